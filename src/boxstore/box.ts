@@ -1,0 +1,395 @@
+import { ByteWriter } from "./bytes";
+import { cloneValue, type TypeRegistry } from "./codec";
+import { compareKeys, checkKey, walkFrames, writeFrame, MAX_INT_KEY, type BoxKey } from "./frame";
+import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
+
+/** Copying frames during compaction goes in chunks of this many bytes. */
+export const COMPACTION_CHUNK = 64_000;
+
+interface Entry {
+  key: BoxKey;
+  value: unknown;
+  /** Position in the file; -1 while the frame is not yet written. */
+  offset: number;
+  length: number;
+  /** The entry this one replaced in memory; kept until the write lands, for undo. */
+  prev: Entry | null;
+  pending: boolean;
+  failed: boolean;
+}
+
+export interface BoxOptions {
+  backend: BoxFileBackend;
+  registry: TypeRegistry;
+  extension: string;
+  log: (line: string) => void;
+}
+
+export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
+  if (deadFrames <= 60) return false;
+  return liveKeys === 0 || deadFrames / liveKeys > 0.15;
+}
+
+/**
+ * One open box: every value in memory, the file only appended to. File work (appends,
+ * compactions, clearing, closing) runs one job at a time in call order; reads never wait.
+ */
+export class Box<V = unknown> {
+  /** What reads see, including writes still on their way to the file. */
+  private readonly index = new Map<BoxKey, Entry>();
+  /** The frames in the file that count. */
+  private readonly disk = new Map<BoxKey, Entry>();
+  private readonly pendingEntries = new Set<Entry>();
+  private sortedKeys: BoxKey[] | null = [];
+  private dead = 0;
+  private maxIntKey = -1;
+  private diskMaxIntKey = -1;
+  private end = 0;
+  private epoch = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    readonly name: string,
+    private readonly fileName: string,
+    private file: BoxFile,
+    private readonly lock: BoxLock,
+    private readonly opts: BoxOptions,
+  ) {}
+
+  static async open<V>(name: string, opts: BoxOptions): Promise<Box<V>> {
+    const lower = name.toLowerCase();
+    const fileName = lower + opts.extension;
+    const copyName = fileName + "c";
+    const { backend } = opts;
+    await backend.ensureDirectory();
+    // Lock before touching leftovers, so a second opener never deletes a running compaction's copy.
+    const lock = await backend.lock(lower + ".lock");
+    let file: BoxFile | undefined;
+    try {
+      const hasBox = await backend.exists(fileName);
+      const hasCopy = await backend.exists(copyName);
+      if (hasBox && hasCopy) {
+        await backend.remove(copyName);
+      } else if (hasCopy) {
+        await backend.rename(copyName, fileName);
+        opts.log(`Box ${name}: finished an interrupted compaction of ${backend.describe(fileName)}`);
+      }
+      file = await backend.open(fileName);
+      const box = new Box<V>(name, fileName, file, lock, opts);
+      const size = await file.size();
+      const bytes = await file.read(0, size);
+      const damage = box.load(bytes);
+      if (damage !== null) {
+        opts.log(
+          `Box ${name}: damaged frame at offset ${damage} of ${backend.describe(fileName)}; ` +
+            `cut ${bytes.length - damage} bytes from the end`,
+        );
+        await file.truncate(damage);
+        box.end = damage;
+      } else {
+        box.end = bytes.length;
+      }
+      return box;
+    } catch (e) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /** Builds the index from the file's bytes; returns the damage offset or null. */
+  private load(bytes: Uint8Array): number | null {
+    const { damageOffset } = walkFrames(bytes, this.opts.registry, (f) => {
+      const old = this.index.get(f.key);
+      if (old) this.dead++;
+      if (f.removal) {
+        if (old) {
+          this.index.delete(f.key);
+          this.disk.delete(f.key);
+          this.sortedKeys = null;
+        }
+      } else {
+        const e: Entry = {
+          key: f.key,
+          value: f.value,
+          offset: f.offset,
+          length: f.length,
+          prev: null,
+          pending: false,
+          failed: false,
+        };
+        this.index.set(f.key, e);
+        this.disk.set(f.key, e);
+        if (!old) this.noteNewKey(f.key);
+      }
+      if (typeof f.key === "number" && f.key > this.maxIntKey) this.maxIntKey = f.key;
+    });
+    this.diskMaxIntKey = this.maxIntKey;
+    return damageOffset;
+  }
+
+  private noteNewKey(key: BoxKey): void {
+    const keys = this.sortedKeys;
+    if (keys === null) return;
+    if (keys.length === 0 || compareKeys(key, keys[keys.length - 1]) > 0) keys.push(key);
+    else this.sortedKeys = null;
+  }
+
+  private orderedKeys(): BoxKey[] {
+    if (this.sortedKeys === null) this.sortedKeys = [...this.index.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new Error(`Box ${this.name} is closed`);
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Number of live keys. */
+  get length(): number {
+    return this.index.size;
+  }
+
+  get deadFrames(): number {
+    return this.dead;
+  }
+
+  get keys(): BoxKey[] {
+    return [...this.orderedKeys()];
+  }
+
+  get(key: BoxKey): V | undefined;
+  get(key: BoxKey, defaultValue: V): V;
+  get(key: BoxKey, defaultValue?: V): V | undefined {
+    const e = this.index.get(key);
+    return e ? (cloneValue(e.value) as V) : defaultValue;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.index.has(key);
+  }
+
+  /** Fresh copies of all values, in key order. */
+  values(): V[] {
+    const out: V[] = [];
+    for (const k of this.orderedKeys()) out.push(cloneValue(this.index.get(k)!.value) as V);
+    return out;
+  }
+
+  /** Copies of the values that pass `test`, in key order; `test` sees the stored values and must not change them. */
+  valuesWhere(test: (value: V) => boolean): V[] {
+    const out: V[] = [];
+    for (const k of this.orderedKeys()) {
+      const v = this.index.get(k)!.value as V;
+      if (test(v)) out.push(cloneValue(v));
+    }
+    return out;
+  }
+
+  put(key: BoxKey, value: V): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Puts under the next automatic key (one more than the largest integer key seen) and gives that key. */
+  async add(value: V): Promise<number> {
+    this.checkOpen();
+    const key = this.maxIntKey + 1;
+    if (key > MAX_INT_KEY) throw new RangeError(`Box ${this.name} has no automatic keys left`);
+    await this.putAll([[key, value]]);
+    return key;
+  }
+
+  /** Appends all entries as one write. */
+  putAll(entries: Iterable<readonly [BoxKey, V]>): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // Encode first: a value the store cannot hold fails before anything changes.
+    const out = new ByteWriter(512);
+    const fresh: Entry[] = [];
+    try {
+      for (const [key, value] of entries) {
+        checkKey(key);
+        const length = writeFrame(out, this.opts.registry, key, value);
+        fresh.push({
+          key,
+          value: cloneValue(value),
+          offset: -1,
+          length,
+          prev: null,
+          pending: true,
+          failed: false,
+        });
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    for (const e of fresh) {
+      e.prev = this.index.get(e.key) ?? null;
+      this.index.set(e.key, e);
+      if (!e.prev) this.noteNewKey(e.key);
+      if (typeof e.key === "number" && e.key > this.maxIntKey) this.maxIntKey = e.key;
+      this.pendingEntries.add(e);
+    }
+    const bytes = out.bytes();
+    const epoch = this.epoch;
+    return this.enqueue(async () => {
+      const start = this.end;
+      try {
+        await this.file.write(start, bytes);
+      } catch (err) {
+        // Best effort: drop whatever part of the buffer reached the file.
+        await this.file.truncate(start).catch(() => undefined);
+        this.undo(fresh, epoch);
+        throw err;
+      }
+      this.end = start + bytes.length;
+      let pos = start;
+      for (const e of fresh) {
+        e.offset = pos;
+        pos += e.length;
+        e.pending = false;
+        e.prev = null;
+        this.pendingEntries.delete(e);
+        if (this.disk.has(e.key)) this.dead++;
+        this.disk.set(e.key, e);
+        if (typeof e.key === "number" && e.key > this.diskMaxIntKey) this.diskMaxIntKey = e.key;
+      }
+      if (shouldCompact(this.dead, this.disk.size)) {
+        try {
+          await this.compactNow();
+        } catch (err) {
+          this.opts.log(`Box ${this.name}: compaction failed: ${err instanceof Error ? err.message : err}`);
+        }
+      }
+    });
+  }
+
+  private undo(fresh: Entry[], epoch: number): void {
+    for (const e of fresh) {
+      e.failed = true;
+      this.pendingEntries.delete(e);
+    }
+    if (epoch !== this.epoch) return; // cleared meanwhile: nothing of these is in memory any more
+    for (const e of fresh.slice().reverse()) {
+      if (this.index.get(e.key) !== e) continue; // replaced later; that entry walks past this one if it fails too
+      let back = e.prev;
+      while (back && back.failed) back = back.prev;
+      if (back) {
+        this.index.set(e.key, back);
+      } else {
+        this.index.delete(e.key);
+        this.sortedKeys = null;
+      }
+    }
+    let max = this.diskMaxIntKey;
+    for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;
+    this.maxIntKey = max;
+  }
+
+  /** Rewrites the file with only its live frames. */
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.enqueue(() => this.compactNow());
+  }
+
+  private async compactNow(): Promise<void> {
+    if (this.dead === 0) return;
+    const { backend } = this.opts;
+    const copyName = this.fileName + "c";
+    const live = [...this.disk.values()].sort((a, b) => a.offset - b.offset);
+    // Removing first makes "create or empty" work on every backend.
+    await backend.remove(copyName);
+    const copy = await backend.open(copyName);
+    let written = 0;
+    try {
+      // Runs of adjacent live frames are copied together, chunk by chunk.
+      let i = 0;
+      while (i < live.length) {
+        const runStart = live[i].offset;
+        let runEnd = runStart + live[i].length;
+        let j = i + 1;
+        while (j < live.length && live[j].offset === runEnd) runEnd += live[j++].length;
+        for (let p = runStart; p < runEnd; p += COMPACTION_CHUNK) {
+          const n = Math.min(COMPACTION_CHUNK, runEnd - p);
+          const chunk = await this.file.read(p, n);
+          if (chunk.length < n) throw new Error(`Box ${this.name}: the file ended during compaction`);
+          await copy.write(written, chunk);
+          written += n;
+        }
+        i = j;
+      }
+    } finally {
+      await copy.close();
+    }
+    await this.file.close();
+    try {
+      await backend.rename(copyName, this.fileName);
+    } finally {
+      // Reopen whichever file now carries the box's name: the copy on success, the original otherwise.
+      this.file = await backend.open(this.fileName);
+    }
+    let pos = 0;
+    for (const e of live) {
+      e.offset = pos;
+      pos += e.length;
+    }
+    this.end = pos;
+    this.dead = 0;
+  }
+
+  /** Removes every entry; the file is cut to 0 bytes and automatic keys start again at 0. */
+  clear(): Promise<number> {
+    try {
+      this.checkOpen();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const count = this.index.size;
+    this.index.clear();
+    this.sortedKeys = [];
+    this.maxIntKey = -1;
+    this.epoch++;
+    for (const p of this.pendingEntries) p.failed = true;
+    this.pendingEntries.clear();
+    return this.enqueue(async () => {
+      await this.file.truncate(0);
+      this.disk.clear();
+      this.dead = 0;
+      this.diskMaxIntKey = -1;
+      this.end = 0;
+      return count;
+    });
+  }
+
+  /** Waits for all file work queued so far. */
+  async flush(): Promise<void> {
+    await this.enqueue(async () => undefined);
+  }
+
+  /** Closes the file and releases the lock (the app itself never closes its boxes). */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return this.enqueue(async () => {
+      await this.file.close();
+      await this.lock.release();
+    });
+  }
+}

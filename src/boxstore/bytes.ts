@@ -1,0 +1,173 @@
+// Byte-level reading and writing shared by the value codec and the frame layer.
+// Everything multi-byte is little-endian.
+
+export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder("utf-8", { fatal: true });
+
+export class ByteWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(initialCapacity = 256) {
+    this.buf = new Uint8Array(initialCapacity);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  get length(): number {
+    return this.pos;
+  }
+
+  private ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(b: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = b;
+  }
+
+  writeUint32(n: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  /** Overwrites four bytes written earlier (frame lengths are filled in after the frame). */
+  setUint32At(offset: number, n: number): void {
+    this.view.setUint32(offset, n, true);
+  }
+
+  writeFloat64(x: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, x, true);
+    this.pos += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  /** Writes the UTF-8 bytes of `s` preceded by their count in `countBytes` (1 or 4) bytes. */
+  writeUtf8WithLength(s: string, countBytes: 1 | 4): number {
+    const n = s.length;
+    // Worst case three bytes per UTF-16 unit.
+    this.ensure(countBytes + n * 3);
+    const start = this.pos + countBytes;
+    let p = start;
+    const buf = this.buf;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[p++] = c;
+    }
+    if (i < n) {
+      p += encoder.encodeInto(s.slice(i), buf.subarray(p)).written;
+    }
+    const len = p - start;
+    if (countBytes === 1) {
+      if (len > 255) throw new RangeError(`Text key too long: ${len} bytes of UTF-8 (at most 255)`);
+      buf[this.pos] = len;
+    } else {
+      this.view.setUint32(this.pos, len, true);
+    }
+    this.pos = p;
+    return len;
+  }
+
+  /** The written bytes; shares memory with the writer until the next write. */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  reset(): void {
+    this.pos = 0;
+  }
+}
+
+export class ByteReader {
+  readonly buf: Uint8Array;
+  private readonly view: DataView;
+  pos: number;
+  readonly end: number;
+
+  constructor(buf: Uint8Array, start = 0, end = buf.length) {
+    this.buf = buf;
+    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    this.pos = start;
+    this.end = end;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  /** Throws before any read that would run past the end; counts come from the file and are never trusted. */
+  need(n: number): void {
+    if (n > this.end - this.pos) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  readByte(): number {
+    if (this.pos >= this.end) throw new RangeError(NOT_ENOUGH_BYTES);
+    return this.buf[this.pos++];
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  readFloat64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.buf.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  readUtf8(n: number): string {
+    this.need(n);
+    const s = decodeUtf8(this.buf, this.pos, this.pos + n);
+    this.pos += n;
+    return s;
+  }
+}
+
+/** Strict UTF-8 decoding: invalid sequences throw a TypeError instead of being replaced. */
+export function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
+  if (end - start <= 64) {
+    // Short ASCII texts dominate (keys, codes, date-times); skip the decoder call for them.
+    let s = "";
+    for (let i = start; i < end; i++) {
+      const c = buf[i];
+      if (c >= 0x80) return strictDecoder.decode(buf.subarray(start, end));
+      s += String.fromCharCode(c);
+    }
+    return s;
+  }
+  return strictDecoder.decode(buf.subarray(start, end));
+}
+
+export function encodeUtf8(s: string): Uint8Array {
+  return encoder.encode(s);
+}

@@ -1,0 +1,112 @@
+import { createRequire } from "node:module";
+import * as fs from "node:fs";
+import * as fsp from "node:fs/promises";
+import * as path from "node:path";
+import { BoxLockedError, type BoxFile, type BoxFileBackend, type BoxLock } from "./backend";
+
+const require = createRequire(import.meta.url);
+// flock(2): the kernel drops the lock when the process dies, so a crash never leaves a box locked.
+const { flockSync } = require("fs-ext") as { flockSync(fd: number, flags: "exnb" | "un"): void };
+
+class NodeBoxFile implements BoxFile {
+  constructor(private readonly handle: fsp.FileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const out = new Uint8Array(length);
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await this.handle.read(out, done, length - done, position + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === length ? out : out.subarray(0, done);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < data.length) {
+      const { bytesWritten } = await this.handle.write(data, done, data.length - done, position + done);
+      done += bytesWritten;
+    }
+  }
+
+  truncate(size: number): Promise<void> {
+    return this.handle.truncate(size);
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+export class NodeFileBackend implements BoxFileBackend {
+  constructor(readonly directory: string) {}
+
+  private full(name: string): string {
+    return path.join(this.directory, name);
+  }
+
+  describe(name: string): string {
+    return this.full(name);
+  }
+
+  async ensureDirectory(): Promise<void> {
+    await fsp.mkdir(this.directory, { recursive: true });
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await fsp.access(this.full(name));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async open(name: string): Promise<BoxFile> {
+    const file = this.full(name);
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(file, "r+");
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      handle = await fsp.open(file, "w+");
+    }
+    return new NodeBoxFile(handle);
+  }
+
+  async lock(name: string): Promise<BoxLock> {
+    const file = this.full(name);
+    const fd = fs.openSync(file, "w");
+    try {
+      flockSync(fd, "exnb");
+    } catch (e) {
+      fs.closeSync(fd);
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === "EAGAIN" || code === "EWOULDBLOCK") throw new BoxLockedError(name);
+      throw e;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        // Delete while still holding the lock so no opener can grab the old file in between.
+        await fsp.rm(file, { force: true });
+        fs.closeSync(fd);
+      },
+    };
+  }
+
+  async remove(name: string): Promise<void> {
+    await fsp.rm(this.full(name), { force: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fsp.rename(this.full(from), this.full(to));
+  }
+}

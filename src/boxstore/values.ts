@@ -1,0 +1,71 @@
+import type { ByteReader, ByteWriter } from "./bytes";
+
+/**
+ * JavaScript has one number type, the file format two (tag 1 integer, tag 2 real).
+ * A bare number is written as an integer when it is integral and as a real otherwise;
+ * wrap it in `Real` to force a real. Reading a real gives a plain number when it has a
+ * fraction (or is NaN or infinite) and a `Real` when it is integral, so a real read and
+ * written back stays a real.
+ */
+export class Real {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+  toString(): string {
+    return String(this.value);
+  }
+}
+
+export const enum Tag {
+  Null = 0,
+  Int = 1,
+  Double = 2,
+  Bool = 3,
+  String = 4,
+  ByteList = 5,
+  IntList = 6,
+  DoubleList = 7,
+  BoolList = 8,
+  StringList = 9,
+  List = 10,
+  Map = 11,
+}
+
+export const RECORD_TAG_BASE = 32;
+export const MAX_TYPE_ID = 223;
+
+/** Reads and writes one record kind's body; registered with the store under its type id. */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  read(reader: BinaryReader): T;
+  write(writer: BinaryWriter, obj: T): void;
+  /** True for the values this adapter writes. */
+  accepts(value: unknown): value is T;
+  equals(other: unknown): boolean;
+  readonly hashCode: number;
+}
+
+/** What a record adapter sees when it reads a body. */
+export interface BinaryReader {
+  readByte(): number;
+  /** One tagged value. */
+  read(): unknown;
+}
+
+/** What a record adapter uses to write a body. */
+export interface BinaryWriter {
+  writeByte(b: number): void;
+  /** One tagged value, tag chosen by the value's kind. */
+  write(value: unknown): void;
+  /** Tag 1 (or tag 0 for null): for fields declared as integers. */
+  writeIntValue(value: number | null): void;
+  /** Tag 2 (or tag 0 for null): for fields declared as reals, whatever the number's value. */
+  writeRealValue(value: number | null): void;
+  /** Tag 4 (or tag 0 for null): for fields declared as texts. */
+  writeTextValue(value: string | null): void;
+  /** Tag 3: for fields declared as booleans. */
+  writeBoolValue(value: boolean): void;
+}
+
+export type { ByteReader, ByteWriter };
