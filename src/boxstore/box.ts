@@ -6,7 +6,7 @@ import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
 /** Copying frames during compaction goes in chunks of this many bytes. */
 export const COMPACTION_CHUNK = 64_000;
 
-interface Entry {
+export interface Entry {
   key: BoxKey;
   value: unknown;
   /** Position in the file; -1 while the frame is not yet written. */
@@ -23,6 +23,51 @@ export interface BoxOptions {
   registry: TypeRegistry;
   extension: string;
   log: (line: string) => void;
+}
+
+export interface BoxScan {
+  /** The live entries by key, in file order of their first appearance. */
+  live: Map<BoxKey, Entry>;
+  /** The live keys in box order. */
+  orderedKeys: BoxKey[];
+  deadFrames: number;
+  maxIntKey: number;
+  damageOffset: number | null;
+}
+
+/** Reads a box file's bytes the way opening does, without touching any file. */
+export function scanBox(bytes: Uint8Array, registry: TypeRegistry): BoxScan {
+  const live = new Map<BoxKey, Entry>();
+  let sorted: BoxKey[] | null = [];
+  let dead = 0;
+  let maxIntKey = -1;
+  const { damageOffset } = walkFrames(bytes, registry, (f) => {
+    const old = live.get(f.key);
+    if (old) dead++;
+    if (f.removal) {
+      if (old) {
+        live.delete(f.key);
+        sorted = null;
+      }
+    } else {
+      live.set(f.key, {
+        key: f.key,
+        value: f.value,
+        offset: f.offset,
+        length: f.length,
+        prev: null,
+        pending: false,
+        failed: false,
+      });
+      if (!old && sorted !== null) {
+        if (sorted.length === 0 || compareKeys(f.key, sorted[sorted.length - 1]) > 0) sorted.push(f.key);
+        else sorted = null;
+      }
+    }
+    if (typeof f.key === "number" && f.key > maxIntKey) maxIntKey = f.key;
+  });
+  const orderedKeys = sorted ?? [...live.keys()].sort(compareKeys);
+  return { live, orderedKeys, deadFrames: dead, maxIntKey, damageOffset };
 }
 
 export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
@@ -100,33 +145,15 @@ export class Box<V = unknown> {
 
   /** Builds the index from the file's bytes; returns the damage offset or null. */
   private load(bytes: Uint8Array): number | null {
-    const { damageOffset } = walkFrames(bytes, this.opts.registry, (f) => {
-      const old = this.index.get(f.key);
-      if (old) this.dead++;
-      if (f.removal) {
-        if (old) {
-          this.index.delete(f.key);
-          this.disk.delete(f.key);
-          this.sortedKeys = null;
-        }
-      } else {
-        const e: Entry = {
-          key: f.key,
-          value: f.value,
-          offset: f.offset,
-          length: f.length,
-          prev: null,
-          pending: false,
-          failed: false,
-        };
-        this.index.set(f.key, e);
-        this.disk.set(f.key, e);
-        if (!old) this.noteNewKey(f.key);
-      }
-      if (typeof f.key === "number" && f.key > this.maxIntKey) this.maxIntKey = f.key;
-    });
-    this.diskMaxIntKey = this.maxIntKey;
-    return damageOffset;
+    const scan = scanBox(bytes, this.opts.registry);
+    for (const [k, e] of scan.live) {
+      this.index.set(k, e);
+      this.disk.set(k, e);
+    }
+    this.sortedKeys = scan.orderedKeys;
+    this.dead = scan.deadFrames;
+    this.maxIntKey = this.diskMaxIntKey = scan.maxIntKey;
+    return scan.damageOffset;
   }
 
   private noteNewKey(key: BoxKey): void {

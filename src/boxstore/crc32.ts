@@ -67,21 +67,6 @@ function mulMod(a: number, b: number): number {
   return p >>> 0;
 }
 
-/** X2K[k] = x^(2^k). */
-const X2K: number[] = [0x40000000];
-for (let k = 1; k < 64; k++) X2K.push(mulMod(X2K[k - 1], X2K[k - 1]));
-
-/** x^(8n): what n zero bytes do to a register. */
-function zeroBytesOperator(n: number): number {
-  let r = 0x80000000;
-  for (let k = 3; n > 0; k++) {
-    const bit = n % 2;
-    if (bit) r = mulMod(r, X2K[k]);
-    n = (n - bit) / 2;
-  }
-  return r;
-}
-
 // --- WebAssembly paths ---
 
 interface Kernel {
@@ -92,7 +77,7 @@ interface Kernel {
   mem: Uint8Array;
   chunkPtr: number;
   chunkSize: number;
-  /** x^(-128 * 300): undoes the offset of the fold spill. */
+  /** x^(-128 * 137): undoes the offset of the fold spill. */
   unshift: number;
 }
 
@@ -133,7 +118,7 @@ function loadKernel(): Kernel | null {
     for (let i = 0; i < TABLES.length; i++) view.setInt32(i * 4, TABLES[i], true);
     const xInverse = ((POLY << 1) | 1) >>> 0; // (P + 1) / x
     let unshift = 0x80000000;
-    for (let n = 128 * 300, sq = xInverse; n > 0; n >>>= 1, sq = mulMod(sq, sq)) {
+    for (let n = 128 * 137, sq = xInverse; n > 0; n >>>= 1, sq = mulMod(sq, sq)) {
       if (n & 1) unshift = mulMod(unshift, sq);
     }
     const k: Kernel = {
@@ -162,16 +147,25 @@ const FOLD_MIN = 16384;
 function updateWasm(k: Kernel, reg: number, d: Uint8Array, start: number, end: number): number {
   let p = start;
   if (end - start >= FOLD_MIN) {
-    const folded = (end - start) & ~63;
+    const folded = end - start - ((end - start) % 64);
     const stop = start + folded;
+    const m = k.mem;
+    const c = k.chunkPtr;
     k.foldBegin();
     while (p < stop) {
       const n = Math.min(k.chunkSize, stop - p);
-      k.mem.set(d.subarray(p, p + n), k.chunkPtr);
+      m.set(d.subarray(p, p + n), c);
+      if (p === start) {
+        // The fold starts from a zero register; xoring the real one into the first four bytes is the same.
+        m[c] ^= reg;
+        m[c + 1] ^= reg >>> 8;
+        m[c + 2] ^= reg >>> 16;
+        m[c + 3] ^= reg >>> 24;
+      }
       k.foldChunk(n);
       p += n;
     }
-    reg = mulMod(reg, zeroBytesOperator(folded)) ^ mulMod(k.foldEnd(), k.unshift);
+    reg = mulMod(k.foldEnd(), k.unshift);
   }
   while (p < end) {
     const n = Math.min(k.chunkSize, end - p);

@@ -1,21 +1,19 @@
 ;; CRC-32 kernels for crc32.ts. Regenerate crc32_wasm.ts with `npx tsx tools/gen_crc32_wasm.ts`.
+;; Registers are raw (not inverted); crc32.ts does the inversions and the final shift.
 ;;
-;; Registers here are raw (not inverted); crc32.ts does the inversions and combines pieces.
+;; Folding: S(x) = x^137 + x^84 + x^80 + x^70 + x^29 + x^8 + 1 is a multiple of the CRC polynomial, hence so
+;; is S(x^128) = S(x)^128. Reducing a message modulo S(x^128) never mixes bit positions within a 16-byte word,
+;; so it is plain v128 xors over words: y[n] = m[n] ^ y[n-53] ^ y[n-57] ^ y[n-67] ^ y[n-108] ^ y[n-129] ^ y[n-137].
+;; The 137 words that spill past the end are congruent to x^(128*137) times the message; they get a table CRC.
 ;;
-;; Layout of the fixed 5-page memory (it never grows):
-;;   0      .. 16384   sixteen 256-entry slicing tables, filled by crc32.ts
-;;   16384  .. 21184   spill words of the folding pass (300 x 16 bytes)
-;;   21184  .. 25984   folding history: the last 300 folded words
-;;   25984  .. +262144 input chunk, copied in by crc32.ts
-;;
-;; Folding pass: S(x) = x^300 + x^155 + x^117 + x^89 + 1 is a multiple of the CRC polynomial, hence so is
-;; S(x^128) = S(x)^128. Reducing the message modulo S(x^128) never mixes bit positions inside a 16-byte
-;; word, so it is plain v128 xors: y[n] = m[n] ^ y[n-145] ^ y[n-183] ^ y[n-211] ^ y[n-300] (in words).
-;; What spills past the end (300 words) is congruent to x^(128*300) * message, and gets a table CRC.
+;; Fixed 5-page memory (never grows):
+;;   0      .. 16384    sixteen 256-entry slicing tables, written by crc32.ts
+;;   16384  .. 18576    fold history: the newest 137 folded words
+;;   18576  .. 280720   input chunk, copied in by crc32.ts; history and chunk are contiguous
+;;   280720 .. 282912   spill words
 (module
   (memory (export "memory") 5 5)
-  (global (export "spillPtr") i32 (i32.const 16384))
-  (global (export "chunkPtr") i32 (i32.const 25984))
+  (global (export "chunkPtr") i32 (i32.const 18576))
   (global (export "chunkSize") i32 (i32.const 262144))
 
   ;; Table CRC of bytes [p, p + n) continuing raw register crc.
@@ -79,67 +77,55 @@
 
   ;; Starts a folding pass: nothing came before the message.
   (func (export "foldBegin")
-    (memory.fill (i32.const 21184) (i32.const 0) (i32.const 4800)))
+    (memory.fill (i32.const 16384) (i32.const 0) (i32.const 2192)))
 
-  ;; Folds the n bytes (a multiple of 64) at chunkPtr in place, then keeps the last 300 words as history.
+  ;; Folds the n bytes (a multiple of 64) at chunkPtr in place, then keeps the newest 137 words as history.
   (func (export "foldChunk") (param $n i32)
     (local $b i32) (local $end i32)
-    ;; $b trails the word being folded by 300 words; the loads reach forward with fixed offsets.
-    (local.set $b (i32.const 21184))
-    (local.set $end (i32.add (i32.const 21184) (local.get $n)))
+    ;; $b trails the word being folded by 137 words, so every load has a fixed non-negative offset.
+    (local.set $b (i32.const 16384))
+    (local.set $end (i32.add (i32.const 16384) (local.get $n)))
     (block $done
       (loop $l
         (br_if $done (i32.ge_u (local.get $b) (local.get $end)))
-        (v128.store offset=4800 (local.get $b)
-          (v128.xor
-            (v128.xor (v128.load offset=4800 (local.get $b)) (v128.load offset=2480 (local.get $b)))
+        (v128.store offset=2192 (local.get $b)
+          (v128.xor (v128.load offset=2192 (local.get $b))
             (v128.xor
-              (v128.xor (v128.load offset=1872 (local.get $b)) (v128.load offset=1424 (local.get $b)))
-              (v128.load (local.get $b)))))
-        (v128.store offset=4816 (local.get $b)
-          (v128.xor
-            (v128.xor (v128.load offset=4816 (local.get $b)) (v128.load offset=2496 (local.get $b)))
+              (v128.xor (v128.xor (v128.load offset=1344 (local.get $b)) (v128.load offset=1280 (local.get $b))) (v128.xor (v128.load offset=1120 (local.get $b)) (v128.load offset=464 (local.get $b))))
+              (v128.xor (v128.load offset=128 (local.get $b)) (v128.load (local.get $b))))))
+        (v128.store offset=2208 (local.get $b)
+          (v128.xor (v128.load offset=2208 (local.get $b))
             (v128.xor
-              (v128.xor (v128.load offset=1888 (local.get $b)) (v128.load offset=1440 (local.get $b)))
-              (v128.load offset=16 (local.get $b)))))
-        (v128.store offset=4832 (local.get $b)
-          (v128.xor
-            (v128.xor (v128.load offset=4832 (local.get $b)) (v128.load offset=2512 (local.get $b)))
+              (v128.xor (v128.xor (v128.load offset=1360 (local.get $b)) (v128.load offset=1296 (local.get $b))) (v128.xor (v128.load offset=1136 (local.get $b)) (v128.load offset=480 (local.get $b))))
+              (v128.xor (v128.load offset=144 (local.get $b)) (v128.load offset=16 (local.get $b))))))
+        (v128.store offset=2224 (local.get $b)
+          (v128.xor (v128.load offset=2224 (local.get $b))
             (v128.xor
-              (v128.xor (v128.load offset=1904 (local.get $b)) (v128.load offset=1456 (local.get $b)))
-              (v128.load offset=32 (local.get $b)))))
-        (v128.store offset=4848 (local.get $b)
-          (v128.xor
-            (v128.xor (v128.load offset=4848 (local.get $b)) (v128.load offset=2528 (local.get $b)))
+              (v128.xor (v128.xor (v128.load offset=1376 (local.get $b)) (v128.load offset=1312 (local.get $b))) (v128.xor (v128.load offset=1152 (local.get $b)) (v128.load offset=496 (local.get $b))))
+              (v128.xor (v128.load offset=160 (local.get $b)) (v128.load offset=32 (local.get $b))))))
+        (v128.store offset=2240 (local.get $b)
+          (v128.xor (v128.load offset=2240 (local.get $b))
             (v128.xor
-              (v128.xor (v128.load offset=1920 (local.get $b)) (v128.load offset=1472 (local.get $b)))
-              (v128.load offset=48 (local.get $b)))))
+              (v128.xor (v128.xor (v128.load offset=1392 (local.get $b)) (v128.load offset=1328 (local.get $b))) (v128.xor (v128.load offset=1168 (local.get $b)) (v128.load offset=512 (local.get $b))))
+              (v128.xor (v128.load offset=176 (local.get $b)) (v128.load offset=48 (local.get $b))))))
         (local.set $b (i32.add (local.get $b) (i32.const 64)))
         (br $l)))
-    ;; History and chunk are contiguous, so the newest 300 words end at $end + 4800.
-    (memory.copy (i32.const 21184) (local.get $end) (i32.const 4800)))
+    (memory.copy (i32.const 16384) (local.get $end) (i32.const 2192)))
 
-  ;; Ends a folding pass: builds the spill from the history and returns its raw table CRC (from zero).
-  ;; spill[q] = xor of h[q + 300 - d] for each distance d in {145, 183, 211, 300} with q < d.
+  ;; Ends a folding pass and returns the raw CRC (from zero) of the spill. The spill is what the recurrence
+  ;; pushes past the end: the same sums with nothing folded after the last word, hence the zeroed words.
   (func (export "foldEnd") (result i32)
-    (local $q i32) (local $h i32)
-    (local.set $q (i32.const 0))
+    (local $h i32)
+    (memory.fill (i32.const 18576) (i32.const 0) (i32.const 2192))
+    (local.set $h (i32.const 16384))
     (block $done
       (loop $l
-        (br_if $done (i32.ge_u (local.get $q) (i32.const 4800)))
-        (local.set $h (i32.add (i32.const 21184) (local.get $q)))
-        (v128.store offset=16384 (local.get $q)
+        (br_if $done (i32.ge_u (local.get $h) (i32.const 18576)))
+        (v128.store offset=264336 (local.get $h)
           (v128.xor
-            (v128.xor
-              (select (v128.load offset=2480 (local.get $h)) (v128.const i64x2 0 0)
-                (i32.lt_u (local.get $q) (i32.const 2320)))
-              (select (v128.load offset=1872 (local.get $h)) (v128.const i64x2 0 0)
-                (i32.lt_u (local.get $q) (i32.const 2928))))
-            (v128.xor
-              (select (v128.load offset=1424 (local.get $h)) (v128.const i64x2 0 0)
-                (i32.lt_u (local.get $q) (i32.const 3376)))
-              (v128.load (local.get $h)))))
-        (local.set $q (i32.add (local.get $q) (i32.const 16)))
+            (v128.xor (v128.xor (v128.load offset=1344 (local.get $h)) (v128.load offset=1280 (local.get $h))) (v128.xor (v128.load offset=1120 (local.get $h)) (v128.load offset=464 (local.get $h))))
+            (v128.xor (v128.load offset=128 (local.get $h)) (v128.load (local.get $h)))))
+        (local.set $h (i32.add (local.get $h) (i32.const 16)))
         (br $l)))
-    (call $slice16 (i32.const 0) (i32.const 16384) (i32.const 4800)))
+    (call $slice16 (i32.const 0) (i32.const 280720) (i32.const 2192)))
 )

@@ -1,4 +1,4 @@
-export { Box, shouldCompact, COMPACTION_CHUNK } from "./box";
+export { Box, scanBox, shouldCompact, COMPACTION_CHUNK, type BoxScan } from "./box";
 export { BoxStore, boxStore, boxFileExtension } from "./store";
 export { TypeRegistry, UnreadableFrameError, cloneValue } from "./codec";
 export { Real, Tag, type TypeAdapter, type BinaryReader, type BinaryWriter } from "./values";
