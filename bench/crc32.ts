@@ -58,6 +58,8 @@ export function benchCrc32(): { oursMBps: number; zlibMBps: number; ratio: numbe
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const r = benchCrc32();
-  console.log(`crc32, 64 MB buffer:   ours ${r.oursMBps} MB/s, zlib.crc32 ${r.zlibMBps} MB/s, ratio ${r.ratio}`);
+  console.log(
+    `crc32, 64 MB buffer:   ours ${r.oursMBps} MB/s, zlib.crc32 ${r.zlibMBps} MB/s, ratio ${r.ratio}`,
+  );
   console.log(`crc32, ${FRAMES} x ${FRAME_LEN} B frames: ours ${r.smallFramesMBps} MB/s`);
 }

@@ -88,24 +88,40 @@ describe("file layout", () => {
     ["texts", ["a", "b"], 9],
     ["list with a none", ["a", null], 10],
     ["empty list", [], 10],
-    ["list of records", [new MenuHiveModel({ menuName: "a", menuCode: "b", menuOrder: 1, canEdit: true, canDelete: false, canAdd: true })], 10],
+    [
+      "list of records",
+      [
+        new MenuHiveModel({
+          menuName: "a",
+          menuCode: "b",
+          menuOrder: 1,
+          canEdit: true,
+          canDelete: false,
+          canAdd: true,
+        }),
+      ],
+      10,
+    ],
     ["map", new Map([[1, "a"]]), 11],
     ["plain object", { a: 1 }, 11, new Map([["a", 1]])],
     ["none", null, 0],
-  ] as [string, unknown, number, unknown?][])("writes a %s as tag %i and reads it back", async (_label, value, tag, readsAs) => {
-    const box = await store.openBox("cacheBox");
-    await box.put(0, value);
-    // frame: length(4) key(5) tag
-    expect(backend.bytes("cachebox.hive")![9]).toBe(tag);
-    const back = (await reopen("cacheBox")).get(0);
-    expect(back).toEqual(readsAs ?? value);
-    // and a value read back is written back with the same tag
-    const box2 = store.box("cacheBox");
-    await box2.put(1, back);
-    const bytes = backend.bytes("cachebox.hive")!;
-    const first = new DataView(bytes.buffer).getUint32(0, true);
-    expect(bytes[first + 9]).toBe(tag);
-  });
+  ] as [string, unknown, number, unknown?][])(
+    "writes a %s as tag %i and reads it back",
+    async (_label, value, tag, readsAs) => {
+      const box = await store.openBox("cacheBox");
+      await box.put(0, value);
+      // frame: length(4) key(5) tag
+      expect(backend.bytes("cachebox.hive")![9]).toBe(tag);
+      const back = (await reopen("cacheBox")).get(0);
+      expect(back).toEqual(readsAs ?? value);
+      // and a value read back is written back with the same tag
+      const box2 = store.box("cacheBox");
+      await box2.put(1, back);
+      const bytes = backend.bytes("cachebox.hive")!;
+      const first = new DataView(bytes.buffer).getUint32(0, true);
+      expect(bytes[first + 9]).toBe(tag);
+    },
+  );
 
   it("keeps integer keys first, ascending, then text keys by code units", async () => {
     const box = await store.openBox("cacheBox");
@@ -150,7 +166,10 @@ describe("opening", () => {
   });
 
   it("keeps the last of three frames of one key and counts two dead", async () => {
-    backend.setBytes("userbox.hive", frames(["currentUser", "a"], ["currentUser", "b"], ["currentUser", "c"]));
+    backend.setBytes(
+      "userbox.hive",
+      frames(["currentUser", "a"], ["currentUser", "b"], ["currentUser", "c"]),
+    );
     const box = await store.openBox("userBox");
     expect(box.get("currentUser")).toBe("c");
     expect(box.deadFrames).toBe(2);
@@ -246,7 +265,12 @@ describe("writing", () => {
   it("runs file work in call order and undoes a failed write between good ones", async () => {
     const box = await store.openBox("cacheBox");
     backend.failNextWrite({ partialBytes: 3 });
-    const results = await Promise.allSettled([box.put("a", 1), box.put("a", 2), box.put("b", 3), box.put("a", 4)]);
+    const results = await Promise.allSettled([
+      box.put("a", 1),
+      box.put("a", 2),
+      box.put("b", 3),
+      box.put("a", 4),
+    ]);
     expect(results.map((r) => r.status)).toEqual(["rejected", "fulfilled", "fulfilled", "fulfilled"]);
     expect([box.get("a"), box.get("b")]).toEqual([4, 3]);
     const again = await reopen("cacheBox");

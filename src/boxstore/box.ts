@@ -1,6 +1,15 @@
 import { ByteWriter } from "./bytes";
 import { cloneValue, type TypeRegistry } from "./codec";
-import { compareKeys, checkKey, walkFrames, writeFrame, MAX_INT_KEY, type BoxKey } from "./frame";
+import {
+  compareKeys,
+  checkKey,
+  decodeValueBytes,
+  walkFrames,
+  writeFrame,
+  MAX_INT_KEY,
+  UNDECODED,
+  type BoxKey,
+} from "./frame";
 import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
 
 /** Copying frames during compaction goes in chunks of this many bytes. */
@@ -8,9 +17,15 @@ export const COMPACTION_CHUNK = 64_000;
 
 export interface Entry {
   key: BoxKey;
+  /** UNDECODED until first read: opening only checks values, reading decodes them once. */
   value: unknown;
+  /** The bytes the frame was read from, until its value is decoded. */
+  src: Uint8Array | null;
   /** Position in the file; -1 while the frame is not yet written. */
   offset: number;
+  /** Where the value lies in `src`; unlike `offset`, compaction does not move it. */
+  valueStart: number;
+  valueEnd: number;
   length: number;
   /** The entry this one replaced in memory; kept until the write lands, for undo. */
   prev: Entry | null;
@@ -36,38 +51,58 @@ export interface BoxScan {
 }
 
 /** Reads a box file's bytes the way opening does, without touching any file. */
-export function scanBox(bytes: Uint8Array, registry: TypeRegistry): BoxScan {
+export function scanBox(bytes: Uint8Array, registry: TypeRegistry, decode = false): BoxScan {
   const live = new Map<BoxKey, Entry>();
   let sorted: BoxKey[] | null = [];
   let dead = 0;
   let maxIntKey = -1;
-  const { damageOffset } = walkFrames(bytes, registry, (f) => {
-    const old = live.get(f.key);
-    if (old) dead++;
-    if (f.removal) {
-      if (old) {
-        live.delete(f.key);
-        sorted = null;
+  const { damageOffset } = walkFrames(
+    bytes,
+    registry,
+    (f) => {
+      const old = live.get(f.key);
+      if (old) dead++;
+      if (f.removal) {
+        if (old) {
+          live.delete(f.key);
+          sorted = null;
+        }
+      } else {
+        live.set(f.key, {
+          key: f.key,
+          value: f.value,
+          src: f.value === UNDECODED ? bytes : null,
+          offset: f.offset,
+          valueStart: f.valueStart,
+          valueEnd: f.offset + f.length - 4,
+          length: f.length,
+          prev: null,
+          pending: false,
+          failed: false,
+        });
+        if (!old && sorted !== null) {
+          if (sorted.length === 0 || compareKeys(f.key, sorted[sorted.length - 1]) > 0) sorted.push(f.key);
+          else sorted = null;
+        }
       }
-    } else {
-      live.set(f.key, {
-        key: f.key,
-        value: f.value,
-        offset: f.offset,
-        length: f.length,
-        prev: null,
-        pending: false,
-        failed: false,
-      });
-      if (!old && sorted !== null) {
-        if (sorted.length === 0 || compareKeys(f.key, sorted[sorted.length - 1]) > 0) sorted.push(f.key);
-        else sorted = null;
-      }
-    }
-    if (typeof f.key === "number" && f.key > maxIntKey) maxIntKey = f.key;
-  });
+      if (typeof f.key === "number" && f.key > maxIntKey) maxIntKey = f.key;
+    },
+    decode,
+  );
   const orderedKeys = sorted ?? [...live.keys()].sort(compareKeys);
   return { live, orderedKeys, deadFrames: dead, maxIntKey, damageOffset };
+}
+
+/** An entry's value; decodes it from the file's bytes when the scan only checked it. */
+export function entryValue(e: Entry, registry: TypeRegistry): unknown {
+  if (e.value !== UNDECODED) return e.value;
+  return decodeValueBytes(e.src!, e.valueStart, e.valueEnd, registry);
+}
+
+/** The entry's own frame or the latest earlier one of its key that is in the file. */
+function lastWritten(e: Entry | null): Entry | null {
+  while (e && (e.pending || e.failed)) e = e.prev;
+  return e;
 }
 
 export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
@@ -81,9 +116,9 @@ export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
  */
 export class Box<V = unknown> {
   /** What reads see, including writes still on their way to the file. */
-  private readonly index = new Map<BoxKey, Entry>();
-  /** The frames in the file that count. */
-  private readonly disk = new Map<BoxKey, Entry>();
+  private index = new Map<BoxKey, Entry>();
+  /** Keys whose latest frame is in the file; an entry waiting for its write keeps the written one as `prev`. */
+  private diskLive = 0;
   private readonly pendingEntries = new Set<Entry>();
   private sortedKeys: BoxKey[] | null = [];
   private dead = 0;
@@ -146,10 +181,8 @@ export class Box<V = unknown> {
   /** Builds the index from the file's bytes; returns the damage offset or null. */
   private load(bytes: Uint8Array): number | null {
     const scan = scanBox(bytes, this.opts.registry);
-    for (const [k, e] of scan.live) {
-      this.index.set(k, e);
-      this.disk.set(k, e);
-    }
+    this.index = scan.live;
+    this.diskLive = scan.live.size;
     this.sortedKeys = scan.orderedKeys;
     this.dead = scan.deadFrames;
     this.maxIntKey = this.diskMaxIntKey = scan.maxIntKey;
@@ -178,6 +211,15 @@ export class Box<V = unknown> {
     return run;
   }
 
+  /** The stored value of an entry, decoded on first use. */
+  private stored(e: Entry): unknown {
+    if (e.value === UNDECODED) {
+      e.value = entryValue(e, this.opts.registry);
+      e.src = null;
+    }
+    return e.value;
+  }
+
   get isOpen(): boolean {
     return !this.closed;
   }
@@ -199,7 +241,7 @@ export class Box<V = unknown> {
   get(key: BoxKey, defaultValue: V): V;
   get(key: BoxKey, defaultValue?: V): V | undefined {
     const e = this.index.get(key);
-    return e ? (cloneValue(e.value) as V) : defaultValue;
+    return e ? (cloneValue(this.stored(e)) as V) : defaultValue;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -209,7 +251,7 @@ export class Box<V = unknown> {
   /** Fresh copies of all values, in key order. */
   values(): V[] {
     const out: V[] = [];
-    for (const k of this.orderedKeys()) out.push(cloneValue(this.index.get(k)!.value) as V);
+    for (const k of this.orderedKeys()) out.push(cloneValue(this.stored(this.index.get(k)!)) as V);
     return out;
   }
 
@@ -217,7 +259,7 @@ export class Box<V = unknown> {
   valuesWhere(test: (value: V) => boolean): V[] {
     const out: V[] = [];
     for (const k of this.orderedKeys()) {
-      const v = this.index.get(k)!.value as V;
+      const v = this.stored(this.index.get(k)!) as V;
       if (test(v)) out.push(cloneValue(v));
     }
     return out;
@@ -253,7 +295,10 @@ export class Box<V = unknown> {
         fresh.push({
           key,
           value: cloneValue(value),
+          src: null,
           offset: -1,
+          valueStart: -1,
+          valueEnd: -1,
           length,
           prev: null,
           pending: true,
@@ -287,14 +332,15 @@ export class Box<V = unknown> {
       for (const e of fresh) {
         e.offset = pos;
         pos += e.length;
+        // The key's earlier frame in the file, if any, is dead from now on.
+        if (lastWritten(e.prev)) this.dead++;
+        else this.diskLive++;
         e.pending = false;
         e.prev = null;
         this.pendingEntries.delete(e);
-        if (this.disk.has(e.key)) this.dead++;
-        this.disk.set(e.key, e);
         if (typeof e.key === "number" && e.key > this.diskMaxIntKey) this.diskMaxIntKey = e.key;
       }
-      if (shouldCompact(this.dead, this.disk.size)) {
+      if (shouldCompact(this.dead, this.diskLive)) {
         try {
           await this.compactNow();
         } catch (err) {
@@ -340,7 +386,12 @@ export class Box<V = unknown> {
     if (this.dead === 0) return;
     const { backend } = this.opts;
     const copyName = this.fileName + "c";
-    const live = [...this.disk.values()].sort((a, b) => a.offset - b.offset);
+    const live: Entry[] = [];
+    for (const e of this.index.values()) {
+      const w = lastWritten(e);
+      if (w) live.push(w);
+    }
+    live.sort((a, b) => a.offset - b.offset);
     // Removing first makes "create or empty" work on every backend.
     await backend.remove(copyName);
     const copy = await backend.open(copyName);
@@ -397,7 +448,7 @@ export class Box<V = unknown> {
     this.pendingEntries.clear();
     return this.enqueue(async () => {
       await this.file.truncate(0);
-      this.disk.clear();
+      this.diskLive = 0;
       this.dead = 0;
       this.diskMaxIntKey = -1;
       this.end = 0;

@@ -101,7 +101,7 @@ export class ByteReader {
   readonly buf: Uint8Array;
   private readonly view: DataView;
   pos: number;
-  readonly end: number;
+  end: number;
 
   constructor(buf: Uint8Array, start = 0, end = buf.length) {
     this.buf = buf;
@@ -170,4 +170,35 @@ export function decodeUtf8(buf: Uint8Array, start: number, end: number): string 
 
 export function encodeUtf8(s: string): Uint8Array {
   return encoder.encode(s);
+}
+
+/** True when buf[start, end) is well-formed UTF-8 (no overlongs, surrogates or code points past U+10FFFF). */
+export function isValidUtf8(buf: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = buf[i];
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    if (c >= 0xc2 && c <= 0xdf) {
+      if (i + 1 >= end || (buf[i + 1] & 0xc0) !== 0x80) return false;
+      i += 2;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (i + 2 >= end) return false;
+      const c1 = buf[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (buf[i + 2] & 0xc0) !== 0x80) return false;
+      if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) return false;
+      i += 3;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (i + 3 >= end) return false;
+      const c1 = buf[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (buf[i + 2] & 0xc0) !== 0x80 || (buf[i + 3] & 0xc0) !== 0x80) return false;
+      if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) return false;
+      i += 4;
+    } else {
+      return false;
+    }
+  }
+  return true;
 }

@@ -1,9 +1,12 @@
-import { ByteReader, ByteWriter } from "./bytes";
+import { ByteReader, ByteWriter, isValidUtf8 } from "./bytes";
 import {
   MAX_TYPE_ID,
   RECORD_TAG_BASE,
+  ListValue,
   Real,
   Tag,
+  TypedList,
+  type BinaryChecker,
   type BinaryReader,
   type BinaryWriter,
   type TypeAdapter,
@@ -84,6 +87,20 @@ function listTag(list: readonly unknown[]): Tag {
   return Tag.List;
 }
 
+/** The tag a TypedList asks for, once every element is known to fit it. */
+function checkedListTag(list: TypedList): Tag {
+  const fits =
+    list.tag === Tag.IntList
+      ? isIntegral
+      : list.tag === Tag.BoolList
+        ? (e: unknown) => typeof e === "boolean"
+        : (e: unknown) => typeof e === "string";
+  list.items.forEach((e, i) => {
+    if (!fits(e)) throw new TypeError(`Element ${i} does not fit a list with tag ${list.tag}`);
+  });
+  return list.tag;
+}
+
 /**
  * Integers travel as doubles (tag 1). They are exact up to 2^53 in magnitude; a larger
  * integer is stored as the double nearest to it and reads back as that double's value.
@@ -158,7 +175,11 @@ export class ValueWriter implements BinaryWriter {
       out.writeUint32(value.length);
       for (let i = 0; i < value.length; i++) out.writeFloat64(value[i]);
     } else if (Array.isArray(value)) {
-      this.writeList(value);
+      this.writeList(listTag(value), value);
+    } else if (value instanceof ListValue) {
+      this.writeList(Tag.List, value.items);
+    } else if (value instanceof TypedList) {
+      this.writeList(checkedListTag(value), value.items);
     } else if (value instanceof Map) {
       out.writeByte(Tag.Map);
       out.writeUint32(value.size);
@@ -187,9 +208,8 @@ export class ValueWriter implements BinaryWriter {
     }
   }
 
-  private writeList(list: readonly unknown[]): void {
+  private writeList(tag: Tag, list: readonly unknown[]): void {
     const out = this.out;
-    const tag = listTag(list);
     out.writeByte(tag);
     out.writeUint32(list.length);
     switch (tag) {
@@ -299,6 +319,112 @@ export class ValueReader implements BinaryReader {
         throw new TypeError(`Unsupported value tag ${tag}`);
       }
     }
+  }
+}
+
+/**
+ * Walks a value's bytes checking everything that reading checks, allocating nothing for
+ * plain values: opening a box uses it so that values are decoded only when first read.
+ */
+export class ValueChecker implements BinaryChecker {
+  constructor(
+    readonly input: ByteReader,
+    private readonly registry: TypeRegistry,
+  ) {}
+
+  readByte(): number {
+    return this.input.readByte();
+  }
+
+  peekByte(): number {
+    const r = this.input;
+    r.need(1);
+    return r.buf[r.pos];
+  }
+
+  readUint32(): number {
+    return this.input.readUint32();
+  }
+
+  private text(): void {
+    const r = this.input;
+    const n = r.readUint32();
+    r.need(n);
+    if (!isValidUtf8(r.buf, r.pos, r.pos + n)) throw new TypeError("Text is not valid UTF-8");
+    r.pos += n;
+  }
+
+  private integer(): void {
+    const x = this.input.readFloat64();
+    if (!Number.isFinite(x)) throw new TypeError(`Stored integer is not finite: ${x}`);
+  }
+
+  skip(): number {
+    const r = this.input;
+    const tag = r.readByte();
+    switch (tag) {
+      case Tag.Null:
+        break;
+      case Tag.Int:
+        this.integer();
+        break;
+      case Tag.Double:
+        r.need(8);
+        r.pos += 8;
+        break;
+      case Tag.Bool:
+        r.readByte();
+        break;
+      case Tag.String:
+        this.text();
+        break;
+      case Tag.ByteList:
+      case Tag.BoolList: {
+        const n = r.readUint32();
+        r.need(n);
+        r.pos += n;
+        break;
+      }
+      case Tag.IntList: {
+        const n = r.readUint32();
+        r.need(n * 8);
+        for (let i = 0; i < n; i++) this.integer();
+        break;
+      }
+      case Tag.DoubleList: {
+        const n = r.readUint32();
+        r.need(n * 8);
+        r.pos += n * 8;
+        break;
+      }
+      case Tag.StringList: {
+        const n = r.readUint32();
+        r.need(n * 4);
+        for (let i = 0; i < n; i++) this.text();
+        break;
+      }
+      case Tag.List: {
+        const n = r.readUint32();
+        r.need(n);
+        for (let i = 0; i < n; i++) this.skip();
+        break;
+      }
+      case Tag.Map: {
+        const n = r.readUint32();
+        r.need(n * 2);
+        for (let i = 0; i < 2 * n; i++) this.skip();
+        break;
+      }
+      default: {
+        if (tag < RECORD_TAG_BASE) throw new TypeError(`Unsupported value tag ${tag}`);
+        const adapter = this.registry.byTypeId(tag - RECORD_TAG_BASE);
+        if (!adapter)
+          throw new TypeError(`No record kind is registered for type id ${tag - RECORD_TAG_BASE}`);
+        if (adapter.check) adapter.check(this);
+        else adapter.read(new ValueReader(r, this.registry));
+      }
+    }
+    return tag;
   }
 }
 

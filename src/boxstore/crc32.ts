@@ -3,8 +3,9 @@
 // Three paths, picked by length:
 //  - short inputs: slicing-by-16 tables in plain JS (a WebAssembly call plus copy costs more than it saves);
 //  - medium inputs: the same tables in WebAssembly over copied chunks;
-//  - long inputs: a WebAssembly SIMD folding pass (see crc32.wat) whose result is shifted into place with
-//    GF(2) arithmetic modulo the CRC polynomial.
+//  - long inputs: a WebAssembly SIMD folding pass (see crc32.wat) that reduces the message modulo a sparse
+//    multiple of the CRC polynomial with xors only; the short remainder gets the tables, and one GF(2)
+//    multiplication modulo the polynomial undoes the offset the fold introduces.
 // Without WebAssembly (or if the module fails to load or to agree with the tables) everything runs in JS.
 // Registers below are raw: the 0xFFFFFFFF inversions happen only at the API boundary.
 import { CRC32_WASM_BASE64 } from "./crc32_wasm";
@@ -116,12 +117,13 @@ function loadKernel(): Kernel | null {
     // The module is little-endian; DataView keeps the table copy right on any host.
     const view = new DataView(buffer);
     for (let i = 0; i < TABLES.length; i++) view.setInt32(i * 4, TABLES[i], true);
-    const xInverse = ((POLY << 1) | 1) >>> 0; // (P + 1) / x
+    // x^-1 = (P + 1) / x, as P has a constant term: drop it from the reflected low part, shift, add x^31.
+    const xInverse = ((POLY << 1) | 1) >>> 0;
     let unshift = 0x80000000;
     for (let n = 128 * 137, sq = xInverse; n > 0; n >>>= 1, sq = mulMod(sq, sq)) {
       if (n & 1) unshift = mulMod(unshift, sq);
     }
-    const k: Kernel = {
+    return {
       slice16: ex.slice16 as Kernel["slice16"],
       foldBegin: ex.foldBegin as Kernel["foldBegin"],
       foldChunk: ex.foldChunk as Kernel["foldChunk"],
@@ -131,7 +133,6 @@ function loadKernel(): Kernel | null {
       chunkSize: (ex.chunkSize as WasmGlobal).value,
       unshift,
     };
-    return k;
   } catch {
     return null;
   }
@@ -140,44 +141,40 @@ function loadKernel(): Kernel | null {
 let kernel = loadKernel();
 
 /** Below this many bytes the JS tables win. */
-const WASM_MIN = 512;
-/** From this many bytes the folding pass wins. */
-const FOLD_MIN = 16384;
+const WASM_MIN = 256;
+/** From this many bytes the folding pass wins (its spill costs about 2 KB of table work). Below chunkSize. */
+const FOLD_MIN = 4096;
 
-function updateWasm(k: Kernel, reg: number, d: Uint8Array, start: number, end: number): number {
-  let p = start;
-  if (end - start >= FOLD_MIN) {
-    const folded = end - start - ((end - start) % 64);
-    const stop = start + folded;
-    const m = k.mem;
-    const c = k.chunkPtr;
-    k.foldBegin();
-    while (p < stop) {
-      const n = Math.min(k.chunkSize, stop - p);
-      m.set(d.subarray(p, p + n), c);
-      if (p === start) {
-        // The fold starts from a zero register; xoring the real one into the first four bytes is the same.
-        m[c] ^= reg;
-        m[c + 1] ^= reg >>> 8;
-        m[c + 2] ^= reg >>> 16;
-        m[c + 3] ^= reg >>> 24;
-      }
-      k.foldChunk(n);
-      p += n;
+/** Long inputs: folding pass over chunks copied into the module, then the JS tables for the last < 64 bytes. */
+function updateFold(k: Kernel, reg: number, d: Uint8Array, start: number, end: number): number {
+  const stop = end - ((end - start) % 64);
+  const m = k.mem;
+  const c = k.chunkPtr;
+  k.foldBegin();
+  for (let p = start; p < stop;) {
+    const n = Math.min(k.chunkSize, stop - p);
+    m.set(d.subarray(p, p + n), c);
+    if (p === start) {
+      // The fold starts from a zero register; xoring the real one into the first four bytes is the same.
+      m[c] ^= reg;
+      m[c + 1] ^= reg >>> 8;
+      m[c + 2] ^= reg >>> 16;
+      m[c + 3] ^= reg >>> 24;
     }
-    reg = mulMod(k.foldEnd(), k.unshift);
-  }
-  while (p < end) {
-    const n = Math.min(k.chunkSize, end - p);
-    k.mem.set(d.subarray(p, p + n), k.chunkPtr);
-    reg = k.slice16(reg, k.chunkPtr, n);
+    k.foldChunk(n);
     p += n;
   }
-  return reg;
+  return updateTables(mulMod(k.foldEnd(), k.unshift), d, stop, end);
 }
 
 function checkRange(data: Uint8Array, start: number, end: number): void {
-  if (!(Number.isInteger(start) && Number.isInteger(end) && 0 <= start && start <= end && end <= data.length)) {
+  if (!(
+    Number.isInteger(start) &&
+    Number.isInteger(end) &&
+    0 <= start &&
+    start <= end &&
+    end <= data.length
+  )) {
     throw new RangeError(`crc32: bad range [${start}, ${end}) for ${data.length} bytes`);
   }
 }
@@ -187,8 +184,11 @@ export function crc32Update(crc: number, data: Uint8Array, start = 0, end = data
   checkRange(data, start, end);
   const reg = ~crc;
   const k = kernel;
-  if (k === null || end - start < WASM_MIN) return ~updateTables(reg, data, start, end) >>> 0;
-  return ~updateWasm(k, reg, data, start, end) >>> 0;
+  const len = end - start;
+  if (k === null || len < WASM_MIN) return ~updateTables(reg, data, start, end) >>> 0;
+  if (len >= FOLD_MIN) return ~updateFold(k, reg, data, start, end) >>> 0;
+  k.mem.set(data.subarray(start, end), k.chunkPtr);
+  return ~k.slice16(reg, k.chunkPtr, len) >>> 0;
 }
 
 /** CRC-32 of data[start, end); unsigned 32-bit result. */
@@ -200,6 +200,11 @@ export function crc32(data: Uint8Array, start = 0, end = data.length): number {
 export function crc32Js(data: Uint8Array, start = 0, end = data.length, crc = 0): number {
   checkRange(data, start, end);
   return ~updateTables(~crc, data, start, end) >>> 0;
+}
+
+/** Whether the WebAssembly paths are in use (they are dropped if they fail to load or to agree with JS). */
+export function crc32UsesWasm(): boolean {
+  return kernel !== null;
 }
 
 // A kernel that disagrees with the tables (a broken engine) is worse than none.

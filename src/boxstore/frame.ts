@@ -1,5 +1,5 @@
 import { ByteReader, ByteWriter, decodeUtf8 } from "./bytes";
-import { TypeRegistry, UnreadableFrameError, ValueReader, ValueWriter } from "./codec";
+import { TypeRegistry, UnreadableFrameError, ValueChecker, ValueReader, ValueWriter } from "./codec";
 import { crc32 } from "./crc32";
 
 export type BoxKey = number | string;
@@ -32,6 +32,16 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
  * Appends one frame: length, key, value (absent for a removal), CRC-32 of all before it.
  * Returns the frame's length.
  */
+/** Decodes a value whose bytes were checked earlier. */
+export function decodeValueBytes(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  registry: TypeRegistry,
+): unknown {
+  return new ValueReader(new ByteReader(bytes, start, end), registry).read();
+}
+
 export function writeFrame(
   out: ByteWriter,
   registry: TypeRegistry,
@@ -56,10 +66,16 @@ export function writeFrame(
   return length;
 }
 
+/** Stands for a value that was checked but not yet decoded. */
+export const UNDECODED: unique symbol = Symbol("undecoded");
+
+/** One frame as the walk passes it; the walk reuses the object, so copy what you keep. */
 export interface FrameInfo {
   key: BoxKey;
-  /** Undefined for a removal frame. */
+  /** Undefined for a removal frame; UNDECODED when walked without decoding. */
   value: unknown;
+  /** Where the value's bytes begin (its tag); they end 4 bytes before the frame does. */
+  valueStart: number;
   removal: boolean;
   offset: number;
   length: number;
@@ -79,9 +95,15 @@ export function walkFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   onFrame: (frame: FrameInfo) => void,
+  decode = true,
 ): WalkResult {
   const total = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // One reader, checker and frame record for the whole walk: opening a big box is mostly this loop.
+  const reader = new ByteReader(bytes);
+  const valueReader = new ValueReader(reader, registry);
+  const checker = new ValueChecker(reader, registry);
+  const frame: FrameInfo = { key: 0, value: undefined, valueStart: 0, removal: false, offset: 0, length: 0 };
   let p = 0;
   while (p < total) {
     const remaining = total - p;
@@ -91,33 +113,36 @@ export function walkFrames(
     if (length < 8 || length - 4 > remaining - 4) return { damageOffset: p };
     const crcAt = p + length - 4;
     if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) return { damageOffset: p };
-    onFrame(readFrame(bytes, registry, p, length));
+    reader.pos = p + 4;
+    reader.end = crcAt;
+    try {
+      const kind = reader.readByte();
+      if (kind === KEY_INT) {
+        frame.key = reader.readUint32();
+      } else if (kind === KEY_TEXT) {
+        const n = reader.readByte();
+        reader.need(n);
+        frame.key = decodeUtf8(bytes, reader.pos, reader.pos + n);
+        reader.pos += n;
+      } else {
+        throw new TypeError(`Unknown key kind ${kind}`);
+      }
+      frame.valueStart = reader.pos;
+      frame.removal = reader.pos === crcAt;
+      if (frame.removal) frame.value = undefined;
+      else if (decode) frame.value = valueReader.read();
+      else {
+        checker.skip();
+        frame.value = UNDECODED;
+      }
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      throw new UnreadableFrameError(`Unreadable frame at offset ${p}: ${why}`, p);
+    }
+    frame.offset = p;
+    frame.length = length;
+    onFrame(frame);
     p += length;
   }
   return { damageOffset: null };
-}
-
-function readFrame(bytes: Uint8Array, registry: TypeRegistry, offset: number, length: number): FrameInfo {
-  const contentEnd = offset + length - 4;
-  const reader = new ByteReader(bytes, offset + 4, contentEnd);
-  try {
-    const kind = reader.readByte();
-    let key: BoxKey;
-    if (kind === KEY_INT) {
-      key = reader.readUint32();
-    } else if (kind === KEY_TEXT) {
-      const n = reader.readByte();
-      reader.need(n);
-      key = decodeUtf8(bytes, reader.pos, reader.pos + n);
-      reader.pos += n;
-    } else {
-      throw new TypeError(`Unknown key kind ${kind}`);
-    }
-    if (reader.pos === contentEnd) return { key, value: undefined, removal: true, offset, length };
-    const value = new ValueReader(reader, registry).read();
-    return { key, value, removal: false, offset, length };
-  } catch (e) {
-    const why = e instanceof Error ? e.message : String(e);
-    throw new UnreadableFrameError(`Unreadable frame at offset ${offset}: ${why}`, offset);
-  }
 }

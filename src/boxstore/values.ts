@@ -32,6 +32,22 @@ export const enum Tag {
   Map = 11,
 }
 
+/**
+ * Forces tag 10 for a list, even one whose elements would pick a typed list. Read back as
+ * a plain array (tools that must show the stored tag read the bytes themselves).
+ */
+export class ListValue {
+  constructor(readonly items: unknown[]) {}
+}
+
+/** Forces tag 6, 8 or 9, which a plain array does not get when it is empty. Read back as a plain array. */
+export class TypedList {
+  constructor(
+    readonly tag: Tag.IntList | Tag.BoolList | Tag.StringList,
+    readonly items: unknown[],
+  ) {}
+}
+
 export const RECORD_TAG_BASE = 32;
 export const MAX_TYPE_ID = 223;
 
@@ -39,6 +55,11 @@ export const MAX_TYPE_ID = 223;
 export interface TypeAdapter<T> {
   readonly typeId: number;
   read(reader: BinaryReader): T;
+  /**
+   * Checks a body the way `read` would, without building the record, so that opening a box
+   * need not decode every value. Kinds without it are checked by reading.
+   */
+  check?(reader: BinaryChecker): void;
   write(writer: BinaryWriter, obj: T): void;
   /** True for the values this adapter writes. */
   accepts(value: unknown): value is T;
@@ -51,6 +72,15 @@ export interface BinaryReader {
   readByte(): number;
   /** One tagged value. */
   read(): unknown;
+}
+
+/** What a record adapter's `check` walks a body with. */
+export interface BinaryChecker {
+  readByte(): number;
+  peekByte(): number;
+  readUint32(): number;
+  /** Skips one tagged value after checking it would read; gives its tag. */
+  skip(): number;
 }
 
 /** What a record adapter uses to write a body. */

@@ -1,5 +1,5 @@
-import { StoredFields, required } from "../boxstore/record_fields";
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
+import { StoredFields, checkStoredFields, fieldSchema, required } from "../boxstore/record_fields";
+import type { BinaryChecker, BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
 import { asJsonObject, reqBool, reqInt, reqText } from "../util/json_fields";
 
 /** One menu permission of the signed-in user. */
@@ -51,8 +51,15 @@ export class MenuHiveModel {
   }
 }
 
+/** Stored field kinds, by field number. */
+const MENUHIVEMODEL_FIELDS = fieldSchema("MenuHiveModel", ["text", "text", "int", "bool", "bool", "bool"]);
+
 export class MenuHiveModelAdapter implements TypeAdapter<MenuHiveModel> {
   readonly typeId = 3;
+
+  check(checker: BinaryChecker): void {
+    checkStoredFields(checker, MENUHIVEMODEL_FIELDS);
+  }
 
   get hashCode(): number {
     return this.typeId;

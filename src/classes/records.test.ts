@@ -34,7 +34,14 @@ function body(tag: number, fields: [number, unknown][]): Uint8Array {
   return out.bytes().slice();
 }
 
-const menuJson = { menuName: "Station", menuCode: "M1", menuOrder: 1, canEdit: true, canDelete: false, canAdd: true };
+const menuJson = {
+  menuName: "Station",
+  menuCode: "M1",
+  menuOrder: 1,
+  canEdit: true,
+  canDelete: false,
+  canAdd: true,
+};
 const userJson = {
   userhashcode: "abc",
   userid: 42,
@@ -222,7 +229,13 @@ describe("stored bodies", () => {
     ["a missing required field", body(35, [[0, "a"]])],
     ["a text where an integer belongs", body(34, [[0, "7"]])],
     ["a real where an integer belongs", body(34, [[0, 7.5]])],
-    ["a user without its menu list", body(33, [[0, "h"], [3, "n"]])],
+    [
+      "a user without its menu list",
+      body(33, [
+        [0, "h"],
+        [3, "n"],
+      ]),
+    ],
   ])("fails on %s with a type error", (_l, bytes) => {
     expect(() => decode(bytes)).toThrow(TypeError);
   });
@@ -239,7 +252,12 @@ describe("stored bodies", () => {
   it("compares readers/writers by kind and hashes them by type id", () => {
     expect(new UserHiveModelAdapter().equals(new UserHiveModelAdapter())).toBe(true);
     expect(new UserHiveModelAdapter().equals(new MenuHiveModelAdapter())).toBe(false);
-    expect([new UserHiveModelAdapter(), new EmployeeLogAdapter(), new MenuHiveModelAdapter()].map((a) => [a.typeId, a.hashCode])).toEqual([
+    expect(
+      [new UserHiveModelAdapter(), new EmployeeLogAdapter(), new MenuHiveModelAdapter()].map((a) => [
+        a.typeId,
+        a.hashCode,
+      ]),
+    ).toEqual([
       [1, 1],
       [2, 2],
       [3, 3],

@@ -1,5 +1,5 @@
-import { StoredFields, required } from "../boxstore/record_fields";
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
+import { StoredFields, checkStoredFields, fieldSchema, required } from "../boxstore/record_fields";
+import type { BinaryChecker, BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
 import { asJsonObject, describeJson, optInt, optText, reqText } from "../util/json_fields";
 import { MenuHiveModel } from "./menu";
 
@@ -63,8 +63,19 @@ export class UserHiveModel {
   }
 }
 
+/** Stored field kinds, by field number. */
+const USERHIVEMODEL_FIELDS = fieldSchema(
+  "UserHiveModel",
+  ["text", "optInt", "optText", "text", "optText", "optInt", "recordList"],
+  35,
+);
+
 export class UserHiveModelAdapter implements TypeAdapter<UserHiveModel> {
   readonly typeId = 1;
+
+  check(checker: BinaryChecker): void {
+    checkStoredFields(checker, USERHIVEMODEL_FIELDS);
+  }
 
   get hashCode(): number {
     return this.typeId;

@@ -1,5 +1,5 @@
-import { StoredFields, required } from "../boxstore/record_fields";
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
+import { StoredFields, checkStoredFields, fieldSchema, required } from "../boxstore/record_fields";
+import type { BinaryChecker, BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
 import { asJsonObject, coordinate, optInt, optText, reqInt, reqText } from "../util/json_fields";
 
 export interface EmployeeLogInit {
@@ -81,8 +81,31 @@ export class EmployeeLog {
 
 const KIND = "EmployeeLog";
 
+/** Stored field kinds, by field number. */
+const EMPLOYEELOG_FIELDS = fieldSchema("EmployeeLog", [
+  "int",
+  "optText",
+  "text",
+  "text",
+  "int",
+  "text",
+  "optText",
+  "optText",
+  "optInt",
+  "optText",
+  "optReal",
+  "optReal",
+  "optText",
+  "optText",
+  "optInt",
+]);
+
 export class EmployeeLogAdapter implements TypeAdapter<EmployeeLog> {
   readonly typeId = 2;
+
+  check(checker: BinaryChecker): void {
+    checkStoredFields(checker, EMPLOYEELOG_FIELDS);
+  }
 
   get hashCode(): number {
     return this.typeId;

@@ -1,0 +1,159 @@
+import * as fs from "node:fs";
+import * as fsp from "node:fs/promises";
+import * as os from "node:os";
+import * as path from "node:path";
+import { BoxStore } from "../src/boxstore/store";
+import { NodeFileBackend } from "../src/boxstore/node_backend";
+import { ByteWriter } from "../src/boxstore/bytes";
+import { writeFrame } from "../src/boxstore/frame";
+import { crc32 } from "../src/boxstore/crc32";
+import { registerAppAdapters } from "../src/services/box_setup";
+import { HiveService } from "../src/services/hive_service";
+import { EmployeeLog } from "../src/models/employee_logs_model";
+import { boxStore } from "../src/boxstore/store";
+import { benchCrc32 } from "./crc32";
+
+const LOGS = 100_000;
+const EMPLOYEES = 1_000;
+const PUTS = 10_000;
+
+function sampleLog(i: number): EmployeeLog {
+  const day = 1 + (i % 28);
+  const hh = String(6 + (i % 12)).padStart(2, "0");
+  const mm = String(i % 60).padStart(2, "0");
+  const time = `2025-03-${String(day).padStart(2, "0")}T${hh}:${mm}:00.000`;
+  return new EmployeeLog({
+    id: i % EMPLOYEES,
+    code: "",
+    action: i % 2 ? "SHIFT OUT" : "SHIFT IN",
+    time,
+    logModeId: 3,
+    branchCode: "BR-MAKATI-01",
+    logDateTime: time,
+    inclusiveDate: time.slice(0, 10),
+    logTypeId: (i % 2) + 1,
+    filepath: `evidence/BR-MAKATI-01/2025-03/${1700000000000 + i}.jpg`,
+    latitude: 14.5547 + (i % 100) / 10000,
+    longitude: 121.0244 + (i % 77) / 10000,
+    locationCode: "7Q63+XX Makati",
+    locationName: "Ayala Avenue, Makati, Metro Manila, Philippines",
+    memberId: 50_000 + (i % EMPLOYEES),
+  });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+function line(label: string, value: string): void {
+  console.log(`${label.padEnd(52)} ${value}`);
+}
+
+export async function main(): Promise<void> {
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "boxbench-"));
+  try {
+    const store = new BoxStore();
+    registerAppAdapters(store);
+
+    // A 100,000-log box file, written the way the store writes it.
+    const out = new ByteWriter(1 << 20);
+    for (let i = 0; i < LOGS; i++) writeFrame(out, store.registry, i, sampleLog(i));
+    const file = path.join(dir, "station_logs.hive");
+    await fsp.writeFile(file, out.bytes());
+    const size = out.length;
+
+    const rounds = 7;
+    const baseline: number[] = [];
+    const opens: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      baseline.push(
+        await time(async () => {
+          const bytes = await fsp.readFile(file);
+          crc32(bytes);
+        }),
+      );
+      opens.push(
+        await time(async () => {
+          const s = new BoxStore();
+          registerAppAdapters(s);
+          s.init(new NodeFileBackend(dir));
+          await s.openBox("station_logs");
+          await s.close();
+        }),
+      );
+    }
+    const b = median(baseline);
+    const o = median(opens);
+    console.log(`box store benchmark (${os.cpus()[0]?.model ?? "cpu"}, node ${process.version})`);
+    line(`box file: ${LOGS} logs`, `${(size / 1e6).toFixed(1)} MB`);
+    line("read file + CRC-32 (baseline)", `${b.toFixed(1)} ms`);
+    line("open the box", `${o.toFixed(1)} ms`);
+    line("open / baseline (goal <= 2.0)", `${(o / b).toFixed(2)}x`);
+
+    // Lookups over the same box through the app's service.
+    await boxStore.close();
+    registerAppAdapters(boxStore);
+    boxStore.init(new NodeFileBackend(dir));
+    await boxStore.openBox("station_logs");
+    const hive = HiveService.instance;
+    const lookups: number[] = [];
+    let found = 0;
+    for (let r = 0; r < 21; r++) lookups.push(await time(() => (found = hive.getStationLogsByCode(r).length)));
+    line(`getStationLogsByCode, ${EMPLOYEES} employees (${found} logs each)`, `${median(lookups).toFixed(2)} ms`);
+    await boxStore.close();
+
+    // 10,000 awaited puts versus 10,000 awaited raw appends of the same bytes.
+    const frames: Uint8Array[] = [];
+    for (let i = 0; i < PUTS; i++) {
+      const w = new ByteWriter();
+      writeFrame(w, store.registry, i, sampleLog(i));
+      frames.push(w.bytes().slice());
+    }
+    const putRatios: number[] = [];
+    let lastPut = 0;
+    let lastRaw = 0;
+    for (let r = 0; r < 3; r++) {
+      const rawFile = path.join(dir, `raw${r}.bin`);
+      const handle = await fsp.open(rawFile, "w+");
+      let pos = 0;
+      lastRaw = await time(async () => {
+        for (const f of frames) {
+          await handle.write(f, 0, f.length, pos);
+          pos += f.length;
+        }
+      });
+      await handle.close();
+
+      const s = new BoxStore();
+      registerAppAdapters(s);
+      s.init(new NodeFileBackend(path.join(dir, `puts${r}`)));
+      const box = await s.openBox<EmployeeLog>("station_logs");
+      const logs = Array.from({ length: PUTS }, (_, i) => sampleLog(i));
+      lastPut = await time(async () => {
+        for (let i = 0; i < PUTS; i++) await box.put(i, logs[i]);
+      });
+      await s.close();
+      const same = fs.readFileSync(rawFile).equals(fs.readFileSync(path.join(dir, `puts${r}`, "station_logs.hive")));
+      if (!same) throw new Error("puts and raw appends wrote different bytes");
+      putRatios.push(lastPut / lastRaw);
+    }
+    line(`${PUTS} awaited raw appends`, `${lastRaw.toFixed(1)} ms`);
+    line(`${PUTS} awaited puts`, `${lastPut.toFixed(1)} ms`);
+    line("puts / raw appends (goal <= 1.5)", `${median(putRatios).toFixed(2)}x`);
+
+    const c = benchCrc32();
+    line("CRC-32, ours, 64 MB buffer", `${c.oursMBps.toFixed(0)} MB/s`);
+    line("CRC-32, zlib, 64 MB buffer", `${c.zlibMBps.toFixed(0)} MB/s`);
+    line("CRC-32, ours, 300-byte frames", `${c.smallFramesMBps.toFixed(0)} MB/s`);
+    line("ours / zlib (goal >= 0.5)", `${c.ratio.toFixed(2)}x`);
+  } finally {
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+}

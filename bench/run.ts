@@ -1,0 +1,14 @@
+export {};
+
+// Runs one benchmark by name: npm run bench -- boxstore
+const benches: Record<string, () => Promise<void>> = {
+  boxstore: async () => (await import("./boxstore")).main(),
+};
+
+const name = process.argv[2];
+const run = name ? benches[name] : undefined;
+if (!run) {
+  console.error(`usage: npm run bench -- <${Object.keys(benches).join("|")}>`);
+  process.exit(2);
+}
+await run();
