@@ -103,10 +103,13 @@ export async function main(): Promise<void> {
     boxStore.init(new NodeFileBackend(dir));
     await boxStore.openBox("station_logs");
     const hive = HiveService.instance;
-    const lookups: number[] = [];
     let found = 0;
-    for (let r = 0; r < 21; r++) lookups.push(await time(() => (found = hive.getStationLogsByCode(r).length)));
-    line(`getStationLogsByCode, ${EMPLOYEES} employees (${found} logs each)`, `${median(lookups).toFixed(2)} ms`);
+    // Opening only checks values; the first lookup decodes every log once.
+    const first = await time(() => (found = hive.getStationLogsByCode(0).length));
+    const lookups: number[] = [];
+    for (let r = 1; r < 22; r++) lookups.push(await time(() => (found = hive.getStationLogsByCode(r).length)));
+    line(`getStationLogsByCode, first after open (${found} of ${LOGS})`, `${first.toFixed(2)} ms`);
+    line(`getStationLogsByCode, later lookups (${EMPLOYEES} employees)`, `${median(lookups).toFixed(2)} ms`);
     await boxStore.close();
 
     // 10,000 awaited puts versus 10,000 awaited raw appends of the same bytes.

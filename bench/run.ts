@@ -3,6 +3,7 @@ export {};
 // Runs one benchmark by name: npm run bench -- boxstore
 const benches: Record<string, () => Promise<void>> = {
   boxstore: async () => (await import("./boxstore")).main(),
+  crc32: async () => console.log((await import("./crc32")).benchCrc32()),
 };
 
 const name = process.argv[2];

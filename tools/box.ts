@@ -1,7 +1,8 @@
 // Looks inside a box file, or patches one entry of it, for support.
 // Run: npm run --silent box -- --help
 
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { access, readFile, stat } from "node:fs/promises";
 import * as path from "node:path";
 import { scanBox } from "../src/boxstore/box";
 import { ByteWriter, encodeUtf8 } from "../src/boxstore/bytes";
@@ -139,6 +140,9 @@ async function checkPlace(full: string, file: string): Promise<void> {
   });
   if (found) {
     if (!found.isFile()) fail(`${file} is not a file`);
+    await access(full, constants.R_OK | constants.W_OK).catch((e) =>
+      fail(`Cannot use ${file}: ${errorText(e)}`),
+    );
     return;
   }
   const dir = await stat(path.dirname(full)).catch(() => null);

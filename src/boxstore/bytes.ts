@@ -154,18 +154,36 @@ export class ByteReader {
 }
 
 /** Strict UTF-8 decoding: invalid sequences throw a TypeError instead of being replaced. */
+// Logs repeat the same short texts (actions, branches, days, place names): decoding them
+// once and sharing the string saves most of the cost of opening a big box, and its memory.
+const INTERN_MAX = 64;
+const INTERN_SLOTS = 4096;
+const interned: (string | undefined)[] = new Array(INTERN_SLOTS);
+
 export function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
-  if (end - start <= 64) {
-    // Short ASCII texts dominate (keys, codes, date-times); skip the decoder call for them.
-    let s = "";
-    for (let i = start; i < end; i++) {
-      const c = buf[i];
-      if (c >= 0x80) return strictDecoder.decode(buf.subarray(start, end));
-      s += String.fromCharCode(c);
-    }
-    return s;
+  const n = end - start;
+  if (n > INTERN_MAX) return strictDecoder.decode(buf.subarray(start, end));
+  let h = n;
+  for (let i = start; i < end; i++) {
+    const c = buf[i];
+    if (c >= 0x80) return strictDecoder.decode(buf.subarray(start, end));
+    h = (Math.imul(h, 31) + c) | 0;
   }
-  return strictDecoder.decode(buf.subarray(start, end));
+  const slot = h & (INTERN_SLOTS - 1);
+  const cached = interned[slot];
+  if (cached !== undefined && cached.length === n) {
+    let same = true;
+    for (let i = 0; i < n; i++) {
+      if (cached.charCodeAt(i) !== buf[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return cached;
+  }
+  const str = String.fromCharCode.apply(null, buf.subarray(start, end) as unknown as number[]);
+  interned[slot] = str;
+  return str;
 }
 
 export function encodeUtf8(s: string): Uint8Array {
@@ -175,6 +193,10 @@ export function encodeUtf8(s: string): Uint8Array {
 /** True when buf[start, end) is well-formed UTF-8 (no overlongs, surrogates or code points past U+10FFFF). */
 export function isValidUtf8(buf: Uint8Array, start: number, end: number): boolean {
   let i = start;
+  // Most texts are ASCII: test four bytes at a time until the first byte with the high bit set.
+  for (const stop = end - 3; i < stop; i += 4) {
+    if (((buf[i] | buf[i + 1] | buf[i + 2] | buf[i + 3]) & 0x80) !== 0) break;
+  }
   while (i < end) {
     const c = buf[i];
     if (c < 0x80) {

@@ -2,14 +2,15 @@ import { Real, type BinaryChecker, type BinaryReader } from "./values";
 
 /** A record body read as field number → value (a later pair with the same number wins). */
 export class StoredFields {
-  private readonly values = new Map<number, unknown>();
+  // Field numbers are bytes; absent ones stay undefined.
+  private readonly values: unknown[] = [];
 
   static read(reader: BinaryReader, kind: string): StoredFields {
     const fields = new StoredFields(kind);
     const count = reader.readByte();
     for (let i = 0; i < count; i++) {
       const n = reader.readByte();
-      fields.values.set(n, reader.read());
+      fields.values[n] = reader.read();
     }
     return fields;
   }
@@ -22,34 +23,34 @@ export class StoredFields {
   }
 
   raw(n: number): unknown {
-    return this.values.get(n);
+    return this.values[n];
   }
 
   text(n: number): string {
-    const v = this.values.get(n);
+    const v = this.values[n];
     return typeof v === "string" ? v : this.fail(n, "a text", v);
   }
 
   optText(n: number): string | null {
-    const v = this.values.get(n);
+    const v = this.values[n];
     if (v === undefined || v === null) return null;
     return typeof v === "string" ? v : this.fail(n, "a text or none", v);
   }
 
   int(n: number): number {
-    const v = this.values.get(n);
+    const v = this.values[n];
     return typeof v === "number" && Number.isInteger(v) ? v : this.fail(n, "an integer", v);
   }
 
   optInt(n: number): number | null {
-    const v = this.values.get(n);
+    const v = this.values[n];
     if (v === undefined || v === null) return null;
     return typeof v === "number" && Number.isInteger(v) ? v : this.fail(n, "an integer or none", v);
   }
 
   /** Reals are written as tag 2; an integer found here is taken as its real value. */
   optReal(n: number): number | null {
-    const v = this.values.get(n);
+    const v = this.values[n];
     if (v === undefined || v === null) return null;
     if (typeof v === "number") return v;
     if (v instanceof Real) return v.value;
@@ -57,12 +58,12 @@ export class StoredFields {
   }
 
   bool(n: number): boolean {
-    const v = this.values.get(n);
+    const v = this.values[n];
     return typeof v === "boolean" ? v : this.fail(n, "a boolean", v);
   }
 
   list(n: number): unknown[] {
-    const v = this.values.get(n);
+    const v = this.values[n];
     return Array.isArray(v) ? v : this.fail(n, "a list", v);
   }
 }
