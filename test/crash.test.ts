@@ -20,7 +20,10 @@ const KILLS_PER_LANE = 30;
 const WARM_WRITERS = 6;
 
 const STATS: number[][] = [];
-afterAll(() => { const sum = (i: number) => STATS.reduce((n, s) => n + s[i], 0); console.log("lines", sum(0), "hivec", sum(1), "logs", sum(2), "last", STATS.at(-1)); });
+afterAll(() => {
+  const sum = (i: number) => STATS.reduce((n, s) => n + s[i], 0);
+  console.log("lines", sum(0), "hivec", sum(1), "logs", sum(2), "last", STATS.at(-1));
+});
 const tempDirs: string[] = [];
 afterAll(() => {
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
@@ -63,7 +66,10 @@ class Writer {
 
   static start(): Writer {
     return new Writer(
-      spawn(process.execPath, ["--import", "tsx", WRITER, "write"], { cwd: ROOT, stdio: ["pipe", "pipe", "pipe"] }),
+      spawn(process.execPath, ["--import", "tsx", WRITER, "write"], {
+        cwd: ROOT,
+        stdio: ["pipe", "pipe", "pipe"],
+      }),
     );
   }
 
@@ -206,7 +212,13 @@ async function runLane(lane: Lane, pool: WarmPool, stop: () => boolean): Promise
       // The dead writer's lock file is still there; only its flock went with it.
       const box = await store.openBox(BOX_NAME);
       checkBox(box, lane, next);
-      STATS.push([0,0,logs.filter(l=>l.includes("damaged")).length, box.length, fs.statSync(path.join(lane.dir, BOX_NAME + ".hive")).size]);
+      STATS.push([
+        0,
+        0,
+        logs.filter((l) => l.includes("damaged")).length,
+        box.length,
+        fs.statSync(path.join(lane.dir, BOX_NAME + ".hive")).size,
+      ]);
     } finally {
       await store.close();
     }
@@ -215,33 +227,29 @@ async function runLane(lane: Lane, pool: WarmPool, stop: () => boolean): Promise
   }
 }
 
-it(
-  "keeps every reported put through SIGKILLs at random moments, and always reopens",
-  async () => {
-    const lanes: Lane[] = [];
-    for (let i = 0; i < LANES; i++) {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "box-crash-"));
-      tempDirs.push(dir);
-      lanes.push({ dir, adds: new Map(), texts: new Map(), nextSeq: 0, kills: 0, compactions: 0 });
-    }
-    const pool = new WarmPool(WARM_WRITERS);
-    let failed = false;
-    const runs = lanes.map((lane) =>
-      runLane(lane, pool, () => failed).catch((e: unknown) => {
-        failed = true;
-        throw e;
-      }),
-    );
-    try {
-      await Promise.all(runs);
-    } finally {
+it("keeps every reported put through SIGKILLs at random moments, and always reopens", async () => {
+  const lanes: Lane[] = [];
+  for (let i = 0; i < LANES; i++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "box-crash-"));
+    tempDirs.push(dir);
+    lanes.push({ dir, adds: new Map(), texts: new Map(), nextSeq: 0, kills: 0, compactions: 0 });
+  }
+  const pool = new WarmPool(WARM_WRITERS);
+  let failed = false;
+  const runs = lanes.map((lane) =>
+    runLane(lane, pool, () => failed).catch((e: unknown) => {
       failed = true;
-      await Promise.allSettled(runs);
-      await pool.drain();
-    }
-    expect(lanes.reduce((n, l) => n + l.kills, 0)).toBeGreaterThanOrEqual(100);
-    // The put mix must have made the writers compact, or the copy-and-rename path went untested.
-    expect(lanes.reduce((n, l) => n + l.compactions, 0)).toBeGreaterThan(0);
-  },
-  180_000,
-);
+      throw e;
+    }),
+  );
+  try {
+    await Promise.all(runs);
+  } finally {
+    failed = true;
+    await Promise.allSettled(runs);
+    await pool.drain();
+  }
+  expect(lanes.reduce((n, l) => n + l.kills, 0)).toBeGreaterThanOrEqual(100);
+  // The put mix must have made the writers compact, or the copy-and-rename path went untested.
+  expect(lanes.reduce((n, l) => n + l.compactions, 0)).toBeGreaterThan(0);
+}, 180_000);

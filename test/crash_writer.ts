@@ -136,7 +136,12 @@ async function hold(dir: string, name: string): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [mode, dir, name] = process.argv.slice(2);
-  const run = mode === "write" ? write() : mode === "hold" ? hold(dir, name) : Promise.reject(new Error(`mode ${mode}?`));
+  const run =
+    mode === "write"
+      ? write()
+      : mode === "hold"
+        ? hold(dir, name)
+        : Promise.reject(new Error(`mode ${mode}?`));
   run.catch((e: unknown) => {
     process.stderr.write(`crash_writer: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
     process.exit(1);

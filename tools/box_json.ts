@@ -3,9 +3,10 @@
 
 import { ByteReader } from "../src/boxstore/bytes";
 import { ListValue, RECORD_TAG_BASE, Real, Tag, TypedList } from "../src/boxstore/values";
-import { MenuHiveModel, MenuHiveModelAdapter } from "../src/classes/menu";
-import { UserHiveModel, UserHiveModelAdapter } from "../src/classes/user";
-import { EmployeeLog, EmployeeLogAdapter } from "../src/models/employee_logs_model";
+import type { FieldKind, FieldSchema } from "../src/boxstore/record_fields";
+import { MENUHIVEMODEL_FIELDS, MenuHiveModel, MenuHiveModelAdapter } from "../src/classes/menu";
+import { USERHIVEMODEL_FIELDS, UserHiveModel, UserHiveModelAdapter } from "../src/classes/user";
+import { EMPLOYEELOG_FIELDS, EmployeeLog, EmployeeLogAdapter } from "../src/models/employee_logs_model";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -36,61 +37,50 @@ export interface RecordLayout {
   make(init: Record<string, unknown>): object;
 }
 
-const req = (name: string, type: FieldType): FieldSpec => ({ name, type, required: true });
-const opt = (name: string, type: FieldType): FieldSpec => ({ name, type, required: false });
+const TYPE_OF_KIND: Record<FieldKind, FieldType> = {
+  text: "text",
+  optText: "text",
+  int: "int",
+  optInt: "int",
+  optReal: "real",
+  bool: "bool",
+  recordList: "menus",
+};
 
-// Mirrors the adapters' write methods; the tool's tests put and dump every field of each
-// kind with distinct values, so a layout that drifts from its adapter shows up there.
+/** The tool's view of a record kind, taken from the field kinds its adapter checks. */
+function layout(
+  typeId: number,
+  schema: FieldSchema,
+  make: (init: Record<string, unknown>) => object,
+): RecordLayout {
+  return {
+    kind: schema.kind,
+    typeId,
+    fields: schema.names.map((name, n) => ({
+      name,
+      type: TYPE_OF_KIND[schema.kinds[n]],
+      required: schema.required[n] === 1,
+    })),
+    make,
+  };
+}
+
 export const recordLayouts: readonly RecordLayout[] = [
-  {
-    kind: "UserHiveModel",
-    typeId: new UserHiveModelAdapter().typeId,
-    fields: [
-      req("userhashcode", "text"),
-      opt("userid", "int"),
-      opt("emplid", "text"),
-      req("requestorname", "text"),
-      opt("branchcode", "text"),
-      opt("prentoMobile", "int"),
-      req("menu", "menus"),
-    ],
-    make: (init) => new UserHiveModel(init as unknown as ConstructorParameters<typeof UserHiveModel>[0]),
-  },
-  {
-    kind: "EmployeeLog",
-    typeId: new EmployeeLogAdapter().typeId,
-    fields: [
-      req("id", "int"),
-      opt("code", "text"),
-      req("action", "text"),
-      req("time", "text"),
-      req("logModeId", "int"),
-      req("branchCode", "text"),
-      opt("logDateTime", "text"),
-      opt("inclusiveDate", "text"),
-      opt("logTypeId", "int"),
-      opt("filepath", "text"),
-      opt("latitude", "real"),
-      opt("longitude", "real"),
-      opt("locationCode", "text"),
-      opt("locationName", "text"),
-      opt("memberId", "int"),
-    ],
-    make: (init) => new EmployeeLog(init as unknown as ConstructorParameters<typeof EmployeeLog>[0]),
-  },
-  {
-    kind: "MenuHiveModel",
-    typeId: new MenuHiveModelAdapter().typeId,
-    fields: [
-      req("menuName", "text"),
-      req("menuCode", "text"),
-      req("menuOrder", "int"),
-      req("canEdit", "bool"),
-      req("canDelete", "bool"),
-      req("canAdd", "bool"),
-    ],
-    make: (init) => new MenuHiveModel(init as unknown as ConstructorParameters<typeof MenuHiveModel>[0]),
-  },
+  layout(
+    new UserHiveModelAdapter().typeId,
+    USERHIVEMODEL_FIELDS,
+    (init) => new UserHiveModel(init as unknown as ConstructorParameters<typeof UserHiveModel>[0]),
+  ),
+  layout(
+    new EmployeeLogAdapter().typeId,
+    EMPLOYEELOG_FIELDS,
+    (init) => new EmployeeLog(init as unknown as ConstructorParameters<typeof EmployeeLog>[0]),
+  ),
+  layout(
+    new MenuHiveModelAdapter().typeId,
+    MENUHIVEMODEL_FIELDS,
+    (init) => new MenuHiveModel(init as unknown as ConstructorParameters<typeof MenuHiveModel>[0]),
+  ),
 ];
 
 const layoutByKind = new Map(recordLayouts.map((l) => [l.kind, l]));

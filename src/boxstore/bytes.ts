@@ -4,7 +4,8 @@
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 
 const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM: a leading U+FEFF is part of the stored text, not a marker to drop.
+const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 export class ByteWriter {
   private buf: Uint8Array;

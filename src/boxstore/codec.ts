@@ -342,6 +342,14 @@ export class ValueChecker implements BinaryChecker {
     return r.buf[r.pos];
   }
 
+  peekCount(): number {
+    const r = this.input;
+    r.need(5);
+    const b = r.buf;
+    const p = r.pos + 1;
+    return (b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24)) >>> 0;
+  }
+
   readUint32(): number {
     return this.input.readUint32();
   }

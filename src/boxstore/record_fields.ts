@@ -89,26 +89,42 @@ const FIELD_TAG_MASKS: Record<FieldKind, number> = {
 };
 
 const LIST_TAG = 10;
+const INT_LIST_TAG = 6;
+const BOOL_LIST_TAG = 8;
+const TEXT_LIST_TAG = 9;
 const RECORD_LIST = -1;
 
 /** A record's field kinds, compiled for checking: a tag mask per field, RECORD_LIST for lists of records. */
 export interface FieldSchema {
   readonly kind: string;
-  readonly names: readonly FieldKind[];
+  /** Property names, by field number. */
+  readonly names: readonly string[];
+  readonly kinds: readonly FieldKind[];
   readonly masks: Int32Array;
   readonly required: Uint8Array;
   /** The tag every element of a recordList field must carry. */
   readonly elementTag: number;
 }
 
-export function fieldSchema(kind: string, fields: readonly FieldKind[], elementTag = -1): FieldSchema {
+export function fieldSchema(
+  kind: string,
+  fields: readonly (readonly [name: string, kind: FieldKind])[],
+  elementTag = -1,
+): FieldSchema {
   const masks = new Int32Array(fields.length);
   const req = new Uint8Array(fields.length);
-  fields.forEach((f, n) => {
+  fields.forEach(([, f], n) => {
     masks[n] = f === "recordList" ? RECORD_LIST : FIELD_TAG_MASKS[f];
     req[n] = f === "optText" || f === "optInt" || f === "optReal" ? 0 : 1;
   });
-  return { kind, names: fields, masks, required: req, elementTag };
+  return {
+    kind,
+    names: fields.map(([n]) => n),
+    kinds: fields.map(([, k]) => k),
+    masks,
+    required: req,
+    elementTag,
+  };
 }
 
 /**
@@ -131,11 +147,16 @@ export function checkStoredFields(c: BinaryChecker, schema: FieldSchema): void {
     const mask = masks[n];
     let ok: boolean;
     if (mask === RECORD_LIST) {
-      if (c.peekByte() === LIST_TAG) {
+      const tag = c.peekByte();
+      if (tag === LIST_TAG) {
         c.readByte();
         const len = c.readUint32();
         ok = true;
         for (let e = 0; e < len; e++) if (c.skip() !== schema.elementTag) ok = false;
+      } else if (tag === INT_LIST_TAG || tag === BOOL_LIST_TAG || tag === TEXT_LIST_TAG) {
+        // An empty typed list reads as an empty list too.
+        ok = c.peekCount() === 0;
+        c.skip();
       } else {
         c.skip();
         ok = false;
@@ -156,7 +177,7 @@ export function checkStoredFields(c: BinaryChecker, schema: FieldSchema): void {
   for (let n = 0; n < width; n++) {
     const bit = 1 << n;
     if ((misfits & bit) !== 0 || (req[n] === 1 && (fits & bit) === 0)) {
-      const k = schema.names[n];
+      const k = schema.kinds[n];
       throw new TypeError(
         `${schema.kind} field ${n} must be ${k === "recordList" ? "a list of records" : k}`,
       );

@@ -78,6 +78,8 @@ export interface BinaryReader {
 export interface BinaryChecker {
   readByte(): number;
   peekByte(): number;
+  /** The element count of the list value that comes next, without consuming it. */
+  peekCount(): number;
   readUint32(): number;
   /** Skips one tagged value after checking it would read; gives its tag. */
   skip(): number;

@@ -52,7 +52,14 @@ export class MenuHiveModel {
 }
 
 /** Stored field kinds, by field number. */
-const MENUHIVEMODEL_FIELDS = fieldSchema("MenuHiveModel", ["text", "text", "int", "bool", "bool", "bool"]);
+export const MENUHIVEMODEL_FIELDS = fieldSchema("MenuHiveModel", [
+  ["menuName", "text"],
+  ["menuCode", "text"],
+  ["menuOrder", "int"],
+  ["canEdit", "bool"],
+  ["canDelete", "bool"],
+  ["canAdd", "bool"],
+]);
 
 export class MenuHiveModelAdapter implements TypeAdapter<MenuHiveModel> {
   readonly typeId = 3;

@@ -64,9 +64,17 @@ export class UserHiveModel {
 }
 
 /** Stored field kinds, by field number. */
-const USERHIVEMODEL_FIELDS = fieldSchema(
+export const USERHIVEMODEL_FIELDS = fieldSchema(
   "UserHiveModel",
-  ["text", "optInt", "optText", "text", "optText", "optInt", "recordList"],
+  [
+    ["userhashcode", "text"],
+    ["userid", "optInt"],
+    ["emplid", "optText"],
+    ["requestorname", "text"],
+    ["branchcode", "optText"],
+    ["prentoMobile", "optInt"],
+    ["menu", "recordList"],
+  ],
   35,
 );
 

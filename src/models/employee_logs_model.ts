@@ -82,22 +82,22 @@ export class EmployeeLog {
 const KIND = "EmployeeLog";
 
 /** Stored field kinds, by field number. */
-const EMPLOYEELOG_FIELDS = fieldSchema("EmployeeLog", [
-  "int",
-  "optText",
-  "text",
-  "text",
-  "int",
-  "text",
-  "optText",
-  "optText",
-  "optInt",
-  "optText",
-  "optReal",
-  "optReal",
-  "optText",
-  "optText",
-  "optInt",
+export const EMPLOYEELOG_FIELDS = fieldSchema("EmployeeLog", [
+  ["id", "int"],
+  ["code", "optText"],
+  ["action", "text"],
+  ["time", "text"],
+  ["logModeId", "int"],
+  ["branchCode", "text"],
+  ["logDateTime", "optText"],
+  ["inclusiveDate", "optText"],
+  ["logTypeId", "optInt"],
+  ["filepath", "optText"],
+  ["latitude", "optReal"],
+  ["longitude", "optReal"],
+  ["locationCode", "optText"],
+  ["locationName", "optText"],
+  ["memberId", "optInt"],
 ]);
 
 export class EmployeeLogAdapter implements TypeAdapter<EmployeeLog> {
