@@ -305,6 +305,35 @@ describe("writing", () => {
   });
 });
 
+describe("interrupted compaction", () => {
+  it.each([
+    ["removing an old copy", () => backend.failNextOp("remove", "cachebox.hivec")],
+    ["creating the copy", () => backend.failNextOp("open", "cachebox.hivec")],
+    ["writing the copy", () => backend.failNextWrite({ file: "cachebox.hivec", partialBytes: 7 })],
+    ["renaming the copy", () => backend.failNextOp("rename", "cachebox.hivec")],
+  ])("loses nothing when %s fails", async (_step, inject) => {
+    const box = await store.openBox("cacheBox");
+    await box.put("other", "kept");
+    for (let i = 0; i < 10; i++) await box.put("k", i);
+    inject();
+    await expect(box.compact()).rejects.toThrow(/Injected/);
+    expect([box.get("k"), box.get("other")]).toEqual([9, "kept"]);
+    await box.put("k", 10);
+    const again = await reopen("cacheBox");
+    expect([again.get("k"), again.get("other")]).toEqual([10, "kept"]);
+    expect(await backend.exists("cachebox.hivec")).toBe(false);
+  });
+
+  it("keeps the compacted file when reopening it after the rename fails", async () => {
+    const box = await store.openBox("cacheBox");
+    for (let i = 0; i < 10; i++) await box.put("k", i);
+    backend.failNextOp("open", "cachebox.hive");
+    await expect(box.compact()).rejects.toThrow(/Injected/);
+    const again = await reopen("cacheBox");
+    expect([again.get("k"), again.deadFrames]).toEqual([9, 0]);
+  });
+});
+
 describe("spied debug output", () => {
   it("reports through the store's log, not the console", async () => {
     const spy = vi.spyOn(console, "debug");

@@ -1,5 +1,7 @@
 import { BoxLockedError, type BoxFile, type BoxFileBackend, type BoxLock } from "./backend";
 
+export type FileOp = "open" | "remove" | "rename" | "truncate";
+
 /** A fault to inject into the next matching write of a MemoryFileBackend. */
 export interface WriteFault {
   /** Only writes to this file name fail (any file when absent). */
@@ -62,6 +64,7 @@ class MemoryBoxFile implements BoxFile {
 
   async truncate(size: number): Promise<void> {
     const f = this.file();
+    this.backend.checkOp("truncate", this.name);
     if (size < f.size) f.size = size;
     else {
       this.backend.grow(f, size);
@@ -78,6 +81,7 @@ export class MemoryFileBackend implements BoxFileBackend {
   readonly files = new Map<string, MemFile>();
   private readonly locks = new Set<string>();
   private faults: WriteFault[] = [];
+  private opFaults: { op: FileOp; file?: string }[] = [];
   /** Every call made, for tests that check the order of file work. */
   readonly calls: string[] = [];
 
@@ -88,6 +92,18 @@ export class MemoryFileBackend implements BoxFileBackend {
   /** The next write to a matching file fails after `partialBytes` bytes. */
   failNextWrite(fault: WriteFault = {}): void {
     this.faults.push(fault);
+  }
+
+  /** The next `op` on a matching file fails before doing anything. */
+  failNextOp(op: FileOp, file?: string): void {
+    this.opFaults.push({ op, file });
+  }
+
+  checkOp(op: FileOp, name: string): void {
+    const i = this.opFaults.findIndex((f) => f.op === op && (f.file === undefined || f.file === name));
+    if (i < 0) return;
+    this.opFaults.splice(i, 1);
+    throw new Error(`Injected ${op} failure on ${name}`);
   }
 
   takeFault(name: string): WriteFault | undefined {
@@ -124,6 +140,7 @@ export class MemoryFileBackend implements BoxFileBackend {
 
   async open(name: string): Promise<BoxFile> {
     this.calls.push(`open ${name}`);
+    this.checkOp("open", name);
     if (!this.files.has(name)) this.files.set(name, { data: new Uint8Array(0), size: 0 });
     return new MemoryBoxFile(this, name);
   }
@@ -145,11 +162,13 @@ export class MemoryFileBackend implements BoxFileBackend {
 
   async remove(name: string): Promise<void> {
     this.calls.push(`remove ${name}`);
+    this.checkOp("remove", name);
     this.files.delete(name);
   }
 
   async rename(from: string, to: string): Promise<void> {
     this.calls.push(`rename ${from} ${to}`);
+    this.checkOp("rename", from);
     const f = this.files.get(from);
     if (!f) throw new Error(`No file ${from}`);
     this.files.delete(from);
