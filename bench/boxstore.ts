@@ -107,7 +107,8 @@ export async function main(): Promise<void> {
     // Opening only checks values; the first lookup decodes every log once.
     const first = await time(() => (found = hive.getStationLogsByCode(0).length));
     const lookups: number[] = [];
-    for (let r = 1; r < 22; r++) lookups.push(await time(() => (found = hive.getStationLogsByCode(r).length)));
+    for (let r = 1; r < 22; r++)
+      lookups.push(await time(() => (found = hive.getStationLogsByCode(r).length)));
     line(`getStationLogsByCode, first after open (${found} of ${LOGS})`, `${first.toFixed(2)} ms`);
     line(`getStationLogsByCode, later lookups (${EMPLOYEES} employees)`, `${median(lookups).toFixed(2)} ms`);
     await boxStore.close();
@@ -143,7 +144,9 @@ export async function main(): Promise<void> {
         for (let i = 0; i < PUTS; i++) await box.put(i, logs[i]);
       });
       await s.close();
-      const same = fs.readFileSync(rawFile).equals(fs.readFileSync(path.join(dir, `puts${r}`, "station_logs.hive")));
+      const same = fs
+        .readFileSync(rawFile)
+        .equals(fs.readFileSync(path.join(dir, `puts${r}`, "station_logs.hive")));
       if (!same) throw new Error("puts and raw appends wrote different bytes");
       putRatios.push(lastPut / lastRaw);
     }

@@ -4,9 +4,13 @@
 //                     loading before its directory is free), opens BOX_NAME there, prints "ready",
 //                     then puts forever, printing one line per put only after that put resolved:
 //                     "A <key> <seq> <deadFrames>" for an add, "P <key> <seq> <deadFrames>" for a text key.
-//   hold <dir> <box>  opens the box and prints "ready" (or "refused <error name>"), then waits.
+//   hold <dir> <box>  opens the box and prints "ready" (or "refused <error name>"), then waits; on SIGUSR2
+//                     it closes the store and then creates "<box>.closed" in <dir> (a signal and a file, so
+//                     that a parent blocked in a synchronous call can still drive it).
 //
 // Both modes exit when stdin ends, so a parent that dies never leaves a writer running.
+import * as fs from "node:fs";
+import * as path from "node:path";
 import { pathToFileURL } from "node:url";
 import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { BoxStore } from "../src/boxstore/store";
@@ -125,12 +129,16 @@ async function write(): Promise<void> {
 async function hold(dir: string, name: string): Promise<void> {
   process.stdin.on("end", () => process.exit(0));
   process.stdin.resume();
+  const store = newStore(dir);
   try {
-    await newStore(dir).openBox(name);
+    await store.openBox(name);
   } catch (e) {
     say(`refused ${e instanceof Error ? e.name : String(e)}`);
     process.exit(3);
   }
+  process.on("SIGUSR2", () => {
+    void store.close().then(() => fs.writeFileSync(path.join(dir, name.toLowerCase() + ".closed"), ""));
+  });
   say("ready");
 }
 
