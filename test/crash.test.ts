@@ -19,11 +19,6 @@ const KILLS_PER_LANE = 30;
 /** Writers loading ahead of need: starting one costs far more than a round takes. */
 const WARM_WRITERS = 6;
 
-const STATS: number[][] = [];
-afterAll(() => {
-  const sum = (i: number) => STATS.reduce((n, s) => n + s[i], 0);
-  console.log("lines", sum(0), "hivec", sum(1), "logs", sum(2), "last", STATS.at(-1));
-});
 const tempDirs: string[] = [];
 afterAll(() => {
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
@@ -204,21 +199,12 @@ async function runLane(lane: Lane, pool: WarmPool, stop: () => boolean): Promise
     lane.kills++;
 
     const next = absorb(lane, writer.lines);
-    const hc = fs.existsSync(path.join(lane.dir, BOX_NAME + ".hivec"));
-    STATS.push([writer.lines.length, hc ? 1 : 0, 0]);
     const logs: string[] = [];
     const store = openStore(lane.dir, logs);
     try {
       // The dead writer's lock file is still there; only its flock went with it.
       const box = await store.openBox(BOX_NAME);
       checkBox(box, lane, next);
-      STATS.push([
-        0,
-        0,
-        logs.filter((l) => l.includes("damaged")).length,
-        box.length,
-        fs.statSync(path.join(lane.dir, BOX_NAME + ".hive")).size,
-      ]);
     } finally {
       await store.close();
     }

@@ -88,19 +88,16 @@ function watchingAllocations<T>(read: () => T): { result: T; largest: number } {
 
 /** The file read with decoding (the walk that builds every value), without any file access. */
 function decodeAll(bytes: Uint8Array): Outcome {
-  const { result } = watchingAllocations(() => {
-    const live = new Map<BoxKey, unknown>();
-    try {
-      const { damageOffset } = walkFrames(bytes, registry, (f) => {
-        if (f.removal) live.delete(f.key);
-        else live.set(f.key, f.value);
-      });
-      return { ok: true as const, live, damageOffset };
-    } catch (error) {
-      return { ok: false as const, error };
-    }
-  });
-  return result;
+  const live = new Map<BoxKey, unknown>();
+  try {
+    const { damageOffset } = walkFrames(bytes, registry, (f) => {
+      if (f.removal) live.delete(f.key);
+      else live.set(f.key, f.value);
+    });
+    return { ok: true, live, damageOffset };
+  } catch (error) {
+    return { ok: false, error };
+  }
 }
 
 /** Opens the bytes as a box file: outcome, the file as opening left it, the debug lines. */
@@ -111,19 +108,20 @@ async function openBytes(
   backend.setBytes(FILE, bytes);
   const logs: string[] = [];
   const store = newStore(backend, logs);
-  let outcome: Outcome;
+  let box: Box<unknown>;
   try {
-    const box = await store.openBox(BOX);
-    const damaged = logs.find((l) => l.includes("damaged frame"));
-    const damageOffset = damaged ? Number(/offset (\d+)/.exec(damaged)![1]) : null;
-    outcome = { ok: true, live: entriesOf(box), damageOffset };
+    box = await store.openBox(BOX);
   } catch (error) {
-    outcome = { ok: false, error };
     // A refused open gives its lock back.
     expect(await backend.exists("cachebox.lock")).toBe(false);
+    return { outcome: { ok: false, error }, after: backend.bytes(FILE)!, logs };
   }
+  // Whatever opened must also read: every value is fetched here.
+  const live = entriesOf(box);
+  const damaged = logs.find((l) => l.includes("damaged frame"));
+  const damageOffset = damaged ? Number(/offset (\d+)/.exec(damaged)![1]) : null;
   await store.close();
-  return { outcome, after: backend.bytes(FILE)!, logs };
+  return { outcome: { ok: true, live, damageOffset }, after: backend.bytes(FILE)!, logs };
 }
 
 // A few frames of different kinds; every one reads back equal to what was written.
@@ -154,9 +152,10 @@ const withUint32 = (frame: number, value: number) => {
   new DataView(b.buffer).setUint32(AT[frame], value, true);
   return b;
 };
-const withByte = (pos: number, value: number, sign = true) => {
+/** The fixture with bytes replaced at `pos`; the checksum of their frame is recomputed unless `sign` is false. */
+const edited = (pos: number, bytes: number[], sign = true) => {
   const b = copy();
-  b[pos] = value;
+  b.set(bytes, pos);
   return sign
     ? resign(
         b,
@@ -199,45 +198,40 @@ const rows: Row[] = [
   { name: "a zero-filled tail", bytes: concat(FIXTURE, new Uint8Array(64)), keep: 4 },
   {
     name: "a flipped checksum bit (later frames go too)",
-    bytes: withByte(AT[2] - 1, FIXTURE[AT[2] - 1] ^ 0x10, false),
+    bytes: edited(AT[2] - 1, [FIXTURE[AT[2] - 1] ^ 0x10], false),
     keep: 1,
   },
-  { name: "a flipped bit in a value", bytes: withByte(F1_TEXT, FIXTURE[F1_TEXT] ^ 1, false), keep: 1 },
+  { name: "a flipped bit in a value", bytes: edited(F1_TEXT, [FIXTURE[F1_TEXT] ^ 1], false), keep: 1 },
   { name: "a length field of 0", bytes: withUint32(1, 0), keep: 1 },
   { name: "a length field of 7", bytes: withUint32(1, 7), keep: 1 },
   { name: "a length field of 0xFFFFFFFF", bytes: withUint32(1, 0xffffffff), keep: 1 },
   { name: "a length field one too large", bytes: withUint32(1, AT[2] - AT[1] + 1), keep: 1 },
   { name: "a length field of 0 on the first frame", bytes: withUint32(0, 0), keep: 0 },
-  { name: "an unknown value tag", bytes: withByte(F2_TAG, 12), unreadable: 2 },
-  { name: "a record tag of an unregistered kind", bytes: withByte(F2_TAG, 32 + 9), unreadable: 2 },
-  { name: "a key kind of 2", bytes: withByte(AT[1] + 4, 2), unreadable: 1 },
-  { name: "a text value with invalid UTF-8", bytes: withByte(F1_TEXT + 2, 0x28), unreadable: 1 },
-  { name: "a text key with invalid UTF-8", bytes: withByte(F1_KEY, 0xff), unreadable: 1 },
-  { name: "a text count running past the frame", bytes: withByte(F1_TEXT - 1, 0x7f), unreadable: 1 },
-  { name: "a list count of 0xFFFFFFFF", bytes: withByte(F2_TAG + 4, 0xff), unreadable: 2 },
-  { name: "a record field with the wrong tag", bytes: withByte(F0_FIELD0_TAG, 2), unreadable: 0 },
-  { name: "a record field count past the frame", bytes: withByte(AT[0] + 10, 16), unreadable: 0 },
+  { name: "an unknown value tag", bytes: edited(F2_TAG, [12]), unreadable: 2 },
+  { name: "a record tag of an unregistered kind", bytes: edited(F2_TAG, [32 + 9]), unreadable: 2 },
+  { name: "a key kind of 2", bytes: edited(AT[1] + 4, [2]), unreadable: 1 },
+  { name: "a text value with invalid UTF-8", bytes: edited(F1_TEXT + 2, [0x28]), unreadable: 1 },
+  { name: "a text key with invalid UTF-8", bytes: edited(F1_KEY, [0xff]), unreadable: 1 },
+  { name: "a text count running past the frame", bytes: edited(F1_TEXT - 1, [0x7f]), unreadable: 1 },
+  { name: "a list count of 0xFFFFFFFF", bytes: edited(F2_TAG + 1, u32(0xffffffff)), unreadable: 2 },
+  { name: "a record field with the wrong tag", bytes: edited(F0_FIELD0_TAG, [2]), unreadable: 0 },
+  { name: "a record field count past the frame", bytes: edited(AT[0] + 10, [16]), unreadable: 0 },
   {
     name: "a sound frame of 8 bytes: no key",
     bytes: concat(FIXTURE.subarray(0, AT[1]), soundFrame([])),
     unreadable: 1,
   },
 ];
-// The list count row needs all four count bytes set.
-rows.find((r) => r.name.includes("list count"))!.bytes = resign(
-  (() => {
-    const b = copy();
-    b.set(u32(0xffffffff), F2_TAG + 1);
-    return b;
-  })(),
-  AT[2],
-);
-
 describe("opening a cut or corrupted file", () => {
   it("starts from a fixture that reads back as written", async () => {
     const { outcome, after } = await openBytes(FIXTURE);
     expect(outcome).toEqual({ ok: true, live: new Map(ENTRIES), damageOffset: null });
     expect(after).toEqual(FIXTURE);
+    // The rows below edit these bytes.
+    expect([FIXTURE[AT[0] + 9], FIXTURE[AT[0] + 10], FIXTURE[F0_FIELD0_TAG]]).toEqual([34, 15, 1]);
+    expect([FIXTURE[AT[1] + 4], FIXTURE[F1_KEY], FIXTURE[F1_TEXT - 5]]).toEqual([1, 0x67, 4]);
+    expect([...FIXTURE.subarray(F1_TEXT, F1_TEXT + 3)]).toEqual([0x68, 0xc3, 0xa9]);
+    expect([FIXTURE[AT[2] + 4], FIXTURE[F2_TAG], FIXTURE[F2_TAG + 1]]).toEqual([0, 10, 3]);
   });
 
   it.each(rows.filter((r) => r.keep !== undefined))("$name: keeps $keep frames", async ({ bytes, keep }) => {
@@ -459,7 +453,8 @@ type Mutation =
   | { kind: "cut"; at: number }
   | { kind: "insert"; at: number; bytes: Uint8Array }
   | { kind: "duplicate"; from: number; length: number; to: number }
-  | { kind: "length"; frame: number; value: number };
+  | { kind: "length"; frame: number; value: number }
+  | { kind: "copyFrame"; frame: number; to: number };
 
 /** Positions are taken modulo the file's size: spread them evenly, not crowded near the start. */
 const anywhere = fc.noBias(fc.nat());
@@ -479,7 +474,9 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
     length: fc.integer({ min: 1, max: 64 }),
     to: anywhere,
   }),
-  fc.record({ kind: fc.constant("length" as const), frame: fc.nat(), value: fc.nat({ max: 0xffffffff }) }),
+  fc.record({ kind: fc.constant("length" as const), frame: anywhere, value: fc.nat({ max: 0xffffffff }) }),
+  // A whole frame again at a frame boundary: sound bytes, so the reader takes it.
+  fc.record({ kind: fc.constant("copyFrame" as const), frame: anywhere, to: anywhere }),
 );
 
 function mutate(original: Uint8Array, at: number[], mutations: Mutation[]): Uint8Array {
@@ -514,6 +511,12 @@ function mutate(original: Uint8Array, at: number[], mutations: Mutation[]): Uint
         if (p + 4 <= n) new DataView(b.buffer, b.byteOffset).setUint32(p, m.value, true);
         break;
       }
+      case "copyFrame": {
+        const f = m.frame % (at.length - 1);
+        const to = Math.min(at[m.to % at.length], n);
+        b = concat(b.subarray(0, to), original.subarray(at[f], at[f + 1]), b.subarray(to));
+        break;
+      }
     }
   }
   return b;
@@ -524,7 +527,7 @@ describe("fuzzed files", () => {
     await fc.assert(
       fc.asyncProperty(
         file,
-        fc.array(mutation, { minLength: 1, maxLength: 4 }),
+        fc.array(mutation, { minLength: 1, maxLength: 3 }),
         async ({ file: original, at }, ms) => {
           const bytes = mutate(original, at, ms);
           const source = walk(original);
@@ -533,7 +536,7 @@ describe("fuzzed files", () => {
             common++;
 
           const { result: decoded, largest } = watchingAllocations(() => decodeAll(bytes));
-          expect(largest).toBeLessThanOrEqual(Math.max(bytes.length, 256));
+          expect(largest).toBeLessThanOrEqual(bytes.length);
           // A frame changed without its checksum cannot pass (short of a CRC collision), so nothing is unreadable.
           if (!decoded.ok) throw decoded.error;
           const accepted = walk(bytes);
@@ -560,7 +563,7 @@ describe("fuzzed files", () => {
     await fc.assert(
       fc.asyncProperty(
         file,
-        fc.nat(),
+        anywhere,
         fc.array(edit, { minLength: 1, maxLength: 3 }),
         async ({ file: original, at }, pick, edits) => {
           const i = pick % (at.length - 1);
@@ -574,7 +577,7 @@ describe("fuzzed files", () => {
           resign(bytes, at[i]);
 
           const { result: decoded, largest } = watchingAllocations(() => decodeAll(bytes));
-          expect(largest).toBeLessThanOrEqual(Math.max(bytes.length, 256));
+          expect(largest).toBeLessThanOrEqual(bytes.length);
           const { outcome, after } = await openBytes(bytes);
           if (decoded.ok) {
             // Lengths and checksums are all sound: nothing is cut, and the open box reads every value.

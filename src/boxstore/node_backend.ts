@@ -81,14 +81,23 @@ export class NodeFileBackend implements BoxFileBackend {
 
   async lock(name: string): Promise<BoxLock> {
     const file = this.full(name);
-    const fd = fs.openSync(file, "w");
-    try {
-      flockSync(fd, "exnb");
-    } catch (e) {
+    let fd: number;
+    for (;;) {
+      fd = fs.openSync(file, "w");
+      try {
+        flockSync(fd, "exnb");
+      } catch (e) {
+        fs.closeSync(fd);
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === "EAGAIN" || code === "EWOULDBLOCK") throw new BoxLockedError(name);
+        throw e;
+      }
+      // A holder that let go between our open and our flock deleted the file we locked:
+      // lock the one that carries the name now.
+      const named = fs.statSync(file, { throwIfNoEntry: false });
+      const locked = fs.fstatSync(fd);
+      if (named && named.ino === locked.ino && named.dev === locked.dev) break;
       fs.closeSync(fd);
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === "EAGAIN" || code === "EWOULDBLOCK") throw new BoxLockedError(name);
-      throw e;
     }
     let released = false;
     return {
