@@ -1,7 +1,9 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 
+// Devices and the DOM are reached through src/platform/; only it and the views (.tsx) touch them.
 const browserOnly = [
   "window",
   "document",
@@ -12,10 +14,14 @@ const browserOnly = [
   "location",
   "history",
   "fetch",
+  "caches",
+  "Worker",
+  "XMLHttpRequest",
+  "WebSocket",
 ].map((name) => ({ name, message: "Reach devices and the DOM through src/platform/." }));
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "coverage/", "data/"] },
+  { ignores: ["node_modules/", "dist/", "dev-dist/", "coverage/", "data/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -25,13 +31,36 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/**/*.{ts,tsx}", "e2e/harness/**/*.ts"],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ["src/**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    files: ["src/**/*.ts"],
+    ignores: ["src/platform/**", "src/settings.ts"],
+    rules: { "no-restricted-globals": ["error", ...browserOnly] },
+  },
+  {
     // The box store is plain TypeScript: no DOM, no React, no UI.
     files: ["src/boxstore/**/*.ts", "src/util/**/*.ts", "src/classes/**/*.ts", "src/models/**/*.ts"],
     rules: {
-      "no-restricted-globals": ["error", ...browserOnly],
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["react", "react-*", "@mui/*"], message: "No UI code here." }] },
+        {
+          patterns: [
+            {
+              group: ["react", "react-*", "@mui/*", "**/platform/**"],
+              message: "No UI or device code here.",
+            },
+          ],
+        },
       ],
     },
   },

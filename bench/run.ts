@@ -4,6 +4,7 @@ export {};
 const benches: Record<string, () => Promise<void>> = {
   boxstore: async () => (await import("./boxstore")).main(),
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
+  startup: async () => (await import("./startup")).main(),
 };
 
 const name = process.argv[2];

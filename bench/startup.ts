@@ -1,0 +1,86 @@
+// Start-up in Chromium with 4x CPU throttling: navigation to the first screen painted, beside
+// an empty page in the same run, and the JavaScript the first screen needs (gzip bytes).
+import { createServer, type Server } from "node:http";
+import { existsSync, readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
+import { launchProfile } from "../e2e/support/chromium";
+import { startBackend } from "../e2e/support/backend";
+
+const ROUNDS = 5;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** The scripts index.html loads before anything else: entry, preloads and the service worker's loader. */
+export function initialScripts(dist: string): { file: string; gzip: number }[] {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const refs = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.js)"/g),
+  ].map((m) => m[1]);
+  return [...new Set(refs)].map((file) => ({
+    file,
+    gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+  }));
+}
+
+async function timeToText(page: Page, url: string, text: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(url, { waitUntil: "commit" });
+  await page.getByText(text, { exact: true }).first().waitFor();
+  // Two frames after the text is there, it has been painted.
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+      ),
+  );
+}
+
+function emptyPageServer(): Promise<Server> {
+  const server = createServer((_req, res) => {
+    res.setHeader("content-type", "text/html");
+    res.end("<!doctype html><title>empty</title><p>empty</p>");
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+export async function main(): Promise<void> {
+  if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
+  const backend = await startBackend();
+  const empty = await emptyPageServer();
+  const emptyUrl = `http://127.0.0.1:${(empty.address() as AddressInfo).port}/`;
+  const app: number[] = [];
+  const blank: number[] = [];
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      // A fresh profile each round: a first visit, with nothing cached and no service worker yet.
+      const profile = await launchProfile();
+      try {
+        const page = await profile.context.newPage();
+        blank.push(await timeToText(page, emptyUrl, "empty"));
+        const page2 = await profile.context.newPage();
+        app.push(await timeToText(page2, backend.url, "Please select your role"));
+      } finally {
+        await profile.close();
+      }
+    }
+  } finally {
+    await backend.close();
+    empty.close();
+  }
+  const scripts = initialScripts("dist");
+  const total = scripts.reduce((n, s) => n + s.gzip, 0);
+  const row = (label: string, value: string) => console.log(`${label.padEnd(48)} ${value}`);
+  console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles`);
+  row("empty page painted", `${median(blank).toFixed(0)} ms`);
+  row("first screen painted (goal <= 1000 ms)", `${median(app).toFixed(0)} ms`);
+  row("first screen minus empty page", `${(median(app) - median(blank)).toFixed(0)} ms`);
+  for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
+  row("initial JavaScript (goal <= 150 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
+}

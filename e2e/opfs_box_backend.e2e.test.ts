@@ -1,0 +1,203 @@
+// The box store over the private file system in a real Chromium, checked against the Node
+// backend: the same puts must leave the same bytes, and each must read the other's files.
+
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build, preview, type PreviewServer } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { BoxStore } from "../src/boxstore/store";
+import { NodeFileBackend } from "../src/boxstore/node_backend";
+import { UserHiveModel, type UserHiveModelInit } from "../src/classes/user";
+import { EmployeeLog, type EmployeeLogInit } from "../src/models/employee_logs_model";
+import { appBoxNames, registerAppAdapters } from "../src/services/box_setup";
+import { launchProfile, type Profile } from "./support/chromium";
+import type { BoxHarness } from "./harness/opfs_page";
+
+const harnessRoot = fileURLToPath(new URL("./harness/", import.meta.url));
+
+const user: UserHiveModelInit = {
+  userhashcode: "c0ffee",
+  userid: 41,
+  emplid: "E-0041",
+  requestorname: "Ana Reyes",
+  branchcode: "MNL",
+  prentoMobile: 1,
+};
+
+const logs: EmployeeLogInit[] = [1, 2, 3].map((i) => ({
+  id: 100 + i,
+  code: `C${i}`,
+  action: i % 2 ? "SHIFT IN" : "SHIFT OUT",
+  time: `2024-05-0${i} 08:0${i}:00`,
+  logModeId: 3,
+  branchCode: "MNL",
+  latitude: 14.5 + i / 8,
+  longitude: 121.25,
+  locationName: "Ayala Ave ñ 6",
+}));
+
+/** What the harness shows for the user and logs above, after a round trip through a box. */
+const userEntry = { kind: "user", ...new UserHiveModel(user), menu: [] };
+const logEntries = logs.map((init, key) => [key, { kind: "log", ...new EmployeeLog(init) }]);
+
+let workDir: string;
+let server: PreviewServer;
+let url: string;
+let profile: Profile;
+let page: Page;
+
+/** Runs one harness function in the page. */
+function call<K extends keyof BoxHarness>(
+  p: Page,
+  name: K,
+  ...args: Parameters<BoxHarness[K]>
+): Promise<Awaited<ReturnType<BoxHarness[K]>>> {
+  return p.evaluate(([n, a]) => (window.boxHarness[n] as (...x: unknown[]) => unknown)(...a), [
+    name,
+    args,
+  ] as const) as Promise<Awaited<ReturnType<BoxHarness[K]>>>;
+}
+
+async function openHarness(): Promise<Page> {
+  const p = await profile.context.newPage();
+  await p.goto(url);
+  await p.waitForFunction(() => window.boxHarness !== undefined);
+  return p;
+}
+
+/** Does the same work through the Node backend and gives the bytes of each named file. */
+async function withNodeStore(
+  work: (store: BoxStore) => Promise<void>,
+  files: string[],
+): Promise<Map<string, Uint8Array>> {
+  const dir = mkdtempSync(join(workDir, "node-"));
+  const store = new BoxStore();
+  store.init(new NodeFileBackend(dir));
+  registerAppAdapters(store);
+  try {
+    await work(store);
+  } finally {
+    await store.close();
+  }
+  return new Map(files.map((f) => [f, new Uint8Array(readFileSync(join(dir, f)))]));
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "opfs-e2e-"));
+  const outDir = join(workDir, "dist");
+  // The built page, not the dev server: the worker must come out of the bundler working.
+  const shared = { configFile: false as const, root: harnessRoot, logLevel: "warn" as const };
+  await build({ ...shared, cacheDir: join(workDir, "vite-cache"), build: { outDir, emptyOutDir: true } });
+  server = await preview({ ...shared, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
+  const address = server.httpServer.address() as AddressInfo;
+  url = `http://127.0.0.1:${address.port}/`;
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  profile = await launchProfile();
+  page = await openHarness();
+});
+
+afterEach(async () => {
+  await profile?.close();
+});
+
+describe("box store over the private file system", () => {
+  it("opens the eight app boxes and keeps a user and logs across a reload", async () => {
+    expect(await call(page, "start")).toEqual([...appBoxNames]);
+    // Box files and their locks only: the start-up check leaves nothing behind.
+    const names = appBoxNames.flatMap((n) => [`${n.toLowerCase()}.hive`, `${n.toLowerCase()}.lock`]);
+    expect(await call(page, "files")).toEqual(names.sort());
+    await call(page, "putUser", "userBox", "user", user);
+    expect(await call(page, "addLogs", "station_logs", logs)).toEqual([0, 1, 2]);
+
+    // The reloaded page opens the same boxes, so the old page's locks must be gone by then.
+    await page.reload();
+    await page.waitForFunction(() => window.boxHarness !== undefined);
+    expect(await call(page, "start")).toEqual([...appBoxNames]);
+    expect(await call(page, "entries", "userBox")).toEqual([["user", userEntry]]);
+    expect(await call(page, "entries", "station_logs")).toEqual(logEntries);
+  });
+
+  it("refuses a box open in another tab, keeps the first tab working, and frees it on close", async () => {
+    await call(page, "start");
+    const other = await openHarness();
+    expect(await call(other, "openElsewhere", "userBox")).toMatchObject({
+      name: "BoxLockedError",
+      message: expect.stringContaining("userbox.lock"),
+    });
+
+    await call(page, "putUser", "userBox", 7, user);
+    expect(await call(page, "entries", "userBox")).toEqual([[7, userEntry]]);
+
+    await call(page, "closeStore");
+    expect(await call(page, "files")).not.toContain("userbox.lock");
+    expect(await call(other, "openElsewhere", "userBox")).toBeNull();
+  });
+
+  it("reads the files the Node backend wrote", async () => {
+    const written = await withNodeStore(
+      async (store) => {
+        await (await store.openBox("userBox")).put("user", new UserHiveModel(user));
+        const box = await store.openBox("station_logs");
+        for (const init of logs) await box.add(new EmployeeLog(init));
+      },
+      ["userbox.hive", "station_logs.hive"],
+    );
+    for (const [name, bytes] of written) await call(page, "writeRaw", name, [...bytes]);
+
+    await call(page, "start");
+    expect(await call(page, "entries", "userBox")).toEqual([["user", userEntry]]);
+    expect(await call(page, "entries", "station_logs")).toEqual(logEntries);
+  });
+
+  it("writes the same bytes as the Node backend for the same puts", async () => {
+    const expected = await withNodeStore(
+      async (store) => {
+        await (await store.openBox("userBox")).put("user", new UserHiveModel(user));
+        const box = await store.openBox("station_logs");
+        for (const init of logs) await box.add(new EmployeeLog(init));
+      },
+      ["userbox.hive", "station_logs.hive"],
+    );
+    await call(page, "start");
+    await call(page, "putUser", "userBox", "user", user);
+    await call(page, "addLogs", "station_logs", logs);
+    await call(page, "closeStore");
+    for (const [name, bytes] of expected) {
+      expect(await call(page, "readRaw", name), name).toEqual([...bytes]);
+    }
+  });
+
+  it("compacts a box by copy and move, leaving one box file that reads back", async () => {
+    const expected = await withNodeStore(
+      async (store) => {
+        const box = await store.openBox("cacheBox");
+        for (let i = 0; i < 70; i++) await box.put("k", i);
+      },
+      ["cachebox.hive"],
+    );
+    await call(page, "start");
+    await call(page, "putTimes", "cacheBox", "k", 70);
+    // Without compaction 69 frames would be dead.
+    expect(await call(page, "deadFrames", "cacheBox")).toBeLessThan(69);
+    const cacheFiles = (names: string[]) => names.filter((n) => n.startsWith("cachebox."));
+    expect(cacheFiles(await call(page, "files"))).toEqual(["cachebox.hive", "cachebox.lock"]);
+
+    await call(page, "closeStore");
+    expect(cacheFiles(await call(page, "files"))).toEqual(["cachebox.hive"]);
+    expect(await call(page, "readRaw", "cachebox.hive")).toEqual([...expected.get("cachebox.hive")!]);
+
+    await call(page, "start");
+    expect(await call(page, "entries", "cacheBox")).toEqual([["k", 69]]);
+  });
+});

@@ -1,0 +1,51 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, defaultDistDir, readConfig } from "./config";
+
+describe("readConfig", () => {
+  it("uses the documented defaults when nothing is set (empty counts as unset)", () => {
+    for (const env of [{}, { PORT: "", HOST: " ", DATA_DIR: "", DEMO_PASSWORD: "", DEV_MODE: "" }]) {
+      expect(readConfig(env, "/srv/app")).toEqual({
+        port: 8080,
+        host: "127.0.0.1",
+        dataDir: path.resolve("/srv/app", "data"),
+        distDir: defaultDistDir,
+        demoPassword: "prento-demo",
+        devMode: true,
+      });
+    }
+  });
+
+  it("reads every variable, resolving folders against the working directory", () => {
+    const config = readConfig(
+      {
+        PORT: "0",
+        HOST: "0.0.0.0",
+        DATA_DIR: "tmp/d",
+        DIST_DIR: "/opt/web",
+        DEMO_PASSWORD: "s3cret ",
+        DEV_MODE: "off",
+      },
+      "/srv/app",
+    );
+    expect(config).toEqual({
+      port: 0,
+      host: "0.0.0.0",
+      dataDir: path.resolve("/srv/app", "tmp/d"),
+      distDir: "/opt/web",
+      demoPassword: "s3cret ",
+      devMode: false,
+    });
+  });
+
+  it.each([
+    ["PORT", "65536"],
+    ["PORT", "80a"],
+    ["PORT", "-1"],
+    ["PORT", "8080.5"],
+    ["DEV_MODE", "maybe"],
+  ])("refuses %s=%s with a message naming the variable", (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,73 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root (the folder holding package.json and dist/). */
+export const repoRoot = path.resolve(fileURLToPath(new URL("..", import.meta.url)));
+
+/**
+ * The backend's settings, read from the environment when the service starts:
+ *
+ * | Variable      | Default            | Meaning                                                       |
+ * |---------------|--------------------|---------------------------------------------------------------|
+ * | PORT          | 8080               | TCP port; 0 picks a free one (the real port is printed)       |
+ * | HOST          | 127.0.0.1          | address to listen on; 0.0.0.0 exposes it on the LAN (phones)  |
+ * | DATA_DIR      | ./data             | SQLite file and photos; relative to the working directory     |
+ * | DIST_DIR      | <repo>/dist        | the built app; relative to the working directory              |
+ * | DEMO_PASSWORD | prento-demo        | password of the demo accounts, re-applied at every start      |
+ * | DEV_MODE      | 1                  | 0/false/off turns off the development-only helpers            |
+ *
+ * An empty variable counts as unset.
+ */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  demoPassword: string;
+  devMode: boolean;
+}
+
+export const DEFAULT_PORT = 8080;
+// Loopback by default: this service holds demo accounts with a published password.
+export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_DATA_DIR = "./data";
+export const DEFAULT_DEMO_PASSWORD = "prento-demo";
+export const defaultDistDir = path.join(repoRoot, "dist");
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? undefined : value.trim();
+}
+
+function readPort(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PORT;
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${text}"`);
+  }
+  return Number(text);
+}
+
+function readFlag(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined) return fallback;
+  const lower = text.toLowerCase();
+  if (["1", "true", "yes", "on"].includes(lower)) return true;
+  if (["0", "false", "no", "off"].includes(lower)) return false;
+  throw new ConfigError(`${name} must be 1 or 0 (true/false, on/off), got "${text}"`);
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
+  const distDir = setting(env, "DIST_DIR");
+  return {
+    port: readPort(setting(env, "PORT")),
+    host: setting(env, "HOST") ?? DEFAULT_HOST,
+    dataDir: path.resolve(cwd, setting(env, "DATA_DIR") ?? DEFAULT_DATA_DIR),
+    distDir: distDir === undefined ? defaultDistDir : path.resolve(cwd, distDir),
+    // Not trimmed: a password may end in a space on purpose.
+    demoPassword: env["DEMO_PASSWORD"] ? env["DEMO_PASSWORD"] : DEFAULT_DEMO_PASSWORD,
+    devMode: readFlag("DEV_MODE", setting(env, "DEV_MODE"), true),
+  };
+}

@@ -1,0 +1,30 @@
+import type { Database } from "./db";
+
+/** Settings the route groups may read; resolved once by buildServer. */
+export interface BackendSettings {
+  /** Absolute path of the data folder. */
+  dataDir: string;
+  /** Absolute path of the built app. */
+  distDir: string;
+  /** Absolute path of the folder holding uploaded photos (inside dataDir). */
+  evidenceDir: string;
+  devMode: boolean;
+  demoPassword: string;
+  /** The running app's version (package.json). */
+  appVersion: string;
+}
+
+/** What every API route group is registered with. */
+export interface ApiContext {
+  db: Database;
+  dataDir: string;
+  evidenceDir: string;
+  /** Development-only helpers (the mailbox of one-time codes) are on only when this is true. */
+  devMode: boolean;
+  config: Readonly<BackendSettings>;
+  /**
+   * One plain line to the service's console (silent in tests unless asked for). The one place
+   * where a development one-time code may be "mailed"; never a password or photo.
+   */
+  log: (line: string) => void;
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { hashPassword, verifyPassword } from "./passwords";
+
+describe("password hashes", () => {
+  it("stores scrypt parameters with a fresh 16-byte salt and verifies only the right password", async () => {
+    const first = await hashPassword("prento-demo");
+    const second = await hashPassword("prento-demo");
+    const parts = first.split("$");
+    expect(parts.slice(0, 4)).toEqual(["scrypt", "16384", "8", "1"]);
+    expect(Buffer.from(parts[4], "base64")).toHaveLength(16);
+    expect(second).not.toBe(first);
+
+    expect(await verifyPassword("prento-demo", first)).toBe(true);
+    expect(await verifyPassword("prento-demo", second)).toBe(true);
+    expect(await verifyPassword("prento-dem0", first)).toBe(false);
+    expect(await verifyPassword("", first)).toBe(false);
+  });
+
+  it("treats composed and decomposed accents as the same password", async () => {
+    const stored = await hashPassword("Pe\u00f1a");
+    expect(await verifyPassword("Pen\u0303a", stored)).toBe(true);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["another scheme", "bcrypt$16384$8$1$c2FsdA==$aGFzaA=="],
+    ["missing hash", "scrypt$16384$8$1$c2FsdHNhbHRzYWx0c2FsdA=="],
+    ["N not a power of two", "scrypt$1000$8$1$c2FsdHNhbHRzYWx0c2FsdA==$" + "A".repeat(43) + "="],
+    ["N far too large", "scrypt$1073741824$8$1$c2FsdHNhbHRzYWx0c2FsdA==$" + "A".repeat(43) + "="],
+    ["r not a number", "scrypt$16384$x$1$c2FsdHNhbHRzYWx0c2FsdA==$" + "A".repeat(43) + "="],
+    ["hash too short", "scrypt$16384$8$1$c2FsdHNhbHRzYWx0c2FsdA==$AAAA"],
+  ])("rejects a stored value that is not a usable hash (%s) without throwing", async (_name, stored) => {
+    await expect(verifyPassword("prento-demo", stored)).resolves.toBe(false);
+  });
+
+  it("rejects a hash whose key was altered", async () => {
+    const stored = await hashPassword("prento-demo");
+    const parts = stored.split("$");
+    const key = Buffer.from(parts[5], "base64");
+    key[0] ^= 1;
+    parts[5] = key.toString("base64");
+    expect(await verifyPassword("prento-demo", parts.join("$"))).toBe(false);
+  });
+});

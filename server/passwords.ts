@@ -1,0 +1,55 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+
+// Stored form: "scrypt$N$r$p$<salt base64>$<hash base64>", so the cost can rise later
+// without breaking hashes that are already stored.
+const DEFAULT_COST = { N: 16384, r: 8, p: 1 };
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+
+// Bounds for the parameters read back from a stored hash: a damaged or hostile row must not
+// make one verification eat gigabytes of memory.
+const MAX_N = 1 << 20;
+const MAX_R = 32;
+const MAX_P = 16;
+
+function deriveKey(password: string, salt: Buffer, keyBytes: number, cost: ScryptOptions): Promise<Buffer> {
+  const N = cost.N ?? DEFAULT_COST.N;
+  const r = cost.r ?? DEFAULT_COST.r;
+  const p = cost.p ?? DEFAULT_COST.p;
+  // scrypt needs about 128 * N * r bytes; Node's default ceiling is 32 MiB.
+  const maxmem = 256 * N * r + 1024 * 1024;
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, keyBytes, { N, r, p, maxmem }, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const { N, r, p } = DEFAULT_COST;
+  const key = await deriveKey(password, salt, KEY_BYTES, { N, r, p });
+  return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+function parseCost(text: string, max: number): number | null {
+  if (!/^[1-9][0-9]{0,7}$/.test(text)) return null;
+  const value = Number(text);
+  return value <= max ? value : null;
+}
+
+/** False for a wrong password and for any stored value that is not a well-formed scrypt hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  const N = parseCost(parts[1], MAX_N);
+  const r = parseCost(parts[2], MAX_R);
+  const p = parseCost(parts[3], MAX_P);
+  if (N === null || r === null || p === null || (N & (N - 1)) !== 0 || N < 2) return false;
+  const salt = Buffer.from(parts[4], "base64");
+  const expected = Buffer.from(parts[5], "base64");
+  if (salt.length === 0 || expected.length < 16 || expected.length > 128) return false;
+  const actual = await deriveKey(password, salt, expected.length, { N, r, p });
+  return timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,28 @@
+import { useSyncExternalStore, type ReactElement } from "react";
+import { Snackbar, SnackbarContent } from "@mui/material";
+import { SNACK_COLORS, type Snackbars } from "./snackbar";
+
+export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElement {
+  const snack = useSyncExternalStore(
+    (cb) => snackbars.subscribe(cb),
+    () => snackbars.current,
+  );
+  return (
+    <Snackbar
+      key={snack?.id}
+      open={snack !== null}
+      autoHideDuration={snack?.durationMs}
+      onClose={(_e, reason) => {
+        if (reason !== "clickaway") snackbars.hide(snack?.id);
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: 16 } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={snack?.message}
+        sx={{ bgcolor: snack ? SNACK_COLORS[snack.color] : undefined, color: "#fff" }}
+      />
+    </Snackbar>
+  );
+}

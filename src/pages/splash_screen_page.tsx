@@ -1,0 +1,59 @@
+import { Suspense, type ReactElement } from "react";
+import { Box, Button, Stack, Typography } from "@mui/material";
+import PersonIcon from "@mui/icons-material/Person";
+import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
+import logo from "../../assets/icon/prentoext-logo-with-label.png";
+import { useApp } from "../navigation/app_context";
+import { LoginPage, OtpLoginPage } from "./lazy_pages";
+import { PageLoading } from "../components/page_loading";
+
+/** Where a user picks a sign-in role: first start, after "Go back" and after logout. */
+export function SplashScreen(): ReactElement {
+  const { navigator } = useApp();
+  const open = (page: ReactElement) =>
+    navigator.replace(<Suspense fallback={<PageLoading />}>{page}</Suspense>);
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+    >
+      <Stack spacing={2.5} sx={{ width: "100%", maxWidth: 420, alignItems: "center" }}>
+        <Box
+          component="img"
+          src={logo}
+          alt="Prento logo"
+          width={160}
+          height={160}
+          sx={{ borderRadius: "50%", boxShadow: 3, objectFit: "cover", bgcolor: "#fff" }}
+        />
+        <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
+          Welcome
+        </Typography>
+        <Typography variant="subtitle1" sx={{ color: "text.secondary" }}>
+          Please select your role
+        </Typography>
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          startIcon={<PersonIcon />}
+          onClick={() => open(<OtpLoginPage />)}
+          sx={{ py: 1.5 }}
+        >
+          User
+        </Button>
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          color="error"
+          startIcon={<AdminPanelSettingsIcon />}
+          onClick={() => open(<LoginPage />)}
+          sx={{ py: 1.5 }}
+        >
+          Admin / Guard
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

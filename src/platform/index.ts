@@ -1,0 +1,170 @@
+// The one place that picks the device facilities. The app uses the web ones, made on first use
+// (so importing this touches no browser API); tests put fakes in with setPlatform().
+
+import { FakeAppInfo } from "./app_info/fake";
+import type { AppInfo } from "./app_info/types";
+import { WebAppInfo } from "./app_info/web";
+import { FakeCamera } from "./camera/fake";
+import type { Camera } from "./camera/types";
+import { WebCamera } from "./camera/web";
+import { FakeClipboardReader } from "./clipboard/fake";
+import type { ClipboardReader } from "./clipboard/types";
+import { WebClipboardReader } from "./clipboard/web";
+import { FakeConnectivity } from "./connectivity/fake";
+import type { Connectivity } from "./connectivity/types";
+import { WebConnectivity } from "./connectivity/web";
+import { FakeDeviceInfo } from "./device_info/fake";
+import type { DeviceInfo } from "./device_info/types";
+import { WebDeviceInfo } from "./device_info/web";
+import { FakeDocumentFiles } from "./files/fake";
+import type { DocumentFiles } from "./files/types";
+import { WebDocumentFiles } from "./files/web";
+import { FakeGeolocator } from "./geolocation/fake";
+import type { Geolocator } from "./geolocation/types";
+import { WebGeolocator } from "./geolocation/web";
+import { FakeImageLoader } from "./images/fake";
+import type { ImageLoader } from "./images/types";
+import { WebImageLoader } from "./images/web";
+import { FakeUrlLauncher } from "./launcher/fake";
+import type { UrlLauncher } from "./launcher/types";
+import { WebUrlLauncher } from "./launcher/web";
+import { FakeSecureStore } from "./secure_store/fake";
+import type { SecureStore } from "./secure_store/types";
+import { WebSecureStore } from "./secure_store/web";
+import { FakeTimers } from "./timers/fake";
+import type { Timers } from "./timers/types";
+import { WebTimers } from "./timers/web";
+
+export interface Platform {
+  camera: Camera;
+  geolocation: Geolocator;
+  connectivity: Connectivity;
+  files: DocumentFiles;
+  secureStore: SecureStore;
+  deviceInfo: DeviceInfo;
+  appInfo: AppInfo;
+  clipboard: ClipboardReader;
+  launcher: UrlLauncher;
+  images: ImageLoader;
+  timers: Timers;
+}
+
+export interface FakePlatform extends Platform {
+  camera: FakeCamera;
+  geolocation: FakeGeolocator;
+  connectivity: FakeConnectivity;
+  files: FakeDocumentFiles;
+  secureStore: FakeSecureStore;
+  deviceInfo: FakeDeviceInfo;
+  appInfo: FakeAppInfo;
+  clipboard: FakeClipboardReader;
+  launcher: FakeUrlLauncher;
+  images: FakeImageLoader;
+  timers: FakeTimers;
+}
+
+type Factories = { [K in keyof Platform]: () => Platform[K] };
+
+const webFactories: Factories = {
+  camera: () => new WebCamera(),
+  geolocation: () => new WebGeolocator(),
+  connectivity: () => new WebConnectivity(),
+  files: () => new WebDocumentFiles(),
+  secureStore: () => new WebSecureStore(),
+  deviceInfo: () => new WebDeviceInfo(),
+  appInfo: () => new WebAppInfo(),
+  clipboard: () => new WebClipboardReader(),
+  launcher: () => new WebUrlLauncher(),
+  images: () => new WebImageLoader(),
+  timers: () => new WebTimers(),
+};
+
+const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
+
+let chosen: Partial<Platform> = {};
+
+function facility<K extends keyof Platform>(name: K): Platform[K] {
+  const made = chosen[name];
+  if (made !== undefined) return made as Platform[K];
+  const fresh = webFactories[name]();
+  chosen[name] = fresh;
+  return fresh;
+}
+
+// Reads go through to the current choice, so a module that kept `platform()` sees later swaps.
+const active = Object.freeze(
+  Object.defineProperties(
+    {},
+    Object.fromEntries(facilityNames.map((name) => [name, { enumerable: true, get: () => facility(name) }])),
+  ) as Platform,
+);
+
+/** The active facilities. */
+export function platform(): Platform {
+  return active;
+}
+
+/** Puts the given facilities in place of the current ones (tests); the others stay. */
+export function setPlatform(facilities: Partial<Platform>): void {
+  for (const name of facilityNames) {
+    const given = facilities[name];
+    if (given !== undefined) (chosen as Record<string, unknown>)[name] = given;
+  }
+}
+
+/** Back to the web facilities, made afresh on next use (for a test's clean-up). */
+export function resetPlatform(): void {
+  chosen = {};
+}
+
+/** Every facility as a fake, wired together: saved photos are named by the fake clock. */
+export function createFakePlatform(): FakePlatform {
+  const timers = new FakeTimers();
+  return {
+    camera: new FakeCamera(),
+    geolocation: new FakeGeolocator(),
+    connectivity: new FakeConnectivity(),
+    files: new FakeDocumentFiles(() => timers.now()),
+    secureStore: new FakeSecureStore(),
+    deviceInfo: new FakeDeviceInfo(),
+    appInfo: new FakeAppInfo(),
+    clipboard: new FakeClipboardReader(),
+    launcher: new FakeUrlLauncher(),
+    images: new FakeImageLoader(),
+    timers,
+  };
+}
+
+export type { AppInfo } from "./app_info/types";
+export type {
+  Camera,
+  CameraDescription,
+  CameraErrorCode,
+  CameraLensDirection,
+  CameraOpenRequest,
+  CameraSession,
+  ResolutionPreset,
+  Size,
+} from "./camera/types";
+export { CameraError, resolutionPresetSizes } from "./camera/types";
+export type { ClipboardReader } from "./clipboard/types";
+export type { Connectivity, ConnectivityResult } from "./connectivity/types";
+export type { AndroidBuild, AndroidBuildKey, BuildValue, DeviceInfo } from "./device_info/types";
+export { androidBuildKeys } from "./device_info/types";
+export type { DocumentFileErrorCode, DocumentFiles } from "./files/types";
+export { DocumentFileError } from "./files/types";
+export type {
+  GeoPosition,
+  GeolocationErrorCode,
+  Geolocator,
+  LocationAccuracy,
+  LocationPermission,
+  PositionRequest,
+} from "./geolocation/types";
+export { GeolocationError } from "./geolocation/types";
+export type { ImageLoader, ImageProgress, LoadedImage } from "./images/types";
+export { ImageLoadError } from "./images/types";
+export type { UrlLauncher } from "./launcher/types";
+export type { SecureStore } from "./secure_store/types";
+export type { TimerHandle, Timers } from "./timers/types";
+export type { Unsubscribe } from "./support";

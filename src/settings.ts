@@ -1,0 +1,27 @@
+// Built-in settings, fixed when the app is built. Without the build-time variables they point
+// at the development backend on the page's own origin.
+
+function origin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== "null" ? loc.origin : "http://localhost:8080";
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : url + "/";
+}
+
+const env = import.meta.env ?? {};
+
+/** The backend's root; service paths such as "api/Access" are appended to it. */
+export const apiBaseUrl: string = withSlash(env.VITE_API_BASE_URL || `${origin()}/`);
+/** A log's stored picture path is appended to this to fetch the photo. */
+export const evidenceBaseUrl: string = withSlash(env.VITE_EVIDENCE_BASE_URL || `${origin()}/evidence/`);
+/** The reverse geocoder's root ("reverse?format=jsonv2..." is appended). */
+export const geocoderBaseUrl: string = withSlash(env.VITE_GEOCODER_BASE_URL || `${origin()}/`);
+/** The plus-code service's full address (query parameters are appended). */
+export const plusCodeServiceUrl: string =
+  env.VITE_PLUS_CODE_SERVICE_URL || `${origin()}/data/reverse-geocode-client`;
+/** Fetched to prove the device really reaches the internet. */
+export const probeUrl: string = env.VITE_PROBE_URL || `${origin()}/connectivity-probe`;
+
+export { boxFileExtension } from "./boxstore/store";

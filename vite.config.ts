@@ -1,0 +1,63 @@
+import { readFileSync } from "node:fs";
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
+const title = "Prento Zirivaza - Zadezu";
+const green = "#2e7d32";
+
+export default defineConfig({
+  define: {
+    "import.meta.env.VITE_APP_VERSION": JSON.stringify(version),
+  },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+  },
+  worker: { format: "es" },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["assets/icon/*.png", "favicon.png"],
+      manifest: {
+        name: title,
+        short_name: "Zadezu",
+        description: "Time and attendance with photo and position",
+        theme_color: green,
+        background_color: "#ffffff",
+        display: "standalone",
+        orientation: "any",
+        start_url: "/",
+        scope: "/",
+        lang: "en-US",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell only: backend answers, evidence photos and the probe always go to the network.
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/evidence\//,
+          /^\/connectivity-probe/,
+          /^\/dev\//,
+          /^\/reverse/,
+          /^\/data\//,
+        ],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+});
