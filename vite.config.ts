@@ -57,6 +57,9 @@ export default defineConfig({
         ],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // A fresh service worker takes over open pages at once, so a first visit already works offline.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],

@@ -116,6 +116,28 @@ describe("start-up", () => {
     await page.getByText("User sign-in").waitFor();
   });
 
+  it("starts without network once the service worker holds the app shell", async () => {
+    const page = await openApp();
+    await page.goto(backend.url);
+    await page.getByText("Welcome").waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await profile!.context.setOffline(true);
+    await page.reload();
+    await page.getByText("Please select your role").waitFor();
+    // backend answers are never cached: the probe fails offline
+    const probe = await page.evaluate(async () => {
+      try {
+        return (await fetch("/connectivity-probe", { cache: "no-store" })).status;
+      } catch {
+        return "failed";
+      }
+    });
+    expect(probe).toBe("failed");
+  });
+
   it("turns isOnline false when the browser goes offline", async () => {
     const page = await openApp();
     const lines: string[] = [];

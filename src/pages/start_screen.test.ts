@@ -1,0 +1,35 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { boxStore } from "../boxstore/store";
+import { MemoryFileBackend } from "../boxstore/memory_backend";
+import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
+import { HiveService } from "../services/hive_service";
+import { UserHiveModel } from "../classes/user";
+import { startScreenFor, storedUser } from "./start_screen";
+
+beforeEach(async () => {
+  await boxStore.close();
+  boxStore.init(new MemoryFileBackend());
+  registerAppAdapters();
+  await openAppBoxes();
+});
+
+const user = (prentoMobile: number | null) =>
+  new UserHiveModel({ userhashcode: "h", requestorname: "n", prentoMobile });
+
+describe("start screen", () => {
+  it.each([
+    [1, "PrentoHomePage"],
+    [0, "ModeSelectorPage"],
+    [2, "ModeSelectorPage"],
+    [null, "ModeSelectorPage"],
+  ] as const)("sends a stored user with prentoMobile %s to %s", async (mobile, screen) => {
+    await HiveService.instance.saveUser(user(mobile));
+    expect(startScreenFor(storedUser(HiveService.instance))).toBe(screen);
+  });
+
+  it("shows the splash when nobody is stored, also when userBox holds other keys", async () => {
+    expect(startScreenFor(storedUser(HiveService.instance))).toBe("SplashScreen");
+    await boxStore.box("userBox").put("somethingElse", user(1));
+    expect(startScreenFor(storedUser(HiveService.instance))).toBe("SplashScreen");
+  });
+});
