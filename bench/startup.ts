@@ -28,11 +28,17 @@ export function initialScripts(dist: string): { file: string; gzip: number }[] {
   }));
 }
 
+const marks: Record<string, number[]> = {};
+
 async function timeToText(page: Page, url: string, text: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.goto(url, { waitUntil: "commit" });
   await page.getByText(text, { exact: true }).first().waitFor();
+  const found = await page.evaluate(() =>
+    performance.getEntriesByType("mark").map((m) => [m.name, m.startTime] as [string, number]),
+  );
+  for (const [name, at] of found) (marks[name] ??= []).push(at);
   // Two frames after the text is there, it has been painted.
   return page.evaluate(
     () =>
@@ -80,6 +86,7 @@ export async function main(): Promise<void> {
   console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles`);
   row("empty page painted", `${median(blank).toFixed(0)} ms`);
   row("first screen painted (goal <= 1000 ms)", `${median(app).toFixed(0)} ms`);
+  for (const [name, at] of Object.entries(marks)) row(`  mark ${name}`, `${median(at).toFixed(0)} ms`);
   row("first screen minus empty page", `${(median(app) - median(blank)).toFixed(0)} ms`);
   for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
   row("initial JavaScript (goal <= 150 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);

@@ -54,6 +54,7 @@ function show(element: ReactElement): void {
 
 /** Start-up: the box store in the documents directory, three record kinds, eight boxes, connectivity, then the root. */
 export async function main(): Promise<void> {
+  performance.mark("prento:start");
   document.title = appTitle;
   document.documentElement.lang = "en-US";
   try {
@@ -75,6 +76,7 @@ export async function main(): Promise<void> {
     show(<StorageProblemPage kind={kind} detail={errorText(e)} />);
     return;
   }
+  performance.mark("prento:boxes-open");
   ConnectivityService.instance.start();
   createRoot(document.getElementById("root")!).render(<MyApp />);
 }
