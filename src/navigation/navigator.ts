@@ -84,11 +84,14 @@ export class Navigator {
 
   /** Opens a screen on top; resolves with what it gives back when it closes (undefined for nothing). */
   push<T>(element: ReactElement): Promise<T | undefined> {
-    const layer = this.layer(element, "screen", false);
+    return this.open<T>(this.screens, this.layer(element, "screen", false));
+  }
+
+  private open<T>(stack: Layer[], layer: Layer): Promise<T | undefined> {
     const done = new Promise<T | undefined>((resolve) => {
       layer.resolve = resolve as (v: unknown) => void;
     });
-    this.screens.push(layer);
+    stack.push(layer);
     this.changed();
     return done;
   }
@@ -107,13 +110,7 @@ export class Navigator {
     element: ReactElement,
     options: { barrierDismissible?: boolean } = {},
   ): Promise<T | undefined> {
-    const layer = this.layer(element, "dialog", options.barrierDismissible ?? true);
-    const done = new Promise<T | undefined>((resolve) => {
-      layer.resolve = resolve as (v: unknown) => void;
-    });
-    this.dialogs.push(layer);
-    this.changed();
-    return done;
+    return this.open<T>(this.dialogs, this.layer(element, "dialog", options.barrierDismissible ?? true));
   }
 
   /** Closes the top dialog with a value. */
