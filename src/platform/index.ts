@@ -32,6 +32,9 @@ import { FakeSecureStore } from "./secure_store/fake";
 import type { SecureStore } from "./secure_store/types";
 import { WebSecureStore } from "./secure_store/web";
 import { FakeTimers } from "./timers/fake";
+import { FakeHttpClient } from "./http/fake";
+import type { HttpClient } from "./http/types";
+import { WebHttpClient } from "./http/web";
 import type { Timers } from "./timers/types";
 import { WebTimers } from "./timers/web";
 
@@ -47,6 +50,7 @@ export interface Platform {
   launcher: UrlLauncher;
   images: ImageLoader;
   timers: Timers;
+  http: HttpClient;
 }
 
 export interface FakePlatform extends Platform {
@@ -61,6 +65,7 @@ export interface FakePlatform extends Platform {
   launcher: FakeUrlLauncher;
   images: FakeImageLoader;
   timers: FakeTimers;
+  http: FakeHttpClient;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -77,6 +82,7 @@ const webFactories: Factories = {
   launcher: () => new WebUrlLauncher(),
   images: () => new WebImageLoader(),
   timers: () => new WebTimers(),
+  http: () => new WebHttpClient(),
 };
 
 const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
@@ -132,6 +138,7 @@ export function createFakePlatform(): FakePlatform {
     launcher: new FakeUrlLauncher(),
     images: new FakeImageLoader(),
     timers,
+    http: new FakeHttpClient(),
   };
 }
 
@@ -163,6 +170,9 @@ export type {
 } from "./geolocation/types";
 export { GeolocationError } from "./geolocation/types";
 export type { ImageLoader, ImageProgress, LoadedImage } from "./images/types";
+export type { HttpClient, HttpResponse, MultipartFile } from "./http/types";
+export type { FakeHttpRequest, FakeHttpHandler } from "./http/fake";
+export { FakeHttpClient } from "./http/fake";
 export { ImageLoadError } from "./images/types";
 export type { UrlLauncher } from "./launcher/types";
 export type { SecureStore } from "./secure_store/types";
