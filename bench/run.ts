@@ -5,6 +5,7 @@ const benches: Record<string, () => Promise<void>> = {
   boxstore: async () => (await import("./boxstore")).main(),
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
   startup: async () => (await import("./startup")).main(),
+  upload: async () => (await import("./upload")).main(),
 };
 
 const name = process.argv[2];

@@ -1,16 +1,170 @@
-import type { ReactElement } from "react";
-import { useApp } from "../navigation/app_context";
-import { PlaceholderPage } from "../components/placeholder_page";
+import { Suspense, useRef, type ReactElement } from "react";
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
+import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import logo from "../../assets/icon/prentoext-logo-with-label.png";
+import { useApp, useScreenState } from "../navigation/app_context";
+import { LoginApiService } from "../composables/useLogin";
+import { LoginPageState } from "./login_page_state";
 import { SplashScreen } from "./splash_screen_page";
+import { ModeSelectorPage } from "./lazy_pages";
+import { PageLoading } from "../components/page_loading";
 
-/** Password sign-in ("Admin / Guard"). */
+/** Email-and-password sign-in ("Admin / Guard"). */
 export default function LoginPage(): ReactElement {
-  const { navigator } = useApp();
+  const { navigator, snackbars } = useApp();
+  const state = useScreenState(
+    () =>
+      new LoginPageState({
+        login: (email, password) => new LoginApiService().login(email, password),
+        openModeSelector: () =>
+          navigator.replace(
+            <Suspense fallback={<PageLoading />}>
+              <ModeSelectorPage />
+            </Suspense>,
+          ),
+        openSplash: () => navigator.replace(<SplashScreen />),
+        showFailure: (message) => snackbars.show(message, "failure"),
+      }),
+  );
+  const passwordRef = useRef<HTMLInputElement>(null);
+
   return (
-    <PlaceholderPage
-      title="Admin / Guard sign-in"
-      subtitle="Sign-in with email and password is on its way."
-      onBack={() => navigator.replace(<SplashScreen />)}
-    />
+    <Box
+      component="main"
+      sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}
+    >
+      <Card sx={{ width: "100%", maxWidth: 440, borderRadius: 3 }} elevation={3}>
+        <CardContent sx={{ p: { xs: 2.5, sm: 4 } }}>
+          <Stack
+            component="form"
+            spacing={2}
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void state.signIn();
+            }}
+          >
+            <Box
+              component="img"
+              src={logo}
+              alt="Prento logo"
+              width={112}
+              height={112}
+              sx={{ borderRadius: "50%", boxShadow: 2, alignSelf: "center", objectFit: "cover" }}
+            />
+            <Box sx={{ textAlign: "center" }}>
+              <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+                Welcome Back
+              </Typography>
+              <Typography sx={{ color: "text.secondary" }}>Please enter your login credentials</Typography>
+            </Box>
+            <Box>
+              <Typography component="label" htmlFor="login-email" sx={{ fontWeight: 600, display: "block", mb: 0.5 }}>
+                Email Address
+              </Typography>
+              <TextField
+                id="login-email"
+                fullWidth
+                placeholder="Enter your email"
+                type="email"
+                autoComplete="username"
+                value={state.email}
+                onChange={(e) => state.setEmail(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") {
+                    e.preventDefault();
+                    passwordRef.current?.focus();
+                  }
+                }}
+                slotProps={{
+                  htmlInput: { inputMode: "email", enterKeyHint: "next" },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <EmailOutlinedIcon />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </Box>
+            <Box>
+              <Typography
+                component="label"
+                htmlFor="login-password"
+                sx={{ fontWeight: 600, display: "block", mb: 0.5 }}
+              >
+                Password
+              </Typography>
+              <TextField
+                id="login-password"
+                fullWidth
+                placeholder="Enter your password"
+                type={state._passwordVisible ? "text" : "password"}
+                autoComplete="current-password"
+                value={state.password}
+                inputRef={passwordRef}
+                onChange={(e) => state.setPassword(e.target.value)}
+                slotProps={{
+                  htmlInput: { enterKeyHint: "done" },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <LockOutlinedIcon />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <IconButton
+                          aria-label={state._passwordVisible ? "Hide password" : "Show password"}
+                          onClick={() => state.togglePasswordVisible()}
+                          edge="end"
+                        >
+                          {state._passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </Box>
+            <Button
+              type="submit"
+              fullWidth
+              size="large"
+              variant="contained"
+              disabled={state._isLoading}
+              aria-label="Log in"
+              sx={{ py: 1.4 }}
+            >
+              {state._isLoading ? <CircularProgress size={22} color="inherit" /> : "Log in"}
+            </Button>
+            <Button
+              variant="text"
+              startIcon={<ArrowBackIcon />}
+              onClick={() => state.goBack()}
+              sx={{ alignSelf: "center", textDecoration: "underline" }}
+            >
+              Go back
+            </Button>
+          </Stack>
+        </CardContent>
+      </Card>
+    </Box>
   );
 }

@@ -1,0 +1,98 @@
+import { existsSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { launchProfile, type Profile } from "./support/chromium";
+import { startBackend, type RunningBackend } from "./support/backend";
+
+let backend: RunningBackend;
+let profile: Profile | undefined;
+
+beforeAll(async () => {
+  if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
+  backend = await startBackend();
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+afterEach(async () => {
+  await profile?.close();
+  profile = undefined;
+});
+
+async function openLogin(): Promise<Page> {
+  profile = await launchProfile();
+  const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+  await page.goto(backend.url);
+  await page.getByRole("button", { name: "Admin / Guard" }).click();
+  await page.getByText("Welcome Back").waitFor();
+  return page;
+}
+
+describe("password sign-in", () => {
+  it("signs the demo Admin / Guard in to the mode selector, and the next start routes there too", async () => {
+    const page = await openLogin();
+    await page.getByPlaceholder("Enter your email").fill("  admin@prento.test ");
+    await page.getByPlaceholder("Enter your password").fill("prento-demo");
+    await page.getByPlaceholder("Enter your password").press("Enter");
+    await page.getByText("Select Your Mode").waitFor();
+    await page.reload();
+    await page.getByText("Select Your Mode").waitFor();
+
+    // the token is kept only as ciphertext
+    const stored = await page.evaluate(async () => {
+      const dump: string[] = [];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(info.name!);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction(storeName).objectStore(storeName).getAll();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          dump.push(
+            JSON.stringify(all, (_k, v) =>
+              v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+                ? `bytes:${new TextDecoder("latin1").decode(v as ArrayBuffer)}`
+                : v instanceof CryptoKey
+                  ? `key:${v.extractable}`
+                  : v,
+            ),
+          );
+        }
+        db.close();
+      }
+      return dump.join("\n");
+    });
+    expect(stored).toContain("key:false");
+    const tokenLike = /[A-Za-z0-9_-]{20,}/;
+    expect(stored.replace(/bytes:[^"]*/g, "")).not.toMatch(tokenLike);
+  });
+
+  it("shows the backend's message in red for a wrong password and keeps both inputs", async () => {
+    const page = await openLogin();
+    await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
+    await page.getByPlaceholder("Enter your password").fill("wrong");
+    await page.getByRole("button", { name: "Log in" }).click();
+    const snack = page.getByRole("status");
+    await snack.waitFor();
+    const [text, colour] = await snack.evaluate((el) => [el.textContent, getComputedStyle(el).backgroundColor]);
+    expect(text).toMatch(/\S/);
+    expect(text).not.toMatch(/^Login error: /);
+    expect(colour).toBe("rgb(211, 47, 47)");
+    expect(await page.getByPlaceholder("Enter your email").inputValue()).toBe("admin@prento.test");
+    expect(await page.getByPlaceholder("Enter your password").inputValue()).toBe("wrong");
+    await expect.poll(() => page.getByRole("button", { name: "Log in" }).isEnabled()).toBe(true);
+  });
+
+  it("goes back to the splash screen", async () => {
+    const page = await openLogin();
+    await page.getByRole("button", { name: "Go back" }).click();
+    await page.getByText("Please select your role").waitFor();
+  });
+});

@@ -1,0 +1,41 @@
+// The backend's address and the JSON POST every service makes. Tests point the services at their
+// own server with setApiBaseForTests().
+
+import { platform } from "../platform";
+import type { HttpResponse } from "../platform";
+import { apiBaseUrl } from "../settings";
+
+let base: string | null = null;
+
+/** Points every service at `url` (must end with "/"); null goes back to the built-in address. */
+export function setApiBaseForTests(url: string | null): void {
+  base = url;
+}
+
+function apiBase(): string {
+  return base ?? apiBaseUrl;
+}
+
+/** The full address of a service path such as "api/Access". */
+export function apiUrl(path: string): string {
+  return apiBase() + path;
+}
+
+/** POSTs `body` as JSON (keys in the object's own order) to the service `path`. */
+export async function postJson(path: string, body: unknown): Promise<HttpResponse> {
+  return platform().http.postJson(apiUrl(path), JSON.stringify(body));
+}
+
+/** The answer's body as a JSON object; throws when it is anything else (an array, a number, HTML...). */
+export function decodeJsonObject(text: string): Record<string, unknown> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(`The answer is not JSON: ${JSON.stringify(text.slice(0, 80))}`);
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw new Error(`The answer is not a JSON object but ${value === null ? "null" : Array.isArray(value) ? "an array" : typeof value}`);
+  }
+  return value as Record<string, unknown>;
+}
