@@ -81,7 +81,10 @@ describe("password sign-in", () => {
     await page.getByRole("button", { name: "Log in" }).click();
     const snack = page.getByRole("status");
     await snack.waitFor();
-    const [text, colour] = await snack.evaluate((el) => [el.textContent, getComputedStyle(el).backgroundColor]);
+    const [text, colour] = await snack.evaluate((el) => [
+      el.textContent,
+      getComputedStyle(el).backgroundColor,
+    ]);
     expect(text).toMatch(/\S/);
     expect(text).not.toMatch(/^Login error: /);
     expect(colour).toBe("rgb(211, 47, 47)");

@@ -254,7 +254,7 @@ describe("HTTP surface", () => {
   it.each([
     ["GET", "/api/x", "text/html"],
     ["GET", "/API/Access", "text/html"],
-    ["POST", "/api/Access", "application/json"],
+    ["POST", "/api/Access/Unknown", "application/json"],
     ["GET", "/some/route", "application/json"],
     ["GET", "/some/route", undefined],
     ["POST", "/some/route", "text/html"],

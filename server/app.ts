@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { registerAttendanceApi, type ApiOptions } from "./api";
 import { DEFAULT_DEMO_PASSWORD, defaultDistDir, repoRoot } from "./config";
 import type { ApiContext, BackendSettings } from "./context";
 import { openDatabase, runMigrations, type Database } from "./db";
@@ -10,6 +11,7 @@ import { seedDemoData } from "./seed";
 
 export type { ApiContext, BackendSettings } from "./context";
 export type { Database } from "./db";
+export type { ApiOptions, Clock } from "./api";
 
 export const DATABASE_FILE_NAME = "attendance.sqlite";
 export const EVIDENCE_FOLDER_NAME = "evidence";
@@ -49,8 +51,12 @@ export function readAppVersion(): string {
  * The API route groups (server/routes/*), registered before the static files so that their
  * addresses are never shadowed by the app's page fallback.
  */
-export async function registerApi(_app: FastifyInstance, _ctx: ApiContext): Promise<void> {
-  // The attendance API's route groups are registered here.
+export async function registerApi(
+  app: FastifyInstance,
+  ctx: ApiContext,
+  options: ApiOptions = {},
+): Promise<void> {
+  await registerAttendanceApi(app, ctx, options);
 }
 
 function pathOf(url: string): string {

@@ -113,6 +113,21 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 2,
+    name: "access tokens",
+    sql: `
+      -- Issued at password sign-in; only a SHA-256 of the token is kept.
+      CREATE TABLE access_tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX access_tokens_user ON access_tokens(user_id, expires_at);
+    `,
+  },
 ];
 
 /** Opens (creating when missing) the database file with the settings every connection needs. */

@@ -14,7 +14,16 @@ export interface StaticRoutesOptions {
   reservedPrefixes?: readonly string[];
 }
 
-export const DEFAULT_RESERVED_PREFIXES: readonly string[] = ["/api", "/assets", "/evidence", PROBE_PATH];
+export const DEFAULT_RESERVED_PREFIXES: readonly string[] = [
+  "/api",
+  "/assets",
+  "/evidence",
+  PROBE_PATH,
+  // The geocoder stand-ins and the development helpers.
+  "/reverse",
+  "/data",
+  "/dev",
+];
 
 /** Hashed build output: the name changes with the content, so it may be kept for good. */
 export const IMMUTABLE_CACHE = "public, max-age=31536000, immutable";

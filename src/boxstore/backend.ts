@@ -4,6 +4,8 @@
 export interface BoxFile {
   size(): Promise<number>;
   read(position: number, length: number): Promise<Uint8Array>;
+  /** The whole file in one call, where the backend can save the separate size query. */
+  readAll?(): Promise<Uint8Array>;
   /** Writes all of `data` at `position`; a failure may leave part of it written. */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;

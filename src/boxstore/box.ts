@@ -38,6 +38,8 @@ export interface BoxOptions {
   registry: TypeRegistry;
   extension: string;
   log: (line: string) => void;
+  /** Makes sure the directory exists; a store passes one that does the work once for all its boxes. */
+  ensureDirectory?: () => Promise<void>;
 }
 
 export interface BoxScan {
@@ -142,13 +144,13 @@ export class Box<V = unknown> {
     const fileName = lower + opts.extension;
     const copyName = fileName + "c";
     const { backend } = opts;
-    await backend.ensureDirectory();
+    await (opts.ensureDirectory ? opts.ensureDirectory() : backend.ensureDirectory());
     // Lock before touching leftovers, so a second opener never deletes a running compaction's copy.
     const lock = await backend.lock(lower + ".lock");
     let file: BoxFile | undefined;
     try {
-      const hasBox = await backend.exists(fileName);
-      const hasCopy = await backend.exists(copyName);
+      // Asked together: over a worker each question is a round trip, and start-up opens eight boxes.
+      const [hasBox, hasCopy] = await Promise.all([backend.exists(fileName), backend.exists(copyName)]);
       if (hasBox && hasCopy) {
         await backend.remove(copyName);
       } else if (hasCopy) {
@@ -157,8 +159,7 @@ export class Box<V = unknown> {
       }
       file = await backend.open(fileName);
       const box = new Box<V>(name, fileName, file, lock, opts);
-      const size = await file.size();
-      const bytes = await file.read(0, size);
+      const bytes = file.readAll ? await file.readAll() : await file.read(0, await file.size());
       const damage = box.load(bytes);
       if (damage !== null) {
         opts.log(

@@ -26,6 +26,10 @@ class NodeBoxFile implements BoxFile {
     return done === length ? out : out.subarray(0, done);
   }
 
+  async readAll(): Promise<Uint8Array> {
+    return this.read(0, await this.size());
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
     let done = 0;
     while (done < data.length) {

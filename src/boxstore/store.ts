@@ -15,9 +15,20 @@ export class BoxStore {
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   log: (line: string) => void = debugLog;
 
+  private directoryReady: Promise<void> | null = null;
+
   /** Sets where the box files live. */
   init(backend: BoxFileBackend): void {
     this.backend = backend;
+    this.directoryReady = null;
+  }
+
+  private ensureDirectory(backend: BoxFileBackend): Promise<void> {
+    this.directoryReady ??= backend.ensureDirectory().catch((e: unknown) => {
+      this.directoryReady = null;
+      throw e;
+    });
+    return this.directoryReady;
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
@@ -42,6 +53,7 @@ export class BoxStore {
         registry: this.registry,
         extension: boxFileExtension,
         log: (line) => this.log(line),
+        ensureDirectory: () => this.ensureDirectory(backend),
       });
       this.opening.set(id, pending);
     }

@@ -26,16 +26,28 @@ export async function postJson(path: string, body: unknown): Promise<HttpRespons
   return platform().http.postJson(apiUrl(path), JSON.stringify(body));
 }
 
+// The reader's own messages quote the text, and an answer may hold a token or a one-time code:
+// the error tells where the text breaks, never what it says.
+function notJson(text: string, e: unknown): Error {
+  if (text.trim() === "") return new Error("The answer is empty, not JSON");
+  const reason = e instanceof Error ? e.message : "";
+  const at = /at position (\d+)/.exec(reason)?.[1];
+  const where =
+    at !== undefined ? `unreadable at position ${at}` : /end of JSON/.test(reason) ? "cut off" : "unreadable";
+  return new Error(`The answer is not JSON (${text.length} characters, ${where})`);
+}
+
 /** The answer's body as a JSON object; throws when it is anything else (an array, a number, HTML...). */
 export function decodeJsonObject(text: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch {
-    throw new Error(`The answer is not JSON: ${JSON.stringify(text.slice(0, 80))}`);
+  } catch (e) {
+    throw notJson(text, e);
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw new Error(`The answer is not a JSON object but ${value === null ? "null" : Array.isArray(value) ? "an array" : typeof value}`);
+    const kind = value === null ? "null" : Array.isArray(value) ? "a list" : `a ${typeof value}`;
+    throw new Error(`The answer is not a JSON object but ${kind}`);
   }
   return value as Record<string, unknown>;
 }

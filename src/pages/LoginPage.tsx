@@ -74,7 +74,11 @@ export default function LoginPage(): ReactElement {
               <Typography sx={{ color: "text.secondary" }}>Please enter your login credentials</Typography>
             </Box>
             <Box>
-              <Typography component="label" htmlFor="login-email" sx={{ fontWeight: 600, display: "block", mb: 0.5 }}>
+              <Typography
+                component="label"
+                htmlFor="login-email"
+                sx={{ fontWeight: 600, display: "block", mb: 0.5 }}
+              >
                 Email Address
               </Typography>
               <TextField

@@ -79,6 +79,11 @@ class OpfsBoxFile implements BoxFile {
     return new Uint8Array(buffer as ArrayBuffer);
   }
 
+  /** One round trip: the worker clamps the read to the file's size. */
+  readAll(): Promise<Uint8Array> {
+    return this.read(0, Number.MAX_SAFE_INTEGER);
+  }
+
   async write(position: number, data: Uint8Array): Promise<void> {
     this.check();
     // The caller keeps its bytes (the store may still hold views on them), so a copy travels;

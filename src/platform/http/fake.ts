@@ -8,7 +8,7 @@ export interface FakeHttpRequest {
   kind: "json" | "empty" | "multipart" | "get";
   body?: string;
   fields?: readonly (readonly [string, string])[];
-  file?: MultipartFile;
+  file?: MultipartFile | null;
 }
 
 export type FakeHttpHandler = (request: FakeHttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -34,7 +34,7 @@ export class FakeHttpClient implements HttpClient {
   postMultipart(
     url: string,
     fields: readonly (readonly [string, string])[],
-    file: MultipartFile,
+    file?: MultipartFile | null,
   ): Promise<HttpResponse> {
     return this.send({ method: "POST", url, kind: "multipart", fields, file });
   }

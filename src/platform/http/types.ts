@@ -21,11 +21,11 @@ export interface HttpClient {
   postJson(url: string, body: string): Promise<HttpResponse>;
   /** POST with no header of its own and no body. */
   postEmpty(url: string): Promise<HttpResponse>;
-  /** multipart/form-data POST: the text fields in order, then the file part. */
+  /** multipart/form-data POST: the text fields in order, then the file part when there is one. */
   postMultipart(
     url: string,
     fields: readonly (readonly [string, string])[],
-    file: MultipartFile,
+    file?: MultipartFile | null,
   ): Promise<HttpResponse>;
   /** GET with no extra headers. */
   get(url: string): Promise<HttpResponse>;

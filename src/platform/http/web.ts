@@ -29,15 +29,17 @@ export class WebHttpClient implements HttpClient {
   async postMultipart(
     url: string,
     fields: readonly (readonly [string, string])[],
-    file: MultipartFile,
+    file?: MultipartFile | null,
   ): Promise<HttpResponse> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    const blob =
-      file.contentType && file.file.type !== file.contentType
-        ? file.file.slice(0, file.file.size, file.contentType)
-        : file.file;
-    form.append(file.field, blob, file.filename);
+    if (file) {
+      const blob =
+        file.contentType && file.file.type !== file.contentType
+          ? file.file.slice(0, file.file.size, file.contentType)
+          : file.file;
+      form.append(file.field, blob, file.filename);
+    }
     // "error": a fetch that may follow a redirect keeps the whole body in memory to send it again.
     return answer(
       await this.fetchImpl(url, { method: "POST", body: form, redirect: "error", credentials: "omit" }),

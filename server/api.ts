@@ -1,0 +1,62 @@
+import fastifyMultipart from "@fastify/multipart";
+import type { FastifyError, FastifyInstance } from "fastify";
+import { sendFailure, type ApiOptions } from "./api_common";
+import type { ApiContext } from "./context";
+import { EvidenceStore } from "./evidence";
+import { DevMailbox } from "./otp";
+import { registerAccessRoutes } from "./routes/access";
+import { registerEmployeeLogRoutes } from "./routes/employee_logs";
+import { registerEmployeeRoutes } from "./routes/employees";
+import { registerEvidenceRoutes } from "./routes/evidence";
+import { registerGeocoderRoutes, registerGeocoderSwitch, type GeocoderSwitches } from "./routes/geocoders";
+import { UPLOAD_LIMITS, registerModeTransactionRoutes } from "./routes/mode_transactions";
+import { registerServerRoutes } from "./routes/servers";
+
+export type { ApiOptions, Clock } from "./api_common";
+
+function messageFor(error: FastifyError, status: number): string {
+  if (status >= 500) return "Something went wrong on the server.";
+  switch (error.code) {
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return "The request body is not valid JSON.";
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return "The request is too large.";
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return "Unsupported content type.";
+    default:
+      return error.message;
+  }
+}
+
+/**
+ * The attendance API and what the app fetches beside it (evidence photos, the geocoder
+ * stand-ins), in one scope whose errors are answered as the API's JSON envelope.
+ */
+export async function registerAttendanceApi(
+  app: FastifyInstance,
+  ctx: ApiContext,
+  options: ApiOptions = {},
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  const store = new EvidenceStore(ctx.evidenceDir);
+  await store.removeStaleIncoming(now());
+  const switches: GeocoderSwitches = { reverse: true, plusCode: true };
+
+  await app.register(async (api) => {
+    api.setErrorHandler((error: FastifyError, _request, reply) => {
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+      return sendFailure(reply, status, messageFor(error, status));
+    });
+    await api.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+
+    await registerAccessRoutes(api, ctx, { now, mailbox: ctx.devMode ? new DevMailbox() : null });
+    registerModeTransactionRoutes(api, ctx, store, now);
+    registerEmployeeLogRoutes(api, ctx);
+    registerServerRoutes(api, ctx, now);
+    registerEmployeeRoutes(api, ctx);
+    registerEvidenceRoutes(api, store);
+    registerGeocoderRoutes(api, switches);
+    if (ctx.devMode) registerGeocoderSwitch(api, switches);
+  });
+}

@@ -1,0 +1,54 @@
+import type { Clock } from "./api_common";
+
+/**
+ * Counts events per key in a sliding window (in memory: limits restart with the service).
+ * Kept small on purpose: keys with no event left in the window are dropped as they are seen,
+ * and the whole table is swept once it grows past `maxKeys`.
+ */
+export class SlidingWindowLimiter {
+  private readonly events = new Map<string, number[]>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: Clock,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  private recent(key: string, at: number): number[] {
+    const kept = (this.events.get(key) ?? []).filter((t) => at - t < this.windowMs);
+    if (kept.length === 0) this.events.delete(key);
+    else this.events.set(key, kept);
+    return kept;
+  }
+
+  /** Milliseconds until the key may act again; 0 when it is under its limit. */
+  retryAfter(key: string): number {
+    const at = this.now();
+    const kept = this.recent(key, at);
+    if (kept.length < this.limit) return 0;
+    return Math.max(1, kept[kept.length - this.limit] + this.windowMs - at);
+  }
+
+  record(key: string): void {
+    const at = this.now();
+    if (this.events.size >= this.maxKeys) this.sweep(at);
+    const kept = this.recent(key, at);
+    kept.push(at);
+    this.events.set(key, kept);
+  }
+
+  reset(key: string): void {
+    this.events.delete(key);
+  }
+
+  private sweep(at: number): void {
+    for (const key of [...this.events.keys()]) this.recent(key, at);
+  }
+}
+
+/** "3 minutes", "1 minute": a wait rounded up to whole minutes. */
+export function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}

@@ -1,0 +1,282 @@
+import { finished } from "node:stream/promises";
+import type { FastifyInstance } from "fastify";
+import {
+  RequestError,
+  isDateText,
+  localDateText,
+  localDateTimeText,
+  sendFailure,
+  type Clock,
+} from "../api_common";
+import type { ApiContext } from "../context";
+import type { Database } from "../db";
+import {
+  evidenceFileName,
+  isJpegHead,
+  isSafeFolderName,
+  type EvidenceStore,
+  type ReceivedFile,
+} from "../evidence";
+
+export const UPLOAD_PATH = "/api/ModeTransactions/SaveStationLiteTrans";
+export const PHOTO_FIELD = "ImageCaptured";
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+
+/** The upload's bounds: one photo, a handful of short text fields. */
+export const UPLOAD_LIMITS = {
+  fileSize: MAX_PHOTO_BYTES,
+  files: 1,
+  fields: 32,
+  fieldSize: 4096,
+  fieldNameSize: 64,
+  parts: 33,
+  headerPairs: 64,
+} as const;
+
+const MAX_PLACE_TEXT = 1000;
+const MAX_DEVICE_ID = 256;
+
+export const LOG_TYPE_IN = 1;
+export const LOG_TYPE_OUT = 2;
+export const MODE_PERSONAL = 2;
+export const MODE_STATION = 3;
+
+const ACTIONS: Record<number, Record<number, string>> = {
+  [MODE_PERSONAL]: { [LOG_TYPE_IN]: "TIME IN", [LOG_TYPE_OUT]: "TIME OUT" },
+  [MODE_STATION]: { [LOG_TYPE_IN]: "SHIFT IN", [LOG_TYPE_OUT]: "SHIFT OUT" },
+};
+
+interface TimeLogFields {
+  memberId: number;
+  logTypeId: number;
+  logModeId: number;
+  latitude: number;
+  longitude: number;
+  locationCode: string | null;
+  locationName: string | null;
+  inclusiveDate: string | null;
+  branchCode: string | null;
+  createdByUserId: number;
+  deviceId: string | null;
+  folderName: string;
+  subFolderName: string;
+}
+
+function required(fields: Map<string, string>, name: string): string {
+  const value = fields.get(name);
+  if (value === undefined) throw new RequestError(400, `${name} is missing.`);
+  return value;
+}
+
+function wholeNumber(fields: Map<string, string>, name: string): number {
+  const text = required(fields, name);
+  if (!/^-?[0-9]{1,15}$/.test(text)) throw new RequestError(400, `${name} must be a whole number.`);
+  return Number(text);
+}
+
+function degrees(fields: Map<string, string>, name: string, limit: number): number {
+  const text = required(fields, name);
+  const value = /^-?[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?$/.test(text) ? Number(text) : NaN;
+  if (!Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new RequestError(400, `${name} must be a number from -${limit} to ${limit}.`);
+  }
+  return value;
+}
+
+function optionalText(fields: Map<string, string>, name: string, max: number): string | null {
+  const value = fields.get(name);
+  if (value === undefined) return null;
+  if (value.length > max) throw new RequestError(400, `${name} is too long.`);
+  return value;
+}
+
+/** The attendance day a log is booked to, when the client names one: the date part of its text. */
+function bookedDay(fields: Map<string, string>, today: string): string | null {
+  const texts = ["InclusiveDate", "inclusiveDate"].flatMap((k) => (fields.has(k) ? [fields.get(k)!] : []));
+  if (texts.length === 0) return null;
+  const days = texts.map((t) => /^(\d{4}-\d{2}-\d{2})(?:[T ].*)?$/.exec(t)?.[1] ?? "");
+  if (days.some((d) => !isDateText(d)))
+    throw new RequestError(400, "InclusiveDate must be a date (yyyy-MM-dd).");
+  if (days.some((d) => d !== days[0]))
+    throw new RequestError(400, "InclusiveDate is given twice, differently.");
+  if (days[0] > today) throw new RequestError(400, "InclusiveDate cannot be a future day.");
+  return days[0];
+}
+
+export function readTimeLogFields(fields: Map<string, string>, today: string): TimeLogFields {
+  const logModeId = wholeNumber(fields, "Logmodeid");
+  if (logModeId !== MODE_PERSONAL && logModeId !== MODE_STATION) {
+    throw new RequestError(400, "Logmodeid must be 2 (personal) or 3 (station).");
+  }
+  const logTypeId = wholeNumber(fields, "Logtypeid");
+  if (logTypeId !== LOG_TYPE_IN && logTypeId !== LOG_TYPE_OUT) {
+    throw new RequestError(400, "Logtypeid must be 1 (in) or 2 (out).");
+  }
+  const folderName = required(fields, "folderName");
+  const subFolderName = required(fields, "subFolderName");
+  if (!isSafeFolderName(folderName) || !isSafeFolderName(subFolderName)) {
+    throw new RequestError(400, "folderName and subFolderName may hold only letters, digits, - and _.");
+  }
+  return {
+    memberId: wholeNumber(fields, "Memberid"),
+    logTypeId,
+    logModeId,
+    latitude: degrees(fields, "Latitude", 90),
+    longitude: degrees(fields, "Longitude", 180),
+    locationCode: optionalText(fields, "Locationcode", MAX_PLACE_TEXT),
+    locationName: optionalText(fields, "Locationname", MAX_PLACE_TEXT),
+    inclusiveDate: bookedDay(fields, today),
+    branchCode: optionalText(fields, "Branchcode", 64),
+    createdByUserId: wholeNumber(fields, "Createdbyuserid"),
+    deviceId: optionalText(fields, "deviceId", MAX_DEVICE_ID),
+    folderName,
+    subFolderName,
+  };
+}
+
+interface LogOwner {
+  employeeId: number | null;
+  code: string;
+  branchCode: string | null;
+}
+
+/** Who the log belongs to, checked against the people and branches on file. */
+function resolveOwner(db: Database, log: TimeLogFields): LogOwner {
+  const creator = db
+    .prepare<
+      [number],
+      { id: number; branchcode: string | null; employee_id: number | null; emplid: string | null }
+    >("SELECT id, branchcode, employee_id, emplid FROM users WHERE id = ?")
+    .get(log.createdByUserId);
+  if (creator === undefined) throw new RequestError(400, "Createdbyuserid names no user.");
+  if (log.branchCode !== null && log.branchCode !== creator.branchcode) {
+    throw new RequestError(400, "Branchcode is not the signed-in user's branch.");
+  }
+
+  if (log.logModeId === MODE_PERSONAL) {
+    // A personal log is the signed-in member's own.
+    if (log.memberId !== creator.id) throw new RequestError(400, "Memberid must be the signed-in user.");
+    return { employeeId: creator.employee_id, code: creator.emplid ?? "", branchCode: creator.branchcode };
+  }
+
+  const employee = db
+    .prepare<[number], { id: number; emplid: string; branch_code: string | null }>(
+      "SELECT id, emplid, branch_code FROM employees WHERE member_id = ? AND active = 1",
+    )
+    .get(log.memberId);
+  if (employee === undefined) throw new RequestError(400, "Memberid names no active employee.");
+  if (creator.branchcode === null || employee.branch_code !== creator.branchcode) {
+    throw new RequestError(400, "The employee is not in the signed-in user's branch.");
+  }
+  return { employeeId: employee.id, code: employee.emplid, branchCode: creator.branchcode };
+}
+
+function uploadFailure(error: unknown): RequestError {
+  if (error instanceof RequestError) return error;
+  switch ((error as { code?: unknown }).code) {
+    case "FST_REQ_FILE_TOO_LARGE":
+      return new RequestError(413, `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`);
+    case "FST_FILES_LIMIT":
+      return new RequestError(413, "Send one photo only.");
+    case "FST_FIELDS_LIMIT":
+    case "FST_PARTS_LIMIT":
+      return new RequestError(413, "The upload has too many fields.");
+    case "FST_PROTO_VIOLATION":
+      return new RequestError(400, "The upload has a field name that is not allowed.");
+    default:
+      return new RequestError(400, "The upload could not be read.");
+  }
+}
+
+/** The time-log upload: the fields and the photo of one log, answered with its server time. */
+export function registerModeTransactionRoutes(
+  app: FastifyInstance,
+  ctx: ApiContext,
+  store: EvidenceStore,
+  now: Clock,
+): void {
+  const insertLog = ctx.db.prepare(
+    `INSERT INTO employee_logs
+       (employee_id, member_id, code, action, log_type_id, log_mode_id, branch_code, log_datetime,
+        inclusive_date, latitude, longitude, location_code, location_name, filepath, device_id,
+        created_by_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.post(UPLOAD_PATH, async (request, reply) => {
+    if (!request.isMultipart()) return sendFailure(reply, 415, "Send the time log as multipart/form-data.");
+
+    const fields = new Map<string, string>();
+    let photo: ReceivedFile | null = null;
+    // Problems with single parts are answered once the whole body is read, so the client is
+    // never cut off in the middle of its upload.
+    let problem: RequestError | null = null;
+    try {
+      for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
+        if (part.type === "file") {
+          if (part.fieldname !== PHOTO_FIELD || photo !== null) {
+            problem ??= new RequestError(400, `The photo goes in the field ${PHOTO_FIELD}.`);
+            part.file.resume();
+            await finished(part.file);
+            continue;
+          }
+          photo = await store.receive(part.file);
+          if (part.file.truncated) throw uploadFailure({ code: "FST_REQ_FILE_TOO_LARGE" });
+        } else if (part.fieldnameTruncated || part.valueTruncated) {
+          problem ??= new RequestError(413, `The field ${part.fieldname} is too long.`);
+        } else if (fields.has(part.fieldname)) {
+          problem ??= new RequestError(400, `The field ${part.fieldname} is given twice.`);
+        } else {
+          fields.set(part.fieldname, String(part.value));
+        }
+      }
+    } catch (error) {
+      await store.discard(photo);
+      const failure = uploadFailure(error);
+      return sendFailure(reply, failure.statusCode, failure.message);
+    }
+
+    let stored: string | null = null;
+    try {
+      if (problem) throw problem;
+      const at = now();
+      const log = readTimeLogFields(fields, localDateText(at));
+      const owner = resolveOwner(ctx.db, log);
+      if (photo === null) throw new RequestError(400, `The photo (${PHOTO_FIELD}) is missing.`);
+      if (!isJpegHead(photo.head)) throw new RequestError(400, "The photo must be a JPEG image.");
+
+      stored = await store.place(photo, log.folderName, log.subFolderName, evidenceFileName(at));
+      photo = null;
+      const moment = localDateTimeText(at);
+      insertLog.run(
+        owner.employeeId,
+        log.memberId,
+        owner.code,
+        ACTIONS[log.logModeId][log.logTypeId],
+        log.logTypeId,
+        log.logModeId,
+        owner.branchCode,
+        moment,
+        log.inclusiveDate ?? localDateText(at),
+        log.latitude,
+        log.longitude,
+        log.locationCode,
+        log.locationName,
+        stored,
+        log.deviceId,
+        log.createdByUserId,
+        at,
+      );
+      return reply
+        .code(200)
+        .header("cache-control", "no-store")
+        .type("text/plain; charset=utf-8")
+        .send(moment);
+    } catch (error) {
+      await store.discard(photo);
+      if (stored !== null) await store.remove(stored);
+      if (error instanceof RequestError) return sendFailure(reply, error.statusCode, error.message);
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,144 @@
+// Helpers for the backend's tests: a server on a fresh data folder, multipart bodies, raw requests.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { buildServer, registerApi, type BuiltServer, type Clock } from "./app";
+import type { ApiContext } from "./context";
+
+export interface TestServer {
+  app: FastifyInstance;
+  built: BuiltServer;
+  dataDir: string;
+  /** Lines the service wrote through its console log. */
+  lines: string[];
+  /** Listens on a free port (once) and gives the origin, e.g. "http://127.0.0.1:5123". */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  devMode?: boolean;
+  /** A clock of the test's own; the API is then mounted on a bare app beside the built one. */
+  now?: Clock;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "prento-api-"));
+  const distDir = path.join(dataDir, "no-dist");
+  const lines: string[] = [];
+  const built = await buildServer({
+    dataDir,
+    distDir,
+    devMode: options.devMode ?? false,
+    logger: true,
+    log: (line) => lines.push(line),
+    appVersion: "1.2.0",
+  });
+  let app = built.app;
+  if (options.now) {
+    app = Fastify({ logger: false });
+    const ctx: ApiContext = {
+      db: built.db,
+      dataDir,
+      evidenceDir: path.join(dataDir, "evidence"),
+      devMode: options.devMode ?? false,
+      config: {
+        dataDir,
+        distDir,
+        evidenceDir: path.join(dataDir, "evidence"),
+        devMode: options.devMode ?? false,
+        demoPassword: "prento-demo",
+        appVersion: "1.2.0",
+      },
+      log: (line) => lines.push(line),
+    };
+    await registerApi(app, ctx, { now: options.now });
+  }
+  const own = app;
+  let origin: string | undefined;
+  return {
+    app: own,
+    built,
+    dataDir,
+    lines,
+    async listen() {
+      if (origin === undefined) {
+        await own.listen({ port: 0, host: "127.0.0.1" });
+        origin = `http://127.0.0.1:${(own.server.address() as AddressInfo).port}`;
+      }
+      return origin;
+    },
+    async close() {
+      if (own !== built.app) await own.close();
+      await built.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  data: Buffer;
+  contentType?: string;
+}
+
+/** A multipart/form-data body: text fields in order, then the file parts. */
+export function multipartBody(
+  fields: readonly (readonly [string, string])[],
+  files: readonly FilePart[] = [],
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----test${randomBytes(8).toString("hex")}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of fields) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  for (const f of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\n` +
+          `Content-Type: ${f.contentType ?? "application/octet-stream"}\r\n\r\n`,
+      ),
+      f.data,
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A small file that starts like a JPEG (SOI, then an APP0 marker). */
+export function jpegBytes(size = 2048): Buffer {
+  const data = randomBytes(size);
+  data.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return data;
+}
+
+/** A GET sent as written: no client-side normalisation of the path. */
+export function rawGet(
+  origin: string,
+  rawPath: string,
+  method = "GET",
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${origin}/`, { path: rawPath, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}

@@ -1,0 +1,31 @@
+// The employee directory the station screens pick from.
+
+import { Employee } from "../models/employee_model";
+import { HiveService } from "../services/hive_service";
+import { postJson } from "./api";
+
+const EMPLOYEES_PATH = "api/Employees/GetEmployees";
+
+export class EmployeeApiService {
+  /**
+   * The directory entries matching `search` for the signed-in user's branch, in the server's
+   * order. Every failure, a signed-out device included (then nothing is sent), gives an empty list.
+   */
+  static async GetEmployee(search: string): Promise<Employee[]> {
+    try {
+      const user = HiveService.instance.getUser();
+      if (!user) return [];
+      const answer = await postJson(EMPLOYEES_PATH, {
+        search,
+        branchCode: user.branchcode,
+        memberId: user.userid,
+      });
+      if (answer.status !== 200) return [];
+      const value: unknown = JSON.parse(answer.text);
+      if (!Array.isArray(value)) return [];
+      return value.map((element: unknown) => Employee.fromJson(element ?? {}));
+    } catch {
+      return [];
+    }
+  }
+}

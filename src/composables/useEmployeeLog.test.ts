@@ -1,0 +1,203 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MemoryFileBackend } from "../boxstore/memory_backend";
+import { boxStore } from "../boxstore/store";
+import { UserHiveModel } from "../classes/user";
+import { EmployeeLog } from "../models/employee_logs_model";
+import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
+import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
+import { HiveService } from "../services/hive_service";
+import { DateTime } from "../util/datetime";
+import { setApiBaseForTests } from "./api";
+import { EmployeeLogsApiService } from "./useEmployeeLog";
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** status/body answer normally; torn sends the headers and half the body, then drops the socket. */
+interface Reply {
+  status?: number;
+  body?: string;
+  type?: string;
+  torn?: boolean;
+}
+
+let server: Server;
+let seen: Seen[] = [];
+let reply: Reply = {};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      seen.push({
+        method: req.method!,
+        path: req.url!,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
+      const body = Buffer.from(reply.body ?? "");
+      res.writeHead(reply.status ?? 200, {
+        "Content-Type": reply.type ?? "application/json",
+        "Content-Length": reply.torn ? body.length * 2 + 10 : body.length,
+      });
+      if (reply.torn) res.write(body, () => res.socket?.destroy());
+      else res.end(body);
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+});
+
+afterAll(async () => {
+  setApiBaseForTests(null);
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(async () => {
+  seen = [];
+  reply = {};
+  resetPlatform();
+  const { http: _http, ...fakes } = createFakePlatform();
+  setPlatform(fakes);
+  await boxStore.close();
+  boxStore.init(new MemoryFileBackend());
+  registerAppAdapters();
+  await openAppBoxes();
+});
+
+afterEach(() => resetPlatform());
+
+function expectJsonCall(s: Seen, path: string): unknown {
+  expect([s.method, s.path]).toEqual(["POST", path]);
+  expect(s.headers["content-type"]).toBe("application/json");
+  expect(s.headers.authorization).toBeUndefined();
+  expect(s.headers.cookie).toBeUndefined();
+  return JSON.parse(s.body);
+}
+
+const html = {
+  status: 500,
+  body: "<!DOCTYPE html><html><body>Internal Server Error</body></html>",
+  type: "text/html",
+};
+
+const goodLog = (id: number) => ({
+  id,
+  code: null,
+  action: "TIME IN",
+  time: "2025-01-05T08:00:00.000",
+  logModeId: 2,
+  branchCode: "MKT",
+  logDateTime: "2025-01-05T08:00:00",
+  logTypeId: 1,
+  latitude: "14.55",
+  longitude: 121.02,
+  locationName: "Undefined",
+  memberId: 7,
+});
+
+describe("EmployeeLogsApiService.GetEmployeeLogsPerMode", () => {
+  it("sends only the mode and member ids without a range, and keeps the server's order", async () => {
+    reply = { body: JSON.stringify([goodLog(9), goodLog(3)]) };
+    const logs = await EmployeeLogsApiService.GetEmployeeLogsPerMode(2, 7);
+    const body = expectJsonCall(seen[0], "/api/EmployeeLogs/GetEmployeeLogsPerMode");
+    expect(seen[0].body).toBe('{"modeId":2,"memberId":7}');
+    expect(body).toEqual({ modeId: 2, memberId: 7 });
+    expect(logs.map((l) => l.id)).toEqual([9, 3]);
+    expect(logs[0]).toBeInstanceOf(EmployeeLog);
+    expect([logs[0].code, logs[0].latitude, logs[0].longitude, logs[0].locationName]).toEqual([
+      "",
+      14.55,
+      121.02,
+      "Undefined",
+    ]);
+  });
+
+  it.each([
+    ["one day", DateTime.local(2025, 1, 5, 23, 59), DateTime.local(2025, 1, 5), "2025-01-05", "2025-01-05"],
+    ["a span", DateTime.local(2024, 12, 28), DateTime.local(2025, 2, 3, 10), "2024-12-28", "2025-02-03"],
+  ])("sends a range of %s as local calendar dates after the ids", async (_label, start, end, from, to) => {
+    reply = { body: "[]" };
+    await EmployeeLogsApiService.GetEmployeeLogsPerMode(3, 11, { dateRange: { start, end } });
+    expect(seen[0].body).toBe(`{"modeId":3,"memberId":11,"startDate":"${from}","endDate":"${to}"}`);
+  });
+
+  it.each<[string, Reply]>([
+    ["an empty array", { body: "[]" }],
+    ["an answer envelope", { body: '{"status":"SUCCESS","message":"ok","objParam1":[]}' }],
+    ["one element without an id", { body: JSON.stringify([goodLog(1), { ...goodLog(2), id: undefined }]) }],
+    ["one element with a text id", { body: JSON.stringify([goodLog(1), { ...goodLog(2), id: "2" }]) }],
+    [
+      "one element whose latitude is no number",
+      { body: JSON.stringify([goodLog(1), { ...goodLog(2), latitude: "north" }]) },
+    ],
+    ["one null element", { body: JSON.stringify([goodLog(1), null, goodLog(3)]) }],
+    ["one element that is a list", { body: JSON.stringify([goodLog(1), []]) }],
+    ["the JSON literal null", { body: "null" }],
+    ["a 500 with a good array", { status: 500, body: JSON.stringify([goodLog(1)]) }],
+    ["a 500 HTML page", html],
+    ["a body that is not JSON", { body: "[{" }],
+    ["a torn body", { body: JSON.stringify([goodLog(1), goodLog(2)]), torn: true }],
+  ])("answered with %s gives an empty list", async (_label, given) => {
+    reply = given;
+    expect(await EmployeeLogsApiService.GetEmployeeLogsPerMode(2, 7)).toEqual([]);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe("EmployeeLogsApiService.saveLocation", () => {
+  it("sends the stored user's id and the texts unchanged, in order", async () => {
+    await HiveService.instance.saveUser(
+      new UserHiveModel({ userhashcode: "h", requestorname: "R", userid: 42 }),
+    );
+    const result = await EmployeeLogsApiService.saveLocation(
+      1001,
+      "7Q63HX4C+XX",
+      ' Ayala Ave. "Tower 1", Makati ',
+    );
+    expectJsonCall(seen[0], "/api/EmployeeLogs/SaveEmployeeLocation");
+    expect(seen[0].body).toBe(
+      '{"memberId":42,"dtrId":1001,"code":"7Q63HX4C+XX","name":" Ayala Ave. \\"Tower 1\\", Makati "}',
+    );
+    expect(result).toEqual({ status: "SUCCESS", message: "Location saved successfully" });
+  });
+
+  it("sends a null member id when nobody is signed in, and still calls with Undefined texts", async () => {
+    await EmployeeLogsApiService.saveLocation(5, "Undefined", "Undefined");
+    expect(seen[0].body).toBe('{"memberId":null,"dtrId":5,"code":"Undefined","name":"Undefined"}');
+  });
+
+  it.each<[string, Reply, string]>([
+    ["200 whose body reports a failure", { body: '{"status":"FAILURE","message":"no such log"}' }, "SUCCESS"],
+    ["200 with an HTML body", { ...html, status: 200 }, "SUCCESS"],
+    ["500 with an HTML page", html, "FAILURE"],
+    ["404 with a success envelope", { status: 404, body: '{"status":"SUCCESS"}' }, "FAILURE"],
+    ["a torn body", { body: '{"status":"SUCCESS","message":"saved"}', torn: true }, "FAILURE"],
+  ])("answered with %s gives %s", async (_label, given, status) => {
+    reply = given;
+    expect(await EmployeeLogsApiService.saveLocation(5, "c", "n")).toEqual(
+      status === "SUCCESS"
+        ? { status: "SUCCESS", message: "Location saved successfully" }
+        : { status: "FAILURE", message: "Failed to save location" },
+    );
+  });
+
+  it("gives the failure map when the server cannot be reached", async () => {
+    setApiBaseForTests("http://127.0.0.1:1/");
+    try {
+      expect(await EmployeeLogsApiService.saveLocation(5, "c", "n")).toEqual({
+        status: "FAILURE",
+        message: "Failed to save location",
+      });
+    } finally {
+      setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    }
+  });
+});
