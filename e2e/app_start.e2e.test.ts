@@ -84,7 +84,7 @@ describe("start-up", () => {
     await page.getByText("User sign-in").waitFor();
     await page.getByRole("button", { name: "Go back" }).click();
     await page.getByRole("button", { name: "Admin / Guard" }).click();
-    await page.getByText("Admin / Guard sign-in").waitFor();
+    await page.getByText("Welcome Back").waitFor();
     await page.getByRole("button", { name: "Go back" }).click();
     await page.getByText("Please select your role").waitFor();
   });

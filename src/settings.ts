@@ -18,9 +18,8 @@ export const apiBaseUrl: string = withSlash(env.VITE_API_BASE_URL || `${origin()
 export const evidenceBaseUrl: string = withSlash(env.VITE_EVIDENCE_BASE_URL || `${origin()}/evidence/`);
 /** The reverse geocoder's root ("reverse?format=jsonv2..." is appended). */
 export const geocoderBaseUrl: string = withSlash(env.VITE_GEOCODER_BASE_URL || `${origin()}/`);
-/** The plus-code service's full address (query parameters are appended). */
-export const plusCodeServiceUrl: string =
-  env.VITE_PLUS_CODE_SERVICE_URL || `${origin()}/data/reverse-geocode-client`;
+/** The plus-code service's root ("data/reverse-geocode-client?..." is appended). */
+export const plusCodeServiceUrl: string = withSlash(env.VITE_PLUS_CODE_SERVICE_URL || `${origin()}/`);
 /** Fetched to prove the device really reaches the internet. */
 export const probeUrl: string = env.VITE_PROBE_URL || `${origin()}/connectivity-probe`;
 
