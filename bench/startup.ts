@@ -29,6 +29,8 @@ export function initialScripts(dist: string): { file: string; gzip: number }[] {
 }
 
 const marks: Record<string, number[]> = {};
+/** Scripts the page had fetched by the time its first screen showed. */
+const loadedScripts = new Set<string>();
 
 async function timeToText(page: Page, url: string, text: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -39,6 +41,13 @@ async function timeToText(page: Page, url: string, text: string): Promise<number
     performance.getEntriesByType("mark").map((m) => [m.name, m.startTime] as [string, number]),
   );
   for (const [name, at] of found) (marks[name] ??= []).push(at);
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => p.endsWith(".js")),
+  );
+  for (const s of scripts) loadedScripts.add(s.replace(/^\//, ""));
   // Two frames after the text is there, it has been painted.
   return page.evaluate(
     () =>
@@ -80,7 +89,11 @@ export async function main(): Promise<void> {
     await backend.close();
     empty.close();
   }
-  const scripts = initialScripts("dist");
+  const initial = initialScripts("dist");
+  // What the first screen needed: the entry, what it loads at once, and the worker that opens the boxes.
+  const scripts = [...new Set([...initial.map((s) => s.file), ...loadedScripts])]
+    .filter((file) => existsSync(join("dist", file)))
+    .map((file) => ({ file, gzip: gzipSync(readFileSync(join("dist", file)), { level: 9 }).length }));
   const total = scripts.reduce((n, s) => n + s.gzip, 0);
   const row = (label: string, value: string) => console.log(`${label.padEnd(48)} ${value}`);
   console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles`);
@@ -89,5 +102,5 @@ export async function main(): Promise<void> {
   for (const [name, at] of Object.entries(marks)) row(`  mark ${name}`, `${median(at).toFixed(0)} ms`);
   row("first screen minus empty page", `${(median(app) - median(blank)).toFixed(0)} ms`);
   for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
-  row("initial JavaScript (goal <= 150 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
+  row("JavaScript for the first screen (goal <= 150 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
 }
