@@ -1,8 +1,6 @@
-import { existsSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { launchProfile, type Profile } from "./support/chromium";
-import { startBackend, type RunningBackend } from "./support/backend";
+import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { ByteWriter } from "../src/boxstore/bytes";
 import { writeFrame } from "../src/boxstore/frame";
 import { BoxStore } from "../src/boxstore/store";
@@ -10,22 +8,8 @@ import { registerAppAdapters } from "../src/services/box_setup";
 import { UserHiveModel } from "../src/classes/user";
 import { MenuHiveModel } from "../src/classes/menu";
 
-let backend: RunningBackend;
-let profile: Profile | undefined;
-
-beforeAll(async () => {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-afterEach(async () => {
-  await profile?.close();
-  profile = undefined;
-});
+const backend = useBackend();
+const profiles = useProfiles();
 
 /** The bytes the Node box store writes for one stored user. */
 function userBoxBytes(prentoMobile: number | null): Uint8Array {
@@ -55,7 +39,7 @@ function userBoxBytes(prentoMobile: number | null): Uint8Array {
 
 /** Writes a box file into the origin's private file system before the app has opened it. */
 async function seedBoxFile(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await page.goto(`${backend.url}/connectivity-probe`);
+  await page.goto(`${backend().url}/connectivity-probe`);
   await page.evaluate(
     async ({ name, data }) => {
       const root = await navigator.storage.getDirectory();
@@ -69,14 +53,13 @@ async function seedBoxFile(page: Page, name: string, bytes: Uint8Array): Promise
 }
 
 async function openApp(): Promise<Page> {
-  profile = await launchProfile();
-  return profile.context.pages()[0] ?? (await profile.context.newPage());
+  return firstPage(await profiles.launch());
 }
 
 describe("start-up", () => {
   it("shows the splash on a first start and routes its two buttons", async () => {
     const page = await openApp();
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await expect.poll(() => page.title()).toBe("Prento Zirivaza - Zadezu");
     await page.getByText("Welcome").waitFor();
     await page.getByText("Please select your role").waitFor();
@@ -98,7 +81,7 @@ describe("start-up", () => {
     async (mobile, text) => {
       const page = await openApp();
       await seedBoxFile(page, "userbox.hive", userBoxBytes(mobile));
-      await page.goto(backend.url);
+      await page.goto(backend().url);
       await page.getByText(text, { exact: true }).waitFor();
       await page.reload();
       await page.getByText(text, { exact: true }).waitFor();
@@ -107,10 +90,10 @@ describe("start-up", () => {
 
   it("tells a second tab that the app is open elsewhere, and the first keeps working", async () => {
     const page = await openApp();
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await page.getByText("Welcome").waitFor();
-    const second = await profile!.context.newPage();
-    await second.goto(backend.url);
+    const second = await profiles.current().context.newPage();
+    await second.goto(backend().url);
     await second.getByText("The app is open elsewhere").waitFor();
     await page.getByRole("button", { name: "User" }).click();
     await page.getByText("User sign-in").waitFor();
@@ -118,13 +101,13 @@ describe("start-up", () => {
 
   it("starts without network once the service worker holds the app shell", async () => {
     const page = await openApp();
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await page.getByText("Welcome").waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await profile!.context.setOffline(true);
+    await profiles.current().context.setOffline(true);
     await page.reload();
     await page.getByText("Please select your role").waitFor();
     // backend answers are never cached: the probe fails offline
@@ -142,11 +125,11 @@ describe("start-up", () => {
     const page = await openApp();
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
-    await page.goto(backend.url);
+    await page.goto(backend().url);
     await expect
       .poll(() => lines.find((l) => l.startsWith("Connectivity type: ")))
       .toContain("| Real internet: true");
-    await profile!.context.setOffline(true);
+    await profiles.current().context.setOffline(true);
     await expect
       .poll(() => lines.filter((l) => l.startsWith("Connectivity type: ")).at(-1))
       .toMatch(/\| Real internet: false$/);

@@ -1,30 +1,13 @@
-import { existsSync } from "node:fs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { launchProfile, type Profile } from "./support/chromium";
-import { startBackend, type RunningBackend } from "./support/backend";
+import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 
-let backend: RunningBackend;
-let profile: Profile | undefined;
-
-beforeAll(async () => {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-afterEach(async () => {
-  await profile?.close();
-  profile = undefined;
-});
+const backend = useBackend();
+const profiles = useProfiles();
 
 async function openLogin(): Promise<Page> {
-  profile = await launchProfile();
-  const page = profile.context.pages()[0] ?? (await profile.context.newPage());
-  await page.goto(backend.url);
+  const page = await firstPage(await profiles.launch());
+  await page.goto(backend().url);
   await page.getByRole("button", { name: "Admin / Guard" }).click();
   await page.getByText("Welcome Back").waitFor();
   return page;

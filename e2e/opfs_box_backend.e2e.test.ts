@@ -8,13 +8,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BoxStore } from "../src/boxstore/store";
 import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { UserHiveModel, type UserHiveModelInit } from "../src/classes/user";
 import { EmployeeLog, type EmployeeLogInit } from "../src/models/employee_logs_model";
 import { appBoxNames, registerAppAdapters } from "../src/services/box_setup";
-import { launchProfile, type Profile } from "./support/chromium";
+import { useProfiles } from "./support/lifecycle";
 import type { BoxHarness } from "./harness/opfs_page";
 
 const harnessRoot = fileURLToPath(new URL("./harness/", import.meta.url));
@@ -47,7 +47,7 @@ const logEntries = logs.map((init, key) => [key, { kind: "log", ...new EmployeeL
 let workDir: string;
 let server: PreviewServer;
 let url: string;
-let profile: Profile;
+const profiles = useProfiles();
 let page: Page;
 
 /** Runs one harness function in the page. */
@@ -63,7 +63,7 @@ function call<K extends keyof BoxHarness>(
 }
 
 async function openHarness(): Promise<Page> {
-  const p = await profile.context.newPage();
+  const p = await profiles.current().context.newPage();
   await p.goto(url);
   await p.waitForFunction(() => window.boxHarness !== undefined);
   return p;
@@ -86,6 +86,18 @@ async function withNodeStore(
   return new Map(files.map((f) => [f, new Uint8Array(readFileSync(join(dir, f)))]));
 }
 
+/** The user and the logs above, put through the Node backend: the bytes of both box files. */
+function nodeUserAndLogs(): Promise<Map<string, Uint8Array>> {
+  return withNodeStore(
+    async (store) => {
+      await (await store.openBox("userBox")).put("user", new UserHiveModel(user));
+      const box = await store.openBox("station_logs");
+      for (const init of logs) await box.add(new EmployeeLog(init));
+    },
+    ["userbox.hive", "station_logs.hive"],
+  );
+}
+
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), "opfs-e2e-"));
   const outDir = join(workDir, "dist");
@@ -103,12 +115,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  profile = await launchProfile();
+  await profiles.launch();
   page = await openHarness();
-});
-
-afterEach(async () => {
-  await profile?.close();
 });
 
 describe("box store over the private file system", () => {
@@ -145,14 +153,7 @@ describe("box store over the private file system", () => {
   });
 
   it("reads the files the Node backend wrote", async () => {
-    const written = await withNodeStore(
-      async (store) => {
-        await (await store.openBox("userBox")).put("user", new UserHiveModel(user));
-        const box = await store.openBox("station_logs");
-        for (const init of logs) await box.add(new EmployeeLog(init));
-      },
-      ["userbox.hive", "station_logs.hive"],
-    );
+    const written = await nodeUserAndLogs();
     for (const [name, bytes] of written) await call(page, "writeRaw", name, [...bytes]);
 
     await call(page, "start");
@@ -161,14 +162,7 @@ describe("box store over the private file system", () => {
   });
 
   it("writes the same bytes as the Node backend for the same puts", async () => {
-    const expected = await withNodeStore(
-      async (store) => {
-        await (await store.openBox("userBox")).put("user", new UserHiveModel(user));
-        const box = await store.openBox("station_logs");
-        for (const init of logs) await box.add(new EmployeeLog(init));
-      },
-      ["userbox.hive", "station_logs.hive"],
-    );
+    const expected = await nodeUserAndLogs();
     await call(page, "start");
     await call(page, "putUser", "userBox", "user", user);
     await call(page, "addLogs", "station_logs", logs);

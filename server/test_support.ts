@@ -1,4 +1,5 @@
 // Helpers for the backend's tests: a server on a fresh data folder, multipart bodies, raw requests.
+// Imported by tests only.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -6,8 +7,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { buildServer, registerApi, type BuiltServer, type Clock } from "./app";
 import type { ApiContext } from "./context";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -78,6 +81,32 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface DemoServer {
+  server: TestServer;
+  /** The seeded demo worker's and admin's user ids. */
+  workerId: number;
+  adminId: number;
+}
+
+/**
+ * A server on the clock `now` for the whole file, started before the first test and closed after
+ * the last; the fields are filled in once it has started.
+ */
+export function useDemoServer(now: Clock): DemoServer {
+  const demo = {} as DemoServer;
+  beforeAll(async () => {
+    demo.server = await startTestServer({ now });
+    const id = (email: string) =>
+      demo.server.built.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email) as number;
+    demo.workerId = id(DEMO_WORKER_EMAIL);
+    demo.adminId = id(DEMO_ADMIN_EMAIL);
+  });
+  afterAll(async () => {
+    await demo.server.close();
+  });
+  return demo;
 }
 
 export interface FilePart {

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL, SETTING_APP_LINK, SETTING_APP_VERSION } from "../seed";
-import { startTestServer, type TestServer } from "../test_support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { SETTING_APP_LINK, SETTING_APP_VERSION } from "../seed";
+import { useDemoServer } from "../test_support";
 
 const NOW = Date.parse("2025-03-01T09:15:00.250");
 
-let server: TestServer;
-let workerId: number;
-let adminId: number;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  const id = (email: string) =>
-    server.built.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email) as number;
-  workerId = id(DEMO_WORKER_EMAIL);
-  adminId = id(DEMO_ADMIN_EMAIL);
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = useDemoServer(() => NOW);
 
 function post(url: string, body?: unknown) {
-  return server.app.inject(
+  return demo.server.app.inject(
     body === undefined
       ? { method: "POST", url }
       : {
@@ -41,7 +28,7 @@ function addLog(
   branch: string | null = "BR-MKT-001",
 ) {
   return Number(
-    server.built.db
+    demo.server.built.db
       .prepare(
         `INSERT INTO employee_logs (member_id, code, action, log_type_id, log_mode_id, branch_code, log_datetime,
            inclusive_date, latitude, longitude, location_code, location_name, filepath, created_at)
@@ -64,17 +51,20 @@ describe("listing logs", () => {
   let ids: number[];
   beforeAll(() => {
     ids = [
-      addLog(workerId, 2, 2, "2025-02-27T17:00:00.000", "2025-02-27"),
-      addLog(workerId, 2, 1, "2025-02-27T08:00:00.000", "2025-02-27"),
-      addLog(workerId, 2, 1, "2025-02-28T08:00:00.000", "2025-02-28", null),
-      addLog(workerId, 2, 2, "2025-03-01T00:30:00.000", "2025-02-28"),
-      addLog(workerId, 3, 1, "2025-03-01T08:00:00.000", "2025-03-01"),
-      addLog(adminId, 2, 1, "2025-03-01T08:00:00.000", "2025-03-01"),
+      addLog(demo.workerId, 2, 2, "2025-02-27T17:00:00.000", "2025-02-27"),
+      addLog(demo.workerId, 2, 1, "2025-02-27T08:00:00.000", "2025-02-27"),
+      addLog(demo.workerId, 2, 1, "2025-02-28T08:00:00.000", "2025-02-28", null),
+      addLog(demo.workerId, 2, 2, "2025-03-01T00:30:00.000", "2025-02-28"),
+      addLog(demo.workerId, 3, 1, "2025-03-01T08:00:00.000", "2025-03-01"),
+      addLog(demo.adminId, 2, 1, "2025-03-01T08:00:00.000", "2025-03-01"),
     ];
   });
 
   it("answers the member's logs of the mode, oldest first, in the client's keys", async () => {
-    const res = await post("/api/EmployeeLogs/GetEmployeeLogsPerMode", { modeId: 2, memberId: workerId });
+    const res = await post("/api/EmployeeLogs/GetEmployeeLogsPerMode", {
+      modeId: 2,
+      memberId: demo.workerId,
+    });
     expect(res.statusCode).toBe(200);
     const logs = res.json() as Record<string, unknown>[];
     expect(logs.map((l) => l.id)).toEqual([ids[1], ids[0], ids[2], ids[3]]);
@@ -103,9 +93,9 @@ describe("listing logs", () => {
       inclusiveDate: "2025-02-27",
       logModeId: 2,
       logTypeId: 1,
-      memberId: workerId,
+      memberId: demo.workerId,
       latitude: 14.5,
-      filepath: `Personal/Member${workerId}/x.jpg`,
+      filepath: `Personal/Member${demo.workerId}/x.jpg`,
     });
     // The client requires a text for the branch.
     expect(logs[2].branchCode).toBe("");
@@ -118,7 +108,7 @@ describe("listing logs", () => {
   ])("filters by attendance day: %s", async (_case, startDate, endDate, expected) => {
     const res = await post("/api/EmployeeLogs/GetEmployeeLogsPerMode", {
       modeId: 2,
-      memberId: workerId,
+      memberId: demo.workerId,
       startDate,
       endDate,
     });
@@ -145,14 +135,18 @@ describe("listing logs", () => {
 });
 
 describe("saving a log's place names", () => {
-  it("changes only a personal log of that member", async () => {
-    const own = addLog(workerId, 2, 1, "2025-03-01T08:00:00.000", "2025-03-01");
-    const others = addLog(adminId, 2, 1, "2025-03-01T08:00:00.000", "2025-03-01");
-    const place = (id: number) =>
-      server.built.db.prepare("SELECT location_code, location_name FROM employee_logs WHERE id = ?").get(id);
+  const saveLocation = (body: unknown) => post("/api/EmployeeLogs/SaveEmployeeLocation", body);
 
-    const ok = await post("/api/EmployeeLogs/SaveEmployeeLocation", {
-      memberId: workerId,
+  it("changes only a personal log of that member", async () => {
+    const own = addLog(demo.workerId, 2, 1, "2025-03-01T08:00:00.000", "2025-03-01");
+    const others = addLog(demo.adminId, 2, 1, "2025-03-01T08:00:00.000", "2025-03-01");
+    const place = (id: number) =>
+      demo.server.built.db
+        .prepare("SELECT location_code, location_name FROM employee_logs WHERE id = ?")
+        .get(id);
+
+    const ok = await saveLocation({
+      memberId: demo.workerId,
       dtrId: own,
       code: "7Q63H23F+VQ",
       name: "Ayala",
@@ -161,21 +155,16 @@ describe("saving a log's place names", () => {
     expect(ok.json().status).toBe("SUCCESS");
     expect(place(own)).toEqual({ location_code: "7Q63H23F+VQ", location_name: "Ayala" });
 
-    const refused = await post("/api/EmployeeLogs/SaveEmployeeLocation", {
-      memberId: workerId,
-      dtrId: others,
-      code: "x",
-      name: "y",
-    });
+    const refused = await saveLocation({ memberId: demo.workerId, dtrId: others, code: "x", name: "y" });
     expect(refused.statusCode).toBe(404);
     expect(refused.json().status).toBe("FAILURE");
     expect(place(others)).toEqual({ location_code: "Undefined", location_name: "Undefined" });
 
     for (const bad of [
       { memberId: null, dtrId: own, code: "x", name: "y" },
-      { memberId: workerId, dtrId: own, code: 1, name: "y" },
+      { memberId: demo.workerId, dtrId: own, code: 1, name: "y" },
     ]) {
-      expect((await post("/api/EmployeeLogs/SaveEmployeeLocation", bad)).statusCode).toBe(400);
+      expect((await saveLocation(bad)).statusCode).toBe(400);
     }
   });
 });
@@ -191,7 +180,7 @@ describe("the server's clock", () => {
 
 describe("the version check", () => {
   beforeAll(() => {
-    const set = server.built.db.prepare("UPDATE settings SET value = ? WHERE key = ?");
+    const set = demo.server.built.db.prepare("UPDATE settings SET value = ? WHERE key = ?");
     set.run("1.4.0", SETTING_APP_VERSION);
     set.run("https://example.invalid/prento-1.4.0.apk", SETTING_APP_LINK);
   });
@@ -227,7 +216,7 @@ describe("the version check", () => {
 });
 
 describe("the employee directory", () => {
-  async function search(text: string, memberId: unknown = adminId, branchCode: unknown = "BR-MKT-001") {
+  async function search(text: string, memberId: unknown = demo.adminId, branchCode: unknown = "BR-MKT-001") {
     return post("/api/Employees/GetEmployees", { search: text, branchCode, memberId });
   }
 
@@ -280,16 +269,16 @@ describe("the employee directory", () => {
   });
 
   it("leaves out inactive employees", async () => {
-    server.built.db.prepare("UPDATE employees SET active = 0 WHERE emplid = 'EMP-0030'").run();
+    demo.server.built.db.prepare("UPDATE employees SET active = 0 WHERE emplid = 'EMP-0030'").run();
     expect((await search("")).json()).toHaveLength(29);
   });
 
   it("keeps to the user's own branch", async () => {
-    expect((await search("", adminId, "BR-OTHER")).statusCode).toBe(403);
+    expect((await search("", demo.adminId, "BR-OTHER")).statusCode).toBe(403);
     expect((await search("", 999)).statusCode).toBe(404);
-    expect((await search("", adminId, null)).statusCode).toBe(200);
-    expect((await post("/api/Employees/GetEmployees", { search: 1, memberId: adminId })).statusCode).toBe(
-      400,
-    );
+    expect((await search("", demo.adminId, null)).statusCode).toBe(200);
+    expect(
+      (await post("/api/Employees/GetEmployees", { search: 1, memberId: demo.adminId })).statusCode,
+    ).toBe(400);
   });
 });

@@ -1,33 +1,19 @@
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../seed";
-import { jpegBytes, multipartBody, startTestServer, type FilePart, type TestServer } from "../test_support";
+import { describe, expect, it } from "vitest";
+import { jpegBytes, multipartBody, useDemoServer, type FilePart } from "../test_support";
 import { MAX_PHOTO_BYTES, UPLOAD_PATH } from "./mode_transactions";
 
 // Local wall-clock time, as the server answers it.
 const NOW = Date.parse("2025-03-01T09:15:00.250");
 
-let server: TestServer;
-let workerId: number;
-let adminId: number;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  const id = (email: string) =>
-    server.built.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email) as number;
-  workerId = id(DEMO_WORKER_EMAIL);
-  adminId = id(DEMO_ADMIN_EMAIL);
-});
-afterAll(async () => {
-  await server.close();
-});
+const demo = useDemoServer(() => NOW);
 
 type Fields = [string, string][];
 
 function personalFields(): Fields {
   return [
-    ["Memberid", String(workerId)],
+    ["Memberid", String(demo.workerId)],
     ["Logtypeid", "1"],
     ["Logmodeid", "2"],
     ["Latitude", "14.5547"],
@@ -35,9 +21,9 @@ function personalFields(): Fields {
     ["Locationcode", "7Q63H23F+VQ"],
     ["Locationname", "Ayala Avenue, Makati"],
     ["Branchcode", "BR-MKT-001"],
-    ["Createdbyuserid", String(workerId)],
+    ["Createdbyuserid", String(demo.workerId)],
     ["folderName", "Personal"],
-    ["subFolderName", `Member${workerId}`],
+    ["subFolderName", `Member${demo.workerId}`],
   ];
 }
 
@@ -52,7 +38,7 @@ function stationFields(): Fields {
     ["Locationname", "Undefined"],
     ["inclusiveDate", "2025-02-28T00:00:00.000"],
     ["Branchcode", "BR-MKT-001"],
-    ["Createdbyuserid", String(adminId)],
+    ["Createdbyuserid", String(demo.adminId)],
     ["deviceId", "acme:x1:B1"],
     ["folderName", "StationLite"],
     ["subFolderName", "Member100002"],
@@ -67,16 +53,16 @@ const photo = (data = jpegBytes()): FilePart => ({
 
 function upload(fields: Fields, files: FilePart[] = [photo()]) {
   const { payload, headers } = multipartBody(fields, files);
-  return server.app.inject({ method: "POST", url: UPLOAD_PATH, payload, headers });
+  return demo.server.app.inject({ method: "POST", url: UPLOAD_PATH, payload, headers });
 }
 
 function logCount(): number {
-  return server.built.db.prepare("SELECT count(*) FROM employee_logs").pluck().get() as number;
+  return demo.server.built.db.prepare("SELECT count(*) FROM employee_logs").pluck().get() as number;
 }
 
 /** Every file under the evidence folder, as relative paths. */
 function evidenceFiles(): string[] {
-  const root = path.join(server.dataDir, "evidence");
+  const root = path.join(demo.server.dataDir, "evidence");
   return (readdirSync(root, { recursive: true, withFileTypes: true }) as import("node:fs").Dirent[])
     .filter((e) => e.isFile())
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join("/"));
@@ -93,11 +79,11 @@ describe("the time-log upload", () => {
     expect(res.headers["content-type"]).toMatch(/^text\/plain/);
     expect(res.body).toBe("2025-03-01T09:15:00.250");
 
-    const row = server.built.db
+    const row = demo.server.built.db
       .prepare("SELECT * FROM employee_logs ORDER BY id DESC LIMIT 1")
       .get() as Record<string, unknown>;
     expect(row).toMatchObject({
-      member_id: workerId,
+      member_id: demo.workerId,
       action: "TIME IN",
       log_type_id: 1,
       log_mode_id: 2,
@@ -108,17 +94,17 @@ describe("the time-log upload", () => {
       longitude: 121.0244,
       location_code: "7Q63H23F+VQ",
       location_name: "Ayala Avenue, Makati",
-      created_by_user_id: workerId,
+      created_by_user_id: demo.workerId,
       code: "EMP-0001",
     });
     expect(row.employee_id).not.toBeNull();
     // The server names the file; the client's file name is not used.
     expect(row.filepath).toMatch(
-      new RegExp(`^Personal/Member${workerId}/20250301-091500250-[0-9a-f]{12}\\.jpg$`),
+      new RegExp(`^Personal/Member${demo.workerId}/20250301-091500250-[0-9a-f]{12}\\.jpg$`),
     );
-    expect(readFileSync(path.join(server.dataDir, "evidence", row.filepath as string))).toEqual(data);
+    expect(readFileSync(path.join(demo.server.dataDir, "evidence", row.filepath as string))).toEqual(data);
 
-    const served = await server.app.inject({ url: `/evidence/${row.filepath as string}` });
+    const served = await demo.server.app.inject({ url: `/evidence/${row.filepath as string}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(served.rawPayload).toEqual(data);
@@ -127,7 +113,7 @@ describe("the time-log upload", () => {
   it("stores a station log for an employee of the branch, booked to the day it is given", async () => {
     const res = await upload(stationFields());
     expect(res.statusCode).toBe(200);
-    const row = server.built.db
+    const row = demo.server.built.db
       .prepare("SELECT * FROM employee_logs ORDER BY id DESC LIMIT 1")
       .get() as Record<string, unknown>;
     expect(row).toMatchObject({
@@ -137,7 +123,7 @@ describe("the time-log upload", () => {
       inclusive_date: "2025-02-28",
       log_datetime: res.body,
       device_id: "acme:x1:B1",
-      created_by_user_id: adminId,
+      created_by_user_id: demo.adminId,
       code: "EMP-0002",
       latitude: 0,
     });
@@ -148,7 +134,7 @@ describe("the time-log upload", () => {
     const fields = replace(replace(personalFields(), "Logtypeid", "2"), "Branchcode", null);
     fields.splice(3, 0, ["InclusiveDate", "2025-02-28"]);
     expect((await upload(fields)).statusCode).toBe(200);
-    const row = server.built.db
+    const row = demo.server.built.db
       .prepare("SELECT action, inclusive_date FROM employee_logs ORDER BY id DESC LIMIT 1")
       .get();
     expect(row).toEqual({ action: "TIME OUT", inclusive_date: "2025-02-28" });
@@ -295,7 +281,7 @@ describe("the time-log upload", () => {
   });
 
   it("refuses a body that is not multipart", async () => {
-    const res = await server.app.inject({
+    const res = await demo.server.app.inject({
       method: "POST",
       url: UPLOAD_PATH,
       payload: { Memberid: 1 },
@@ -306,7 +292,7 @@ describe("the time-log upload", () => {
   });
 
   it("refuses a photo over 10 MB over real HTTP with 413 and a JSON message, keeping no part of it", async () => {
-    const origin = await server.listen();
+    const origin = await demo.server.listen();
     const before = { logs: logCount(), files: evidenceFiles() };
     const form = new FormData();
     for (const [k, v] of personalFields()) form.append(k, v);

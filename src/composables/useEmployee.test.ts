@@ -1,83 +1,20 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MemoryFileBackend } from "../boxstore/memory_backend";
-import { boxStore } from "../boxstore/store";
-import { UserHiveModel } from "../classes/user";
+import { describe, expect, it } from "vitest";
 import { Employee } from "../models/employee_model";
-import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
-import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
-import { HiveService } from "../services/hive_service";
 import { DateTime } from "../util/datetime";
 import { setApiBaseForTests } from "./api";
+import {
+  expectJsonCall,
+  signIn,
+  useFakePlatform,
+  useMemoryBoxes,
+  useScriptedServer,
+  type Reply,
+} from "./test_support";
 import { EmployeeApiService } from "./useEmployee";
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** status/body answer normally; torn sends the headers and half the body, then drops the socket. */
-interface Reply {
-  status?: number;
-  body?: string;
-  type?: string;
-  torn?: boolean;
-}
-
-let server: Server;
-let seen: Seen[] = [];
-let reply: Reply = {};
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      seen.push({
-        method: req.method!,
-        path: req.url!,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      });
-      const body = Buffer.from(reply.body ?? "");
-      res.writeHead(reply.status ?? 200, {
-        "Content-Type": reply.type ?? "application/json",
-        "Content-Length": reply.torn ? body.length * 2 + 10 : body.length,
-      });
-      if (reply.torn) res.write(body, () => res.socket?.destroy());
-      else res.end(body);
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-});
-
-afterAll(async () => {
-  setApiBaseForTests(null);
-  await new Promise((done) => server.close(done));
-});
-
-const signIn = (init: Partial<ConstructorParameters<typeof UserHiveModel>[0]> = {}) =>
-  HiveService.instance.saveUser(
-    new UserHiveModel({ userhashcode: "h", requestorname: "R", userid: 42, branchcode: "MKT", ...init }),
-  );
-
-beforeEach(async () => {
-  seen = [];
-  reply = {};
-  resetPlatform();
-  const { http: _http, ...fakes } = createFakePlatform();
-  setPlatform(fakes);
-  await boxStore.close();
-  boxStore.init(new MemoryFileBackend());
-  registerAppAdapters();
-  await openAppBoxes();
-});
-
-afterEach(() => resetPlatform());
+const { seen, reply } = useScriptedServer();
+useFakePlatform();
+useMemoryBoxes();
 
 const full = {
   id: 9007199254740991,
@@ -95,15 +32,10 @@ const full = {
 describe("EmployeeApiService.GetEmployee", () => {
   it("sends the search text with the stored user's branch and id, and reads every entry in order", async () => {
     await signIn();
-    reply = { body: JSON.stringify([full, { id: 3, fullname: "B" }]) };
+    reply({ body: JSON.stringify([full, { id: 3, fullname: "B" }]) });
     const found = await EmployeeApiService.GetEmployee("  dela ");
     const [s] = seen;
-    expect([s.method, s.path, s.headers["content-type"]]).toEqual([
-      "POST",
-      "/api/Employees/GetEmployees",
-      "application/json",
-    ]);
-    expect(s.headers.authorization).toBeUndefined();
+    expectJsonCall(s, "/api/Employees/GetEmployees");
     expect(s.body).toBe('{"search":"  dela ","branchCode":"MKT","memberId":42}');
     expect(found.map((e) => e.id)).toEqual([9007199254740991, 3]);
     expect(found[0]).toMatchObject({ ...full, birthdate: expect.any(DateTime) });
@@ -113,20 +45,20 @@ describe("EmployeeApiService.GetEmployee", () => {
 
   it("sends null for a user without branch or id", async () => {
     await signIn({ userid: null, branchcode: null });
-    reply = { body: "[]" };
+    reply({ body: "[]" });
     await EmployeeApiService.GetEmployee("");
     expect(seen[0].body).toBe('{"search":"","branchCode":null,"memberId":null}');
   });
 
   it("gives an empty list without a request when nobody is signed in", async () => {
-    reply = { body: JSON.stringify([full]) };
+    reply({ body: JSON.stringify([full]) });
     expect(await EmployeeApiService.GetEmployee("x")).toEqual([]);
     expect(seen).toEqual([]);
   });
 
   it("reads a null entry as an employee with the defaults", async () => {
     await signIn();
-    reply = { body: "[null]" };
+    reply({ body: "[null]" });
     const [only, ...rest] = await EmployeeApiService.GetEmployee("");
     expect(rest).toEqual([]);
     expect(only).toMatchObject({ id: 0, fullname: "", emailAddress: "", branchCode: null, birthdate: null });
@@ -143,7 +75,7 @@ describe("EmployeeApiService.GetEmployee", () => {
     ],
   ])("keeps an entry with %s", async (_label, patch, expected) => {
     await signIn();
-    reply = { body: JSON.stringify([{ ...full, ...patch }]) };
+    reply({ body: JSON.stringify([{ ...full, ...patch }]) });
     const found = await EmployeeApiService.GetEmployee("");
     expect(found).toHaveLength(1);
     expect(found[0]).toMatchObject(expected);
@@ -164,19 +96,16 @@ describe("EmployeeApiService.GetEmployee", () => {
     ["a torn body", { body: JSON.stringify([full, full]), torn: true }],
   ])("answered with %s gives an empty list", async (_label, given) => {
     await signIn();
-    reply = given;
+    reply(given);
     expect(await EmployeeApiService.GetEmployee("")).toEqual([]);
     expect(seen).toHaveLength(1);
   });
 
   it("gives an empty list when the server cannot be reached", async () => {
     await signIn();
+    // The next test's reset points the services back at the scripted server.
     setApiBaseForTests("http://127.0.0.1:1/");
-    try {
-      expect(await EmployeeApiService.GetEmployee("")).toEqual([]);
-    } finally {
-      setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    }
+    expect(await EmployeeApiService.GetEmployee("")).toEqual([]);
   });
 });
 

@@ -1,86 +1,21 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MemoryFileBackend } from "../boxstore/memory_backend";
-import { boxStore } from "../boxstore/store";
+import { describe, expect, it } from "vitest";
 import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
-import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
-import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { DateTime } from "../util/datetime";
 import { setApiBaseForTests } from "./api";
+import {
+  expectJsonCall,
+  useFakePlatform,
+  useMemoryBoxes,
+  useScriptedServer,
+  type Reply,
+} from "./test_support";
 import { EmployeeLogsApiService } from "./useEmployeeLog";
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-/** status/body answer normally; torn sends the headers and half the body, then drops the socket. */
-interface Reply {
-  status?: number;
-  body?: string;
-  type?: string;
-  torn?: boolean;
-}
-
-let server: Server;
-let seen: Seen[] = [];
-let reply: Reply = {};
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      seen.push({
-        method: req.method!,
-        path: req.url!,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      });
-      const body = Buffer.from(reply.body ?? "");
-      res.writeHead(reply.status ?? 200, {
-        "Content-Type": reply.type ?? "application/json",
-        "Content-Length": reply.torn ? body.length * 2 + 10 : body.length,
-      });
-      if (reply.torn) res.write(body, () => res.socket?.destroy());
-      else res.end(body);
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-});
-
-afterAll(async () => {
-  setApiBaseForTests(null);
-  await new Promise((done) => server.close(done));
-});
-
-beforeEach(async () => {
-  seen = [];
-  reply = {};
-  resetPlatform();
-  const { http: _http, ...fakes } = createFakePlatform();
-  setPlatform(fakes);
-  await boxStore.close();
-  boxStore.init(new MemoryFileBackend());
-  registerAppAdapters();
-  await openAppBoxes();
-});
-
-afterEach(() => resetPlatform());
-
-function expectJsonCall(s: Seen, path: string): unknown {
-  expect([s.method, s.path]).toEqual(["POST", path]);
-  expect(s.headers["content-type"]).toBe("application/json");
-  expect(s.headers.authorization).toBeUndefined();
-  expect(s.headers.cookie).toBeUndefined();
-  return JSON.parse(s.body);
-}
+const { seen, reply } = useScriptedServer();
+useFakePlatform();
+useMemoryBoxes();
 
 const html = {
   status: 500,
@@ -105,7 +40,7 @@ const goodLog = (id: number) => ({
 
 describe("EmployeeLogsApiService.GetEmployeeLogsPerMode", () => {
   it("sends only the mode and member ids without a range, and keeps the server's order", async () => {
-    reply = { body: JSON.stringify([goodLog(9), goodLog(3)]) };
+    reply({ body: JSON.stringify([goodLog(9), goodLog(3)]) });
     const logs = await EmployeeLogsApiService.GetEmployeeLogsPerMode(2, 7);
     const body = expectJsonCall(seen[0], "/api/EmployeeLogs/GetEmployeeLogsPerMode");
     expect(seen[0].body).toBe('{"modeId":2,"memberId":7}');
@@ -124,7 +59,7 @@ describe("EmployeeLogsApiService.GetEmployeeLogsPerMode", () => {
     ["one day", DateTime.local(2025, 1, 5, 23, 59), DateTime.local(2025, 1, 5), "2025-01-05", "2025-01-05"],
     ["a span", DateTime.local(2024, 12, 28), DateTime.local(2025, 2, 3, 10), "2024-12-28", "2025-02-03"],
   ])("sends a range of %s as local calendar dates after the ids", async (_label, start, end, from, to) => {
-    reply = { body: "[]" };
+    reply({ body: "[]" });
     await EmployeeLogsApiService.GetEmployeeLogsPerMode(3, 11, { dateRange: { start, end } });
     expect(seen[0].body).toBe(`{"modeId":3,"memberId":11,"startDate":"${from}","endDate":"${to}"}`);
   });
@@ -146,7 +81,7 @@ describe("EmployeeLogsApiService.GetEmployeeLogsPerMode", () => {
     ["a body that is not JSON", { body: "[{" }],
     ["a torn body", { body: JSON.stringify([goodLog(1), goodLog(2)]), torn: true }],
   ])("answered with %s gives an empty list", async (_label, given) => {
-    reply = given;
+    reply(given);
     expect(await EmployeeLogsApiService.GetEmployeeLogsPerMode(2, 7)).toEqual([]);
     expect(seen).toHaveLength(1);
   });
@@ -181,7 +116,7 @@ describe("EmployeeLogsApiService.saveLocation", () => {
     ["404 with a success envelope", { status: 404, body: '{"status":"SUCCESS"}' }, "FAILURE"],
     ["a torn body", { body: '{"status":"SUCCESS","message":"saved"}', torn: true }, "FAILURE"],
   ])("answered with %s gives %s", async (_label, given, status) => {
-    reply = given;
+    reply(given);
     expect(await EmployeeLogsApiService.saveLocation(5, "c", "n")).toEqual(
       status === "SUCCESS"
         ? { status: "SUCCESS", message: "Location saved successfully" }
@@ -190,14 +125,11 @@ describe("EmployeeLogsApiService.saveLocation", () => {
   });
 
   it("gives the failure map when the server cannot be reached", async () => {
+    // The next test's reset points the services back at the scripted server.
     setApiBaseForTests("http://127.0.0.1:1/");
-    try {
-      expect(await EmployeeLogsApiService.saveLocation(5, "c", "n")).toEqual({
-        status: "FAILURE",
-        message: "Failed to save location",
-      });
-    } finally {
-      setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    }
+    expect(await EmployeeLogsApiService.saveLocation(5, "c", "n")).toEqual({
+      status: "FAILURE",
+      message: "Failed to save location",
+    });
   });
 });

@@ -1,121 +1,27 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { boxStore } from "../boxstore/store";
-import { MemoryFileBackend } from "../boxstore/memory_backend";
 import { UserHiveModel } from "../classes/user";
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../platform";
-import { WebHttpClient } from "../platform/http/web";
-import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { setDebugSink } from "../util/debug_log";
 import { setApiBaseForTests } from "./api";
+import { closedOrigin, useFakePlatform, useMemoryBoxes, useScriptedServer, type Reply } from "./test_support";
 import { LoginApiService } from "./useLogin";
-
-// A backend that answers each request as the test scripts it and keeps what it was sent.
-
-interface Recorded {
-  method: string;
-  path: string;
-  /** Header names (lower case) and values as sent, repeats kept. */
-  headers: [string, string][];
-  body: string;
-}
-
-type Answer =
-  | { status: number; body: string; contentType?: string }
-  /** Promises more bytes than it sends, then drops the connection. */
-  | { status: number; body: string; torn: true };
-
-class ScriptedServer {
-  readonly requests: Recorded[] = [];
-  answer: Answer = { status: 404, body: "" };
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
-
-  static async start(): Promise<ScriptedServer> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as AddressInfo;
-    const scripted = new ScriptedServer(server, `http://127.0.0.1:${port}`);
-    server.on("request", (req: IncomingMessage, res: ServerResponse) => scripted.handle(req, res));
-    return scripted;
-  }
-
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const headers: [string, string][] = [];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        headers.push([req.rawHeaders[i].toLowerCase(), req.rawHeaders[i + 1]]);
-      }
-      this.requests.push({
-        method: req.method ?? "",
-        path: req.url ?? "",
-        headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      });
-      const answer = this.answer;
-      const bytes = Buffer.from(answer.body, "utf8");
-      if ("torn" in answer) {
-        res.writeHead(answer.status, {
-          "Content-Type": "application/json",
-          "Content-Length": String(bytes.length + 4096),
-        });
-        res.write(bytes, () => res.socket?.destroy());
-        return;
-      }
-      res.writeHead(answer.status, {
-        "Content-Type": answer.contentType ?? "application/json",
-        "Content-Length": String(bytes.length),
-      });
-      res.end(bytes);
-    });
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-let server: ScriptedServer;
-let fake: FakePlatform;
-let lines: string[];
-let restoreSink: (line: string) => void;
 
 const BASE = "/attendance/";
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
+const server = useScriptedServer({ basePath: BASE, defaultReply: { status: 404, body: "" } });
+useMemoryBoxes();
+const fake = useFakePlatform();
 
-afterAll(async () => {
-  await server.close();
-});
+let lines: string[];
+let restoreSink: (line: string) => void;
 
-beforeEach(async () => {
-  await boxStore.close();
-  boxStore.init(new MemoryFileBackend());
-  registerAppAdapters();
-  await openAppBoxes();
-  fake = createFakePlatform();
-  setPlatform({ ...fake, http: new WebHttpClient() });
-  setApiBaseForTests(server.origin + BASE);
-  server.requests.length = 0;
-  server.answer = { status: 404, body: "" };
+beforeEach(() => {
   lines = [];
   restoreSink = setDebugSink((l) => lines.push(l));
 });
 
-afterEach(() => {
-  setDebugSink(restoreSink);
-  setApiBaseForTests(null);
-  resetPlatform();
-});
+afterEach(() => setDebugSink(restoreSink));
 
 const userJson = {
   userhashcode: "h-5",
@@ -129,11 +35,11 @@ const userJson = {
   ],
 };
 
-const html500: Answer = {
+const html500 = {
   status: 500,
   body: "<!DOCTYPE html><html><body><h1>Internal Server Error</h1></body></html>",
-  contentType: "text/html",
-};
+  type: "text/html",
+} satisfies Reply;
 
 const htmlNotJson = `The answer is not JSON (${html500.body.length} characters, unreadable)`;
 
@@ -145,16 +51,16 @@ function storedUser(): Record<string, unknown> | null {
 }
 
 function tokenEntry(): string | undefined {
-  return fake.secureStore.entries.get("access_token");
+  return fake().secureStore.entries.get("access_token");
 }
 
 /** One JSON POST to `path`, with nothing that could carry a credential. */
 function expectJsonPost(path: string, body: string): void {
-  expect(server.requests).toHaveLength(1);
-  const [request] = server.requests;
+  expect(server.seen).toHaveLength(1);
+  const [request] = server.seen;
   expect([request.method, request.path, request.body]).toEqual(["POST", BASE + path, body]);
-  const names = request.headers.map(([name]) => name);
-  expect(request.headers.filter(([name]) => name === "content-type")).toEqual([
+  const names = request.rawHeaders.map(([name]) => name);
+  expect(request.rawHeaders.filter(([name]) => name === "content-type")).toEqual([
     ["content-type", "application/json"],
   ]);
   expect(names).not.toContain("authorization");
@@ -165,20 +71,14 @@ function expectNoSecretLogged(...secrets: string[]): void {
   for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
 }
 
-async function closedOrigin(): Promise<string> {
-  const spare = await ScriptedServer.start();
-  await spare.close();
-  return spare.origin;
-}
-
 describe("login", () => {
   it("posts the email and the password, unchanged and in order, as UTF-8 JSON", async () => {
-    server.answer = { status: 200, body: JSON.stringify({ token: TOKEN, objParam1: userJson }) };
+    server.reply({ status: 200, body: JSON.stringify({ token: TOKEN, objParam1: userJson }) });
     expect(await new LoginApiService().login(" Ana@Example.com", PASSWORD)).toBeNull();
     expectJsonPost("api/Access", '{"email":" Ana@Example.com","password":"pa\\"ss wörd"}');
   });
 
-  type Row = [string, Answer, string | RegExp | null, string | undefined, boolean];
+  type Row = [string, Reply, string | RegExp | null, string | undefined, boolean];
   it.each<Row>([
     [
       "200 with a token and a user",
@@ -259,8 +159,8 @@ describe("login", () => {
       false,
     ],
   ])("%s", async (_label, answer, result, token, signedIn) => {
-    fake.secureStore.entries.set("access_token", "old");
-    server.answer = answer;
+    fake().secureStore.entries.set("access_token", "old");
+    server.reply(answer);
     const got = await new LoginApiService().login("ana@example.com", PASSWORD);
     if (result instanceof RegExp) expect(got).toMatch(result);
     else expect(got).toBe(result);
@@ -280,7 +180,7 @@ describe("login", () => {
   });
 
   it("turns a store error after the token into a login error", async () => {
-    server.answer = { status: 200, body: JSON.stringify({ token: TOKEN, objParam1: userJson }) };
+    server.reply({ status: 200, body: JSON.stringify({ token: TOKEN, objParam1: userJson }) });
     await boxStore.close();
     const got = await new LoginApiService().login("ana@example.com", PASSWORD);
     expect(got).toMatch(/^Login error: \S/);
@@ -293,7 +193,7 @@ describe("loginWithOtp", () => {
   const sent = { status: "SUCCESS", message: "Code sent", otp: "482913", userId: 7 };
 
   it("posts the addresses, the device identity and the device label in order", async () => {
-    server.answer = { status: 200, body: JSON.stringify(sent) };
+    server.reply({ status: 200, body: JSON.stringify(sent) });
     expect(await new LoginApiService().loginWithOtp("", "+63 917 555 0101")).toEqual(sent);
     expectJsonPost(
       "api/Access/OtpLogin",
@@ -305,21 +205,21 @@ describe("loginWithOtp", () => {
   it.each([
     [
       "a missing model",
-      () => (fake.deviceInfo.build.model = null),
+      () => (fake().deviceInfo.build.model = null),
       "Google:null:AP2A.240905.003",
       "google null",
     ],
     [
       "no system features",
-      () => (fake.deviceInfo.systemFeatures = () => Promise.reject(new Error("no package manager"))),
+      () => (fake().deviceInfo.systemFeatures = () => Promise.reject(new Error("no package manager"))),
       "Google:Pixel 8 Pro:AP2A.240905.003",
       "null null",
     ],
   ])("writes null in the label for %s", async (_label, breakDevice, deviceId, device) => {
     breakDevice();
-    server.answer = { status: 200, body: JSON.stringify(sent) };
+    server.reply({ status: 200, body: JSON.stringify(sent) });
     await new LoginApiService().loginWithOtp("ana@example.com", "");
-    expect(JSON.parse(server.requests[0].body)).toEqual({
+    expect(JSON.parse(server.seen[0].body)).toEqual({
       email: "ana@example.com",
       contactNo: "",
       deviceId,
@@ -327,7 +227,7 @@ describe("loginWithOtp", () => {
     });
   });
 
-  it.each<[string, Answer, Record<string, unknown>]>([
+  it.each<[string, Reply, Record<string, unknown>]>([
     [
       "400 with an object gives it unchanged",
       { status: 400, body: '{"status":"FAILURE","message":"Unknown email","extra":[1,{"a":null}]}' },
@@ -351,7 +251,7 @@ describe("loginWithOtp", () => {
       { status: "FAILURE", message: "The answer is empty, not JSON" },
     ],
   ])("%s", async (_label, answer, expected) => {
-    server.answer = answer;
+    server.reply(answer);
     const got = await new LoginApiService().loginWithOtp("ana@example.com", "");
     expect(got).toEqual(expected);
     expect(String(got.message)).not.toContain("482913");
@@ -359,12 +259,12 @@ describe("loginWithOtp", () => {
   });
 
   it("gives a FAILURE map and sends nothing when the device cannot be asked", async () => {
-    fake.deviceInfo.androidBuild = () => Promise.reject(new Error("device information unavailable"));
+    fake().deviceInfo.androidBuild = () => Promise.reject(new Error("device information unavailable"));
     expect(await new LoginApiService().loginWithOtp("ana@example.com", "")).toEqual({
       status: "FAILURE",
       message: "device information unavailable",
     });
-    expect(server.requests).toEqual([]);
+    expect(server.seen).toEqual([]);
   });
 });
 
@@ -372,7 +272,7 @@ describe("verifyOtp", () => {
   const success = { status: "SUCCESS", message: "Login successful" };
 
   it("posts the typed code, the issued code, the user id as an integer and the device identity", async () => {
-    server.answer = { status: 200, body: JSON.stringify({ objParam1: userJson }) };
+    server.reply({ status: 200, body: JSON.stringify({ objParam1: userJson }) });
     expect(await new LoginApiService().verifyOtp("482913", "482914", 7)).toEqual(success);
     expectJsonPost(
       "api/Access/VerifyOtpLogin",
@@ -380,7 +280,7 @@ describe("verifyOtp", () => {
     );
   });
 
-  type Row = [string, Answer, Record<string, unknown>, boolean];
+  type Row = [string, Reply, Record<string, unknown>, boolean];
   it.each<Row>([
     [
       "200 with a user, whatever the answer's own status and message",
@@ -429,8 +329,8 @@ describe("verifyOtp", () => {
       false,
     ],
   ])("%s", async (_label, answer, expected, signedIn) => {
-    fake.secureStore.entries.set("access_token", "old");
-    server.answer = answer;
+    fake().secureStore.entries.set("access_token", "old");
+    server.reply(answer);
     const got = await new LoginApiService().verifyOtp("482913", "482913", 7);
     expect(got).toStrictEqual(expected);
     expect(storedUser()).toEqual(signedIn ? userJson : null);
@@ -443,7 +343,7 @@ describe("verifyOtp", () => {
     async (id) => {
       const got = await new LoginApiService().verifyOtp("482913", "482913", id);
       expect(got).toEqual({ status: "FAILURE", message: expect.stringContaining("integer") });
-      expect(server.requests).toEqual([]);
+      expect(server.seen).toEqual([]);
     },
   );
 
@@ -456,21 +356,21 @@ describe("verifyOtp", () => {
 
 describe("logout", () => {
   it("forgets the token and the user without asking the backend", async () => {
-    fake.secureStore.entries.set("access_token", TOKEN);
+    fake().secureStore.entries.set("access_token", TOKEN);
     await HiveService.instance.saveUser(UserHiveModel.fromJson(userJson));
     await new LoginApiService().logout();
     expect([tokenEntry(), storedUser(), boxStore.box("userBox").length]).toEqual([undefined, null, 0]);
-    expect(server.requests).toEqual([]);
+    expect(server.seen).toEqual([]);
   });
 
   it("completes with nobody signed in and leaves userBox empty", async () => {
     await new LoginApiService().logout();
     expect(boxStore.box("userBox").length).toBe(0);
-    expect(fake.secureStore.log.argsOf("delete")).toEqual([["access_token"]]);
+    expect(fake().secureStore.log.argsOf("delete")).toEqual([["access_token"]]);
   });
 
   it("lets a secure store error reach the caller", async () => {
-    fake.secureStore.failure = new Error("keystore locked");
+    fake().secureStore.failure = new Error("keystore locked");
     await expect(new LoginApiService().logout()).rejects.toThrow("keystore locked");
   });
 });

@@ -1,71 +1,25 @@
 import { openAsBlob } from "node:fs";
 import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DateTime } from "../util/datetime";
 import { setApiBaseForTests } from "./api";
+import { useFakePlatform, useScriptedServer, type Reply, type SeenRequest } from "./test_support";
 import { ModeTransactionApiService, Real, type UploadFields, type UploadValue } from "./useModeTransaction";
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
+const { seen, reply } = useScriptedServer({ basePath: "/base/", defaultType: "text/plain" });
+useFakePlatform();
 
-/** status/body answer normally; torn sends the headers and half the body, then drops the socket. */
-interface Reply {
-  status?: number;
-  body?: string;
-  type?: string;
-  torn?: boolean;
-}
-
-let server: Server;
-let seen: Seen[] = [];
-let reply: Reply = {};
 let dir: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      seen.push({ method: req.method!, path: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
-      const body = Buffer.from(reply.body ?? "");
-      res.writeHead(reply.status ?? 200, {
-        "Content-Type": reply.type ?? "text/plain",
-        "Content-Length": reply.torn ? body.length * 2 + 10 : body.length,
-      });
-      if (reply.torn) res.write(body, () => res.socket?.destroy());
-      else res.end(body);
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/base/`);
   dir = await mkdtemp(path.join(tmpdir(), "upload-test-"));
 });
 
 afterAll(async () => {
-  setApiBaseForTests(null);
-  await new Promise((done) => server.close(done));
   await rm(dir, { recursive: true, force: true });
 });
-
-beforeEach(() => {
-  seen = [];
-  reply = {};
-  resetPlatform();
-  // Real HTTP over fetch; every other facility a fake.
-  const { http: _http, ...fakes } = createFakePlatform();
-  setPlatform(fakes);
-});
-
-afterEach(() => resetPlatform());
 
 interface Part {
   name: string;
@@ -75,19 +29,19 @@ interface Part {
 }
 
 /** Splits a multipart/form-data body by the boundary its content type names. */
-function parseMultipart(s: Seen): Part[] {
+function parseMultipart(s: SeenRequest): Part[] {
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(s.headers["content-type"] ?? "");
   expect(boundary).not.toBeNull();
   const delimiter = Buffer.from(`--${boundary![1] ?? boundary![2]}`);
   const parts: Part[] = [];
-  let at = s.body.indexOf(delimiter);
+  let at = s.bytes.indexOf(delimiter);
   expect(at).toBe(0);
   for (;;) {
     at += delimiter.length;
-    if (s.body.subarray(at, at + 2).toString() === "--") break;
-    const headEnd = s.body.indexOf("\r\n\r\n", at);
-    const next = s.body.indexOf(Buffer.concat([Buffer.from("\r\n"), delimiter]), headEnd);
-    const head = s.body.subarray(at + 2, headEnd).toString("utf8");
+    if (s.bytes.subarray(at, at + 2).toString() === "--") break;
+    const headEnd = s.bytes.indexOf("\r\n\r\n", at);
+    const next = s.bytes.indexOf(Buffer.concat([Buffer.from("\r\n"), delimiter]), headEnd);
+    const head = s.bytes.subarray(at + 2, headEnd).toString("utf8");
     const disposition = /^content-disposition: form-data; name="([^"]*)"(?:; filename="([^"]*)")?$/im.exec(
       head,
     );
@@ -96,7 +50,7 @@ function parseMultipart(s: Seen): Part[] {
       name: disposition![1],
       filename: disposition![2],
       contentType: /^content-type: (.*)$/im.exec(head)?.[1],
-      data: s.body.subarray(headEnd + 4, next),
+      data: s.bytes.subarray(headEnd + 4, next),
     });
     at = next + 2;
   }
@@ -140,7 +94,7 @@ describe("ModeTransactionApiService.saveStationLite", () => {
   ];
 
   it("without a photo sends the text fields alone, in order, skipping nulls", async () => {
-    reply = { body: "2025-01-05T08:00:00.000" };
+    reply({ body: "2025-01-05T08:00:00.000" });
     expect(await ModeTransactionApiService.saveStationLite(null, fields)).toBe("2025-01-05T08:00:00.000");
     expect(seen).toHaveLength(1);
     const parts = parseMultipart(seen[0]);
@@ -162,7 +116,7 @@ describe("ModeTransactionApiService.saveStationLite", () => {
   it("streams the photo last as ImageCaptured, under its own name only, byte for byte", async () => {
     const bytes = new Uint8Array(300_000).map((_, i) => (i * 31 + 7) % 256);
     const { photo } = await photoAt("1736064000000.jpg", bytes);
-    reply = { body: "ok" };
+    reply({ body: "ok" });
     expect(await ModeTransactionApiService.saveStationLite(photo, fields)).toBe("ok");
     const [s] = seen;
     expect([s.method, s.path]).toEqual(["POST", "/base/api/ModeTransactions/SaveStationLiteTrans"]);
@@ -179,7 +133,7 @@ describe("ModeTransactionApiService.saveStationLite", () => {
     ]);
     expect(Buffer.compare(file.data, Buffer.from(bytes))).toBe(0);
     // the length is known in advance: the body is declared, not chunked
-    expect(Number(seen[0].headers["content-length"])).toBe(seen[0].body.length);
+    expect(Number(seen[0].headers["content-length"])).toBe(seen[0].bytes.length);
   });
 
   it("gives null and sends nothing when the photo file is gone", async () => {
@@ -200,35 +154,32 @@ describe("ModeTransactionApiService.saveStationLite", () => {
     ["201", null, { status: 201, body: "2025-01-05T08:00:00" }],
     ["a body torn off mid-way", null, { status: 200, body: "2025-01-05T08:00:00", torn: true }],
   ])("answered with %s gives %j", async (_label, expected, given) => {
-    reply = given;
+    reply(given);
     const { photo } = await photoAt("answer.jpg", new Uint8Array([9, 9, 9]));
     expect(await ModeTransactionApiService.saveStationLite(photo, fields)).toBe(expected);
     expect(seen).toHaveLength(1);
   });
 
   it("gives null when the server cannot be reached", async () => {
+    // The next test's reset points the services back at the scripted server.
     setApiBaseForTests("http://127.0.0.1:1/");
-    try {
-      expect(await ModeTransactionApiService.saveStationLite(null, fields)).toBeNull();
-    } finally {
-      setApiBaseForTests(`http://127.0.0.1:${(server.address() as AddressInfo).port}/base/`);
-    }
+    expect(await ModeTransactionApiService.saveStationLite(null, fields)).toBeNull();
   });
 });
 
 describe("ModeTransactionApiService.getServerTime", () => {
   it("posts with no header of its own and no body, and reads a local time", async () => {
-    reply = { body: "2025-03-04T05:06:07.123456" };
+    reply({ body: "2025-03-04T05:06:07.123456" });
     const time = await ModeTransactionApiService.getServerTime();
     expect(time.equals(DateTime.local(2025, 3, 4, 5, 6, 7, 123, 456))).toBe(true);
     const [s] = seen;
-    expect([s.method, s.path, s.body.length]).toEqual(["POST", "/base/api/Servers/GetServerTime", 0]);
+    expect([s.method, s.path, s.bytes.length]).toEqual(["POST", "/base/api/Servers/GetServerTime", 0]);
     expect(s.headers["content-type"]).toBeUndefined();
     expect(s.headers.authorization).toBeUndefined();
   });
 
   it("reads a zoned time as the UTC instant", async () => {
-    reply = { body: "2025-03-04T05:06:07+08:00" };
+    reply({ body: "2025-03-04T05:06:07+08:00" });
     const time = await ModeTransactionApiService.getServerTime();
     expect(time.equals(DateTime.utc(2025, 3, 3, 21, 6, 7))).toBe(true);
   });
@@ -241,7 +192,7 @@ describe("ModeTransactionApiService.getServerTime", () => {
     ["200 with an empty body", { status: 200, body: "" }],
     ["a torn body", { status: 200, body: "2020-01-01T00:00:00", torn: true }],
   ])("answered with %s gives the device clock", async (_label, given) => {
-    reply = given;
+    reply(given);
     const before = Date.now();
     const time = await ModeTransactionApiService.getServerTime();
     expect(time.isUtc).toBe(false);
