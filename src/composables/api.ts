@@ -51,3 +51,14 @@ export function decodeJsonObject(text: string): Record<string, unknown> {
   }
   return value as Record<string, unknown>;
 }
+
+/**
+ * The records of a 200 answer whose body is a JSON list, each read by `read`; an empty list for
+ * any other status or body. A bad element throws, so the caller's fallback covers the whole list.
+ */
+export function decodeList<T>(answer: HttpResponse, read: (element: unknown) => T): T[] {
+  if (answer.status !== 200) return [];
+  const value: unknown = JSON.parse(answer.text);
+  if (!Array.isArray(value)) return [];
+  return value.map((element: unknown) => read(element ?? {}));
+}

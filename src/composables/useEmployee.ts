@@ -2,7 +2,7 @@
 
 import { Employee } from "../models/employee_model";
 import { HiveService } from "../services/hive_service";
-import { postJson } from "./api";
+import { decodeList, postJson } from "./api";
 
 const EMPLOYEES_PATH = "api/Employees/GetEmployees";
 
@@ -20,10 +20,7 @@ export class EmployeeApiService {
         branchCode: user.branchcode,
         memberId: user.userid,
       });
-      if (answer.status !== 200) return [];
-      const value: unknown = JSON.parse(answer.text);
-      if (!Array.isArray(value)) return [];
-      return value.map((element: unknown) => Employee.fromJson(element ?? {}));
+      return decodeList(answer, (element) => Employee.fromJson(element));
     } catch {
       return [];
     }

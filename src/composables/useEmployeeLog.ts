@@ -4,7 +4,7 @@ import { EmployeeLog } from "../models/employee_logs_model";
 import { HiveService } from "../services/hive_service";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
-import { postJson } from "./api";
+import { decodeList, postJson } from "./api";
 
 /** Two local calendar dates; both ends are sent as "yyyy-MM-dd". */
 export interface DateRange {
@@ -38,10 +38,7 @@ export class EmployeeLogsApiService {
         body["endDate"] = formatDate(range.end, "yyyy-MM-dd");
       }
       const answer = await postJson(LOGS_PATH, body);
-      if (answer.status !== 200) return [];
-      const value: unknown = JSON.parse(answer.text);
-      if (!Array.isArray(value)) return [];
-      return value.map((element: unknown) => EmployeeLog.fromJson(element ?? {}));
+      return decodeList(answer, (element) => EmployeeLog.fromJson(element));
     } catch {
       return [];
     }
