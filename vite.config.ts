@@ -20,6 +20,15 @@ export default defineConfig({
     sourcemap: false,
   },
   worker: { format: "es" },
+  // `npm run dev` serves the app with hot reload; the backend (`npm start` or `tsx server/main.ts`) answers the rest.
+  server: {
+    proxy: Object.fromEntries(
+      ["/api", "/evidence", "/reverse", "/data", "/dev/", "/connectivity-probe"].map((prefix) => [
+        prefix,
+        process.env.BACKEND_URL ?? "http://127.0.0.1:8080",
+      ]),
+    ),
+  },
   plugins: [
     react(),
     VitePWA({
