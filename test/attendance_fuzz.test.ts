@@ -3,8 +3,6 @@
 
 import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MemoryFileBackend } from "../src/boxstore/memory_backend";
-import { boxStore } from "../src/boxstore/store";
 import { UserHiveModel } from "../src/classes/user";
 import { EmployeeApiService } from "../src/composables/useEmployee";
 import { EmployeeLogsApiService } from "../src/composables/useEmployeeLog";
@@ -13,9 +11,9 @@ import { ServerService } from "../src/composables/useServer";
 import { Employee } from "../src/models/employee_model";
 import { EmployeeLog } from "../src/models/employee_logs_model";
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../src/platform";
-import { openAppBoxes, registerAppAdapters } from "../src/services/box_setup";
 import { HiveService } from "../src/services/hive_service";
 import { DateTime, parseDateTime } from "../src/util/datetime";
+import { openMemoryBoxes } from "./support/memory_boxes";
 
 const RUNS = 300;
 
@@ -114,10 +112,7 @@ const parsed = (text: string): unknown => {
 };
 
 beforeAll(async () => {
-  await boxStore.close();
-  boxStore.init(new MemoryFileBackend());
-  registerAppAdapters();
-  await openAppBoxes();
+  await openMemoryBoxes();
   await HiveService.instance.saveUser(
     new UserHiveModel({ userhashcode: "h", requestorname: "R", userid: 5, branchcode: "B" }),
   );

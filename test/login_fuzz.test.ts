@@ -1,14 +1,12 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { boxStore } from "../src/boxstore/store";
-import { MemoryFileBackend } from "../src/boxstore/memory_backend";
 import { UserHiveModel } from "../src/classes/user";
 import { setApiBaseForTests } from "../src/composables/api";
 import { LoginApiService } from "../src/composables/useLogin";
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../src/platform";
-import { openAppBoxes, registerAppAdapters } from "../src/services/box_setup";
 import { HiveService } from "../src/services/hive_service";
 import { setDebugSink } from "../src/util/debug_log";
+import { openMemoryBoxes } from "./support/memory_boxes";
 
 // Whatever the backend answers, the sign-in calls give their fallback values, never an error,
 // and the stored user and token agree with the result.
@@ -22,10 +20,7 @@ const lines: string[] = [];
 let restoreSink: (line: string) => void;
 
 beforeAll(async () => {
-  await boxStore.close();
-  boxStore.init(new MemoryFileBackend());
-  registerAppAdapters();
-  await openAppBoxes();
+  await openMemoryBoxes();
   fake = createFakePlatform();
   setPlatform(fake);
   setApiBaseForTests("https://backend.test/app/");

@@ -3,13 +3,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
-import { MemoryFileBackend } from "../boxstore/memory_backend";
-import { boxStore } from "../boxstore/store";
 import { UserHiveModel } from "../classes/user";
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../platform";
-import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { setApiBaseForTests } from "./api";
+import { openMemoryBoxes } from "../../test/support/memory_boxes";
 
 export interface SeenRequest {
   method: string;
@@ -166,10 +164,7 @@ export function useFakePlatform(): () => Omit<FakePlatform, "http"> {
 /** A fresh in-memory box store with the app's boxes open, before each test. */
 export function useMemoryBoxes(): void {
   beforeEach(async () => {
-    await boxStore.close();
-    boxStore.init(new MemoryFileBackend());
-    registerAppAdapters();
-    await openAppBoxes();
+    await openMemoryBoxes();
   });
 }
 

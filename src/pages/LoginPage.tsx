@@ -16,13 +16,21 @@ import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import logo from "../../assets/icon/prentoext-logo-with-label.png";
+import { RoundLogo } from "../components/round_logo";
 import { useApp, useScreenState } from "../navigation/app_context";
 import { LoginApiService } from "../composables/useLogin";
 import { LoginPageState } from "./login_page_state";
 import { SplashScreen } from "./splash_screen_page";
 import { ModeSelectorPage } from "./lazy_pages";
 import { PageLoading } from "../components/page_loading";
+
+function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }): ReactElement {
+  return (
+    <Typography component="label" htmlFor={htmlFor} sx={{ fontWeight: 600, display: "block", mb: 0.5 }}>
+      {children}
+    </Typography>
+  );
+}
 
 /** Email-and-password sign-in ("Admin / Guard"). */
 export default function LoginPage(): ReactElement {
@@ -59,14 +67,7 @@ export default function LoginPage(): ReactElement {
               void state.signIn();
             }}
           >
-            <Box
-              component="img"
-              src={logo}
-              alt="Prento logo"
-              width={112}
-              height={112}
-              sx={{ borderRadius: "50%", boxShadow: 2, alignSelf: "center", objectFit: "cover" }}
-            />
+            <RoundLogo size={112} />
             <Box sx={{ textAlign: "center" }}>
               <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
                 Welcome Back
@@ -74,13 +75,7 @@ export default function LoginPage(): ReactElement {
               <Typography sx={{ color: "text.secondary" }}>Please enter your login credentials</Typography>
             </Box>
             <Box>
-              <Typography
-                component="label"
-                htmlFor="login-email"
-                sx={{ fontWeight: 600, display: "block", mb: 0.5 }}
-              >
-                Email Address
-              </Typography>
+              <FieldLabel htmlFor="login-email">Email Address</FieldLabel>
               <TextField
                 id="login-email"
                 fullWidth
@@ -108,13 +103,7 @@ export default function LoginPage(): ReactElement {
               />
             </Box>
             <Box>
-              <Typography
-                component="label"
-                htmlFor="login-password"
-                sx={{ fontWeight: 600, display: "block", mb: 0.5 }}
-              >
-                Password
-              </Typography>
+              <FieldLabel htmlFor="login-password">Password</FieldLabel>
               <TextField
                 id="login-password"
                 fullWidth

@@ -2,7 +2,7 @@ import { Suspense, type ReactElement } from "react";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import PersonIcon from "@mui/icons-material/Person";
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
-import logo from "../../assets/icon/prentoext-logo-with-label.png";
+import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
 import { PageLoading } from "../components/page_loading";
@@ -18,14 +18,7 @@ export function SplashScreen(): ReactElement {
       sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
     >
       <Stack spacing={2.5} sx={{ width: "100%", maxWidth: 420, alignItems: "center" }}>
-        <Box
-          component="img"
-          src={logo}
-          alt="Prento logo"
-          width={160}
-          height={160}
-          sx={{ borderRadius: "50%", boxShadow: 3, objectFit: "cover", bgcolor: "#fff" }}
-        />
+        <RoundLogo size={160} />
         <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
           Welcome
         </Typography>

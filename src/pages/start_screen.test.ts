@@ -1,16 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { boxStore } from "../boxstore/store";
-import { MemoryFileBackend } from "../boxstore/memory_backend";
-import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { UserHiveModel } from "../classes/user";
 import { startScreenFor, storedUser } from "./start_screen";
+import { openMemoryBoxes } from "../../test/support/memory_boxes";
 
 beforeEach(async () => {
-  await boxStore.close();
-  boxStore.init(new MemoryFileBackend());
-  registerAppAdapters();
-  await openAppBoxes();
+  await openMemoryBoxes();
 });
 
 const user = (prentoMobile: number | null) =>

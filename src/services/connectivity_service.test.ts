@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { boxStore } from "../boxstore/store";
-import { MemoryFileBackend } from "../boxstore/memory_backend";
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../platform";
 import { setDebugSink } from "../util/debug_log";
-import { openAppBoxes, registerAppAdapters } from "./box_setup";
 import { ConnectivityService } from "./connectivity_service";
 import { probeUrl } from "../settings";
+import { openMemoryBoxes } from "../../test/support/memory_boxes";
 
 let fake: FakePlatform;
 let lines: string[];
 let restoreSink: (line: string) => void;
 
 beforeEach(async () => {
-  await boxStore.close();
-  boxStore.init(new MemoryFileBackend());
-  registerAppAdapters();
-  await openAppBoxes();
+  await openMemoryBoxes();
   fake = createFakePlatform();
   setPlatform(fake);
   ConnectivityService.resetForTests();

@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { boxStore } from "../boxstore/store";
 import { MemoryFileBackend } from "../boxstore/memory_backend";
-import { appBoxNames, openAppBoxes, registerAppAdapters } from "./box_setup";
+import { appBoxNames } from "./box_setup";
 import { HiveService } from "./hive_service";
 import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
+import { openMemoryBoxes } from "../../test/support/memory_boxes";
 
 let backend: MemoryFileBackend;
 
 beforeEach(async () => {
-  await boxStore.close();
-  backend = new MemoryFileBackend();
-  boxStore.init(backend);
-  registerAppAdapters();
-  await openAppBoxes();
+  backend = await openMemoryBoxes();
 });
 
 const user = (name: string) => new UserHiveModel({ userhashcode: "h", requestorname: name, userid: 5 });
