@@ -16,17 +16,35 @@ export function useApp(): AppServices {
   return app;
 }
 
-/** Creates a screen's state once, redraws on its setState and disposes it on unmount. */
+/**
+ * Creates a screen's state once, starts it after the first mount, redraws on its setState and
+ * disposes it when the view goes for good. React's StrictMode unmounts and mounts every view
+ * once more in development; that replay runs before any task, so disposal waits one task and a
+ * remount in between keeps the same, live state.
+ */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (ref.current === null || !ref.current.mounted) ref.current = create();
-  const state = ref.current;
+  const ref = useRef<{ state: S; started: boolean; pendingDispose: number } | null>(null);
+  if (ref.current === null || !ref.current.state.mounted) {
+    ref.current = { state: create(), started: false, pendingDispose: 0 };
+  }
+  const holder = ref.current;
+  const state = holder.state;
   useSyncExternalStore(
     (cb) => state.subscribe(cb),
     () => state.revision,
   );
   useEffect(() => {
-    return () => state.dispose();
-  }, [state]);
+    holder.pendingDispose++;
+    if (!holder.started) {
+      holder.started = true;
+      state.initState();
+    }
+    return () => {
+      const mark = holder.pendingDispose;
+      setTimeout(() => {
+        if (holder.pendingDispose === mark) state.dispose();
+      }, 0);
+    };
+  }, [holder, state]);
   return state;
 }

@@ -10,6 +10,13 @@ export abstract class ScreenState {
   private readonly listeners = new Set<Listener>();
   private version = 0;
 
+  /**
+   * Called once, after the view is first on screen: timers, first requests and other work
+   * that needs the screen to be up start here (never in the constructor, which may run for a
+   * render that is thrown away).
+   */
+  initState(): void {}
+
   /** Applies a change, then asks the view to redraw. */
   setState(change?: () => void): void {
     change?.();
