@@ -99,11 +99,14 @@ describe("FakeTimers", () => {
     const timers = new FakeTimers(0);
     const seen: number[] = [];
     timers.oneShot(100, () => seen.push(timers.now()));
+    const steady = timers.monotonicNow();
     timers.setNow(86_400_000);
+    expect(timers.monotonicNow()).toBe(steady);
     expect(seen).toEqual([]);
     timers.advance(99);
     expect(seen).toEqual([]);
     timers.advance(1);
     expect(seen).toEqual([86_400_100]);
+    expect(timers.monotonicNow()).toBe(steady + 100);
   });
 });

@@ -32,6 +32,8 @@ function nextMacrotask(): Promise<void> {
 
 export class FakeTimers implements Timers {
   private clock: number;
+  /** How far setNow() has moved the wall clock away from the steady clock. */
+  private wallShift = 0;
   private timers: FakeTimer[] = [];
   private created = 0;
 
@@ -42,6 +44,11 @@ export class FakeTimers implements Timers {
 
   now(): number {
     return this.clock;
+  }
+
+  /** Moves with advance() but not with setNow(), as a steady clock does. */
+  monotonicNow(): number {
+    return this.clock - this.wallShift;
   }
 
   oneShot(ms: number, callback: () => void): TimerHandle {
@@ -93,6 +100,7 @@ export class FakeTimers implements Timers {
   setNow(ms: number): void {
     const shift = ms - this.clock;
     this.clock = ms;
+    this.wallShift += shift;
     // Pending timers keep their remaining waits.
     for (const timer of this.timers) timer.due += shift;
   }

@@ -12,6 +12,11 @@ export interface TimerHandle {
 export interface Timers {
   /** Milliseconds since 1970. */
   now(): number;
+  /**
+   * Milliseconds on a clock that only moves forward at a steady rate, unaffected by changes to
+   * the device's time; only differences between two readings mean anything.
+   */
+  monotonicNow(): number;
   /** Runs `callback` once after `ms`. */
   oneShot(ms: number, callback: () => void): TimerHandle;
   /** Runs `callback` every `ms` until cancelled; it gets the handle, to cancel from inside. */

@@ -56,6 +56,10 @@ export class WebTimers implements Timers {
     return Date.now();
   }
 
+  monotonicNow(): number {
+    return performance.now();
+  }
+
   oneShot(ms: number, callback: () => void): TimerHandle {
     return new WebTimer(delayMs(ms), () => callback(), false);
   }
