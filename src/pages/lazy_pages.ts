@@ -1,7 +1,8 @@
-import { lazy } from "react";
+import { lazyScreen } from "../navigation/lazy_screen";
 
 // Screens past the start are loaded when first shown, to keep the first download small.
-export const LoginPage = lazy(() => import("./LoginPage"));
-export const OtpLoginPage = lazy(() => import("./otp_login_page"));
-export const ModeSelectorPage = lazy(() => import("./mode_selector_page"));
-export const PrentoHomePage = lazy(() => import("./prento/home"));
+// Each one brings its own loading frame and a retry when its code cannot be fetched.
+export const LoginPage = lazyScreen(() => import("./LoginPage"));
+export const OtpLoginPage = lazyScreen(() => import("./otp_login_page"));
+export const ModeSelectorPage = lazyScreen(() => import("./mode_selector_page"));
+export const PrentoHomePage = lazyScreen(() => import("./prento/home"));
