@@ -3,7 +3,10 @@
 import type { ClipboardReader } from "./types";
 
 export class WebClipboardReader implements ClipboardReader {
-  constructor(private readonly clipboard: () => Clipboard | undefined = () => navigator.clipboard) {}
+  constructor(
+    private readonly clipboard: () => Clipboard | undefined = () => navigator.clipboard,
+    private readonly permissions: () => Permissions | undefined = () => navigator.permissions,
+  ) {}
 
   async readText(): Promise<string | null> {
     const clipboard = this.clipboard();
@@ -13,5 +16,18 @@ export class WebClipboardReader implements ClipboardReader {
     } catch {
       return null;
     }
+  }
+
+  async readTextIfGranted(): Promise<string | null> {
+    const permissions = this.permissions();
+    if (typeof permissions?.query !== "function") return null;
+    try {
+      // Browsers without a "clipboard-read" permission reject the query: they would prompt.
+      const status = await permissions.query({ name: "clipboard-read" as PermissionName });
+      if (status.state !== "granted") return null;
+    } catch {
+      return null;
+    }
+    return this.readText();
   }
 }
