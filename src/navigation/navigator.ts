@@ -10,8 +10,10 @@ interface Layer {
   readonly id: number;
   readonly element: ReactElement;
   readonly kind: "screen" | "dialog";
-  /** Dialogs that the back action or a tap outside may close. */
+  /** Dialogs that a tap outside may close. */
   readonly dismissible: boolean;
+  /** Dialogs that the back action may close. */
+  backDismissible?: boolean;
   resolve?: (value: unknown) => void;
   guard?: BackGuard;
 }
@@ -105,12 +107,18 @@ export class Navigator {
     return true;
   }
 
-  /** Opens a modal dialog; resolves with the value it closes with. */
+  /**
+   * Opens a modal dialog; resolves with the value it closes with. The back action closes it
+   * when `backDismissible` says so, by default when a tap outside does.
+   */
   showDialog<T>(
     element: ReactElement,
-    options: { barrierDismissible?: boolean } = {},
+    options: { barrierDismissible?: boolean; backDismissible?: boolean } = {},
   ): Promise<T | undefined> {
-    return this.open<T>(this.dialogs, this.layer(element, "dialog", options.barrierDismissible ?? true));
+    const dismissible = options.barrierDismissible ?? true;
+    const layer = this.layer(element, "dialog", dismissible);
+    layer.backDismissible = options.backDismissible ?? dismissible;
+    return this.open<T>(this.dialogs, layer);
   }
 
   /** Closes the top dialog with a value. */
@@ -144,7 +152,7 @@ export class Navigator {
   back(): "closed" | "refused" | "leave" {
     const dialog = this.dialogs[this.dialogs.length - 1];
     if (dialog) {
-      if (!dialog.dismissible) return "refused";
+      if (!dialog.backDismissible) return "refused";
       this.closeDialog(undefined);
       return "closed";
     }

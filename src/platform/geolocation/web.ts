@@ -14,7 +14,11 @@ const ASK_TIMEOUT_MS = 10_000;
 
 const highAccuracy: ReadonlySet<LocationAccuracy> = new Set(["high", "best", "bestForNavigation"]);
 
-/** A refused web permission is final: the page cannot show the question again. */
+/**
+ * The Permissions API's three states: "granted" is granted while in use; "prompt" is denied but
+ * still askable (the gate asks once); "denied" is denied forever, since a page cannot show the
+ * question again and only the site settings can lift it.
+ */
 export function permissionOfState(state: PermissionState): LocationPermission {
   switch (state) {
     case "granted":

@@ -1,0 +1,200 @@
+import { useId, type ReactElement, type ReactNode } from "react";
+import { Box, Button, Dialog, DialogActions, DialogContent, Stack, Typography } from "@mui/material";
+import CheckCircleOutlinedIcon from "@mui/icons-material/CheckCircleOutlined";
+import ErrorOutlinedIcon from "@mui/icons-material/ErrorOutlined";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import HelpOutlinedIcon from "@mui/icons-material/HelpOutlined";
+import { useApp } from "../navigation/app_context";
+import type { Navigator } from "../navigation/navigator";
+
+/** A modal kind: it picks the icon and the accent colour of the icon, its frame and the title. */
+export class DialogType {
+  static readonly success = new DialogType(0, "success");
+  static readonly error = new DialogType(1, "error");
+  static readonly warning = new DialogType(2, "warning");
+  static readonly info = new DialogType(3, "info");
+  static readonly question = new DialogType(4, "question");
+  static readonly values: readonly DialogType[] = [
+    DialogType.success,
+    DialogType.error,
+    DialogType.warning,
+    DialogType.info,
+    DialogType.question,
+  ];
+
+  private constructor(
+    readonly index: number,
+    readonly name: "success" | "error" | "warning" | "info" | "question",
+  ) {}
+
+  toString(): string {
+    return `DialogType.${this.name}`;
+  }
+}
+
+// Shades dark enough for a bold title on white; "info" follows the theme's primary colour.
+const accents: Record<DialogType["name"], string> = {
+  success: "#2e7d32",
+  error: "#d32f2f",
+  warning: "#e65100",
+  info: "primary.main",
+  question: "#1565c0",
+};
+
+const icons: Record<DialogType["name"], typeof HelpOutlinedIcon> = {
+  success: CheckCircleOutlinedIcon,
+  error: ErrorOutlinedIcon,
+  warning: WarningAmberIcon,
+  info: InfoOutlinedIcon,
+  question: HelpOutlinedIcon,
+};
+
+/**
+ * A modal pop-up on the navigator's dialog layer: a tap outside is the navigator's barrier tap and
+ * Escape is its back action, so each dialog's own dismiss rules decide what they do.
+ */
+export function ModalDialog(props: {
+  titleId: string;
+  messageId?: string;
+  children: ReactNode;
+  maxWidth?: "xs" | "sm";
+}): ReactElement {
+  const { navigator } = useApp();
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth={props.maxWidth ?? "xs"}
+      aria-labelledby={props.titleId}
+      aria-describedby={props.messageId}
+      onClose={(_event, reason) => {
+        if (reason === "backdropClick") navigator.barrierTap();
+        else navigator.back();
+      }}
+      slotProps={{ paper: { sx: { borderRadius: 4, m: 2, width: "calc(100% - 32px)" } } }}
+    >
+      {props.children}
+    </Dialog>
+  );
+}
+
+export interface CustomDialogProps {
+  title: string;
+  message: string;
+  type: DialogType;
+  onConfirm: () => void;
+  onCancel: () => void;
+  confirmText: string;
+  cancelText: string;
+  confirmColor: string;
+  cancelColor: string;
+  confirmTextColor: string;
+  cancelTextColor: string;
+}
+
+/** A confirmation: each button closes the dialog first, then runs its action. */
+export function CustomDialog(props: CustomDialogProps): ReactElement {
+  const { navigator } = useApp();
+  const id = useId();
+  const accent = accents[props.type.name];
+  const Icon = icons[props.type.name];
+  const close = (action: () => void) => {
+    navigator.closeDialog();
+    action();
+  };
+  return (
+    <ModalDialog titleId={`${id}-title`} messageId={`${id}-message`}>
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", px: 3, pt: 3, pb: 1 }}>
+        <Box
+          sx={{
+            display: "flex",
+            p: 0.75,
+            borderRadius: 2,
+            border: 2,
+            borderColor: accent,
+            color: accent,
+          }}
+        >
+          <Icon aria-hidden />
+        </Box>
+        <Typography
+          id={`${id}-title`}
+          variant="h6"
+          component="h2"
+          sx={{ fontWeight: 700, color: accent, overflowWrap: "anywhere" }}
+        >
+          {props.title}
+        </Typography>
+      </Stack>
+      <DialogContent>
+        <Typography id={`${id}-message`}>{props.message}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => close(props.onCancel)}
+          sx={{
+            bgcolor: props.cancelColor,
+            color: props.cancelTextColor,
+            "&:hover": { bgcolor: props.cancelColor },
+          }}
+        >
+          {props.cancelText}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => close(props.onConfirm)}
+          sx={{
+            bgcolor: props.confirmColor,
+            color: props.confirmTextColor,
+            "&:hover": { bgcolor: props.confirmColor },
+          }}
+        >
+          {props.confirmText}
+        </Button>
+      </DialogActions>
+    </ModalDialog>
+  );
+}
+
+/** Where a dialog opens: the navigator, and the screen that asks (skipped once it is gone). */
+export interface DialogHost {
+  navigator: Navigator;
+  screen?: { readonly mounted: boolean };
+}
+
+export const LOGOUT_RED = "#d32f2f";
+export const NEAR_BLACK = "#212121";
+export const LIGHT_GREY = "#e0e0e0";
+
+/**
+ * The logout confirmation. A tap outside leaves it open; the back action closes it without
+ * running either action. Completes once it has closed.
+ */
+export async function showCustomDialog(
+  host: DialogHost,
+  onConfirm: () => void,
+  onCancel: () => void,
+  cancelColor: string,
+): Promise<void> {
+  if (host.screen && !host.screen.mounted) return;
+  await host.navigator.showDialog(
+    <CustomDialog
+      title="Logout"
+      message="Do you want to logout?"
+      type={DialogType.question}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+      confirmText="Yes"
+      cancelText="No"
+      confirmColor={LOGOUT_RED}
+      cancelColor={cancelColor}
+      confirmTextColor="#fff"
+      cancelTextColor={NEAR_BLACK}
+    />,
+    { barrierDismissible: false, backDismissible: true },
+  );
+}

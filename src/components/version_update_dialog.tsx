@@ -1,0 +1,108 @@
+import { useId, type ReactElement } from "react";
+import { Box, Button, DialogContent, Stack, Typography } from "@mui/material";
+import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
+import { platform } from "../platform";
+import type { Navigator } from "../navigation/navigator";
+import { ModalDialog } from "./Dialog";
+
+export interface VersionUpdateDialogProps {
+  /** The installed version. */
+  version: string;
+  /** The newest version. */
+  appVersion: string;
+  /** Where the update is obtained. */
+  appLink: string;
+}
+
+/** Opens the update address outside the app; a bad or unopenable address changes nothing. */
+async function _openUpdateUrl(appLink: string): Promise<void> {
+  try {
+    await platform().launcher.openUrl(appLink);
+  } catch {
+    // Nothing to show: the prompt stays as it is.
+  }
+}
+
+function VersionRow(props: { label: string; value: string; highlight?: boolean }): ReactElement {
+  return (
+    <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "baseline", gap: 2 }}>
+      <Typography sx={{ color: "text.secondary" }}>{props.label}</Typography>
+      <Typography
+        sx={{
+          fontWeight: props.highlight ? 700 : 500,
+          color: props.highlight ? "primary.dark" : "text.primary",
+          overflowWrap: "anywhere",
+          textAlign: "right",
+        }}
+      >
+        {props.value}
+      </Typography>
+    </Stack>
+  );
+}
+
+/** The forced update prompt: no button closes it, a tap outside is ignored, back is refused. */
+export function VersionUpdateDialog(props: VersionUpdateDialogProps): ReactElement {
+  const id = useId();
+  return (
+    <ModalDialog titleId={`${id}-title`} messageId={`${id}-message`}>
+      <DialogContent sx={{ p: 3 }}>
+        <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center" }}>
+          <Box
+            sx={{
+              width: 72,
+              height: 72,
+              borderRadius: "50%",
+              bgcolor: "primary.main",
+              color: "primary.contrastText",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <SystemUpdateIcon sx={{ fontSize: 40 }} aria-hidden />
+          </Box>
+          <Typography id={`${id}-title`} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+            Update Available
+          </Typography>
+          <Stack
+            spacing={1}
+            sx={{ width: "100%", p: 2, borderRadius: 2, bgcolor: "grey.100", textAlign: "left" }}
+          >
+            <VersionRow label="Current Version:" value={props.version} />
+            <VersionRow label="New Version:" value={props.appVersion} highlight />
+          </Stack>
+          <Typography id={`${id}-message`}>
+            A new version is available. Please update to continue using the app.
+          </Typography>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            onClick={() => void _openUpdateUrl(props.appLink)}
+          >
+            Continue
+          </Button>
+        </Stack>
+      </DialogContent>
+    </ModalDialog>
+  );
+}
+
+/**
+ * Opens the prompt over the current screen. What it gives completes only if something else
+ * closes the prompt; callers do not wait for it.
+ */
+VersionUpdateDialog.show = function show(
+  navigator: Navigator,
+  appVersion: string,
+  version: string,
+  appLink: string,
+): Promise<void> {
+  return navigator
+    .showDialog(<VersionUpdateDialog version={version} appVersion={appVersion} appLink={appLink} />, {
+      barrierDismissible: false,
+      backDismissible: false,
+    })
+    .then(() => undefined);
+};
