@@ -1,0 +1,602 @@
+import { describe, expect, it } from "vitest";
+import { UserHiveModel } from "../classes/user";
+import { Real, type UploadFields } from "../composables/useModeTransaction";
+import type { SaveLocationResult } from "../composables/useEmployeeLog";
+import type { JsonMap } from "../composables/useServer";
+import { EmployeeLog } from "../models/employee_logs_model";
+import type { SnackColor } from "../navigation/snackbar";
+import { DocumentFileError } from "../platform";
+import { FakeDocumentFiles } from "../platform/files/fake";
+import { FakeTimers } from "../platform/timers/fake";
+import {
+  LocationPermissionDeniedException,
+  LocationPermissionDeniedForeverException,
+  LocationServiceDisabledException,
+} from "../services/location_exceptions";
+import { DateTime } from "../util/datetime";
+import { formatDate } from "../util/date_format";
+import {
+  PersonalCameraPageState,
+  YESTERDAY_COMPLETED,
+  type LatLng,
+  type PersonalCameraDeps,
+  type SettingsAction,
+} from "./personal_camera_page_state";
+
+const EVIDENCE = "http://evidence.test/";
+// Local noon, so that "yesterday" is the previous calendar day in any time zone.
+const START_MS = new Date(2025, 0, 6, 12, 0, 0).getTime();
+const TODAY = "2025-01-06";
+const YESTERDAY = "2025-01-05";
+
+interface LogSpec {
+  id?: number;
+  type: number | null;
+  day: string;
+  at?: string | null;
+  filepath?: string | null;
+  code?: string | null;
+  name?: string | null;
+  lat?: number | null;
+  lon?: number | null;
+}
+
+let nextId = 1;
+function log(spec: LogSpec): EmployeeLog {
+  const at = spec.at === undefined ? `${spec.day}T08:00:00` : spec.at;
+  return new EmployeeLog({
+    id: spec.id ?? nextId++,
+    action: spec.type === 2 ? "TIME OUT" : "TIME IN",
+    time: at ?? "",
+    logModeId: 2,
+    branchCode: "BR-1",
+    logDateTime: at,
+    inclusiveDate: spec.day,
+    logTypeId: spec.type,
+    filepath: spec.filepath === undefined ? "Personal/Member7/a.jpg" : spec.filepath,
+    latitude: spec.lat === undefined ? 14.5 : spec.lat,
+    longitude: spec.lon === undefined ? 121 : spec.lon,
+    locationCode: spec.code === undefined ? "7Q63H2F7+XX" : spec.code,
+    locationName: spec.name === undefined ? "Ayala Avenue" : spec.name,
+  });
+}
+
+const user = () =>
+  new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", branchcode: "BR-1" });
+
+/** Fakes for every dependency, with what they were asked recorded. */
+class World {
+  timers = new FakeTimers(START_MS);
+  files = new FakeDocumentFiles(() => this.timers.now());
+  currentUser: UserHiveModel | null = user();
+  logs: EmployeeLog[] = [];
+  logRequests = 0;
+  uploads: { photo: File | null; fields: [string, unknown][] }[] = [];
+  uploadAnswer: string | null = "2025-01-06T08:00:00";
+  serverTime: DateTime = DateTime.local(2025, 1, 6, 7, 58, 0);
+  gate: Error | null = null;
+  position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244 };
+  nomi = "Ayala Avenue, Makati";
+  plusCode = "7Q63H2F7+QR";
+  cameraResult: File | null = new File([new Uint8Array([0xff, 0xd8, 0xff])], "capture.jpg");
+  confirmAnswer: boolean | undefined = true;
+  confirmations = 0;
+  dialogs: { title: string; message: string; action: SettingsAction }[] = [];
+  snacks: { message: string; color: SnackColor; durationMs?: number }[] = [];
+  prompts: [string, string, string][] = [];
+  versionAnswer: JsonMap | null = { status: "FAILURE" };
+  saveLocationAnswer: SaveLocationResult = { status: "SUCCESS", message: "Location saved successfully" };
+  savedLocations: [number, string, string][] = [];
+  settingsOpened: string[] = [];
+  lines: string[] = [];
+  /** When set, the gate waits for this before answering. */
+  gateWait: Promise<void> | null = null;
+  gateRuns = 0;
+
+  deps(): PersonalCameraDeps {
+    return {
+      timers: this.timers,
+      files: this.files,
+      getUser: () => this.currentUser,
+      getLogs: async (mode, member) => {
+        expect([mode, member]).toEqual([2, 7]);
+        this.logRequests++;
+        return this.logs;
+      },
+      saveStationLite: async (photo: File | null, fields: UploadFields) => {
+        this.uploads.push({ photo, fields: [...(fields as Map<string, unknown>).entries()] });
+        return this.uploadAnswer;
+      },
+      getServerTime: async () => this.serverTime,
+      saveLocation: async (id, code, name) => {
+        this.savedLocations.push([id, code, name]);
+        return this.saveLocationAnswer;
+      },
+      checkAppUpdate: async () => this.versionAnswer,
+      versionName: async () => "1.0.2",
+      requestLocationPermission: async () => {
+        this.gateRuns++;
+        if (this.gateWait) await this.gateWait;
+        if (this.gate) throw this.gate;
+      },
+      getCurrentLocation: async () => {
+        if (this.position instanceof Error) throw this.position;
+        return this.position;
+      },
+      fetchNomi: async () => this.nomi,
+      fetchReverseGeocode: async () => this.plusCode,
+      openLocationSettings: async () => this.settingsOpened.push("location"),
+      openAppSettings: async () => this.settingsOpened.push("app"),
+      openCamera: async () => this.cameraResult,
+      afterNextFrame: (callback) => this.timers.oneShot(0, callback),
+      showLocationProblem: (title, message, action) => this.dialogs.push({ title, message, action }),
+      confirmIncompleteAttendance: async () => {
+        this.confirmations++;
+        return this.confirmAnswer;
+      },
+      showSnack: (message, color, durationMs) => this.snacks.push({ message, color, durationMs }),
+      showVersionUpdate: (appVersion, version, appLink) => this.prompts.push([appVersion, version, appLink]),
+      debugLog: (line) => this.lines.push(line),
+    };
+  }
+
+  screen(): PersonalCameraPageState {
+    return new PersonalCameraPageState(this.deps(), EVIDENCE);
+  }
+
+  /** Lets every pending promise and zero-delay timer run. */
+  async settle(): Promise<void> {
+    await this.timers.advanceAsync(0);
+  }
+}
+
+async function tap(world: World, screen: PersonalCameraPageState, logType: number): Promise<void> {
+  await screen.logWithLocationCheck(logType);
+  await world.settle();
+}
+
+describe("yesterday's open TIME IN", () => {
+  const screen = new World().screen();
+  it.each([
+    ["a TIME IN alone", [log({ id: 1, type: 1, day: YESTERDAY })], 1],
+    ["a TIME IN and a TIME OUT", [log({ type: 1, day: YESTERDAY }), log({ type: 2, day: YESTERDAY })], null],
+    [
+      "two TIME INs: the later in list order",
+      [log({ id: 2, type: 1, day: YESTERDAY }), log({ id: 3, type: 1, day: YESTERDAY })],
+      3,
+    ],
+    ["a TIME OUT alone", [log({ type: 2, day: YESTERDAY })], null],
+    ["only today's TIME IN", [log({ type: 1, day: TODAY })], null],
+    ["a date with a time part", [log({ type: 1, day: `${YESTERDAY}T00:00:00` })], null],
+    [
+      "a TIME IN and a log of another type",
+      [log({ id: 4, type: 1, day: YESTERDAY }), log({ type: 5, day: YESTERDAY })],
+      4,
+    ],
+    ["nothing", [], null],
+  ])("%s", (_name, logs, openId) => {
+    expect(screen.getYesterdayOpenTimeIn(logs, YESTERDAY)?.id ?? null).toBe(openId);
+  });
+});
+
+describe("the location gate", () => {
+  it.each([
+    [
+      new LocationServiceDisabledException(),
+      "Location Disabled",
+      "Please enable GPS to continue.",
+      "location",
+    ],
+    [new LocationPermissionDeniedException(), "Permission Required", "Please allow location access.", "app"],
+    [
+      new LocationPermissionDeniedForeverException(),
+      "Permission Blocked",
+      "Enable location permission from settings.",
+      "app",
+    ],
+    [new Error("boom"), "Location Error", "Unable to get your location. Please try again.", null],
+  ])("%s gives its dialog after the next frame and makes no log", async (error, title, message, opens) => {
+    const world = new World();
+    world.gate = error;
+    const screen = world.screen();
+    await screen.logWithLocationCheck(1);
+    expect(world.dialogs).toEqual([]);
+    await world.settle();
+    expect(world.dialogs.map((d) => [d.title, d.message])).toEqual([[title, message]]);
+    await world.dialogs[0].action?.();
+    expect(world.settingsOpened).toEqual(opens === null ? [] : [opens]);
+    expect(world.dialogs[0].action === null).toBe(opens === null);
+    expect([world.logRequests, world.uploads.length, screen.isTimeInProcessing]).toEqual([0, 0, false]);
+  });
+
+  it("ignores a second tap while the first one's gate is still running", async () => {
+    const world = new World();
+    let open!: () => void;
+    world.gateWait = new Promise((resolve) => (open = resolve));
+    const screen = world.screen();
+    const first = screen.logWithLocationCheck(1);
+    const second = screen.logWithLocationCheck(1);
+    open();
+    await Promise.all([first, second]);
+    await world.settle();
+    expect([world.gateRuns, world.logRequests, world.uploads.length]).toEqual([1, 1, 1]);
+    // Once done, the card is logged and a later tap makes nothing either.
+    await tap(world, screen, 1);
+    expect(world.uploads.length).toBe(1);
+  });
+
+  it("runs the gate again for a tap on a processing card, then stops at the busy test", async () => {
+    const world = new World();
+    let giveCamera!: (f: File | null) => void;
+    const screen = new PersonalCameraPageState(
+      { ...world.deps(), openCamera: () => new Promise((resolve) => (giveCamera = resolve)) },
+      EVIDENCE,
+    );
+    await tap(world, screen, 2);
+    expect(screen.cardState(2)).toBe("processing");
+    await tap(world, screen, 2);
+    expect([world.gateRuns, world.logRequests]).toEqual([2, 1]);
+    giveCamera(world.cameraResult);
+    await world.settle();
+    expect(world.uploads.length).toBe(1);
+    expect(screen.cardState(2)).toBe("logged");
+  });
+});
+
+describe("a time log", () => {
+  it.each([
+    ["TIME IN, yesterday open (after Continue)", 1, [log({ type: 1, day: YESTERDAY })], null],
+    ["TIME OUT, yesterday open", 2, [log({ type: 1, day: YESTERDAY })], YESTERDAY],
+    [
+      "TIME OUT, yesterday closed",
+      2,
+      [log({ type: 1, day: YESTERDAY }), log({ type: 2, day: YESTERDAY })],
+      null,
+    ],
+    ["TIME OUT, backend unreachable", 2, [], null],
+  ])("%s: uploads the fields in order", async (_name, type, logs, inclusive) => {
+    const world = new World();
+    world.logs = logs;
+    const screen = world.screen();
+    await tap(world, screen, type);
+    expect(world.uploads).toHaveLength(1);
+    const expected: [string, unknown][] = [
+      ["Memberid", 7],
+      ["Logtypeid", type],
+      ["Logmodeid", 2],
+      ...(inclusive === null ? [] : ([["InclusiveDate", inclusive]] as [string, unknown][])),
+      ["Latitude", new Real(14.5547)],
+      ["Longitude", new Real(121.0244)],
+      ["Locationcode", "7Q63H2F7+QR"],
+      ["Locationname", "Ayala Avenue, Makati"],
+      ["Branchcode", "BR-1"],
+      ["Createdbyuserid", 7],
+      ["folderName", "Personal"],
+      ["subFolderName", "Member7"],
+    ];
+    expect(world.uploads[0].fields).toEqual(expected);
+    // The copy in the documents directory goes up, named by the clock's milliseconds.
+    expect(world.uploads[0].photo?.name).toBe(`${START_MS}.jpg`);
+    expect(await world.files.bytes(`${START_MS}.jpg`)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+  });
+
+  it("marks the card logged with the camera's own file and the clock's time", async () => {
+    const world = new World();
+    const screen = world.screen();
+    screen.initState();
+    await world.settle();
+    await tap(world, screen, 1);
+    expect(screen.cardState(1)).toBe("logged");
+    expect(screen.hasTimeIn).toBe(true);
+    expect(screen.timeInImage).toBe(world.cameraResult);
+    expect(screen.capturedImageFile?.name).toBe(`${START_MS}.jpg`);
+    expect(screen.timeInDateTime?.equals(screen.currentTime)).toBe(true);
+    expect(formatDate(screen.timeInDateTime!, "hh:mm a")).toBe("07:58 AM");
+    // The location line is not filled by a log made here.
+    expect(screen.timeInLocation).toBe("");
+    expect(screen.cardState(2)).toBe("pending");
+    screen.dispose();
+  });
+
+  it("closes yesterday's open shift: both cards pending again and the green message", async () => {
+    const world = new World();
+    world.logs = [log({ type: 1, day: YESTERDAY })];
+    const screen = world.screen();
+    screen.initState();
+    await world.settle();
+    expect(screen.cardState(1)).toBe("logged");
+    expect(screen.timeInImageUrl).toBe(`${EVIDENCE}Personal/Member7/a.jpg`);
+    await tap(world, screen, 2);
+    expect([screen.cardState(1), screen.cardState(2)]).toEqual(["pending", "pending"]);
+    expect([screen.timeInImageUrl, screen.timeOutImageUrl, screen.timeInImage, screen.timeOutImage]).toEqual([
+      "",
+      "",
+      null,
+      null,
+    ]);
+    // What the Part keeps: the flags, the backend logs and the location lines.
+    expect([screen.hasTimeIn, screen.hasTimeOut, screen.timeInLog !== null]).toEqual([true, true, true]);
+    expect(screen.timeInLocation).toBe("7Q63H2F7+XX, Ayala Avenue");
+    expect(world.snacks).toEqual([{ message: YESTERDAY_COMPLETED, color: "success", durationMs: 4000 }]);
+    screen.dispose();
+  });
+
+  it.each([
+    ["Cancel", false],
+    ["a tap outside", undefined],
+  ])('asks "Incomplete Attendance" before a TIME IN; %s ends without a log', async (_name, answer) => {
+    const world = new World();
+    world.logs = [log({ type: 2, day: TODAY }), log({ type: 1, day: YESTERDAY })];
+    world.confirmAnswer = answer;
+    const screen = world.screen();
+    await tap(world, screen, 1);
+    expect([world.confirmations, world.uploads.length, screen.cardState(1)]).toEqual([1, 0, "pending"]);
+    // The card can be tapped again.
+    world.confirmAnswer = true;
+    await tap(world, screen, 1);
+    expect([world.confirmations, world.uploads.length]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ["the camera is closed", (w: World) => (w.cameraResult = null), 0, []],
+    ["the upload fails", (w: World) => (w.uploadAnswer = null), 1, []],
+  ])("back to pending without a message when %s", async (_name, arrange, uploads, snacks) => {
+    const world = new World();
+    arrange(world);
+    const screen = world.screen();
+    await tap(world, screen, 1);
+    expect(screen.cardState(1)).toBe("pending");
+    expect([screen.isTimeInProcessing, screen.isTimeOutProcessing]).toEqual([false, false]);
+    expect(world.uploads.length).toBe(uploads);
+    expect(world.snacks).toEqual(snacks);
+  });
+
+  it.each([
+    [
+      "the photo cannot be copied",
+      (w: World) => (w.files.failNextWrite = new DocumentFileError("failed", "disk full")),
+    ],
+    [
+      "there is no documents folder",
+      (w: World) => (w.files.failNextWrite = new DocumentFileError("unavailable", "no storage")),
+    ],
+  ])("when %s, the flags clear and a red message says the log was not made", async (_name, arrange) => {
+    const world = new World();
+    arrange(world);
+    const screen = world.screen();
+    await tap(world, screen, 2);
+    expect([screen.isTimeInProcessing, screen.isTimeOutProcessing, world.uploads.length]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    expect(world.snacks).toHaveLength(1);
+    expect(world.snacks[0].color).toBe("failure");
+    expect(world.snacks[0].message).toMatch(/^The time log was not made: the photo could not be saved/);
+  });
+
+  it("when the stored user is gone while the camera is open, nothing is sent and the card is pending", async () => {
+    const world = new World();
+    const screen = new PersonalCameraPageState(
+      {
+        ...world.deps(),
+        openCamera: async () => {
+          world.currentUser = null;
+          return world.cameraResult;
+        },
+      },
+      EVIDENCE,
+    );
+    await tap(world, screen, 1);
+    expect([screen.cardState(1), world.uploads.length]).toEqual(["pending", 0]);
+    expect(world.snacks.map((s) => [s.color, s.message])).toEqual([
+      ["failure", "The time log was not made: you are not signed in."],
+    ]);
+  });
+
+  it("keeps the last position when a fix fails, and sends 0.0, 0.0 when there never was one", async () => {
+    const world = new World();
+    world.position = new Error("timeout");
+    const screen = world.screen();
+    await tap(world, screen, 1);
+    expect(world.uploads[0].fields.slice(3, 5)).toEqual([
+      ["Latitude", new Real(0)],
+      ["Longitude", new Real(0)],
+    ]);
+    // A fresh screen: one good fix, then a failing one.
+    const again = new World();
+    const second = again.screen();
+    await tap(again, second, 1);
+    again.position = new Error("timeout");
+    await tap(again, second, 2);
+    expect(again.uploads[1].fields.slice(3, 5)).toEqual([
+      ["Latitude", new Real(14.5547)],
+      ["Longitude", new Real(121.0244)],
+    ]);
+  });
+});
+
+describe("today's attendance", () => {
+  it.each([
+    ["nothing", [], [false, false, false], ["pending", "pending"]],
+    ["today's TIME IN", [log({ type: 1, day: TODAY })], [true, false, false], ["logged", "pending"]],
+    [
+      "today's TIME IN and TIME OUT",
+      [log({ type: 1, day: TODAY }), log({ type: 2, day: TODAY })],
+      [true, true, false],
+      ["logged", "logged"],
+    ],
+    ["today's TIME OUT only", [log({ type: 2, day: TODAY })], [false, true, true], ["pending", "logged"]],
+    [
+      "yesterday's open shift",
+      [log({ type: 1, day: YESTERDAY })],
+      [true, false, false],
+      ["logged", "pending"],
+    ],
+    [
+      "yesterday's closed shift",
+      [log({ type: 1, day: YESTERDAY }), log({ type: 2, day: YESTERDAY })],
+      [false, false, false],
+      ["pending", "pending"],
+    ],
+    [
+      "today's TIME IN beside yesterday's open shift",
+      [log({ type: 1, day: YESTERDAY }), log({ type: 2, day: TODAY })],
+      [false, true, true],
+      ["pending", "logged"],
+    ],
+    [
+      "a day with a time part",
+      [log({ type: 1, day: `${TODAY}T00:00:00` })],
+      [false, false, false],
+      ["pending", "pending"],
+    ],
+    [
+      "an unreadable logDateTime",
+      [log({ type: 1, day: TODAY, at: "soon" })],
+      [true, false, false],
+      ["pending", "pending"],
+    ],
+  ])("%s", async (_name, logs, flags, cards) => {
+    const world = new World();
+    world.logs = logs;
+    const screen = world.screen();
+    await screen.loadTodayAttendance();
+    expect([screen.hasTimeIn, screen.hasTimeOut, screen.timeOutOnly]).toEqual(flags);
+    expect([screen.cardState(1), screen.cardState(2)]).toEqual(cards);
+  });
+
+  it("fills a card's photo address and location line from the last log of its type", async () => {
+    const world = new World();
+    world.logs = [
+      log({ id: 1, type: 1, day: TODAY, at: "2025-01-06T07:00:00" }),
+      log({
+        id: 2,
+        type: 1,
+        day: TODAY,
+        at: "2025-01-06T08:15:00",
+        filepath: "P/b.jpg",
+        code: "Undefined",
+        name: "X St",
+      }),
+      log({ id: 3, type: 2, day: TODAY, filepath: null, code: null }),
+    ];
+    const screen = world.screen();
+    await screen.loadTodayAttendance();
+    expect(screen.timeInLog?.id).toBe(2);
+    expect(formatDate(screen.timeInDateTime!, "MMM dd, yyyy hh:mm a")).toBe("Jan 06, 2025 08:15 AM");
+    expect([screen.timeInImageUrl, screen.timeInLocation]).toEqual([`${EVIDENCE}P/b.jpg`, "Undefined, X St"]);
+    expect([screen.timeOutImageUrl, screen.timeOutLocation]).toEqual(["", ""]);
+  });
+
+  it.each([
+    ["no stored user", null],
+    ["a user without userid", new UserHiveModel({ userhashcode: "h", requestorname: "x" })],
+  ])("with %s writes the debug line and changes nothing", async (_name, stored) => {
+    const world = new World();
+    world.currentUser = stored;
+    const screen = world.screen();
+    await screen.loadTodayAttendance();
+    expect(world.lines).toHaveLength(1);
+    expect(world.lines[0]).toMatch(/^Error loading today attendance: /);
+    expect([world.logRequests, screen.cardState(1)]).toEqual([0, "pending"]);
+  });
+});
+
+describe("the place repair", () => {
+  it.each([
+    ["saved", { status: "SUCCESS", message: "" } as SaveLocationResult, "7Q63H2F7+QR, Ayala Avenue, Makati"],
+    ["refused", { status: "FAILURE", message: "" } as SaveLocationResult, "Undefined, Undefined"],
+  ])("%s", async (_name, answer, line) => {
+    const world = new World();
+    world.logs = [log({ id: 9, type: 1, day: TODAY, code: "Undefined", name: "Undefined" })];
+    world.saveLocationAnswer = answer;
+    const screen = world.screen();
+    await screen.loadTodayAttendance();
+    await screen._reloadLocation(1);
+    expect(world.snacks[0]).toEqual({
+      message: "Reloading location...",
+      color: "reloading",
+      durationMs: 1000,
+    });
+    expect(world.savedLocations).toEqual([[9, "7Q63H2F7+QR", "Ayala Avenue, Makati"]]);
+    expect(screen.timeInLocation).toBe(line);
+    expect(world.lines).toEqual(answer.status === "SUCCESS" ? ["Ayala Avenue, Makati", "7Q63H2F7+QR"] : []);
+  });
+
+  it("does nothing without a backend log, and only shows the message without a position", async () => {
+    const world = new World();
+    const screen = world.screen();
+    await screen._reloadLocation(2);
+    expect(world.snacks).toEqual([]);
+    world.logs = [log({ type: 2, day: TODAY, lat: null })];
+    await screen.loadTodayAttendance();
+    await screen._reloadLocation(2);
+    expect(world.snacks.map((s) => s.message)).toEqual(["Reloading location..."]);
+    expect(world.savedLocations).toEqual([]);
+  });
+});
+
+describe("the version check", () => {
+  it.each([
+    ["FAILURE", { status: "FAILURE", appVersion: "1.0.5", appLink: "https://x" }, [], []],
+    ["SUCCESS", { status: "SUCCESS", message: "Up to date" }, ["Up to date"], []],
+    [
+      "another status",
+      { status: "UPDATE", appVersion: "1.0.5", appLink: "https://x" },
+      [],
+      [["1.0.5", "1.0.2", "https://x"]],
+    ],
+    ["no status", { appVersion: "1.0.5", appLink: "https://x" }, [], [["1.0.5", "1.0.2", "https://x"]]],
+    ["an update without appLink", { status: "UPDATE", appVersion: "1.0.5" }, [], []],
+    ["no answer", null, [], []],
+  ])("%s", async (_name, answer, snacks, prompts) => {
+    const world = new World();
+    world.versionAnswer = answer;
+    const screen = world.screen();
+    await screen.checkNewVersion();
+    expect(world.snacks.map((s) => s.message)).toEqual(snacks);
+    expect(world.prompts).toEqual(prompts);
+  });
+
+  it("shows nothing when the screen went away meanwhile", async () => {
+    const world = new World();
+    world.versionAnswer = { status: "UPDATE", appVersion: "1.0.5", appLink: "https://x" };
+    const screen = world.screen();
+    const running = screen.checkNewVersion();
+    screen.dispose();
+    await running;
+    expect(world.prompts).toEqual([]);
+  });
+});
+
+describe("the clock", () => {
+  it("starts from the server's time and follows the steady clock, not the device's wall clock", async () => {
+    const world = new World();
+    const screen = world.screen();
+    // Before the server answers: the device clock, no ticking.
+    expect(screen.currentTime.epochMilliseconds).toBe(START_MS);
+    screen.initState();
+    await world.settle();
+    expect(formatDate(screen.currentTime, "hh:mm:ss a")).toBe("07:58:00 AM");
+    await world.timers.advanceAsync(3000);
+    expect(formatDate(screen.currentTime, "hh:mm:ss")).toBe("07:58:03");
+    world.timers.setNow(START_MS + 3600_000 * 5);
+    await world.timers.advanceAsync(1000);
+    expect(formatDate(screen.currentTime, "hh:mm:ss")).toBe("07:58:04");
+    screen.dispose();
+    expect(world.timers.pendingCount).toBe(0);
+  });
+
+  it("asks the dates of today's attendance from the device clock, before the server answers", async () => {
+    const world = new World();
+    // The server says it is already the next day.
+    world.serverTime = DateTime.local(2025, 1, 7, 0, 5);
+    world.logs = [log({ type: 1, day: TODAY })];
+    const screen = world.screen();
+    screen.initState();
+    await world.settle();
+    expect(screen.cardState(1)).toBe("logged");
+    screen.dispose();
+  });
+});

@@ -1,0 +1,498 @@
+import type { UserHiveModel } from "../classes/user";
+import type { UploadFields } from "../composables/useModeTransaction";
+import { Real } from "../composables/useModeTransaction";
+import type { SaveLocationResult } from "../composables/useEmployeeLog";
+import type { JsonMap } from "../composables/useServer";
+import type { EmployeeLog } from "../models/employee_logs_model";
+import { ScreenState } from "../navigation/screen_state";
+import type { SnackColor } from "../navigation/snackbar";
+import type { DocumentFiles, TimerHandle, Timers } from "../platform";
+import {
+  LocationPermissionDeniedException,
+  LocationPermissionDeniedForeverException,
+  LocationServiceDisabledException,
+} from "../services/location_exceptions";
+import { DateTime, parseDateTime } from "../util/datetime";
+import { formatDate } from "../util/date_format";
+import { errorText } from "../util/debug_log";
+
+export const LOG_TYPE_TIME_IN = 1;
+export const LOG_TYPE_TIME_OUT = 2;
+export const LOG_MODE_PERSONAL = 2;
+
+const DAY_MS = 86_400_000;
+const UNDEFINED_PLACE = "Undefined";
+
+export const YESTERDAY_COMPLETED = "Yesterday’s attendance has been completed.";
+export const RELOADING_LOCATION = "Reloading location...";
+
+/** The latitude and longitude of a fix; nothing else of a position is used. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** The location problem dialog's buttons run this for "Open Settings"; null: the button does nothing. */
+export type SettingsAction = (() => Promise<unknown>) | null;
+
+/** Everything the screen reaches outside itself, so that it can run on fakes. */
+export interface PersonalCameraDeps {
+  timers: Timers;
+  files: DocumentFiles;
+  getUser(): UserHiveModel | null;
+  getLogs(modeId: number, memberId: number): Promise<EmployeeLog[]>;
+  saveStationLite(photo: File | null, fields: UploadFields): Promise<string | null>;
+  getServerTime(): Promise<DateTime>;
+  saveLocation(id: number, code: string, name: string): Promise<SaveLocationResult>;
+  checkAppUpdate(): Promise<JsonMap | null>;
+  versionName(): Promise<string>;
+  requestLocationPermission(): Promise<void>;
+  getCurrentLocation(): Promise<LatLng>;
+  fetchNomi(latitude: number, longitude: number): Promise<string>;
+  fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
+  openLocationSettings(): Promise<unknown>;
+  openAppSettings(): Promise<unknown>;
+  /** Opens the camera on top; the photo, or nothing when the user closed it. */
+  openCamera(): Promise<File | null | undefined>;
+  /** Runs `callback` once the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+  showLocationProblem(title: string, message: string, action: SettingsAction): void;
+  /** The "Incomplete Attendance" question: true for "Continue"; anything else ends the log. */
+  confirmIncompleteAttendance(): Promise<boolean | undefined>;
+  showSnack(message: string, color: SnackColor, durationMs?: number): void;
+  showVersionUpdate(appVersion: string, version: string, appLink: string): void;
+  debugLog(line: string): void;
+}
+
+/** The location problem dialog for a failure of the gate. */
+export function locationProblemFor(
+  error: unknown,
+  deps: Pick<PersonalCameraDeps, "openLocationSettings" | "openAppSettings">,
+): { title: string; message: string; action: SettingsAction } {
+  if (error instanceof LocationServiceDisabledException) {
+    return {
+      title: "Location Disabled",
+      message: "Please enable GPS to continue.",
+      action: () => deps.openLocationSettings(),
+    };
+  }
+  if (error instanceof LocationPermissionDeniedException) {
+    return {
+      title: "Permission Required",
+      message: "Please allow location access.",
+      action: () => deps.openAppSettings(),
+    };
+  }
+  if (error instanceof LocationPermissionDeniedForeverException) {
+    return {
+      title: "Permission Blocked",
+      message: "Enable location permission from settings.",
+      action: () => deps.openAppSettings(),
+    };
+  }
+  return { title: "Location Error", message: "Unable to get your location. Please try again.", action: null };
+}
+
+/** A log of type 1 or 2; every other type is ignored. */
+function typeOf(log: EmployeeLog): number | null {
+  return log.logTypeId === LOG_TYPE_TIME_IN || log.logTypeId === LOG_TYPE_TIME_OUT ? log.logTypeId : null;
+}
+
+/** The last TIME IN and the last TIME OUT of a list, in list order. */
+function lastOfEachType(logs: readonly EmployeeLog[]): { timeIn?: EmployeeLog; timeOut?: EmployeeLog } {
+  let timeIn: EmployeeLog | undefined;
+  let timeOut: EmployeeLog | undefined;
+  for (const log of logs) {
+    const type = typeOf(log);
+    if (type === LOG_TYPE_TIME_IN) timeIn = log;
+    else if (type === LOG_TYPE_TIME_OUT) timeOut = log;
+  }
+  return { timeIn, timeOut };
+}
+
+/** Why a log could not be made; shown to the user, red. */
+class LogNotMade extends Error {}
+
+/** The personal "Timer" screen: TIME IN / TIME OUT with photo, the server clock, today's attendance. */
+export class PersonalCameraPageState extends ScreenState {
+  currentTime: DateTime;
+  serverStartTime: DateTime | null = null;
+  deviceStartTime: DateTime | null = null;
+  /** The steady clock's reading when the server time arrived: elapsed time is measured on it. */
+  _deviceStartMonotonic = 0;
+  clockTimer: TimerHandle | null = null;
+
+  timeInImage: File | null = null;
+  timeOutImage: File | null = null;
+  capturedImageFile: File | null = null;
+  timeInDateTime: DateTime | null = null;
+  timeOutDateTime: DateTime | null = null;
+  isTimeInProcessing = false;
+  isTimeOutProcessing = false;
+  hasTimeIn = false;
+  hasTimeOut = false;
+  timeOutOnly = false;
+  timeInImageUrl = "";
+  timeOutImageUrl = "";
+  timeInLocation = "";
+  timeOutLocation = "";
+  timeInLog: EmployeeLog | null = null;
+  timeOutLog: EmployeeLog | null = null;
+  currentPosition: LatLng | null = null;
+
+  /** Cards whose tap is still in its gate or logs request: a second tap then does nothing. */
+  readonly _tapInFlight = new Set<number>();
+
+  constructor(
+    private readonly deps: PersonalCameraDeps,
+    private readonly evidenceBaseUrl: string,
+  ) {
+    super();
+    this.currentTime = this.deviceNow();
+  }
+
+  private deviceNow(): DateTime {
+    return DateTime.fromEpochMilliseconds(Math.trunc(this.deps.timers.now()));
+  }
+
+  override initState(): void {
+    void this.initData();
+    void this.loadTodayAttendance();
+    void this.checkNewVersion();
+  }
+
+  override dispose(): void {
+    this.clockTimer?.cancel();
+    this.clockTimer = null;
+    super.dispose();
+  }
+
+  private dateText(time: DateTime): string {
+    return formatDate(time, "yyyy-MM-dd");
+  }
+
+  private yesterdayText(): string {
+    return this.dateText(this.currentTime.addMilliseconds(-DAY_MS));
+  }
+
+  // ---- clock ------------------------------------------------------------------------------
+
+  async initData(): Promise<void> {
+    const serverTime = await this.deps.getServerTime();
+    if (!this.mounted) return;
+    this.currentTime = serverTime;
+    this.serverStartTime = serverTime;
+    this.deviceStartTime = this.deviceNow();
+    this._deviceStartMonotonic = this.deps.timers.monotonicNow();
+    this.clockTimer?.cancel();
+    this.clockTimer = this.deps.timers.periodic(1000, () => {
+      this.setState(() => (this.currentTime = this.getCurrentServerTime()));
+    });
+    this.setState();
+  }
+
+  /** The server's time as read at start, moved on by the time elapsed since on the steady clock. */
+  getCurrentServerTime(): DateTime {
+    if (this.serverStartTime === null) return this.currentTime;
+    const elapsed = Math.round(this.deps.timers.monotonicNow() - this._deviceStartMonotonic);
+    return this.serverStartTime.addMilliseconds(elapsed);
+  }
+
+  // ---- today's attendance -----------------------------------------------------------------
+
+  async loadTodayAttendance(): Promise<void> {
+    try {
+      const user = this.deps.getUser();
+      if (user === null) throw new Error("no user is signed in");
+      if (user.userid === null) throw new Error("the signed-in user has no userid");
+      const today = this.dateText(this.currentTime);
+      const yesterday = this.yesterdayText();
+      const logs = await this.deps.getLogs(LOG_MODE_PERSONAL, user.userid);
+      if (!this.mounted || logs.length === 0) return;
+
+      let shown = logs.filter((l) => l.inclusiveDate === today);
+      if (shown.length === 0) {
+        const ofYesterday = logs.filter((l) => l.inclusiveDate === yesterday);
+        const { timeIn, timeOut } = lastOfEachType(ofYesterday);
+        // An open shift of yesterday is shown as today's.
+        if (timeIn && !timeOut) shown = ofYesterday;
+      }
+      if (shown.length === 0) return;
+
+      for (const log of shown) {
+        const type = typeOf(log);
+        if (type === LOG_TYPE_TIME_IN) {
+          this.hasTimeIn = true;
+          this.timeInLog = log;
+        } else if (type === LOG_TYPE_TIME_OUT) {
+          this.hasTimeOut = true;
+          this.timeOutLog = log;
+        }
+      }
+      this.timeOutOnly = this.hasTimeOut && !this.hasTimeIn;
+      if (this.timeInLog) {
+        const card = this.cardOf(this.timeInLog);
+        this.timeInDateTime = card.time;
+        if (card.imageUrl !== null) this.timeInImageUrl = card.imageUrl;
+        if (card.location !== null) this.timeInLocation = card.location;
+      }
+      if (this.timeOutLog) {
+        const card = this.cardOf(this.timeOutLog);
+        this.timeOutDateTime = card.time;
+        if (card.imageUrl !== null) this.timeOutImageUrl = card.imageUrl;
+        if (card.location !== null) this.timeOutLocation = card.location;
+      }
+      this.setState();
+    } catch (error) {
+      this.deps.debugLog(`Error loading today attendance: ${errorText(error)}`);
+    }
+  }
+
+  private cardOf(log: EmployeeLog): {
+    time: DateTime | null;
+    imageUrl: string | null;
+    location: string | null;
+  } {
+    return {
+      time: log.logDateTime === null ? null : parseDateTime(log.logDateTime),
+      imageUrl: log.filepath === null ? null : this.evidenceBaseUrl + log.filepath,
+      location:
+        log.locationCode !== null && log.locationName !== null
+          ? `${log.locationCode}, ${log.locationName}`
+          : null,
+    };
+  }
+
+  // ---- version check ----------------------------------------------------------------------
+
+  async checkNewVersion(): Promise<void> {
+    const answer = await this.deps.checkAppUpdate();
+    let version: string;
+    try {
+      version = await this.deps.versionName();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const status = answer?.["status"];
+    if (status === "FAILURE") return;
+    if (status === "SUCCESS") {
+      const message = answer?.["message"];
+      this.deps.showSnack(typeof message === "string" ? message : String(message ?? ""), "neutral");
+      return;
+    }
+    const appVersion = answer?.["appVersion"];
+    const appLink = answer?.["appLink"];
+    // Without both there is nothing to offer.
+    if (typeof appVersion !== "string" || typeof appLink !== "string") return;
+    this.deps.showVersionUpdate(appVersion, version, appLink);
+  }
+
+  // ---- place repair -----------------------------------------------------------------------
+
+  async _reloadLocation(logType: number): Promise<void> {
+    const log = logType === LOG_TYPE_TIME_IN ? this.timeInLog : this.timeOutLog;
+    if (log === null) return;
+    this.deps.showSnack(RELOADING_LOCATION, "reloading", 1000);
+    const { latitude, longitude } = log;
+    if (latitude === null || longitude === null) return;
+    const name = await this.deps.fetchNomi(latitude, longitude);
+    const code = await this.deps.fetchReverseGeocode(latitude, longitude);
+    const answer = await this.deps.saveLocation(log.id, code, name);
+    if (answer.status === "FAILURE") return;
+    log.locationCode = code;
+    log.locationName = name;
+    this.setState(() => {
+      if (logType === LOG_TYPE_TIME_IN) this.timeInLocation = `${code}, ${name}`;
+      else this.timeOutLocation = `${code}, ${name}`;
+    });
+    this.deps.debugLog(name);
+    this.deps.debugLog(code);
+  }
+
+  // ---- time logs --------------------------------------------------------------------------
+
+  /** Yesterday's TIME IN that has no TIME OUT after it on the same day, or null. */
+  getYesterdayOpenTimeIn(logs: readonly EmployeeLog[], yesterday: string): EmployeeLog | null {
+    const { timeIn, timeOut } = lastOfEachType(logs.filter((l) => l.inclusiveDate === yesterday));
+    return timeIn && !timeOut ? timeIn : null;
+  }
+
+  /** A card's tap: the location gate, then the log. */
+  async logWithLocationCheck(logType: number): Promise<void> {
+    // A second tap before the first has reached its camera would make a duplicate punch.
+    if (this._tapInFlight.has(logType)) return;
+    this._tapInFlight.add(logType);
+    try {
+      await this.deps.requestLocationPermission();
+    } catch (error) {
+      this._tapInFlight.delete(logType);
+      if (!this.mounted) return;
+      const { title, message, action } = locationProblemFor(error, this.deps);
+      this._showDialog(title, message, action);
+      return;
+    }
+    if (!this.mounted) {
+      this._tapInFlight.delete(logType);
+      return;
+    }
+    void this.log(logType);
+  }
+
+  _showDialog(title: string, message: string, action: SettingsAction): void {
+    this.deps.afterNextFrame(() => {
+      if (this.mounted) this.deps.showLocationProblem(title, message, action);
+    });
+  }
+
+  /** The whole time log: yesterday's open shift, the photo, the position, the place texts, the upload. */
+  async log(logType: number): Promise<void> {
+    const isIn = logType === LOG_TYPE_TIME_IN;
+    let processing = false;
+    try {
+      if (isIn ? this.timeInImage !== null : this.timeOutImage !== null) return;
+      if ((isIn ? this.timeInImageUrl : this.timeOutImageUrl) !== "") return;
+      if (isIn ? this.isTimeInProcessing : this.isTimeOutProcessing) return;
+
+      const yesterday = this.yesterdayText();
+      const user = this.signedInUser();
+      const logs = await this.deps.getLogs(LOG_MODE_PERSONAL, user.userid);
+      const openTimeIn = this.getYesterdayOpenTimeIn(logs, yesterday);
+      if (!this.mounted) return;
+
+      if (isIn && openTimeIn !== null) {
+        this._tapInFlight.delete(logType);
+        const answer = await this.deps.confirmIncompleteAttendance();
+        if (answer !== true || !this.mounted) return;
+        // Another tap may have started the same card while the question was open.
+        if (this.isTimeInProcessing || this.timeInImage !== null) return;
+      }
+
+      processing = true;
+      this._tapInFlight.delete(logType);
+      this.setState(() => {
+        if (isIn) this.isTimeInProcessing = true;
+        else this.isTimeOutProcessing = true;
+      });
+
+      // The position is sought while the user takes the photo.
+      const position = this.deps.getCurrentLocation().then(
+        (p): LatLng | null => ({ latitude: p.latitude, longitude: p.longitude }),
+        () => null,
+      );
+      const photo = await this.deps.openCamera();
+      if (!photo) {
+        this.clearProcessing();
+        return;
+      }
+
+      let copy: File;
+      try {
+        const name = await this.deps.files.savePhoto(photo);
+        copy = await this.deps.files.openFile(name);
+      } catch (error) {
+        throw new LogNotMade(`the photo could not be saved on this device (${errorText(error)})`);
+      }
+      this.setState(() => (this.capturedImageFile = copy));
+
+      const fix = await position;
+      if (fix !== null) this.currentPosition = fix;
+      const latitude = this.currentPosition?.latitude ?? 0;
+      const longitude = this.currentPosition?.longitude ?? 0;
+      const address = await this.deps.fetchNomi(latitude, longitude);
+      const plusCode = await this.deps.fetchReverseGeocode(latitude, longitude);
+
+      const owner = this.signedInUser();
+      const fields = this.uploadFields(owner, logType, !isIn && openTimeIn !== null ? yesterday : null, {
+        latitude,
+        longitude,
+        plusCode,
+        address,
+      });
+      const answer = await this.deps.saveStationLite(this.capturedImageFile, fields);
+      this.clearProcessing();
+      processing = false;
+      // A failed upload leaves the card pending, without a message.
+      if (answer === null) return;
+
+      const loggedAt = this.currentTime;
+      this.setState(() => {
+        if (isIn) {
+          this.hasTimeIn = true;
+          this.timeInImage = photo;
+          this.timeInDateTime = loggedAt;
+        } else {
+          this.hasTimeOut = true;
+          this.timeOutImage = photo;
+          this.timeOutDateTime = loggedAt;
+        }
+      });
+
+      if (!isIn && openTimeIn !== null) {
+        this.setState(() => {
+          this.timeInImage = null;
+          this.timeOutImage = null;
+          this.timeInDateTime = null;
+          this.timeOutDateTime = null;
+          this.timeInImageUrl = "";
+          this.timeOutImageUrl = "";
+        });
+        if (this.mounted) this.deps.showSnack(YESTERDAY_COMPLETED, "success", 4000);
+      }
+    } catch (error) {
+      if (processing) this.clearProcessing();
+      const reason = error instanceof LogNotMade ? error.message : errorText(error);
+      if (this.mounted) this.deps.showSnack(`The time log was not made: ${reason}.`, "failure");
+    } finally {
+      this._tapInFlight.delete(logType);
+    }
+  }
+
+  private signedInUser(): UserHiveModel & { userid: number } {
+    const user = this.deps.getUser();
+    if (user === null || user.userid === null) throw new LogNotMade("you are not signed in");
+    return user as UserHiveModel & { userid: number };
+  }
+
+  private clearProcessing(): void {
+    this.setState(() => {
+      this.isTimeInProcessing = false;
+      this.isTimeOutProcessing = false;
+    });
+  }
+
+  /** The upload's fields, in the order the backend expects them. */
+  uploadFields(
+    user: UserHiveModel & { userid: number },
+    logType: number,
+    inclusiveDate: string | null,
+    place: { latitude: number; longitude: number; plusCode: string; address: string },
+  ): Map<string, number | Real | string | null> {
+    const fields = new Map<string, number | Real | string | null>();
+    fields.set("Memberid", user.userid);
+    fields.set("Logtypeid", logType);
+    fields.set("Logmodeid", LOG_MODE_PERSONAL);
+    if (inclusiveDate !== null) fields.set("InclusiveDate", inclusiveDate);
+    fields.set("Latitude", new Real(place.latitude));
+    fields.set("Longitude", new Real(place.longitude));
+    fields.set("Locationcode", place.plusCode);
+    fields.set("Locationname", place.address);
+    fields.set("Branchcode", user.branchcode);
+    fields.set("Createdbyuserid", user.userid);
+    fields.set("folderName", "Personal");
+    fields.set("subFolderName", `Member${user.userid}`);
+    return fields;
+  }
+
+  // ---- for the view -----------------------------------------------------------------------
+
+  /** The card of a log type: pending, processing or logged. */
+  cardState(logType: number): "pending" | "processing" | "logged" {
+    const isIn = logType === LOG_TYPE_TIME_IN;
+    if ((isIn ? this.timeInDateTime : this.timeOutDateTime) !== null) return "logged";
+    if (isIn ? this.isTimeInProcessing : this.isTimeOutProcessing) return "processing";
+    return "pending";
+  }
+
+  static readonly undefinedPlace = UNDEFINED_PLACE;
+}
