@@ -1,6 +1,6 @@
 // Shared set-up for the service tests: a local backend that answers as each test scripts it, fake
 // device facilities over real HTTP, and an in-memory box store. Imported by tests only.
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { UserHiveModel } from "../classes/user";
@@ -21,12 +21,20 @@ export interface SeenRequest {
   bytes: Buffer;
 }
 
-/** status/body answer normally; torn sends the headers and half the body, then drops the socket. */
+/**
+ * status/body answer normally; torn sends the headers and half the body, then drops the socket;
+ * stall sends the headers and the first half of the body and then nothing; silent never answers;
+ * trickle sends the body in that many pieces, one every `everyMs`.
+ */
 export interface Reply {
   status?: number;
   body?: string;
   type?: string;
+  headers?: Record<string, string>;
   torn?: boolean;
+  stall?: boolean;
+  silent?: boolean;
+  trickle?: { pieces: number; everyMs: number };
 }
 
 export interface ScriptedServerOptions {
@@ -47,6 +55,19 @@ export interface ScriptedServer {
   reset(): void;
   /** E.g. "http://127.0.0.1:5123", once started. */
   origin(): string;
+}
+
+function trickle(res: ServerResponse, body: Buffer, pieces: number, everyMs: number): void {
+  const size = Math.ceil(body.length / pieces);
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = body.subarray(at, at + size);
+    at += size;
+    if (at >= body.length) res.end(piece);
+    else res.write(piece, () => setTimeout(next, everyMs));
+  };
+  next();
 }
 
 function listen(server: Server): Promise<string> {
@@ -90,12 +111,16 @@ export function useScriptedServer(options: ScriptedServerOptions = {}): Scripted
         bytes,
       });
       const reply = current;
+      if (reply.silent) return;
       const body = Buffer.from(reply.body ?? "");
       res.writeHead(reply.status ?? 200, {
         "Content-Type": reply.type ?? options.defaultType ?? "application/json",
         "Content-Length": reply.torn ? body.length * 2 + 10 : body.length,
+        ...reply.headers,
       });
       if (reply.torn) res.write(body, () => res.socket?.destroy());
+      else if (reply.stall) res.write(body.subarray(0, Math.ceil(body.length / 2)));
+      else if (reply.trickle) trickle(res, body, reply.trickle.pieces, reply.trickle.everyMs);
       else res.end(body);
     });
   });

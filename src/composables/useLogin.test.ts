@@ -3,6 +3,8 @@ import { boxStore } from "../boxstore/store";
 import { UserHiveModel } from "../classes/user";
 import { HiveService } from "../services/hive_service";
 import { setDebugSink } from "../util/debug_log";
+import { setPlatform } from "../platform";
+import { WebHttpClient } from "../platform/http/web";
 import { setApiBaseForTests } from "./api";
 import { closedOrigin, useFakePlatform, useMemoryBoxes, useScriptedServer, type Reply } from "./test_support";
 import { LoginApiService } from "./useLogin";
@@ -140,7 +142,7 @@ describe("login", () => {
     [
       "200 torn off in the middle of the token",
       { status: 200, body: `{"token":"${TOKEN}`, torn: true },
-      /^Login error: \S/,
+      "Login error: the connection to the server broke off",
       "old",
       false,
     ],
@@ -169,14 +171,6 @@ describe("login", () => {
     // Only a "Login error: " is a diagnostic; the backend's own message is not.
     expect(lines).toEqual(typeof got === "string" && got.startsWith("Login error: ") ? [got] : []);
     expectNoSecretLogged(PASSWORD, TOKEN);
-  });
-
-  it("turns an unreachable backend into a login error", async () => {
-    setApiBaseForTests((await closedOrigin()) + "/");
-    const got = await new LoginApiService().login("ana@example.com", PASSWORD);
-    expect(got).toMatch(/^Login error: \S/);
-    expect(lines).toEqual([got]);
-    expect(storedUser()).toBeNull();
   });
 
   it("turns a store error after the token into a login error", async () => {
@@ -325,7 +319,7 @@ describe("verifyOtp", () => {
     [
       "a torn body",
       { status: 200, body: JSON.stringify({ objParam1: userJson }).slice(0, 40), torn: true },
-      { status: "FAILURE", message: expect.stringMatching(/\S/) },
+      { status: "FAILURE", message: "the connection to the server broke off" },
       false,
     ],
   ])("%s", async (_label, answer, expected, signedIn) => {
@@ -346,12 +340,6 @@ describe("verifyOtp", () => {
       expect(server.seen).toEqual([]);
     },
   );
-
-  it("gives a FAILURE map when the backend cannot be reached", async () => {
-    setApiBaseForTests((await closedOrigin()) + "/");
-    const got = await new LoginApiService().verifyOtp("482913", "482913", 7);
-    expect(got).toEqual({ status: "FAILURE", message: expect.stringMatching(/\S/) });
-  });
 });
 
 describe("logout", () => {
@@ -373,4 +361,42 @@ describe("logout", () => {
     fake().secureStore.failure = new Error("keystore locked");
     await expect(new LoginApiService().logout()).rejects.toThrow("keystore locked");
   });
+});
+
+describe("network failures", () => {
+  const calls = {
+    login: async () => new LoginApiService().login("ana@example.com", PASSWORD),
+    loginWithOtp: async () => (await new LoginApiService().loginWithOtp("ana@example.com", "")).message,
+    verifyOtp: async () => (await new LoginApiService().verifyOtp("482913", "482913", 7)).message,
+  };
+  const prefix = { login: "Login error: ", loginWithOtp: "", verifyOtp: "" };
+  const failures: [string, (() => Promise<void>) | Reply, string][] = [
+    [
+      "no server",
+      async () => setApiBaseForTests((await closedOrigin()) + "/"),
+      "no connection to the server",
+    ],
+    ["no answer", { silent: true }, "the server did not answer in time"],
+    [
+      "a stalled body",
+      { body: JSON.stringify({ objParam1: userJson }), stall: true },
+      "the server did not answer in time",
+    ],
+    [
+      "a redirect",
+      { status: 302, headers: { Location: "https://portal.example/login" } },
+      "the server redirected the request elsewhere",
+    ],
+  ];
+  for (const name of ["login", "loginWithOtp", "verifyOtp"] as const) {
+    it.each(failures)(`${name}: %s says so`, async (_label, setUp, text) => {
+      setPlatform({ http: new WebHttpClient({ answerLimitMs: 200 }) });
+      if (typeof setUp === "function") await setUp();
+      else server.reply(setUp);
+      expect(await calls[name]()).toBe(prefix[name] + text);
+      expect(lines).toEqual(name === "login" ? ["Login error: " + text] : []);
+      expect(storedUser()).toBeNull();
+      expect(server.seen.length).toBeLessThanOrEqual(1);
+    });
+  }
 });

@@ -3,6 +3,8 @@ import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setPlatform } from "../platform";
+import { WebHttpClient } from "../platform/http/web";
 import { DateTime } from "../util/datetime";
 import { setApiBaseForTests } from "./api";
 import { useFakePlatform, useScriptedServer, type Reply, type SeenRequest } from "./test_support";
@@ -77,6 +79,7 @@ describe("ModeTransactionApiService.saveStationLite", () => {
     ["Huge", new Real(1e21)],
     ["Whole", new Real(121)],
     ["Locationname", "Café Niño, 2/F — Makati"],
+    ["Address", "Unit 4\nAyala Ave\r\nMakati\r"],
     ["Empty", ""],
     ["subFolderName", "Member2"],
   ]);
@@ -89,6 +92,7 @@ describe("ModeTransactionApiService.saveStationLite", () => {
     ["Huge", "1e+21"],
     ["Whole", "121.0"],
     ["Locationname", "Café Niño, 2/F — Makati"],
+    ["Address", "Unit 4\nAyala Ave\r\nMakati\r"],
     ["Empty", ""],
     ["subFolderName", "Member2"],
   ];
@@ -157,6 +161,14 @@ describe("ModeTransactionApiService.saveStationLite", () => {
     reply(given);
     const { photo } = await photoAt("answer.jpg", new Uint8Array([9, 9, 9]));
     expect(await ModeTransactionApiService.saveStationLite(photo, fields)).toBe(expected);
+    expect(seen).toHaveLength(1);
+  });
+
+  it("gives null when the server takes the upload and never answers", async () => {
+    setPlatform({ http: new WebHttpClient({ stallLimitMs: 200 }) });
+    reply({ silent: true });
+    const { photo } = await photoAt("silent.jpg", new Uint8Array([1, 2, 3]));
+    expect(await ModeTransactionApiService.saveStationLite(photo, fields)).toBeNull();
     expect(seen).toHaveLength(1);
   });
 

@@ -14,7 +14,8 @@ export interface Connectivity {
   onConnectivityChanged(listener: (results: ConnectivityResult[]) => void): Unsubscribe;
   /**
    * One plain GET of `url` (no extra headers, never from a cache), given up after `timeoutMs`:
-   * the response's status code, or null when there was no response in time.
+   * the response's status code once its whole body has arrived, or null when the complete
+   * answer did not arrive in time.
    */
   probe(url: string, timeoutMs: number): Promise<number | null>;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { useScriptedServer, type Reply } from "../../composables/test_support";
 import { connectionTypesOf, WebConnectivity, type ConnectivityEnvironment } from "./web";
 import type { ConnectivityResult } from "./types";
 
@@ -119,5 +120,21 @@ describe("WebConnectivity.probe", () => {
     );
     expect(await new WebConnectivity(env).probe("https://example.test/slow", 10)).toBeNull();
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe("WebConnectivity.probe over HTTP", () => {
+  const server = useScriptedServer({ defaultType: "text/html" });
+  const page = "<html><body>hello</body></html>";
+
+  it.each<[string, Reply, number | null]>([
+    ["a complete 200", { body: page }, 200],
+    ["a complete 503", { status: 503, body: page }, 503],
+    ["headers, then a body that stalls past the limit", { body: page, stall: true }, null],
+    ["a body cut off", { body: page, torn: true }, null],
+  ])("%s", async (_label, reply, status) => {
+    server.reply(reply);
+    const { env } = environment(globalThis.fetch);
+    expect(await new WebConnectivity(env).probe(server.origin() + "/", 300)).toBe(status);
   });
 });

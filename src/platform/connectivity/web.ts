@@ -69,8 +69,8 @@ export class WebConnectivity implements Connectivity {
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const response = await this.env.fetch(url, { method: "GET", cache: "no-store", signal: abort.signal });
-      // Only the status matters; let the connection go instead of reading a body nobody wants.
-      response.body?.cancel().catch(() => undefined);
+      // Only a complete answer proves the internet: headers followed by a stalled body do not.
+      await response.arrayBuffer();
       return response.status;
     } catch {
       return null;

@@ -1,5 +1,6 @@
 // HTTP as the backend services use it: POSTs with a JSON text, with nothing, or multipart with
-// one streamed file part; GETs for the geocoders. A transport failure rejects; any status resolves.
+// one streamed file part; GETs for the geocoders. A transport failure rejects with an
+// HttpFailure; any status resolves.
 
 export interface HttpResponse {
   status: number;
@@ -21,7 +22,10 @@ export interface HttpClient {
   postJson(url: string, body: string): Promise<HttpResponse>;
   /** POST with no header of its own and no body. */
   postEmpty(url: string): Promise<HttpResponse>;
-  /** multipart/form-data POST: the text fields in order, then the file part when there is one. */
+  /**
+   * multipart/form-data POST: the text fields in order, byte for byte as given (line breaks
+   * included), then the file part when there is one.
+   */
   postMultipart(
     url: string,
     fields: readonly (readonly [string, string])[],
@@ -29,4 +33,29 @@ export interface HttpClient {
   ): Promise<HttpResponse>;
   /** GET with no extra headers. */
   get(url: string): Promise<HttpResponse>;
+}
+
+/**
+ * offline: no answer at all (no route, refused, name lookup, TLS); timeout: the time limit passed;
+ * redirect: the server sent the request elsewhere; broken: the answer started and was cut off.
+ */
+export type HttpFailureKind = "offline" | "timeout" | "redirect" | "broken";
+
+/** What the user is told for each kind; services put these after their own prefix. */
+export const httpFailureTexts: Readonly<Record<HttpFailureKind, string>> = {
+  offline: "no connection to the server",
+  timeout: "the server did not answer in time",
+  redirect: "the server redirected the request elsewhere",
+  broken: "the connection to the server broke off",
+};
+
+/** A request that got no complete answer. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    options?: { cause?: unknown },
+  ) {
+    super(httpFailureTexts[kind], options);
+    this.name = "HttpFailure";
+  }
 }

@@ -1,52 +1,266 @@
-// fetch-based HTTP; runs the same in the browser and in Node (tests, benchmarks).
+// fetch-based HTTP; runs the same in the browser and in Node (tests, benchmarks). Uploads go
+// through XMLHttpRequest where there is one, the only browser API that reports upload progress.
 
-import type { HttpClient, HttpResponse, MultipartFile } from "./types";
+import { HttpFailure, type HttpClient, type HttpResponse, type MultipartFile } from "./types";
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-async function answer(response: Response): Promise<HttpResponse> {
-  return { status: response.status, text: await response.text() };
+/** A JSON call, an empty POST or a GET must be answered completely within this time. */
+export const ANSWER_LIMIT_MS = 60_000;
+/** An upload fails when neither its body nor the answer moves for this long. */
+export const UPLOAD_STALL_LIMIT_MS = 60_000;
+
+/** Sends a finished multipart body; gives up after `stallLimitMs` without progress. */
+export type Uploader = (
+  url: string,
+  body: Blob,
+  contentType: string,
+  stallLimitMs: number,
+) => Promise<HttpResponse>;
+
+export interface WebHttpOptions {
+  fetch?: FetchLike;
+  answerLimitMs?: number;
+  stallLimitMs?: number;
+  /** How multipart bodies go out; by default XMLHttpRequest where present, else a streamed fetch. */
+  uploader?: Uploader;
+}
+
+const defaultFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+// The API never redirects: a redirect is a portal or a misconfiguration, not the backend's answer.
+function isRedirect(response: Response): boolean {
+  return (
+    response.type === "opaqueredirect" ||
+    (response.status >= 300 && response.status < 400 && response.headers.has("location"))
+  );
+}
+
+/** Reads the body as UTF-8, calling `onChunk` whenever bytes arrive. */
+async function readText(response: Response, onChunk: () => void): Promise<string> {
+  if (!response.body) return "";
+  const decoder = new TextDecoder();
+  const reader = response.body.getReader();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** One fetch under `signal`, every failure turned into an HttpFailure. */
+async function fetchAnswer(
+  fetchImpl: FetchLike,
+  url: string,
+  init: RequestInit,
+  signal: AbortSignal,
+  onProgress: () => void = () => undefined,
+): Promise<HttpResponse> {
+  let answered = false;
+  try {
+    const response = await fetchImpl(url, { credentials: "omit", ...init, signal });
+    answered = true;
+    onProgress();
+    if (init.redirect === "manual" && isRedirect(response)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpFailure("redirect");
+    }
+    return { status: response.status, text: await readText(response, onProgress) };
+  } catch (e) {
+    if (e instanceof HttpFailure) throw e;
+    if (signal.aborted) throw new HttpFailure("timeout", { cause: e });
+    throw new HttpFailure(answered ? "broken" : "offline", { cause: e });
+  }
+}
+
+/** Node and other hosts without XMLHttpRequest: the body streamed, each chunk taken counts as progress. */
+export function streamingFetchUploader(fetchImpl: FetchLike = defaultFetch): Uploader {
+  return async (url, body, contentType, stallLimitMs) => {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const touch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort.abort(), stallLimitMs);
+    };
+    const source = body.stream().getReader();
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await source.read();
+        touch();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => source.cancel(reason),
+    });
+    touch();
+    try {
+      return await fetchAnswer(
+        fetchImpl,
+        url,
+        {
+          method: "POST",
+          // Declared, so the body goes out with its length instead of in chunks.
+          headers: { "Content-Type": contentType, "Content-Length": String(body.size) },
+          body: stream,
+          duplex: "half",
+          redirect: "manual",
+        } as RequestInit,
+        abort.signal,
+        touch,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/** Browsers: upload and download progress events keep the request alive. */
+export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Uploader {
+  return (url, body, contentType, stallLimitMs) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new Xhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const touch = () => {
+        if (settled) return;
+        clearTimeout(timer);
+        timer = setTimeout(
+          () =>
+            settle(() => {
+              xhr.abort();
+              reject(new HttpFailure("timeout"));
+            }),
+          stallLimitMs,
+        );
+      };
+      xhr.open("POST", url);
+      // The body text is read as UTF-8 whatever charset the answer names, as fetch's text() does.
+      xhr.overrideMimeType("text/plain; charset=utf-8");
+      xhr.setRequestHeader("Content-Type", contentType);
+      xhr.upload.addEventListener("progress", touch);
+      xhr.addEventListener("progress", touch);
+      xhr.addEventListener("readystatechange", touch);
+      xhr.addEventListener("error", () =>
+        settle(() => reject(new HttpFailure(xhr.readyState >= 2 ? "broken" : "offline"))),
+      );
+      xhr.addEventListener("load", () =>
+        settle(() => {
+          // XMLHttpRequest follows redirects by itself; seeing one afterwards still refuses it.
+          if (xhr.responseURL !== "" && xhr.responseURL !== new URL(url).href) {
+            reject(new HttpFailure("redirect"));
+          } else {
+            resolve({ status: xhr.status, text: xhr.responseText });
+          }
+        }),
+      );
+      touch();
+      xhr.send(body);
+    });
+}
+
+function defaultUploader(fetchImpl: FetchLike): Uploader {
+  return typeof XMLHttpRequest === "function"
+    ? xhrUploader(XMLHttpRequest)
+    : streamingFetchUploader(fetchImpl);
+}
+
+// Escapes as browsers do in a part's name and filename.
+function headerValue(text: string): string {
+  return text.replace(/\n/g, "%0A").replace(/\r/g, "%0D").replace(/"/g, "%22");
+}
+
+function randomBoundary(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return "----PrentoFormBoundary" + Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The multipart/form-data body (RFC 7578). Built by hand because FormData rewrites every line
+ * break in a text value to CR LF; here texts go out exactly as given. The file stays a Blob part,
+ * so it is streamed from its file.
+ */
+export function multipartBody(
+  fields: readonly (readonly [string, string])[],
+  file?: MultipartFile | null,
+  boundary: string = randomBoundary(),
+): { body: Blob; contentType: string } {
+  if (fields.some(([name, value]) => name.includes(boundary) || value.includes(boundary))) {
+    return multipartBody(fields, file);
+  }
+  const parts: BlobPart[] = [];
+  for (const [name, value] of fields) {
+    parts.push(`--${boundary}\r\nContent-Disposition: form-data; name="${headerValue(name)}"\r\n\r\n`);
+    parts.push(value, "\r\n");
+  }
+  if (file) {
+    parts.push(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${headerValue(file.field)}"; ` +
+        `filename="${headerValue(file.filename)}"\r\n` +
+        `Content-Type: ${file.contentType || file.file.type || "application/octet-stream"}\r\n\r\n`,
+    );
+    parts.push(file.file, "\r\n");
+  }
+  parts.push(`--${boundary}--\r\n`);
+  return { body: new Blob(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 export class WebHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init)) {}
+  private readonly fetchImpl: FetchLike;
+  private readonly answerLimitMs: number;
+  private readonly stallLimitMs: number;
+  private readonly uploader: Uploader;
 
-  async postJson(url: string, body: string): Promise<HttpResponse> {
-    return answer(
-      await this.fetchImpl(url, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: new TextEncoder().encode(body),
-        credentials: "omit",
-      }),
-    );
+  constructor(options: WebHttpOptions = {}) {
+    this.fetchImpl = options.fetch ?? defaultFetch;
+    this.answerLimitMs = options.answerLimitMs ?? ANSWER_LIMIT_MS;
+    this.stallLimitMs = options.stallLimitMs ?? UPLOAD_STALL_LIMIT_MS;
+    this.uploader = options.uploader ?? defaultUploader(this.fetchImpl);
   }
 
-  async postEmpty(url: string): Promise<HttpResponse> {
-    return answer(await this.fetchImpl(url, { method: "POST", credentials: "omit" }));
+  /** The whole answer within the answer limit, or an HttpFailure. */
+  private async complete(url: string, init: RequestInit): Promise<HttpResponse> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.answerLimitMs);
+    try {
+      return await fetchAnswer(this.fetchImpl, url, init, abort.signal);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
-  async postMultipart(
+  postJson(url: string, body: string): Promise<HttpResponse> {
+    return this.complete(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: new TextEncoder().encode(body),
+      redirect: "manual",
+    });
+  }
+
+  postEmpty(url: string): Promise<HttpResponse> {
+    return this.complete(url, { method: "POST", redirect: "manual" });
+  }
+
+  postMultipart(
     url: string,
     fields: readonly (readonly [string, string])[],
     file?: MultipartFile | null,
   ): Promise<HttpResponse> {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    if (file) {
-      const blob =
-        file.contentType && file.file.type !== file.contentType
-          ? file.file.slice(0, file.file.size, file.contentType)
-          : file.file;
-      form.append(file.field, blob, file.filename);
-    }
-    // "error": a fetch that may follow a redirect keeps the whole body in memory to send it again.
-    return answer(
-      await this.fetchImpl(url, { method: "POST", body: form, redirect: "error", credentials: "omit" }),
-    );
+    const { body, contentType } = multipartBody(fields, file);
+    return this.uploader(url, body, contentType, this.stallLimitMs);
   }
 
-  async get(url: string): Promise<HttpResponse> {
-    return answer(await this.fetchImpl(url, { method: "GET", credentials: "omit" }));
+  /** Geocoders are other people's services and may move; their redirects are followed. */
+  get(url: string): Promise<HttpResponse> {
+    return this.complete(url, { method: "GET" });
   }
 }
