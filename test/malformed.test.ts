@@ -142,7 +142,7 @@ const ENTRIES: [BoxKey, unknown][] = [
   ],
   ["greeting", "héllo wörld"],
   [1, ["a", null, 3]],
-  ["cfg", new Map([["mode", "kiosk"]])],
+  ["cfg", { mode: "kiosk" }],
 ];
 const { file: FIXTURE, at: AT } = frames(ENTRIES);
 

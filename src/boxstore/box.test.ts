@@ -57,7 +57,7 @@ describe("file layout", () => {
     await box.put("emp_7", new Map([["shiftInEnd", "2025-01-05T08:30:00.000"]]));
     expect(hex(backend.bytes("station_cooldowns.hive")!)).toBe(EXAMPLE_FRAME.replace(/ /g, ""));
     const again = await reopen("station_cooldowns");
-    expect(again.get("emp_7")).toEqual(new Map([["shiftInEnd", "2025-01-05T08:30:00.000"]]));
+    expect(again.get("emp_7")).toStrictEqual({ shiftInEnd: "2025-01-05T08:30:00.000" });
   });
 
   it("stores an integer as the double of its value and reads back the integer", async () => {
@@ -82,8 +82,9 @@ describe("file layout", () => {
     ["text", "x", 4],
     ["bytes", new Uint8Array([1, 2]), 5],
     ["integers", [1, 2], 6],
-    ["reals", new Float64Array([1, 2]), 7],
-    ["mixed numbers", [1, 2.5], 7, new Float64Array([1, 2.5])],
+    // A list of reals reads as a plain array; all-integral ones are written back as integers.
+    ["reals", new Float64Array([1, 2]), 7, [1, 2], 6],
+    ["mixed numbers", [1, 2.5], 7],
     ["booleans", [true, false], 8],
     ["texts", ["a", "b"], 9],
     ["list with a none", ["a", null], 10],
@@ -102,24 +103,25 @@ describe("file layout", () => {
       ],
       10,
     ],
-    ["map", new Map([[1, "a"]]), 11],
-    ["plain object", { a: 1 }, 11, new Map([["a", 1]])],
+    ["map with integer keys", new Map([[1, "a"]]), 11],
+    ["map with text keys", new Map([["a", 1]]), 11, { a: 1 }],
+    ["plain object", { a: 1 }, 11],
     ["none", null, 0],
-  ] as [string, unknown, number, unknown?][])(
+  ] as [string, unknown, number, unknown?, number?][])(
     "writes a %s as tag %i and reads it back",
-    async (_label, value, tag, readsAs) => {
+    async (_label, value, tag, readsAs, rewriteTag) => {
       const box = await store.openBox("cacheBox");
       await box.put(0, value);
       // frame: length(4) key(5) tag
       expect(backend.bytes("cachebox.hive")![9]).toBe(tag);
       const back = (await reopen("cacheBox")).get(0);
-      expect(back).toEqual(readsAs ?? value);
+      expect(back).toStrictEqual(readsAs ?? value);
       // and a value read back is written back with the same tag
       const box2 = store.box("cacheBox");
       await box2.put(1, back);
       const bytes = backend.bytes("cachebox.hive")!;
       const first = new DataView(bytes.buffer).getUint32(0, true);
-      expect(bytes[first + 9]).toBe(tag);
+      expect(bytes[first + 9]).toBe(rewriteTag ?? tag);
     },
   );
 
@@ -242,7 +244,9 @@ describe("writing", () => {
       if (i === 62) expect([box.deadFrames, size]).toEqual([0, one]);
     }
     expect(box.deadFrames).toBe(8);
-    expect((await reopen("station_cooldowns")).get("emp_1")).toBeInstanceOf(Map);
+    expect((await reopen("station_cooldowns")).get("emp_1")).toStrictEqual({
+      shiftInEnd: "2025-01-05T08:30:00.000",
+    });
   });
 
   it("keeps what reads see and the file as they were when an append fails part-way", async () => {
@@ -279,12 +283,12 @@ describe("writing", () => {
 
   it("gives callers copies, never the stored objects", async () => {
     const box = await store.openBox("cacheBox");
-    const m = new Map([["x", "1"]]);
+    const m = { x: ["1"] };
     await box.put("m", m);
-    m.set("x", "changed");
-    const read = box.get("m") as Map<string, string>;
-    read.set("x", "also changed");
-    expect(box.get("m")).toEqual(new Map([["x", "1"]]));
+    m.x[0] = "changed";
+    const read = box.get("m") as typeof m;
+    read.x[0] = "also changed";
+    expect(box.get("m")).toStrictEqual({ x: ["1"] });
   });
 
   it("leaves the box file as it was when it ends early during compaction", async () => {

@@ -3,6 +3,7 @@ import { cloneValue, type TypeRegistry } from "./codec";
 import {
   compareKeys,
   checkKey,
+  checkValueBytes,
   decodeValueBytes,
   walkFrames,
   writeFrame,
@@ -289,18 +290,32 @@ export class Box<V = unknown> {
     // Encode first: a value the store cannot hold fails before anything changes.
     const out = new ByteWriter(512);
     const fresh: Entry[] = [];
+    let bytes: Uint8Array;
     try {
+      const starts: number[] = [];
+      const keys: BoxKey[] = [];
       for (const [key, value] of entries) {
         checkKey(key);
-        const length = writeFrame(out, this.opts.registry, key, value);
+        keys.push(key);
+        starts.push(out.length);
+        writeFrame(out, this.opts.registry, key, value);
+      }
+      bytes = out.bytes().slice();
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        const start = starts[i];
+        const end = i + 1 < starts.length ? starts[i + 1] : bytes.length;
+        const valueStart = start + 4 + (bytes[start + 4] === 0 ? 5 : 2 + bytes[start + 5]);
+        // Reads decode these bytes, as they would after a restart, so both give the same shapes.
+        checkValueBytes(bytes, valueStart, end - 4, this.opts.registry);
         fresh.push({
           key,
-          value: cloneValue(value),
-          src: null,
+          value: UNDECODED,
+          src: bytes,
           offset: -1,
-          valueStart: -1,
-          valueEnd: -1,
-          length,
+          valueStart,
+          valueEnd: end - 4,
+          length: end - start,
           prev: null,
           pending: true,
           failed: false,
@@ -316,7 +331,6 @@ export class Box<V = unknown> {
       if (typeof e.key === "number" && e.key > this.maxIntKey) this.maxIntKey = e.key;
       this.pendingEntries.add(e);
     }
-    const bytes = out.bytes();
     const epoch = this.epoch;
     return this.enqueue(async () => {
       const start = this.end;

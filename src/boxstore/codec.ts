@@ -229,6 +229,15 @@ export class ValueWriter implements BinaryWriter {
   }
 }
 
+/** Sets an own property; a "__proto__" key from a file stays data and never becomes the prototype. */
+function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
 function toInt(x: number): number {
   if (!Number.isFinite(x)) throw new TypeError(`Stored integer is not finite: ${x}`);
   // Math.trunc keeps -0; an integer has no sign of zero.
@@ -239,6 +248,14 @@ function readReal(x: number): number | Real {
   return Number.isInteger(x) ? new Real(x) : x;
 }
 
+/**
+ * One shape per tag, the same for a value put in this session as for one read from the file
+ * (a box decodes its stored bytes in both cases):
+ * 0 null (also what undefined and array holes are written as); 1 an integer number, without
+ * a sign of zero; 2 a number, a `Real` when integral; 3 boolean; 4 string; 5 Uint8Array;
+ * 6 and 7 number[]; 8 boolean[]; 9 string[]; 10 an array; 11 a plain object when every key is
+ * a text (so a Map with text keys reads back as an object), a Map otherwise; 32+ the record.
+ */
 export class ValueReader implements BinaryReader {
   constructor(
     readonly input: ByteReader,
@@ -275,7 +292,7 @@ export class ValueReader implements BinaryReader {
       case Tag.DoubleList: {
         const n = r.readUint32();
         r.need(n * 8);
-        const out = new Float64Array(n);
+        const out = new Array<number>(n);
         for (let i = 0; i < n; i++) out[i] = r.readFloat64();
         return out;
       }
@@ -303,11 +320,21 @@ export class ValueReader implements BinaryReader {
       case Tag.Map: {
         const n = r.readUint32();
         r.need(n * 2);
-        const out = new Map<unknown, unknown>();
+        const keys: unknown[] = new Array(n);
+        const values: unknown[] = new Array(n);
+        let textKeys = true;
         for (let i = 0; i < n; i++) {
-          const k = this.read();
-          out.set(k, this.read());
+          keys[i] = this.read();
+          values[i] = this.read();
+          if (typeof keys[i] !== "string") textKeys = false;
         }
+        if (textKeys) {
+          const obj: Record<string, unknown> = {};
+          for (let i = 0; i < n; i++) setOwn(obj, keys[i] as string, values[i]);
+          return obj;
+        }
+        const out = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) out.set(keys[i], values[i]);
         return out;
       }
       default: {
@@ -448,6 +475,6 @@ export function cloneValue<T>(value: T): T {
     return out as T;
   }
   const out = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
-  for (const k of Object.keys(value)) out[k] = cloneValue((value as Record<string, unknown>)[k]);
+  for (const k of Object.keys(value)) setOwn(out, k, cloneValue((value as Record<string, unknown>)[k]));
   return out as T;
 }

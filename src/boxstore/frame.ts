@@ -42,6 +42,13 @@ export function decodeValueBytes(
   return new ValueReader(new ByteReader(bytes, start, end), registry).read();
 }
 
+/** Checks that a value's bytes read back whole, as opening would; throws a TypeError or RangeError otherwise. */
+export function checkValueBytes(bytes: Uint8Array, start: number, end: number, registry: TypeRegistry): void {
+  const reader = new ByteReader(bytes, start, end);
+  new ValueChecker(reader, registry).skip();
+  if (reader.pos !== end) throw new TypeError(`${end - reader.pos} bytes left over after the value`);
+}
+
 export function writeFrame(
   out: ByteWriter,
   registry: TypeRegistry,

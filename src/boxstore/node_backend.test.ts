@@ -160,7 +160,7 @@ describe("NodeFileBackend", () => {
   it("compacts real files into a single file, leaving no copy behind", async () => {
     const store = storeAt(dir);
     const box = await store.openBox("station_cooldowns");
-    const cooldown = new Map([["shiftInEnd", "2025-01-05T08:30:00.000"]]);
+    const cooldown = { shiftInEnd: "2025-01-05T08:30:00.000" };
     for (let i = 0; i < 10; i++) await box.put(i, `log ${i}`);
     for (let i = 0; i < 62; i++) await box.put("emp_1", cooldown);
     const live = frameBytes(...Array.from({ length: 10 }, (_, i): [number, string] => [i, `log ${i}`]), [
