@@ -20,7 +20,6 @@ import {
   YESTERDAY_COMPLETED,
   type LatLng,
   type PersonalCameraDeps,
-  type SettingsAction,
 } from "./personal_camera_page_state";
 
 const EVIDENCE = "http://evidence.test/";
@@ -81,13 +80,12 @@ class World {
   cameraResult: File | null = new File([new Uint8Array([0xff, 0xd8, 0xff])], "capture.jpg");
   confirmAnswer: boolean | undefined = true;
   confirmations = 0;
-  dialogs: { title: string; message: string; action: SettingsAction }[] = [];
+  dialogs: [string, string, string | null][] = [];
   snacks: { message: string; color: SnackColor; durationMs?: number }[] = [];
   prompts: [string, string, string][] = [];
   versionAnswer: JsonMap | null = { status: "FAILURE" };
   saveLocationAnswer: SaveLocationResult = { status: "SUCCESS", message: "Location saved successfully" };
   savedLocations: [number, string, string][] = [];
-  settingsOpened: string[] = [];
   lines: string[] = [];
   /** When set, the gate waits for this before answering. */
   gateWait: Promise<void> | null = null;
@@ -125,11 +123,9 @@ class World {
       },
       fetchNomi: async () => this.nomi,
       fetchReverseGeocode: async () => this.plusCode,
-      openLocationSettings: async () => this.settingsOpened.push("location"),
-      openAppSettings: async () => this.settingsOpened.push("app"),
       openCamera: async () => this.cameraResult,
       afterNextFrame: (callback) => this.timers.oneShot(0, callback),
-      showLocationProblem: (title, message, action) => this.dialogs.push({ title, message, action }),
+      showLocationProblem: (title, message, settings) => this.dialogs.push([title, message, settings]),
       confirmIncompleteAttendance: async () => {
         this.confirmations++;
         return this.confirmAnswer;
@@ -202,10 +198,7 @@ describe("the location gate", () => {
     await screen.logWithLocationCheck(1);
     expect(world.dialogs).toEqual([]);
     await world.settle();
-    expect(world.dialogs.map((d) => [d.title, d.message])).toEqual([[title, message]]);
-    await world.dialogs[0].action?.();
-    expect(world.settingsOpened).toEqual(opens === null ? [] : [opens]);
-    expect(world.dialogs[0].action === null).toBe(opens === null);
+    expect(world.dialogs).toEqual([[title, message, opens]]);
     expect([world.logRequests, world.uploads.length, screen.isTimeInProcessing]).toEqual([0, 0, false]);
   });
 

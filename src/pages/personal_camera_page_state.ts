@@ -7,11 +7,7 @@ import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
 import type { DocumentFiles, TimerHandle, Timers } from "../platform";
-import {
-  LocationPermissionDeniedException,
-  LocationPermissionDeniedForeverException,
-  LocationServiceDisabledException,
-} from "../services/location_exceptions";
+import { locationProblemOf, type LocationSettingsPage } from "../components/location_problem_dialog";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
@@ -32,9 +28,6 @@ export interface LatLng {
   longitude: number;
 }
 
-/** The location problem dialog's buttons run this for "Open Settings"; null: the button does nothing. */
-export type SettingsAction = (() => Promise<unknown>) | null;
-
 /** Everything the screen reaches outside itself, so that it can run on fakes. */
 export interface PersonalCameraDeps {
   timers: Timers;
@@ -50,47 +43,17 @@ export interface PersonalCameraDeps {
   getCurrentLocation(): Promise<LatLng>;
   fetchNomi(latitude: number, longitude: number): Promise<string>;
   fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
-  openLocationSettings(): Promise<unknown>;
-  openAppSettings(): Promise<unknown>;
   /** Opens the camera on top; the photo, or nothing when the user closed it. */
   openCamera(): Promise<File | null | undefined>;
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
-  showLocationProblem(title: string, message: string, action: SettingsAction): void;
+  /** The location problem dialog; "Open Settings" leads to `settings` (null: it only closes). */
+  showLocationProblem(title: string, message: string, settings: LocationSettingsPage): void;
   /** The "Incomplete Attendance" question: true for "Continue"; anything else ends the log. */
   confirmIncompleteAttendance(): Promise<boolean | undefined>;
   showSnack(message: string, color: SnackColor, durationMs?: number): void;
   showVersionUpdate(appVersion: string, version: string, appLink: string): void;
   debugLog(line: string): void;
-}
-
-/** The location problem dialog for a failure of the gate. */
-export function locationProblemFor(
-  error: unknown,
-  deps: Pick<PersonalCameraDeps, "openLocationSettings" | "openAppSettings">,
-): { title: string; message: string; action: SettingsAction } {
-  if (error instanceof LocationServiceDisabledException) {
-    return {
-      title: "Location Disabled",
-      message: "Please enable GPS to continue.",
-      action: () => deps.openLocationSettings(),
-    };
-  }
-  if (error instanceof LocationPermissionDeniedException) {
-    return {
-      title: "Permission Required",
-      message: "Please allow location access.",
-      action: () => deps.openAppSettings(),
-    };
-  }
-  if (error instanceof LocationPermissionDeniedForeverException) {
-    return {
-      title: "Permission Blocked",
-      message: "Enable location permission from settings.",
-      action: () => deps.openAppSettings(),
-    };
-  }
-  return { title: "Location Error", message: "Unable to get your location. Please try again.", action: null };
 }
 
 /** A log of type 1 or 2; every other type is ignored. */
@@ -328,8 +291,8 @@ export class PersonalCameraPageState extends ScreenState {
     } catch (error) {
       this._tapInFlight.delete(logType);
       if (!this.mounted) return;
-      const { title, message, action } = locationProblemFor(error, this.deps);
-      this._showDialog(title, message, action);
+      const { title, message, settings } = locationProblemOf(error);
+      this._showDialog(title, message, settings);
       return;
     }
     if (!this.mounted) {
@@ -339,7 +302,7 @@ export class PersonalCameraPageState extends ScreenState {
     void this.log(logType);
   }
 
-  _showDialog(title: string, message: string, action: SettingsAction): void {
+  _showDialog(title: string, message: string, action: LocationSettingsPage): void {
     this.deps.afterNextFrame(() => {
       if (this.mounted) this.deps.showLocationProblem(title, message, action);
     });
