@@ -129,13 +129,15 @@ export class Box<V = unknown> {
   private diskMaxIntKey = -1;
   private end = 0;
   private epoch = 0;
+  /** Clears called whose file cut has not run yet: no compaction may copy frames meanwhile. */
+  private clearing = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   private constructor(
     readonly name: string,
     private readonly fileName: string,
-    private file: BoxFile,
+    private file: BoxFile | null,
     private readonly lock: BoxLock,
     private readonly opts: BoxOptions,
   ) {}
@@ -335,10 +337,10 @@ export class Box<V = unknown> {
     return this.enqueue(async () => {
       const start = this.end;
       try {
-        await this.file.write(start, bytes);
+        await (await this.openFile()).write(start, bytes);
       } catch (err) {
         // Best effort: drop whatever part of the buffer reached the file.
-        await this.file.truncate(start).catch(() => undefined);
+        await this.file?.truncate(start).catch(() => undefined);
         this.undo(fresh, epoch);
         throw err;
       }
@@ -398,7 +400,8 @@ export class Box<V = unknown> {
   }
 
   private async compactNow(): Promise<void> {
-    if (this.dead === 0) return;
+    // A pending clear empties the file anyway, and memory no longer tells which frames are live.
+    if (this.dead === 0 || this.clearing > 0) return;
     const { backend } = this.opts;
     const copyName = this.fileName + "c";
     const live: Entry[] = [];
@@ -407,6 +410,7 @@ export class Box<V = unknown> {
       if (w) live.push(w);
     }
     live.sort((a, b) => a.offset - b.offset);
+    const file = await this.openFile();
     // Removing first makes "create or empty" work on every backend.
     await backend.remove(copyName);
     const copy = await backend.open(copyName);
@@ -421,7 +425,7 @@ export class Box<V = unknown> {
         while (j < live.length && live[j].offset === runEnd) runEnd += live[j++].length;
         for (let p = runStart; p < runEnd; p += COMPACTION_CHUNK) {
           const n = Math.min(COMPACTION_CHUNK, runEnd - p);
-          const chunk = await this.file.read(p, n);
+          const chunk = await file.read(p, n);
           if (chunk.length < n) throw new Error(`Box ${this.name}: the file ended during compaction`);
           await copy.write(written, chunk);
           written += n;
@@ -431,13 +435,16 @@ export class Box<V = unknown> {
     } finally {
       await copy.close();
     }
-    await this.file.close();
+    this.file = null;
+    await file.close();
     try {
       await backend.rename(copyName, this.fileName);
-    } finally {
-      // Reopen whichever file now carries the box's name: the copy on success, the original otherwise.
-      this.file = await backend.open(this.fileName);
+    } catch (err) {
+      // The original is still in place; if it does not open now, the next file job retries.
+      await this.openFile().catch(() => undefined);
+      throw err;
     }
+    // From here the file under the box's name is the copy, whether or not it opens now.
     let pos = 0;
     for (const e of live) {
       e.offset = pos;
@@ -445,6 +452,16 @@ export class Box<V = unknown> {
     }
     this.end = pos;
     this.dead = 0;
+    await this.openFile();
+  }
+
+  /**
+   * The open box file. After a compaction whose reopen failed there is none: the next file
+   * job opens it again, so one failed open does not leave the box unwritable.
+   */
+  private async openFile(): Promise<BoxFile> {
+    this.file ??= await this.opts.backend.open(this.fileName);
+    return this.file;
   }
 
   /** Removes every entry; the file is cut to 0 bytes and automatic keys start again at 0. */
@@ -455,20 +472,50 @@ export class Box<V = unknown> {
       return Promise.reject(e);
     }
     const count = this.index.size;
-    this.index.clear();
+    // Kept until the file is cut, so that a failed cut can give reads back what the file holds.
+    const before = this.index;
+    this.index = new Map();
     this.sortedKeys = [];
     this.maxIntKey = -1;
     this.epoch++;
-    for (const p of this.pendingEntries) p.failed = true;
-    this.pendingEntries.clear();
+    this.clearing++;
     return this.enqueue(async () => {
-      await this.file.truncate(0);
+      try {
+        await (await this.openFile()).truncate(0);
+      } catch (err) {
+        this.restoreAfterFailedClear(before);
+        throw err;
+      } finally {
+        this.clearing--;
+      }
       this.diskLive = 0;
       this.dead = 0;
       this.diskMaxIntKey = -1;
       this.end = 0;
       return count;
     });
+  }
+
+  /** The file was not cut: reads see its entries again, with whatever was put since on top. */
+  private restoreAfterFailedClear(before: Map<BoxKey, Entry>): void {
+    const restored = new Map<BoxKey, Entry>();
+    for (const [key, first] of before) {
+      let e: Entry | null = first;
+      while (e && e.failed) e = e.prev;
+      if (e) restored.set(key, e);
+    }
+    for (const [key, e] of this.index) {
+      // A later put that fails falls back to the entry the file still holds.
+      let tail = e;
+      while (tail.prev) tail = tail.prev;
+      tail.prev = restored.get(key) ?? null;
+      restored.set(key, e);
+    }
+    this.index = restored;
+    this.sortedKeys = null;
+    let max = this.diskMaxIntKey;
+    for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;
+    this.maxIntKey = max;
   }
 
   /** Waits for all file work queued so far. */
@@ -481,7 +528,8 @@ export class Box<V = unknown> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
     return this.enqueue(async () => {
-      await this.file.close();
+      await this.file?.close();
+      this.file = null;
       await this.lock.release();
     });
   }

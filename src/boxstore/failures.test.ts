@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Box } from "./box";
+import { BoxStore } from "./store";
+import { MemoryFileBackend } from "./memory_backend";
+import { registerAppAdapters } from "../services/box_setup";
+
+let backend: MemoryFileBackend;
+let store: BoxStore;
+let logs: string[];
+
+function newStore(): BoxStore {
+  const s = new BoxStore();
+  registerAppAdapters(s);
+  s.init(backend);
+  s.log = (line) => logs.push(line);
+  return s;
+}
+
+beforeEach(() => {
+  backend = new MemoryFileBackend();
+  logs = [];
+  store = newStore();
+});
+
+afterEach(async () => {
+  await store.close();
+});
+
+function contents(box: Box<unknown>): Record<string, unknown> {
+  return Object.fromEntries(box.keys.map((k) => [k, box.get(k)]));
+}
+
+async function reopened(name = "userBox"): Promise<Box<unknown>> {
+  await store.close();
+  store = newStore();
+  return store.openBox(name);
+}
+
+describe("a clear whose file cut fails", () => {
+  type Step = (box: Box<unknown>) => Promise<unknown> | undefined;
+  it.each<[string, { before?: Step; after?: Step }, Record<string, unknown>]>([
+    ["gives reads back what the file holds", {}, { currentUser: "ann", other: 1 }],
+    [
+      "keeps a put that was still on its way",
+      { before: (box) => box.put("currentUser", "bob") },
+      { currentUser: "bob", other: 1 },
+    ],
+    [
+      "falls back past a put that failed before it",
+      {
+        before: (box) => {
+          backend.failNextWrite();
+          // taken by the failed put's own clean-up, which must not use up the clear's fault
+          backend.failNextOp("truncate", "userbox.hive");
+          return box.put("currentUser", "lost").catch(() => undefined);
+        },
+      },
+      { currentUser: "ann", other: 1 },
+    ],
+    [
+      "keeps a put made after it on top",
+      { after: (box) => box.put("other", 2) },
+      { currentUser: "ann", other: 2 },
+    ],
+  ])("%s", async (_label, { before, after }, expected) => {
+    const box = await store.openBox("userBox");
+    await box.put("currentUser", "ann");
+    await box.put("other", 1);
+    const first = before?.(box);
+    backend.failNextOp("truncate", "userbox.hive");
+    const clearing = box.clear();
+    expect(box.containsKey("currentUser")).toBe(false);
+    const later = after?.(box);
+    await expect(clearing).rejects.toThrow(/Injected truncate/);
+    await Promise.all([first, later]);
+    expect(contents(box)).toEqual(expected);
+    expect(contents(await reopened())).toEqual(expected);
+  });
+
+  it("lets the put that would compact wait, so the file keeps its live frames", async () => {
+    const box = await store.openBox("userBox");
+    for (let i = 0; i < 61; i++) await box.put("currentUser", `user ${i}`);
+    const compacting = box.put("currentUser", "last");
+    backend.failNextOp("truncate", "userbox.hive");
+    await expect(box.clear()).rejects.toThrow(/Injected truncate/);
+    await compacting;
+    expect(box.get("currentUser")).toBe("last");
+    expect((await reopened()).get("currentUser")).toBe("last");
+  });
+
+  it("can be retried, and automatic keys go on after the restored ones", async () => {
+    const box = await store.openBox("station_logs");
+    await box.add("a");
+    await box.add("b");
+    backend.failNextOp("truncate");
+    await expect(box.clear()).rejects.toThrow();
+    expect(await box.add("c")).toBe(2);
+    expect(await box.clear()).toBe(3);
+    expect(box.length).toBe(0);
+    expect(await box.add("d")).toBe(0);
+  });
+});
+
+describe("a compaction whose reopen fails", () => {
+  async function compactedWithFailures(opens: number, renameFails = false): Promise<Box<unknown>> {
+    const box = await store.openBox("cacheBox");
+    await box.put("other", "kept");
+    for (let i = 0; i < 10; i++) await box.put("k", i);
+    if (renameFails) backend.failNextOp("rename", "cachebox.hivec");
+    for (let i = 0; i < opens; i++) backend.failNextOp("open", "cachebox.hive");
+    await expect(box.compact()).rejects.toThrow(/Injected/);
+    return box;
+  }
+
+  it.each([
+    ["after the rename", 1, false],
+    ["after a failed rename", 1, true],
+    ["twice, so the first write after it fails too", 2, false],
+  ])("leaves the box writable: %s", async (_label, opens, renameFails) => {
+    const box = await compactedWithFailures(opens, renameFails);
+    if (opens > 1) {
+      await expect(box.put("k", "lost")).rejects.toThrow(/Injected open/);
+      expect(box.get("k")).toBe(9);
+    }
+    await box.put("k", 10);
+    expect(await box.add("new")).toBe(0);
+    const again = await reopened("cacheBox");
+    expect(contents(again)).toEqual({ 0: "new", other: "kept", k: 10 });
+    expect(logs.filter((l) => l.includes("damaged"))).toEqual([]);
+  });
+
+  it("keeps writing when the compaction a put started cannot reopen the file", async () => {
+    const box = await store.openBox("cacheBox");
+    for (let i = 0; i < 61; i++) await box.put("k", i);
+    backend.failNextOp("open", "cachebox.hive");
+    await box.put("k", 61);
+    expect(logs.some((l) => l.includes("compaction failed"))).toBe(true);
+    await box.put("k", 62);
+    expect(box.deadFrames).toBe(1);
+    expect((await reopened("cacheBox")).get("k")).toBe(62);
+  });
+});
