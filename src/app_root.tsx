@@ -4,29 +4,26 @@ import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
 import { green } from "@mui/material/colors";
 import { ConnectivityService } from "./services/connectivity_service";
 import { platform } from "./platform";
-import { Navigator } from "./navigation/navigator";
-import { Snackbars } from "./navigation/snackbar";
 import { AppContext } from "./navigation/app_context";
+import { createAppServices } from "./navigation/app_services";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { SnackbarHost } from "./navigation/SnackbarHost";
-import { AuthChecker } from "./pages/auth_checker_page";
+import { AuthChecker, preloadStartScreen } from "./pages/auth_checker_page";
 import { StorageProblemPage, type StorageProblem } from "./pages/storage_problem_page";
 
-// The green family, with the darker shades carrying white text legibly on buttons and bars.
+// The green family; its main shade is dark enough for white text (5.1:1) on buttons and for
+// green text on white.
 const theme = createTheme({
   palette: {
     mode: "light",
-    primary: { light: green[400], main: green[700], dark: green[900], contrastText: "#fff" },
+    primary: { light: green[600], main: green[800], dark: green[900], contrastText: "#fff" },
   },
   components: { MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } } },
 });
 
 /** The application root: title, green theme, English (United States), AuthChecker first. */
 export function MyApp(): ReactElement {
-  const services = useMemo(
-    () => ({ navigator: new Navigator(<AuthChecker />), snackbars: new Snackbars() }),
-    [],
-  );
+  const services = useMemo(() => createAppServices(<AuthChecker />), []);
   return (
     <StrictMode>
       <ThemeProvider theme={theme}>
@@ -43,6 +40,8 @@ export function MyApp(): ReactElement {
 function root(): HTMLElement {
   return document.getElementById("root")!;
 }
+
+export { preloadStartScreen };
 
 /** The last steps of start-up, once the boxes are open: connectivity, then the root. */
 export function startApp(): void {

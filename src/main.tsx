@@ -1,6 +1,6 @@
 import { boxStore } from "./boxstore/store";
 import { BoxLockedError } from "./boxstore/backend";
-import { openAppBoxes, registerAppAdapters } from "./services/box_setup";
+import { appBoxNames, openAppBoxes, registerAppAdapters } from "./services/box_setup";
 import { openOpfsBoxBackend, StorageUnavailableError } from "./platform/files/box_backend";
 import { debugLog, errorText } from "./util/debug_log";
 
@@ -16,9 +16,14 @@ export async function main(): Promise<void> {
   document.title = appTitle;
   document.documentElement.lang = "en-US";
   const ui = import("./app_root");
+  // Its failure is reported where it is awaited, not while the boxes open.
+  ui.catch(() => undefined);
   try {
     boxStore.init(await openOpfsBoxBackend());
     registerAppAdapters(boxStore);
+    // The user box opens first; knowing the user, the start screen's code loads while the rest open.
+    await boxStore.openBox(appBoxNames[0]);
+    void ui.then((m) => m.preloadStartScreen()).catch(() => undefined);
     await openAppBoxes(boxStore);
   } catch (e) {
     debugLog(`Start-up error: ${errorText(e)}`);
@@ -28,11 +33,41 @@ export async function main(): Promise<void> {
         : e instanceof StorageUnavailableError
           ? "noStorage"
           : "failed";
-    (await ui).showStorageProblem(kind, errorText(e));
+    (await loaded(ui))?.showStorageProblem(kind, errorText(e));
     return;
   }
   performance.mark("prento:boxes-open");
-  (await ui).startApp();
+  (await loaded(ui))?.startApp();
+}
+
+type Ui = typeof import("./app_root");
+
+/** The screens' code, or nothing after telling the user it could not be fetched. */
+async function loaded(ui: Promise<Ui>): Promise<Ui | undefined> {
+  try {
+    return await ui;
+  } catch (e) {
+    debugLog(`Start-up error: ${errorText(e)}`);
+    showLoadFailure();
+    return undefined;
+  }
+}
+
+// Plain DOM: the UI toolkit is part of what failed to load. Styled by index.html.
+function showLoadFailure(): void {
+  const box = document.createElement("main");
+  box.className = "boot-failed";
+  box.setAttribute("role", "alert");
+  const title = document.createElement("h1");
+  title.textContent = "The app could not be loaded";
+  const text = document.createElement("p");
+  text.textContent = "Check your connection, then try again.";
+  const retry = document.createElement("button");
+  retry.type = "button";
+  retry.textContent = "Try again";
+  retry.addEventListener("click", () => window.location.reload());
+  box.append(title, text, retry);
+  document.getElementById("root")?.replaceChildren(box);
 }
 
 void main();

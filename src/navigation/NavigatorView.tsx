@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactElement } from "react";
 import { Box, Slide } from "@mui/material";
 import type { Navigator } from "./navigator";
+import { ScreenLayerContext } from "./app_context";
 
 /**
  * Shows the top screen (and keeps pushed ones mounted beneath it) and the dialogs, and ties
@@ -40,16 +41,26 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
         return;
       }
       depth = Math.max(0, depth - 1);
-      const result = navigator.back();
-      // "closed" needs nothing more: the browser already dropped the entry of the closed layer.
-      if (result === "refused") {
+      navigator.back();
+      // A closed layer's entry is gone already; a refusal, or a screen that answered the back
+      // action and stays, needs its entry again.
+      while (depth < navigator.depth) {
         depth++;
         window.history.pushState({ prentoDepth: depth }, "");
       }
     };
+    // With the keyboard resizing the page, the field being typed in stays in sight.
+    const onResize = () => {
+      const field = document.activeElement;
+      if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+        field.scrollIntoView({ block: "center" });
+      }
+    };
     window.addEventListener("popstate", onPop);
+    window.addEventListener("resize", onResize);
     return () => {
       window.removeEventListener("popstate", onPop);
+      window.removeEventListener("resize", onResize);
       navigator.onLayersChanged = () => undefined;
     };
   }, [navigator]);
@@ -64,15 +75,17 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
           sx={{ position: "fixed", inset: 0, display: i === top ? "block" : "none", overflow: "auto" }}
           aria-hidden={i !== top}
         >
-          {i === 0 ? (
-            s.element
-          ) : (
-            <Slide in direction="left" appear>
-              <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.paper", overflow: "auto" }}>
-                {s.element}
-              </Box>
-            </Slide>
-          )}
+          <ScreenLayerContext.Provider value={s.id}>
+            {i === 0 ? (
+              s.element
+            ) : (
+              <Slide in direction="left" appear>
+                <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.paper", overflow: "auto" }}>
+                  {s.element}
+                </Box>
+              </Slide>
+            )}
+          </ScreenLayerContext.Provider>
         </Box>
       ))}
       <span hidden data-dialogs={dialogsKey} />

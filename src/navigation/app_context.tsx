@@ -48,3 +48,24 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   }, [holder, state]);
   return state;
 }
+
+/** The navigator layer a screen is shown in; set by the navigator's view. */
+export const ScreenLayerContext = createContext<number | undefined>(undefined);
+
+/**
+ * Makes the system back action (Android's back gesture, the browser's back button) do what
+ * the screen's own "Go back" does while the screen is on top, instead of closing the app or
+ * the screen. For screens shown by the navigator; elsewhere it does nothing.
+ */
+export function useBackAction(handler: () => void): void {
+  const { navigator } = useApp();
+  const layer = useContext(ScreenLayerContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (layer === undefined) return;
+    return navigator.handleBack(layer, () => latest.current());
+  }, [navigator, layer]);
+}

@@ -64,4 +64,39 @@ describe("Navigator", () => {
     nav.resetTo(screen("splash"));
     expect(depths).toEqual([1, 2, 0]);
   });
+
+  it("lets a root screen answer the back action itself, with one history entry for it", async () => {
+    const nav = new Navigator(screen("login"));
+    const depths: number[] = [];
+    nav.onLayersChanged = (d) => depths.push(d);
+    let backs = 0;
+    const layer = nav.topScreenId!;
+    // a development remount unregisters and registers again at once: the history hears once
+    nav.handleBack(layer, () => backs++)();
+    const undo = nav.handleBack(layer, () => {
+      backs++;
+      nav.replace(screen("splash"));
+    });
+    await Promise.resolve();
+    expect(depths).toEqual([1]);
+    expect(nav.back()).toBe("closed");
+    expect(backs).toBe(1);
+    expect(names(nav)).toEqual(["splash"]);
+    expect(nav.depth).toBe(0);
+    expect(nav.back()).toBe("leave");
+    undo();
+  });
+
+  it("closes a dialog before asking the screen, and forgets the answer once the screen is replaced", () => {
+    const nav = new Navigator(screen("login"));
+    let backs = 0;
+    nav.handleBack(nav.topScreenId!, () => backs++);
+    void nav.showDialog(screen("d"));
+    expect(nav.depth).toBe(2);
+    expect(nav.back()).toBe("closed");
+    expect(backs).toBe(0);
+    nav.replace(screen("modes"));
+    expect(nav.back()).toBe("leave");
+    expect(backs).toBe(0);
+  });
 });

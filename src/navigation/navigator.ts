@@ -16,6 +16,8 @@ interface Layer {
   backDismissible?: boolean;
   resolve?: (value: unknown) => void;
   guard?: BackGuard;
+  /** A screen's own answer to the back action (the sign-in screens' "Go back"). */
+  backHandler?: () => void;
 }
 
 type Listener = () => void;
@@ -29,6 +31,7 @@ export class Navigator {
   private screens: Layer[] = [];
   private dialogs: Layer[] = [];
   private readonly listeners = new Set<Listener>();
+  private historySyncQueued = false;
   /** Told when a layer opens or closes, so the view can keep the browser history in step. */
   onLayersChanged: (depth: number) => void = () => undefined;
 
@@ -50,9 +53,13 @@ export class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Pushed screens and dialogs above the root: what the back action can close. */
+  /**
+   * Pushed screens and dialogs above the root, plus one when the root screen answers the back
+   * action itself: how many back actions the app takes before the app is left.
+   */
   get depth(): number {
-    return this.screens.length - 1 + this.dialogs.length;
+    const root = this.screens.length === 1 ? this.screens[0] : undefined;
+    return this.screens.length - 1 + this.dialogs.length + (root?.backHandler ? 1 : 0);
   }
 
   get screenStack(): readonly { id: number; element: ReactElement }[] {
@@ -146,6 +153,32 @@ export class Navigator {
   }
 
   /**
+   * Lets the screen `layerId` answer the back action itself while it is on top; gives the undo.
+   * The history is told once the current burst of (un)registrations is over, so a view that
+   * mounts twice in development moves no history entries.
+   */
+  handleBack(layerId: number, handler: () => void): () => void {
+    const layer = this.screens.find((s) => s.id === layerId);
+    if (!layer) return () => undefined;
+    layer.backHandler = handler;
+    this.queueHistorySync();
+    return () => {
+      if (layer.backHandler !== handler) return;
+      layer.backHandler = undefined;
+      this.queueHistorySync();
+    };
+  }
+
+  private queueHistorySync(): void {
+    if (this.historySyncQueued) return;
+    this.historySyncQueued = true;
+    queueMicrotask(() => {
+      this.historySyncQueued = false;
+      this.onLayersChanged(this.depth);
+    });
+  }
+
+  /**
    * The back action: closes the top dialog or pushed screen unless it refuses. Gives false
    * when there is nothing to close, so that the app itself is left.
    */
@@ -158,6 +191,10 @@ export class Navigator {
     }
     const top = this.screens[this.screens.length - 1];
     if (top?.guard && !top.guard.canPop()) return "refused";
+    if (top?.backHandler) {
+      top.backHandler();
+      return "closed";
+    }
     if (this.screens.length > 1) {
       this.pop(undefined);
       return "closed";

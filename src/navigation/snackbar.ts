@@ -37,6 +37,11 @@ export class Snackbars {
     return snack;
   }
 
+  /** Hides a failure bar, if one shows: its news is stale once the user tries again or moves on. */
+  hideFailure(): void {
+    if (this.current?.color === "failure") this.hide(this.current.id);
+  }
+
   hide(id?: number): void {
     if (!this.current || (id !== undefined && this.current.id !== id)) return;
     this.current = null;

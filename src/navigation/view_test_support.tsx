@@ -3,9 +3,10 @@
 import { StrictMode, type ReactElement } from "react";
 import { render, type RenderResult } from "@testing-library/react";
 import { ThemeProvider, createTheme } from "@mui/material";
-import { Navigator } from "./navigator";
-import { Snackbars } from "./snackbar";
+import type { Navigator } from "./navigator";
+import type { Snackbars } from "./snackbar";
 import { AppContext } from "./app_context";
+import { createAppServices } from "./app_services";
 import { NavigatorView } from "./NavigatorView";
 
 export interface RenderedScreen extends RenderResult {
@@ -15,8 +16,7 @@ export interface RenderedScreen extends RenderResult {
 
 /** Renders `screen` as the root screen under StrictMode, as development builds do. */
 export function renderScreen(screen: ReactElement): RenderedScreen {
-  const navigator = new Navigator(screen);
-  const snackbars = new Snackbars();
+  const { navigator, snackbars } = createAppServices(screen);
   const result = render(
     <StrictMode>
       <ThemeProvider theme={createTheme()}>

@@ -1,4 +1,4 @@
-import { Suspense, useRef, type ReactElement } from "react";
+import { useRef, type ReactElement, type SyntheticEvent } from "react";
 import {
   Box,
   Button,
@@ -17,12 +17,11 @@ import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { RoundLogo } from "../components/round_logo";
-import { useApp, useScreenState } from "../navigation/app_context";
+import { useApp, useBackAction, useScreenState } from "../navigation/app_context";
 import { LoginApiService } from "../composables/useLogin";
 import { LoginPageState } from "./login_page_state";
 import { SplashScreen } from "./splash_screen_page";
 import { ModeSelectorPage } from "./lazy_pages";
-import { PageLoading } from "../components/page_loading";
 
 function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }): ReactElement {
   return (
@@ -39,17 +38,19 @@ export default function LoginPage(): ReactElement {
     () =>
       new LoginPageState({
         login: (email, password) => new LoginApiService().login(email, password),
-        openModeSelector: () =>
-          navigator.replace(
-            <Suspense fallback={<PageLoading />}>
-              <ModeSelectorPage />
-            </Suspense>,
-          ),
+        openModeSelector: () => navigator.replace(<ModeSelectorPage />),
         openSplash: () => navigator.replace(<SplashScreen />),
         showFailure: (message) => snackbars.show(message, "failure"),
+        hideFailure: () => snackbars.hideFailure(),
+        focusField: (field) => (field === "email" ? emailRef : passwordRef).current?.focus(),
       }),
   );
+  const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  // The system back action does what "Go back" does.
+  useBackAction(() => state.goBack());
+  // A press on the eye must not take the caret (and the keyboard) away from the password.
+  const keepFocus = (e: SyntheticEvent) => e.preventDefault();
 
   return (
     <Box
@@ -83,6 +84,7 @@ export default function LoginPage(): ReactElement {
                 type="email"
                 autoComplete="username"
                 value={state.email}
+                inputRef={emailRef}
                 onChange={(e) => state.setEmail(e.target.value)}
                 onKeyDown={(e) => {
                   if (e.key === "Enter") {
@@ -126,7 +128,10 @@ export default function LoginPage(): ReactElement {
                         <IconButton
                           aria-label={state._passwordVisible ? "Hide password" : "Show password"}
                           onClick={() => state.togglePasswordVisible()}
+                          onMouseDown={keepFocus}
+                          onPointerDown={keepFocus}
                           edge="end"
+                          sx={{ width: 48, height: 48 }}
                         >
                           {state._passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
                         </IconButton>
@@ -143,15 +148,19 @@ export default function LoginPage(): ReactElement {
               variant="contained"
               disabled={state._isLoading}
               aria-label="Log in"
-              sx={{ py: 1.4 }}
+              sx={{ height: 52 }}
             >
-              {state._isLoading ? <CircularProgress size={22} color="inherit" /> : "Log in"}
+              {state._isLoading ? (
+                <CircularProgress size={24} color="inherit" aria-label="Signing in" />
+              ) : (
+                "Log in"
+              )}
             </Button>
             <Button
               variant="text"
               startIcon={<ArrowBackIcon />}
               onClick={() => state.goBack()}
-              sx={{ alignSelf: "center", textDecoration: "underline" }}
+              sx={{ alignSelf: "center", minHeight: 48, px: 2, textDecoration: "underline" }}
             >
               Go back
             </Button>

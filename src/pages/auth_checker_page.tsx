@@ -1,9 +1,21 @@
-import { Suspense, useEffect, useState, type ReactElement } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 import { HiveService } from "../services/hive_service";
 import type { UserHiveModel } from "../classes/user";
+import { ScreenLoadingFallback } from "../navigation/lazy_screen";
 import { SplashScreen } from "./splash_screen_page";
 import { startScreenFor, storedUser } from "./start_screen";
 import { ModeSelectorPage, PrentoHomePage } from "./lazy_pages";
+
+const routed = { PrentoHomePage, ModeSelectorPage } as const;
+
+/**
+ * Starts loading the code of the screen the stored user will be routed to, once "userBox" is
+ * open, so that it is ready when the checker delivers. A failure shows when the screen is built.
+ */
+export function preloadStartScreen(): void {
+  const screen = startScreenFor(storedUser(HiveService.instance));
+  if (screen !== "SplashScreen") routed[screen].preload().catch(() => undefined);
+}
 
 /** The root's first screen: the splash on the first frame, then the screen the stored user calls for. */
 export function AuthChecker(): ReactElement {
@@ -15,12 +27,15 @@ export function AuthChecker(): ReactElement {
     setDelivered({ user });
   }, []);
 
-  if (!delivered) return <SplashScreen />;
+  // Until the user is known, and while a signed-in user's screen is still loading, the splash is
+  // only a picture: a tap there must not take a signed-in user to a sign-in screen.
+  if (!delivered) return <SplashScreen inert />;
   const screen = startScreenFor(delivered.user);
   if (screen === "SplashScreen") return <SplashScreen />;
+  const Page = routed[screen];
   return (
-    <Suspense fallback={<SplashScreen />}>
-      {screen === "PrentoHomePage" ? <PrentoHomePage /> : <ModeSelectorPage />}
-    </Suspense>
+    <ScreenLoadingFallback.Provider value={<SplashScreen inert />}>
+      <Page />
+    </ScreenLoadingFallback.Provider>
   );
 }

@@ -7,6 +7,8 @@ function setup(answer: () => Promise<string | null>) {
     openModeSelector: vi.fn(),
     openSplash: vi.fn(),
     showFailure: vi.fn(),
+    hideFailure: vi.fn(),
+    focusField: vi.fn(),
   } satisfies LoginPageDeps;
   return { deps, state: new LoginPageState(deps) };
 }
@@ -39,6 +41,26 @@ describe("LoginPageState", () => {
     expect([state.email, state.password, state._isLoading]).toEqual(["a@b.c", "x", false]);
     expect(deps.openModeSelector).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["", "secret", "email"],
+    ["  ", "secret", "email"],
+    ["a@b.c", "", "password"],
+    ["a@b.c", "wrong", "password"],
+  ] as const)(
+    "hides the last failure when trying again, and after failing with %j / %j puts the caret in the %s field",
+    async (email, password, field) => {
+      const { deps, state } = setup(async () => "Invalid email or password");
+      state.setEmail(email);
+      state.setPassword(password);
+      await state.signIn();
+      expect(deps.hideFailure).toHaveBeenCalledOnce();
+      expect(deps.hideFailure.mock.invocationCallOrder[0]).toBeLessThan(
+        deps.login.mock.invocationCallOrder[0]!,
+      );
+      expect(deps.focusField).toHaveBeenCalledExactlyOnceWith(field);
+    },
+  );
 
   it("starts nothing while a sign-in runs", async () => {
     const pending = later<string | null>();

@@ -6,7 +6,13 @@ export interface LoginPageDeps {
   openModeSelector(): void;
   openSplash(): void;
   showFailure(message: string): void;
+  /** Takes away the previous attempt's failure bar. */
+  hideFailure(): void;
+  /** Puts the caret back where the user has to act after a failure. */
+  focusField(field: LoginField): void;
 }
+
+export type LoginField = "email" | "password";
 
 /** The password sign-in screen's behaviour. */
 export class LoginPageState extends ScreenState {
@@ -34,6 +40,7 @@ export class LoginPageState extends ScreenState {
   /** From the "Log in" button or the keyboard's "done"; a second start while one runs does nothing. */
   async signIn(): Promise<void> {
     if (this._isLoading) return;
+    this.deps.hideFailure();
     this.setState(() => (this._isLoading = true));
     let failure: string | null | undefined;
     try {
@@ -44,7 +51,10 @@ export class LoginPageState extends ScreenState {
     }
     if (!this.mounted) return;
     if (failure === null || failure === undefined) this.deps.openModeSelector();
-    else this.deps.showFailure(failure);
+    else {
+      this.deps.showFailure(failure);
+      this.deps.focusField(this.email.trim() === "" ? "email" : "password");
+    }
   }
 
   goBack(): void {
