@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { UserHiveModel } from "../classes/user";
-import { Real, type UploadFields } from "../composables/useModeTransaction";
+import { Real } from "../composables/useModeTransaction";
 import type { SaveLocationResult } from "../composables/useEmployeeLog";
-import type { JsonMap } from "../composables/useServer";
-import { EmployeeLog } from "../models/employee_logs_model";
-import type { SnackColor } from "../navigation/snackbar";
 import { DocumentFileError } from "../platform";
-import { FakeDocumentFiles } from "../platform/files/fake";
-import { FakeTimers } from "../platform/timers/fake";
 import {
   LocationPermissionDeniedException,
   LocationPermissionDeniedForeverException,
@@ -15,136 +10,8 @@ import {
 } from "../services/location_exceptions";
 import { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
-import {
-  PersonalCameraPageState,
-  YESTERDAY_COMPLETED,
-  type LatLng,
-  type PersonalCameraDeps,
-} from "./personal_camera_page_state";
-
-const EVIDENCE = "http://evidence.test/";
-// Local noon, so that "yesterday" is the previous calendar day in any time zone.
-const START_MS = new Date(2025, 0, 6, 12, 0, 0).getTime();
-const TODAY = "2025-01-06";
-const YESTERDAY = "2025-01-05";
-
-interface LogSpec {
-  id?: number;
-  type: number | null;
-  day: string;
-  at?: string | null;
-  filepath?: string | null;
-  code?: string | null;
-  name?: string | null;
-  lat?: number | null;
-  lon?: number | null;
-}
-
-let nextId = 1;
-function log(spec: LogSpec): EmployeeLog {
-  const at = spec.at === undefined ? `${spec.day}T08:00:00` : spec.at;
-  return new EmployeeLog({
-    id: spec.id ?? nextId++,
-    action: spec.type === 2 ? "TIME OUT" : "TIME IN",
-    time: at ?? "",
-    logModeId: 2,
-    branchCode: "BR-1",
-    logDateTime: at,
-    inclusiveDate: spec.day,
-    logTypeId: spec.type,
-    filepath: spec.filepath === undefined ? "Personal/Member7/a.jpg" : spec.filepath,
-    latitude: spec.lat === undefined ? 14.5 : spec.lat,
-    longitude: spec.lon === undefined ? 121 : spec.lon,
-    locationCode: spec.code === undefined ? "7Q63H2F7+XX" : spec.code,
-    locationName: spec.name === undefined ? "Ayala Avenue" : spec.name,
-  });
-}
-
-const user = () =>
-  new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", branchcode: "BR-1" });
-
-/** Fakes for every dependency, with what they were asked recorded. */
-class World {
-  timers = new FakeTimers(START_MS);
-  files = new FakeDocumentFiles(() => this.timers.now());
-  currentUser: UserHiveModel | null = user();
-  logs: EmployeeLog[] = [];
-  logRequests = 0;
-  uploads: { photo: File | null; fields: [string, unknown][] }[] = [];
-  uploadAnswer: string | null = "2025-01-06T08:00:00";
-  serverTime: DateTime = DateTime.local(2025, 1, 6, 7, 58, 0);
-  gate: Error | null = null;
-  position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244 };
-  nomi = "Ayala Avenue, Makati";
-  plusCode = "7Q63H2F7+QR";
-  cameraResult: File | null = new File([new Uint8Array([0xff, 0xd8, 0xff])], "capture.jpg");
-  confirmAnswer: boolean | undefined = true;
-  confirmations = 0;
-  dialogs: [string, string, string | null][] = [];
-  snacks: { message: string; color: SnackColor; durationMs?: number }[] = [];
-  prompts: [string, string, string][] = [];
-  versionAnswer: JsonMap | null = { status: "FAILURE" };
-  saveLocationAnswer: SaveLocationResult = { status: "SUCCESS", message: "Location saved successfully" };
-  savedLocations: [number, string, string][] = [];
-  lines: string[] = [];
-  /** When set, the gate waits for this before answering. */
-  gateWait: Promise<void> | null = null;
-  gateRuns = 0;
-
-  deps(): PersonalCameraDeps {
-    return {
-      timers: this.timers,
-      files: this.files,
-      getUser: () => this.currentUser,
-      getLogs: async (mode, member) => {
-        expect([mode, member]).toEqual([2, 7]);
-        this.logRequests++;
-        return this.logs;
-      },
-      saveStationLite: async (photo: File | null, fields: UploadFields) => {
-        this.uploads.push({ photo, fields: [...(fields as Map<string, unknown>).entries()] });
-        return this.uploadAnswer;
-      },
-      getServerTime: async () => this.serverTime,
-      saveLocation: async (id, code, name) => {
-        this.savedLocations.push([id, code, name]);
-        return this.saveLocationAnswer;
-      },
-      checkAppUpdate: async () => this.versionAnswer,
-      versionName: async () => "1.0.2",
-      requestLocationPermission: async () => {
-        this.gateRuns++;
-        if (this.gateWait) await this.gateWait;
-        if (this.gate) throw this.gate;
-      },
-      getCurrentLocation: async () => {
-        if (this.position instanceof Error) throw this.position;
-        return this.position;
-      },
-      fetchNomi: async () => this.nomi,
-      fetchReverseGeocode: async () => this.plusCode,
-      openCamera: async () => this.cameraResult,
-      afterNextFrame: (callback) => this.timers.oneShot(0, callback),
-      showLocationProblem: (title, message, settings) => this.dialogs.push([title, message, settings]),
-      confirmIncompleteAttendance: async () => {
-        this.confirmations++;
-        return this.confirmAnswer;
-      },
-      showSnack: (message, color, durationMs) => this.snacks.push({ message, color, durationMs }),
-      showVersionUpdate: (appVersion, version, appLink) => this.prompts.push([appVersion, version, appLink]),
-      debugLog: (line) => this.lines.push(line),
-    };
-  }
-
-  screen(): PersonalCameraPageState {
-    return new PersonalCameraPageState(this.deps(), EVIDENCE);
-  }
-
-  /** Lets every pending promise and zero-delay timer run. */
-  async settle(): Promise<void> {
-    await this.timers.advanceAsync(0);
-  }
-}
+import { PersonalCameraPageState, YESTERDAY_COMPLETED } from "./personal_camera_page_state";
+import { EVIDENCE, START_MS, TODAY, World, YESTERDAY, log } from "./personal_camera_page_test_support";
 
 async function tap(world: World, screen: PersonalCameraPageState, logType: number): Promise<void> {
   await screen.logWithLocationCheck(logType);
