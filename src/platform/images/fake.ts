@@ -78,6 +78,10 @@ export class FakeImageLoader implements ImageLoader {
     return this.requests.filter((r) => !r.settled);
   }
 
+  forget(url: string): void {
+    this.log.record("forget", url);
+  }
+
   clear(): void {
     this.log.record("clear");
     this.clearCount++;

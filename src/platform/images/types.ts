@@ -40,6 +40,8 @@ export interface ImageLoader {
     onProgress?: (progress: ImageProgress) => void,
     signal?: AbortSignal,
   ): Promise<LoadedImage>;
+  /** Forgets the cached copy of one address (one that did not decode, say), revoking its URL. */
+  forget(url: string): void;
   /** Forgets every cached image and revokes its object URL. */
   clear(): void;
 }

@@ -117,6 +117,19 @@ describe("WebImageLoader", () => {
     expect(revoked).toHaveLength(4);
   });
 
+  it("forgets one address on request, so the next load fetches it again", async () => {
+    const { env, fetched, revoked } = testEnvironment(() => jpeg([4]));
+    const loader = new WebImageLoader(env);
+    const a = await loader.load("a");
+    await loader.load("b");
+    loader.forget("a");
+    loader.forget("never-loaded");
+    expect(revoked).toEqual([a.objectUrl]);
+    expect(loader.cachedUrls()).toEqual(["b"]);
+    await loader.load("a");
+    expect(fetched).toEqual(["a", "b", "a"]);
+  });
+
   it("uses the first finished copy when the same address loads twice at once", async () => {
     const { env, revoked } = testEnvironment(() => jpeg([4]));
     const loader = new WebImageLoader(env);

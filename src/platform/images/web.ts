@@ -83,6 +83,13 @@ export class WebImageLoader implements ImageLoader {
     return { ...image };
   }
 
+  forget(url: string): void {
+    const image = this.cache.get(url);
+    if (image === undefined) return;
+    this.cache.delete(url);
+    this.env.revokeObjectURL(image.objectUrl);
+  }
+
   clear(): void {
     for (const image of this.cache.values()) this.env.revokeObjectURL(image.objectUrl);
     this.cache.clear();

@@ -1,0 +1,77 @@
+import { useId, useState, type ReactElement } from "react";
+import { Box, Button, DialogActions, Typography } from "@mui/material";
+import { DayPicker, type DateRange as PickedRange } from "react-day-picker";
+import "react-day-picker/style.css";
+import { ModalDialog } from "../components/Dialog";
+import { useApp } from "../navigation/app_context";
+import type { DateRange } from "../composables/useEmployeeLog";
+import { DateTime } from "../util/datetime";
+import { rangeLabel, type RangePickerRequest } from "./records_page_state";
+
+/** Opens the range picker; gives the chosen range, or nothing when cancelled or dismissed. */
+export function showDateRangePicker(
+  navigator: ReturnType<typeof useApp>["navigator"],
+  request: RangePickerRequest,
+): Promise<DateRange | undefined> {
+  return navigator.showDialog<DateRange>(<DateRangePickerDialog {...request} />, { barrierDismissible: true });
+}
+
+function toPicked(range: DateRange | null): PickedRange | undefined {
+  return range ? { from: range.start.toDate(), to: range.end.toDate() } : undefined;
+}
+
+/** Local calendar days in range mode; narrow enough for a 360 px phone. */
+export function DateRangePickerDialog({ firstDate, lastDate, initialRange }: RangePickerRequest): ReactElement {
+  const { navigator } = useApp();
+  const id = useId();
+  const [picked, setPicked] = useState<PickedRange | undefined>(() => toPicked(initialRange));
+  const first = firstDate.toDate();
+  const last = lastDate.toDate();
+  const chosen: DateRange | null = picked?.from
+    ? { start: DateTime.fromDate(picked.from), end: DateTime.fromDate(picked.to ?? picked.from) }
+    : null;
+  return (
+    <ModalDialog titleId={`${id}-title`}>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <Typography id={`${id}-title`} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          Select date range
+        </Typography>
+        <Typography sx={{ color: "text.secondary", fontSize: 14 }} aria-live="polite">
+          {chosen ? rangeLabel(chosen) : "Tap the first and the last day"}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: "flex",
+          justifyContent: "center",
+          px: 0.5,
+          "& .rdp-root": {
+            "--rdp-accent-color": "#2e7d32",
+            "--rdp-accent-background-color": "#e8f5e9",
+            "--rdp-day-height": "40px",
+            "--rdp-day-width": "40px",
+            "--rdp-day_button-height": "38px",
+            "--rdp-day_button-width": "38px",
+          },
+        }}
+      >
+        <DayPicker
+          mode="range"
+          selected={picked}
+          onSelect={setPicked}
+          startMonth={first}
+          endMonth={last}
+          defaultMonth={picked?.to ?? picked?.from ?? last}
+          disabled={[{ before: first }, { after: last }]}
+          weekStartsOn={0}
+        />
+      </Box>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button onClick={() => navigator.closeDialog(undefined)}>Cancel</Button>
+        <Button variant="contained" disabled={chosen === null} onClick={() => navigator.closeDialog(chosen)}>
+          Apply
+        </Button>
+      </DialogActions>
+    </ModalDialog>
+  );
+}

@@ -1,0 +1,306 @@
+import { describe, expect, it } from "vitest";
+import { UserHiveModel } from "../classes/user";
+import type { DateRange, SaveLocationResult } from "../composables/useEmployeeLog";
+import { EmployeeLog, type EmployeeLogInit } from "../models/employee_logs_model";
+import { deferred, type Deferred } from "../platform/support";
+import { DateTime } from "../util/datetime";
+import {
+  RecordsPageState,
+  dayHeading,
+  dayKeysNewestFirst,
+  groupLogsByDate,
+  isPlaceUnavailable,
+  logTimeText,
+  rangeLabel,
+  undatedLogs,
+  type RangePickerRequest,
+  type RecordsPageDeps,
+} from "./records_page_state";
+
+let nextId = 1;
+function log(init: Partial<EmployeeLogInit> = {}): EmployeeLog {
+  const id = init.id ?? nextId++;
+  return new EmployeeLog({
+    id,
+    action: "TIME IN",
+    time: "2024-03-05T08:00:00.000",
+    logModeId: 2,
+    branchCode: "BR",
+    logDateTime: "2024-03-05T08:00:00.000",
+    inclusiveDate: "2024-03-05",
+    logTypeId: 1,
+    filepath: `p/${id}.jpg`,
+    latitude: 14.5,
+    longitude: 121.0,
+    locationName: "Ayala Avenue",
+    ...init,
+  });
+}
+
+const ids = (logs: readonly EmployeeLog[]) => logs.map((l) => l.id);
+
+interface Harness {
+  state: RecordsPageState;
+  requests: { memberId: number; range: DateRange | null; answer: Deferred<EmployeeLog[]> }[];
+  snacks: string[];
+  lines: string[];
+  saves: [number, string, string][];
+  opened: [string, string, string][];
+  pickers: { request: RangePickerRequest; answer: Deferred<DateRange | null | undefined> }[];
+  deps: RecordsPageDeps;
+}
+
+function harness(options: { user?: UserHiveModel | null } = {}): Harness {
+  const h: Omit<Harness, "state" | "deps"> = {
+    requests: [],
+    snacks: [],
+    lines: [],
+    saves: [],
+    opened: [],
+    pickers: [],
+  };
+  const user =
+    options.user === undefined
+      ? new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] })
+      : options.user;
+  const deps: RecordsPageDeps = {
+    getUser: () => user,
+    getLogs: (modeId, memberId, range) => {
+      expect(modeId).toBe(2);
+      const answer = deferred<EmployeeLog[]>();
+      h.requests.push({ memberId, range, answer });
+      return answer.promise;
+    },
+    saveLocation: async (id, code, name): Promise<SaveLocationResult> => {
+      h.saves.push([id, code, name]);
+      return { status: "SUCCESS", message: "Location saved successfully" };
+    },
+    fetchNomi: async () => "Ayala Avenue, Makati",
+    fetchReverseGeocode: async () => "7Q63HX3F+XX",
+    pictureEvidence: async (...args) => {
+      h.opened.push(args);
+      return true;
+    },
+    pickDateRange: (request) => {
+      const answer = deferred<DateRange | null | undefined>();
+      h.pickers.push({ request, answer });
+      return answer.promise;
+    },
+    now: () => DateTime.local(2024, 3, 5, 14, 7),
+    showSnack: (message) => h.snacks.push(message),
+    debugLog: (line) => h.lines.push(line),
+  };
+  const state = new RecordsPageState(deps);
+  return { ...h, state, deps } as Harness;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("grouping and ordering", () => {
+  it.each<[string, EmployeeLog[], [string, number[]][]]>([
+    [
+      "three days oldest first come newest first",
+      [
+        log({ id: 1, inclusiveDate: "2024-03-03" }),
+        log({ id: 2, inclusiveDate: "2024-03-04" }),
+        log({ id: 3, inclusiveDate: "2024-03-05" }),
+      ],
+      [
+        ["2024-03-05", [3]],
+        ["2024-03-04", [2]],
+        ["2024-03-03", [1]],
+      ],
+    ],
+    [
+      "a time-out listed first follows the time-in",
+      [log({ id: 1, logTypeId: 2, action: "TIME OUT" }), log({ id: 2, logTypeId: 1 })],
+      [["2024-03-05", [2, 1]]],
+    ],
+    [
+      "types compare as texts: 10 before 2, no type (null) last",
+      [log({ id: 1, logTypeId: null }), log({ id: 2, logTypeId: 2 }), log({ id: 3, logTypeId: 10 })],
+      [["2024-03-05", [3, 2, 1]]],
+    ],
+    [
+      "equal types keep the server's order",
+      [
+        log({ id: 5, logTypeId: 1 }),
+        log({ id: 3, logTypeId: 2 }),
+        log({ id: 4, logTypeId: 1 }),
+        log({ id: 1, logTypeId: 2 }),
+      ],
+      [["2024-03-05", [5, 4, 3, 1]]],
+    ],
+  ])("%s", (_name, logs, expected) => {
+    const days = groupLogsByDate(logs);
+    expect(dayKeysNewestFirst(days).map((k) => [k, ids(days.get(k)!)])).toEqual(expected);
+  });
+
+  it("puts logs without a readable day or time in the last card, with --:-- for an unreadable time", () => {
+    const logs = [
+      log({ id: 1 }),
+      log({ id: 2, inclusiveDate: null }),
+      log({ id: 3, inclusiveDate: "not a day" }),
+      log({ id: 4, logDateTime: "08:00" }),
+      log({ id: 5, logDateTime: null }),
+    ];
+    expect(ids(undatedLogs(logs))).toEqual([2, 3, 4, 5]);
+    expect([...groupLogsByDate(logs).keys()]).toEqual(["2024-03-05"]);
+    expect(logs.map(logTimeText)).toEqual(["08:00 AM", "08:00 AM", "08:00 AM", "--:--", "--:--"]);
+  });
+
+  it("reads the day key for the header and the time for the chip", () => {
+    expect(dayHeading("2024-03-05")).toEqual({ weekday: "Tuesday", date: "Mar 05, 2024" });
+    expect(logTimeText(log({ logDateTime: "2024-03-05T14:07:30.123456" }))).toBe("02:07 PM");
+  });
+
+  it.each<[string | null, boolean]>([
+    ["Ayala Avenue, Makati", false],
+    ["Undefined", true],
+    ["Ayala, Undefined, Makati", true],
+    ["undefined", false],
+    ["", true],
+    [null, true],
+  ])("place %j unavailable: %s", (name, unavailable) => {
+    expect(isPlaceUnavailable(name)).toBe(unavailable);
+  });
+});
+
+describe("RecordsPageState", () => {
+  it("loads the unfiltered list for the stored user once started, and marks today's card", async () => {
+    const h = harness();
+    expect(h.requests).toHaveLength(0);
+    h.state.initState();
+    expect(h.requests.map((r) => [r.memberId, r.range])).toEqual([[7, null]]);
+    h.requests[0].answer.resolve([log({ id: 1, inclusiveDate: "2024-03-04" }), log({ id: 2 })]);
+    await flush();
+    expect(dayKeysNewestFirst(h.state.groupLogsByDate())).toEqual(["2024-03-05", "2024-03-04"]);
+    expect(h.state.todayKey).toBe("2024-03-05");
+  });
+
+  it.each([
+    ["no stored user", null],
+    [
+      "a user without userid",
+      new UserHiveModel({ userhashcode: "h", userid: null, requestorname: "x", menu: [] }),
+    ],
+  ])("makes no request with %s", (_name, user) => {
+    const h = harness({ user });
+    h.state.initState();
+    expect(h.requests).toHaveLength(0);
+  });
+
+  it("picks a range: the label shows before the answer, and the dates go with the request", async () => {
+    const h = harness();
+    h.state.initState();
+    const picking = h.state._pickDateRange();
+    expect(h.pickers[0].request.firstDate.toIsoString()).toBe("2020-01-01T00:00:00.000");
+    expect(h.pickers[0].request.lastDate.toIsoString()).toBe("2024-03-05T00:00:00.000");
+    expect(h.pickers[0].request.initialRange).toBeNull();
+    const range = { start: DateTime.local(2024, 3, 3), end: DateTime.local(2024, 3, 5) };
+    h.pickers[0].answer.resolve(range);
+    await flush();
+    expect(h.state.label).toBe("Mar 03, 2024 - Mar 05, 2024");
+    expect(h.requests[1].range).toBe(range);
+    h.requests[1].answer.resolve([log({ id: 9 })]);
+    await picking;
+    expect(ids(h.state._logs)).toEqual([9]);
+
+    // The picker opens on the selected range; cancelling keeps it and sends nothing.
+    void h.state._pickDateRange();
+    expect(h.pickers[1].request.initialRange).toBe(range);
+    h.pickers[1].answer.resolve(undefined);
+    await flush();
+    expect(h.requests).toHaveLength(2);
+    expect(h.state.label).toBe("Mar 03, 2024 - Mar 05, 2024");
+    expect(ids(h.state._logs)).toEqual([9]);
+
+    void h.state._clearFilter();
+    expect(h.state.label).toBe("Select date range");
+    expect(h.requests[2].range).toBeNull();
+  });
+
+  it("keeps only the answer of the latest request, whichever arrives last", async () => {
+    const h = harness();
+    h.state.initState();
+    void h.state._pickDateRange();
+    h.pickers[0].answer.resolve({ start: DateTime.local(2024, 3, 3), end: DateTime.local(2024, 3, 3) });
+    await flush();
+    h.requests[1].answer.resolve([log({ id: 2 })]);
+    await flush();
+    h.requests[0].answer.resolve([log({ id: 1 }), log({ id: 3 })]); // the slow unfiltered answer
+    await flush();
+    expect(ids(h.state._logs)).toEqual([2]);
+  });
+
+  it("drops an answer that arrives after the page has gone", async () => {
+    const h = harness();
+    h.state.initState();
+    h.state.dispose();
+    h.requests[0].answer.resolve([log()]);
+    await flush();
+    expect(h.state._logs).toEqual([]);
+  });
+
+  it("repairs a place: notice, lookups, save, then the new names and two log lines", async () => {
+    const h = harness();
+    const broken = log({ id: 4, locationName: "Undefined" });
+    h.state._logs = [broken];
+    await h.state._reloadLocation(broken);
+    expect(h.snacks).toEqual(["Reloading location..."]);
+    expect(h.saves).toEqual([[4, "7Q63HX3F+XX", "Ayala Avenue, Makati"]]);
+    expect([broken.locationName, broken.locationCode]).toEqual(["Ayala Avenue, Makati", "7Q63HX3F+XX"]);
+    expect(h.lines).toEqual(["Ayala Avenue, Makati", "7Q63HX3F+XX"]);
+    expect(h.state.isReloading(broken)).toBe(false);
+  });
+
+  it("leaves the row as it was when the save fails", async () => {
+    const h = harness();
+    h.deps.saveLocation = async () => ({ status: "FAILURE", message: "Failed to save location" });
+    const broken = log({ locationName: "Undefined" });
+    await h.state._reloadLocation(broken);
+    expect(broken.locationName).toBe("Undefined");
+    expect(h.lines).toEqual([]);
+  });
+
+  it("without latitude shows the notice and does nothing else", async () => {
+    const h = harness();
+    await h.state._reloadLocation(log({ latitude: null, locationName: "Undefined" }));
+    expect(h.snacks).toEqual(["Reloading location..."]);
+    expect(h.saves).toEqual([]);
+  });
+
+  it("ignores a second tap on refresh while the first reload runs", async () => {
+    const h = harness();
+    const nomi = deferred<string>();
+    h.deps.fetchNomi = () => nomi.promise;
+    const broken = log({ locationName: "Undefined" });
+    const first = h.state._reloadLocation(broken);
+    expect(h.state.isReloading(broken)).toBe(true);
+    await h.state._reloadLocation(broken);
+    nomi.resolve("Ayala");
+    await first;
+    expect(h.snacks).toHaveLength(1);
+    expect(h.saves).toHaveLength(1);
+    // Done: a new tap runs again.
+    await h.state._reloadLocation(broken);
+    expect(h.saves).toHaveLength(2);
+  });
+
+  it("opens the photo with path, day and action; logs without a path open nothing", () => {
+    const h = harness();
+    h.state._viewPicture(log({ filepath: "a/b.jpg", action: "TIME OUT", inclusiveDate: "2024-03-05" }));
+    h.state._viewPicture(log({ filepath: null }));
+    h.state._viewPicture(log({ filepath: "c.jpg", inclusiveDate: null }));
+    expect(h.opened).toEqual([
+      ["a/b.jpg", "2024-03-05", "TIME OUT"],
+      ["c.jpg", "", "TIME IN"],
+    ]);
+  });
+
+  it("labels the range from the first to the tenth of May", () => {
+    expect(rangeLabel({ start: DateTime.local(2024, 5, 1), end: DateTime.local(2024, 5, 10) })).toBe(
+      "May 01, 2024 - May 10, 2024",
+    );
+  });
+});

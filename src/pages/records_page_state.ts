@@ -1,0 +1,222 @@
+import type { UserHiveModel } from "../classes/user";
+import type { DateRange, SaveLocationResult } from "../composables/useEmployeeLog";
+import type { EmployeeLog } from "../models/employee_logs_model";
+import { ScreenState } from "../navigation/screen_state";
+import type { SnackColor } from "../navigation/snackbar";
+import { DateTime, parseDateTime } from "../util/datetime";
+import { formatDate } from "../util/date_format";
+
+export const LOG_MODE_PERSONAL = 2;
+export const RELOADING_LOCATION = "Reloading location...";
+export const RELOADING_NOTICE_MS = 2000;
+export const SELECT_DATE_RANGE = "Select date range";
+export const DATE_UNKNOWN = "Date unknown";
+export const TIME_UNKNOWN = "--:--";
+export const LOCATION_UNAVAILABLE = "Location unavailable";
+
+/** The first day the range picker offers. */
+export const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
+
+/** What the range picker is opened with. */
+export interface RangePickerRequest {
+  firstDate: DateTime;
+  lastDate: DateTime;
+  initialRange: DateRange | null;
+}
+
+/** Everything the page reaches outside itself, so that it can run on fakes. */
+export interface RecordsPageDeps {
+  getUser(): UserHiveModel | null;
+  getLogs(modeId: number, memberId: number, dateRange: DateRange | null): Promise<EmployeeLog[]>;
+  saveLocation(id: number, code: string, name: string): Promise<SaveLocationResult>;
+  fetchNomi(latitude: number, longitude: number): Promise<string>;
+  fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
+  /** The evidence dialog; its closing value is not used here. */
+  pictureEvidence(filepath: string, inclusiveDate: string, action: string): Promise<unknown>;
+  /** The platform's range picker: the chosen range, or nothing when cancelled. */
+  pickDateRange(request: RangePickerRequest): Promise<DateRange | null | undefined>;
+  /** The device's current local time. */
+  now(): DateTime;
+  showSnack(message: string, color: SnackColor, durationMs: number): void;
+  debugLog(line: string): void;
+}
+
+/** The text of a type for sorting: the decimal digits, or the word null for a log without one. */
+function typeText(log: EmployeeLog): string {
+  return log.logTypeId === null ? "null" : String(log.logTypeId);
+}
+
+/** Plain code-unit comparison: "10" before "2", digits before "null". */
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A log that can be put in a day and given a time. */
+function isPlaceable(log: EmployeeLog): boolean {
+  return (
+    log.inclusiveDate !== null &&
+    parseDateTime(log.inclusiveDate) !== null &&
+    log.logDateTime !== null &&
+    parseDateTime(log.logDateTime) !== null
+  );
+}
+
+/**
+ * The day map: each `inclusiveDate` text (exactly as sent) to that day's logs, sorted by the text
+ * of their type (stable, so equal types keep the server's order). Logs that cannot be placed in
+ * a day or given a time are left out here; see `undatedLogs`.
+ */
+export function groupLogsByDate(logs: readonly EmployeeLog[]): Map<string, EmployeeLog[]> {
+  const days = new Map<string, EmployeeLog[]>();
+  for (const log of logs) {
+    if (!isPlaceable(log)) continue;
+    const key = log.inclusiveDate!;
+    let day = days.get(key);
+    if (day === undefined) {
+      day = [];
+      days.set(key, day);
+    }
+    day.push(log);
+  }
+  for (const day of days.values()) day.sort((a, b) => compareTexts(typeText(a), typeText(b)));
+  return days;
+}
+
+/** The logs of the last card, "Date unknown", in the server's order. */
+export function undatedLogs(logs: readonly EmployeeLog[]): EmployeeLog[] {
+  return logs.filter((log) => !isPlaceable(log));
+}
+
+/** Day keys in descending text order: for "yyyy-MM-dd" keys, the newest day first. */
+export function dayKeysNewestFirst(days: ReadonlyMap<string, unknown>): string[] {
+  return [...days.keys()].sort((a, b) => compareTexts(b, a));
+}
+
+/** A place that is missing or holds "Undefined" (case-sensitive) anywhere offers a repair. */
+export function isPlaceUnavailable(locationName: string | null): boolean {
+  return locationName === null || locationName === "" || locationName.includes("Undefined");
+}
+
+/** A log counts as a time-in when its action, upper-cased, contains "IN". */
+export function isTimeIn(action: string): boolean {
+  return action.toUpperCase().includes("IN");
+}
+
+/** The row's time chip: "hh:mm a", or "--:--" when the time cannot be read. */
+export function logTimeText(log: EmployeeLog): string {
+  const at = log.logDateTime === null ? null : parseDateTime(log.logDateTime);
+  return at === null ? TIME_UNKNOWN : formatDate(at, "hh:mm a");
+}
+
+/** The card header's two lines for a day key. */
+export function dayHeading(key: string): { weekday: string; date: string } {
+  const day = parseDateTime(key);
+  if (day === null) return { weekday: "", date: key };
+  return { weekday: formatDate(day, "EEEE"), date: formatDate(day, "MMM dd, yyyy") };
+}
+
+export function rangeLabel(range: DateRange | null): string {
+  if (range === null) return SELECT_DATE_RANGE;
+  return `${formatDate(range.start, "MMM dd, yyyy")} - ${formatDate(range.end, "MMM dd, yyyy")}`;
+}
+
+/** The employee's daily time record: logs by day, a date-range filter, place repair, photos. */
+export class RecordsPageState extends ScreenState {
+  _logs: EmployeeLog[] = [];
+  _selectedDateRange: DateRange | null = null;
+  /** Ids of logs whose place is being looked up again; a second tap then does nothing. */
+  readonly _reloading = new Set<number>();
+  /** Only the answer of the newest listing may replace the list. */
+  private _latestRequest = 0;
+
+  constructor(private readonly deps: RecordsPageDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this._initData();
+  }
+
+  _initData(): Promise<void> {
+    return this._load(null);
+  }
+
+  private async _load(range: DateRange | null): Promise<void> {
+    const request = ++this._latestRequest;
+    const memberId = this.deps.getUser()?.userid ?? null;
+    if (memberId === null) return;
+    const logs = await this.deps.getLogs(LOG_MODE_PERSONAL, memberId, range);
+    if (!this.mounted || request !== this._latestRequest) return;
+    this.setState(() => {
+      this._logs = logs;
+    });
+  }
+
+  get label(): string {
+    return rangeLabel(this._selectedDateRange);
+  }
+
+  /** Today's day key, from the device's clock. */
+  get todayKey(): string {
+    return formatDate(this.deps.now(), "yyyy-MM-dd");
+  }
+
+  groupLogsByDate(): Map<string, EmployeeLog[]> {
+    return groupLogsByDate(this._logs);
+  }
+
+  /** Opens the picker; a chosen range shows at once and loads, a cancel changes nothing. */
+  async _pickDateRange(): Promise<void> {
+    const picked = await this.deps.pickDateRange({
+      firstDate: FIRST_PICKABLE_DAY,
+      lastDate: this.deps.now().startOfDay(),
+      initialRange: this._selectedDateRange,
+    });
+    if (!picked || !this.mounted) return;
+    this.setState(() => {
+      this._selectedDateRange = picked;
+    });
+    await this._load(picked);
+  }
+
+  async _clearFilter(): Promise<void> {
+    this.setState(() => {
+      this._selectedDateRange = null;
+    });
+    await this._load(null);
+  }
+
+  _viewPicture(log: EmployeeLog): void {
+    if (!log.filepath) return;
+    void this.deps.pictureEvidence(log.filepath, log.inclusiveDate ?? "", log.action);
+  }
+
+  isReloading(log: EmployeeLog): boolean {
+    return this._reloading.has(log.id);
+  }
+
+  async _reloadLocation(log: EmployeeLog): Promise<void> {
+    if (this._reloading.has(log.id)) return;
+    this.deps.showSnack(RELOADING_LOCATION, "reloading", RELOADING_NOTICE_MS);
+    const { latitude, longitude } = log;
+    if (latitude === null || longitude === null) return;
+    this.setState(() => this._reloading.add(log.id));
+    try {
+      const name = await this.deps.fetchNomi(latitude, longitude);
+      const code = await this.deps.fetchReverseGeocode(latitude, longitude);
+      const answer = await this.deps.saveLocation(log.id, code, name);
+      if (answer.status === "FAILURE" || !this.mounted) return;
+      // The list may have been replaced meanwhile; its copy of this log gets the names too.
+      for (const shown of [log, ...this._logs.filter((l) => l.id === log.id)]) {
+        shown.locationCode = code;
+        shown.locationName = name;
+      }
+      this.setState();
+      this.deps.debugLog(name);
+      this.deps.debugLog(code);
+    } finally {
+      this._reloading.delete(log.id);
+      this.setState();
+    }
+  }
+}
