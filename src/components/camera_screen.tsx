@@ -139,7 +139,11 @@ export function CameraScreen(): ReactElement {
               justifyContent: "space-between",
             }}
           >
-            <IconButton aria-label="Close" onClick={() => state.close()} sx={{ color: "#fff" }}>
+            <IconButton
+              aria-label="Close"
+              onClick={() => state.close()}
+              sx={{ color: "#fff", width: BUTTON, height: BUTTON }}
+            >
               <CloseIcon />
             </IconButton>
             <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
@@ -149,7 +153,7 @@ export function CameraScreen(): ReactElement {
               <IconButton
                 aria-label="Switch camera"
                 onClick={() => void state._switchCamera()}
-                sx={{ color: "#fff" }}
+                sx={{ color: "#fff", width: BUTTON, height: BUTTON }}
               >
                 <CameraswitchIcon />
               </IconButton>

@@ -1,0 +1,111 @@
+// A bare page for end-to-end tests of the camera screen and the shared dialogs: the app's
+// navigator under StrictMode, with one button per thing to open. Every camera stream the page
+// gets is kept in `window.cameraStreams`, so the test can see that each one was stopped.
+
+import { StrictMode, useState, type ReactElement } from "react";
+import { createRoot } from "react-dom/client";
+import { Button, CssBaseline, Stack, ThemeProvider, Typography, createTheme } from "@mui/material";
+import { green } from "@mui/material/colors";
+import { Navigator } from "../../src/navigation/navigator";
+import { Snackbars } from "../../src/navigation/snackbar";
+import { AppContext, useApp } from "../../src/navigation/app_context";
+import { NavigatorView } from "../../src/navigation/NavigatorView";
+import { CameraScreen } from "../../src/components/camera_screen";
+import { LIGHT_GREY, showCustomDialog } from "../../src/components/Dialog";
+import { VersionUpdateDialog } from "../../src/components/version_update_dialog";
+import { showLocationProblemDialog } from "../../src/components/location_problem_dialog";
+import {
+  LocationPermissionDeniedException,
+  LocationPermissionDeniedForeverException,
+  LocationServiceDisabledException,
+} from "../../src/services/location_exceptions";
+
+declare global {
+  interface Window {
+    cameraStreams: MediaStream[];
+  }
+}
+
+window.cameraStreams = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  window.cameraStreams.push(stream);
+  return stream;
+};
+
+const theme = createTheme({
+  palette: { primary: { light: green[400], main: green[700], dark: green[900], contrastText: "#fff" } },
+});
+
+const failures: Record<string, () => unknown> = {
+  disabled: () => new LocationServiceDisabledException(),
+  denied: () => new LocationPermissionDeniedException(),
+  forever: () => new LocationPermissionDeniedForeverException(),
+  other: () => new Error("timeout"),
+};
+
+async function describePhoto(photo: File): Promise<string> {
+  const head = new Uint8Array(await photo.slice(0, 2).arrayBuffer());
+  const bitmap = await createImageBitmap(photo);
+  const text = `${photo.type} ${head[0].toString(16)}${head[1].toString(16)} ${bitmap.width}x${bitmap.height}`;
+  bitmap.close();
+  return text;
+}
+
+function Home(): ReactElement {
+  const { navigator } = useApp();
+  const [result, setResult] = useState("none yet");
+  return (
+    <Stack component="main" spacing={1} sx={{ p: 2 }}>
+      <Typography component="h1" variant="h6">
+        Harness
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={async () => {
+          setResult("waiting");
+          const photo = await navigator.push<File>(<CameraScreen />);
+          setResult(photo ? await describePhoto(photo) : "nothing");
+        }}
+      >
+        Open camera
+      </Button>
+      <Button
+        onClick={() =>
+          void showCustomDialog(
+            { navigator },
+            () => setResult("confirmed"),
+            () => setResult("cancelled"),
+            LIGHT_GREY,
+          )
+        }
+      >
+        Logout
+      </Button>
+      <Button
+        onClick={() => void VersionUpdateDialog.show(navigator, "1.0.5", "1.0.2", "https://example.com/app")}
+      >
+        Update
+      </Button>
+      {Object.entries(failures).map(([name, make]) => (
+        <Button key={name} onClick={() => void showLocationProblemDialog(navigator, make())}>
+          Location {name}
+        </Button>
+      ))}
+      <output aria-label="Result">{result}</output>
+    </Stack>
+  );
+}
+
+const services = { navigator: new Navigator(<Home />), snackbars: new Snackbars() };
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppContext.Provider value={services}>
+        <NavigatorView navigator={services.navigator} />
+      </AppContext.Provider>
+    </ThemeProvider>
+  </StrictMode>,
+);
