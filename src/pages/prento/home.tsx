@@ -1,7 +1,176 @@
-import type { ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
+import TimerIcon from "@mui/icons-material/Timer";
+import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
+import InventoryIcon from "@mui/icons-material/Inventory";
+import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
 import { PlaceholderPage } from "../../components/placeholder_page";
+import { useScreenState } from "../../navigation/app_context";
+import { PersonalCameraPage } from "../personal_camera_page";
+import { PrentoHomeState, type PageStrip } from "./home_state";
 
-/** The personal home with its "Timer" and "Records" tabs. */
+/** The page strip over its scroll container: snapping drags, animated moves, rest reports. */
+class ScrollPageStrip implements PageStrip {
+  element: HTMLElement | null = null;
+  private frame: number | null = null;
+  private lastPage = 0;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly state: PrentoHomeState) {}
+
+  private position(): number {
+    const el = this.element;
+    return el && el.clientWidth > 0 ? el.scrollLeft / el.clientWidth : 0;
+  }
+
+  get moving(): boolean {
+    return this.frame !== null;
+  }
+
+  animateToPage(page: number, durationMs: number, curve: (t: number) => number): void {
+    const el = this.element;
+    if (!el) return;
+    this.stop();
+    const from = el.scrollLeft;
+    const to = page * el.clientWidth;
+    if (Math.abs(to - from) < 1) {
+      this.state.onStripAtRest(page);
+      return;
+    }
+    // Snapping would fight the animation frame by frame.
+    el.style.scrollSnapType = "none";
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / durationMs);
+      el.scrollLeft = from + (to - from) * curve(t);
+      if (t < 1) {
+        this.frame = requestAnimationFrame(step);
+        return;
+      }
+      this.frame = null;
+      el.style.scrollSnapType = "";
+      this.onScroll();
+      this.state.onStripAtRest(page);
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    if (this.element) this.element.style.scrollSnapType = "";
+  }
+
+  onScroll(): void {
+    const position = this.position();
+    this.state.onStripMoved(position);
+    const page = Math.round(position);
+    if (page !== this.lastPage) {
+      this.lastPage = page;
+      this.state.onPageChanged(page);
+    }
+    if (!("onscrollend" in window) && !this.moving) {
+      // Without scrollend, a pause in scrolling counts as rest.
+      clearTimeout(this.restTimer);
+      this.restTimer = setTimeout(() => this.onScrollEnd(), 150);
+    }
+  }
+
+  onScrollEnd(): void {
+    // A tap's move reports its own rest when it ends.
+    if (this.moving) return;
+    this.state.onStripAtRest(Math.round(this.position()));
+  }
+
+  dispose(): void {
+    this.stop();
+    clearTimeout(this.restTimer);
+  }
+}
+
+function RecordsTab(): ReactElement {
+  return <PlaceholderPage title="Records" subtitle="Your daily time records will show here." />;
+}
+
+/** The personal home: "Timer" and "Records" side by side on a swipeable strip, tabs at the bottom. */
 export default function PrentoHomePage(): ReactElement {
-  return <PlaceholderPage title="Timer" subtitle="Personal time tracking with camera" />;
+  const state = useScreenState(() => new PrentoHomeState());
+  const [strip] = useState(() => new ScrollPageStrip(state));
+  const stripRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = stripRef.current;
+    if (!el) return;
+    strip.element = el;
+    if (state._pageController === undefined) state._pageController = strip;
+    const onScroll = () => strip.onScroll();
+    const onScrollEnd = () => strip.onScrollEnd();
+    el.addEventListener("scroll", onScroll, { passive: true });
+    el.addEventListener("scrollend", onScrollEnd);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scrollend", onScrollEnd);
+      strip.dispose();
+    };
+  }, [state, strip]);
+
+  const pages = [<PersonalCameraPage key="timer" />, <RecordsTab key="records" />];
+  const labels = ["Timer", "Records"];
+
+  return (
+    <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      <Box
+        ref={stripRef}
+        data-testid="page-strip"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          overscrollBehaviorX: "contain",
+          scrollbarWidth: "none",
+          "&::-webkit-scrollbar": { display: "none" },
+        }}
+      >
+        {pages.map((page, index) => (
+          <Box
+            key={labels[index]}
+            role="region"
+            aria-label={labels[index]}
+            aria-hidden={index !== state._selectedIndex}
+            inert={index !== state._selectedIndex}
+            sx={{
+              flex: "0 0 100%",
+              height: "100%",
+              overflowY: "auto",
+              scrollSnapAlign: "start",
+              position: "relative",
+            }}
+          >
+            {state._alivePages.has(index) ? page : null}
+          </Box>
+        ))}
+      </Box>
+      <Paper component="nav" aria-label="Personal home" elevation={8} square>
+        <BottomNavigation
+          showLabels
+          value={state._selectedIndex}
+          onChange={(_event, index: number) => state._onItemTapped(index)}
+        >
+          <BottomNavigationAction
+            label="Timer"
+            value={0}
+            icon={state._selectedIndex === 0 ? <TimerIcon /> : <TimerOutlinedIcon />}
+          />
+          <BottomNavigationAction
+            label="Records"
+            value={1}
+            icon={state._selectedIndex === 1 ? <InventoryIcon /> : <InventoryOutlinedIcon />}
+          />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
 }
