@@ -102,6 +102,10 @@ function checkedListTag(list: TypedList): Tag {
 }
 
 /**
+ * Texts are UTF-8: a lone surrogate, which UTF-8 cannot hold, is written as U+FFFD (as the
+ * platform's encoder does), and reads give U+FFFD before a restart too (text keys with one
+ * are refused instead, see `checkKey`).
+ *
  * Integers travel as doubles (tag 1). They are exact up to 2^53 in magnitude; a larger
  * integer is stored as the double nearest to it and reads back as that double's value.
  */

@@ -15,8 +15,13 @@ export function checkKey(key: unknown): asserts key is BoxKey {
     }
   } else if (typeof key !== "string") {
     throw new TypeError(`Keys are integers or texts, got ${typeof key}`);
+  } else if (LONE_SURROGATE.test(key)) {
+    // UTF-8 would store it as U+FFFD: the key would change at the next start and could meet another.
+    throw new TypeError(`Text key ${JSON.stringify(key)} has a lone surrogate, which UTF-8 cannot hold`);
   }
 }
+
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Box key order: integer keys ascending, then text keys by UTF-16 code units. */
 export function compareKeys(a: BoxKey, b: BoxKey): number {

@@ -108,3 +108,37 @@ describe("a read gives the same shape from memory as from the file", () => {
     );
   });
 });
+
+describe("texts with lone surrogates", () => {
+  it.each(["a\uD800", "\uDC00b", "x\uDBFF\uDBFFy"])("refuses the key %j and changes nothing", async (key) => {
+    const box = await store.openBox("cacheBox");
+    await expect(box.put(key, 1)).rejects.toThrow(/lone surrogate/);
+    expect(box.containsKey(key)).toBe(false);
+    expect(backend.bytes("cachebox.hive")!.length).toBe(0);
+  });
+
+  it("keeps a key with a surrogate pair across a restart", async () => {
+    const box = await store.openBox("cacheBox");
+    await box.put("emp_😀", 1);
+    expect(box.containsKey("emp_😀")).toBe(true);
+    await store.close();
+    store = newStore();
+    expect((await store.openBox("cacheBox")).containsKey("emp_😀")).toBe(true);
+  });
+
+  const log = (action: string) =>
+    new EmployeeLog({ id: 1, action, time: "t", logModeId: 3, branchCode: "b" });
+  it.each([
+    ["a text", "x\uD800y", "x\uFFFDy"],
+    ["a map key", { "\uDFFF": 1 }, { "\uFFFD": 1 }],
+    ["a list of texts", ["ok", "\uD83D"], ["ok", "\uFFFD"]],
+    ["a record field", log("\uDC00IN"), log("\uFFFDIN")],
+  ])(
+    "stores %s as UTF-8 writes it, read alike before and after a restart",
+    async (_label, value, expected) => {
+      const [fromMemory, fromFile] = await readBothWays(value);
+      expect(fromMemory).toStrictEqual(expected);
+      expect(fromFile).toStrictEqual(expected);
+    },
+  );
+});
