@@ -290,6 +290,26 @@ describe("dump", () => {
     expect(await readdir(dir)).toEqual(["data.hive"]);
   });
 
+  it("shows a sound frame with stray bytes before its checksum as the app reads it", async () => {
+    // text "A", then two bytes no value claims
+    const bytes = Buffer.concat([EXAMPLE, unreadableFrame([4, 1, 0, 0, 0, 0x41, 9, 9])]);
+    const { dir, file } = await place(bytes, "cachebox.hive");
+    const r = await box("dump", file);
+    expect(r.code).toBe(0);
+    expect(r.stderr).toMatch(/^box: note: 2 stray bytes .* offset 63;.*\n$/);
+    const doc = JSON.parse(r.stdout) as { entries: unknown[] };
+    expect(doc.entries[0]).toEqual({ key: 0, value: { text: "A" } });
+
+    const store = new BoxStore();
+    registerAppAdapters(store);
+    store.init(new NodeFileBackend(dir));
+    try {
+      expect((await store.openBox("cacheBox")).get(0)).toBe("A");
+    } finally {
+      await store.close();
+    }
+  });
+
   it("fails with exit 1 on a sound frame it cannot read, and put leaves such a file alone", async () => {
     const bytes = Buffer.concat([EXAMPLE, unreadableFrame([12])]);
     const { dir, file } = await place(bytes);

@@ -22,6 +22,8 @@ dump  Prints the box file FILE as one JSON document on stdout:
         {"entries":[{"key":K,"value":V},..],"deadFrames":N,"damageOffset":N|null}
       entries in key order (integer keys ascending, then text keys). The file is only
       read: no lock is taken and a damaged tail is reported in damageOffset, not cut.
+      Stray bytes between a value and its checksum are noted on stderr; the value is
+      shown as the app reads it.
 put   Opens FILE (a lower-case name ending in ${boxFileExtension}; created when missing) as the app
       does, which cuts a damaged tail, stores VALUE under KEY and closes it again.
       A KEY of digits only is an integer key (0..${MAX_INT_KEY}), any other a text key
@@ -76,14 +78,20 @@ async function dump(file: string): Promise<void> {
   }
   const entries: Json[] = scan.orderedKeys.map((key) => {
     const e = scan.live.get(key)!;
-    let value: Json;
+    let shown: ReturnType<typeof frameValueJson>;
     try {
-      value = frameValueJson(bytes, e.offset, e.length);
+      shown = frameValueJson(bytes, e.offset, e.length);
     } catch (err) {
       // The store's reader accepted this frame, so this is a fault of the tool, not of the file.
       throw new Error(`Cannot show the value at offset ${e.offset}: ${errorText(err)}`);
     }
-    return { key, value };
+    if (shown.strayBytes > 0) {
+      process.stderr.write(
+        `box: note: ${shown.strayBytes} stray bytes after the value of the frame at offset ${e.offset}; ` +
+          `the app reads the value and ignores them\n`,
+      );
+    }
+    return { key, value: shown.value };
   });
   const doc: Json = { entries, deadFrames: scan.deadFrames, damageOffset: scan.damageOffset };
   process.stdout.write(stringifyJson(doc) + "\n");
@@ -95,6 +103,7 @@ function parseKey(text: string): BoxKey {
     if (n > MAX_INT_KEY) fail(`Integer key ${text} is beyond ${MAX_INT_KEY}`);
     return n;
   }
+  if (/\p{Cs}/u.test(text)) fail("Text key has a lone surrogate, which UTF-8 cannot hold");
   const bytes = encodeUtf8(text).length;
   if (bytes > 255) fail(`Text key is too long: ${bytes} bytes of UTF-8 (at most 255)`);
   return text;

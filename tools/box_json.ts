@@ -369,15 +369,22 @@ function fieldJson(field: FieldSpec, v: Json): Json {
   return v;
 }
 
-/** Decodes the value of the live frame at `offset` (length `length`) of a box file. */
-export function frameValueJson(bytes: Uint8Array, offset: number, length: number): Json {
+/**
+ * Decodes the value of the live frame at `offset` (length `length`) of a box file, with the
+ * count of bytes between the value and the checksum: the app reads past them, so they are
+ * reported, not refused.
+ */
+export function frameValueJson(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+): { value: Json; strayBytes: number } {
   const keyStart = offset + 4;
   const keyLength = bytes[keyStart] === 0 ? 5 : 2 + bytes[keyStart + 1];
   const end = offset + length - 4;
   const r = new ByteReader(bytes, keyStart + keyLength, end);
   const value = readTaggedJson(r);
-  if (r.pos !== end) throw new TypeError(`${end - r.pos} bytes left over after the value`);
-  return value;
+  return { value, strayBytes: end - r.pos };
 }
 
 /** JSON text of `v`, with a negative zero kept as -0 so that a real reads back exactly. */
