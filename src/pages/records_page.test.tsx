@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { renderScreen } from "../navigation/view_test_support";
+import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
+import { HiveService } from "../services/hive_service";
+import { UserHiveModel } from "../classes/user";
+import { EmployeeLog } from "../models/employee_logs_model";
+import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
+import RecordsPage from "./records_page";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  resetPlatform();
+});
+
+function log(
+  id: number,
+  inclusiveDate: string,
+  action: string,
+  typeId: number,
+  locationName: string,
+): EmployeeLog {
+  return new EmployeeLog({
+    id,
+    action,
+    time: `${inclusiveDate}T08:00:00.000`,
+    logModeId: 2,
+    branchCode: "BR",
+    logDateTime: `${inclusiveDate}T${typeId === 1 ? "08:00" : "17:30"}:00.000`,
+    inclusiveDate,
+    logTypeId: typeId,
+    filepath: `personal/${id}.jpg`,
+    latitude: 14.55,
+    longitude: 121.02,
+    locationName,
+  });
+}
+
+describe("RecordsPage under StrictMode", () => {
+  it("loads once, shows today's card first, and a row opens its photo with the percentage", async () => {
+    const fake = createFakePlatform();
+    fake.timers.setNow(new Date(2024, 2, 5, 12, 0).getTime());
+    fake.images.hold = true;
+    setPlatform(fake);
+    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
+      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
+    );
+    const list = vi
+      .spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode")
+      .mockResolvedValue([
+        log(1, "2024-03-04", "TIME IN", 1, "Ayala Avenue, Makati"),
+        log(2, "2024-03-05", "TIME OUT", 2, "Undefined"),
+        log(3, "2024-03-05", "TIME IN", 1, "9th Avenue, Taguig"),
+      ]);
+    const shown = renderScreen(<RecordsPage />);
+
+    const cards = await screen.findAllByRole("region");
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(list).toHaveBeenCalledWith(2, 7, { dateRange: null });
+    expect(cards.map((c) => within(c).getByRole("heading").textContent)).toEqual([
+      "Mar 05, 2024",
+      "Mar 04, 2024",
+    ]);
+    expect(within(cards[0]).getByText("Today")).toBeTruthy();
+    expect(within(cards[1]).queryByText("Today")).toBeNull();
+    // Time-in before time-out within the day; the "Undefined" place offers its refresh.
+    const rows = within(cards[0]).getAllByRole("button", { name: /TIME/ });
+    expect(rows.map((r) => r.textContent)).toEqual([
+      "TIME IN08:00 AM9th Avenue, Taguig",
+      "TIME OUT05:30 PMLocation unavailable",
+    ]);
+    expect(within(cards[0]).getAllByRole("button", { name: "Reload location" })).toHaveLength(1);
+
+    let closedWith: unknown = "open";
+    const opened = vi.spyOn(shown.navigator, "showDialog");
+    fireEvent.click(rows[0]);
+    void opened.mock.results[0].value.then((v: unknown) => (closedWith = v));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("TIME IN Evidence")).toBeTruthy();
+    expect(within(dialog).getByText("Date: March 05, 2024")).toBeTruthy();
+    expect(within(dialog).getByText("Loading image...")).toBeTruthy();
+    await waitFor(() => expect(fake.images.pending).toHaveLength(1));
+    expect(fake.images.pending[0].url).toMatch(/\/evidence\/personal\/3\.jpg$/);
+    act(() => fake.images.pending[0].progress(427, 1000));
+    expect(within(dialog).getByText("42%")).toBeTruthy();
+    await act(async () =>
+      fake.images.pending[0].finish({ objectUrl: "blob:fake/9", bytes: 1000, contentType: "image/jpeg" }),
+    );
+    expect(within(dialog).getByRole("img").getAttribute("src")).toBe("blob:fake/9");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Done" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(closedWith).toBe(true);
+  });
+});
