@@ -56,9 +56,13 @@ export function decodeJsonObject(text: string): Record<string, unknown> {
  * The records of a 200 answer whose body is a JSON list, each read by `read`; an empty list for
  * any other status or body. A bad element throws, so the caller's fallback covers the whole list.
  */
-export function decodeList<T>(answer: HttpResponse, read: (element: unknown) => T): T[] {
+export function decodeList<T>(
+  answer: HttpResponse,
+  read: (element: unknown) => T,
+  parse: (text: string) => unknown = JSON.parse,
+): T[] {
   if (answer.status !== 200) return [];
-  const value: unknown = JSON.parse(answer.text);
+  const value: unknown = parse(answer.text);
   if (!Array.isArray(value)) return [];
   return value.map((element: unknown) => read(element ?? {}));
 }

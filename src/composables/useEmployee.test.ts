@@ -29,6 +29,11 @@ const full = {
   gender: "M",
 };
 
+/** One good entry and one whose id is written as `id`. */
+function withId(id: string): string {
+  return `[${JSON.stringify({ ...full, id: 1 })},${JSON.stringify(full).replace(/"id":\d+/, `"id":${id}`)}]`;
+}
+
 describe("EmployeeApiService.GetEmployee", () => {
   it("sends the search text with the stored user's branch and id, and reads every entry in order", async () => {
     await signIn();
@@ -81,6 +86,14 @@ describe("EmployeeApiService.GetEmployee", () => {
     expect(found[0]).toMatchObject(expected);
   });
 
+  it("reads the largest exact ids and ignores how unknown keys write their numbers", async () => {
+    await signIn();
+    reply({
+      body: `[{"id":-9007199254740991,"rank":1.0,"badge":123456789012345678901},${withId("0").slice(1)}`,
+    });
+    expect((await EmployeeApiService.GetEmployee("")).map((e) => e.id)).toEqual([-9007199254740991, 1, 0]);
+  });
+
   it.each<[string, Reply]>([
     ["an empty array", { body: "[]" }],
     ["a text id", { body: JSON.stringify([full, { ...full, id: "7" }]) }],
@@ -94,6 +107,12 @@ describe("EmployeeApiService.GetEmployee", () => {
     ["500 with an HTML page", { status: 500, body: "<html><body>Error</body></html>", type: "text/html" }],
     ["a body that is not JSON", { body: "[{]" }],
     ["a torn body", { body: JSON.stringify([full, full]), torn: true }],
+    // Integers must be written as integers, and exactly representable.
+    ["an id written 7.0", { body: withId("7.0") }],
+    ["an id written 1e2", { body: withId("1e2") }],
+    ["an id written -0.0", { body: withId("-0.0") }],
+    ["an id of 2^53 + 1", { body: withId("9007199254740993") }],
+    ["an id of -(2^53 + 1)", { body: withId("-9007199254740993") }],
   ])("answered with %s gives an empty list", async (_label, given) => {
     await signIn();
     reply(given);

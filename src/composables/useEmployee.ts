@@ -3,6 +3,7 @@
 import { Employee } from "../models/employee_model";
 import { HiveService } from "../services/hive_service";
 import { decodeList, postJson } from "./api";
+import { parseExactJson } from "./exact_json";
 
 const EMPLOYEES_PATH = "api/Employees/GetEmployees";
 
@@ -20,7 +21,8 @@ export class EmployeeApiService {
         branchCode: user.branchcode,
         memberId: user.userid,
       });
-      return decodeList(answer, (element) => Employee.fromJson(element));
+      // Read exactly: an id written "1.0" or beyond 2^53 must fail, not pass as another number.
+      return decodeList(answer, (element) => Employee.fromJson(element), parseExactJson);
     } catch {
       return [];
     }

@@ -1,5 +1,15 @@
 import { parseDateTime, type DateTime } from "../util/datetime";
-import { asJsonObject, optInt, optText } from "../util/json_fields";
+import { JsonReal } from "../composables/exact_json";
+import { asJsonObject, optInt, optText, type JsonObject } from "../util/json_fields";
+
+// The answer is read by parseExactJson, which keeps how each number was written: the id must be
+// an integer written as one, and one that a number holds exactly (ids pick whose log is stored).
+function employeeId(json: JsonObject): number {
+  const v = json["id"];
+  if (v instanceof JsonReal) throw new TypeError(`"id" must be an integer or null, got ${v.text}`);
+  if (typeof v === "bigint") throw new RangeError(`"id" ${v} is beyond the integers held exactly`);
+  return optInt(json, "id") ?? 0;
+}
 
 export interface EmployeeInit {
   id?: number;
@@ -50,7 +60,7 @@ export class Employee {
     const json = asJsonObject(value, "An employee");
     const birthdate = optText(json, "birthdate");
     return new Employee({
-      id: optInt(json, "id") ?? 0,
+      id: employeeId(json),
       code: optText(json, "code"),
       fullname: optText(json, "fullname") ?? "",
       emailAddress: optText(json, "emailAddress") ?? "",

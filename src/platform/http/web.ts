@@ -148,9 +148,15 @@ export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upload
       xhr.setRequestHeader("Content-Type", contentType);
       xhr.upload.addEventListener("progress", touch);
       xhr.addEventListener("progress", touch);
-      xhr.addEventListener("readystatechange", touch);
+      // A network error jumps straight to DONE, so whether headers came is noted on the way.
+      let answered = false;
+      xhr.addEventListener("readystatechange", () => {
+        // HEADERS_RECEIVED or LOADING
+        if (xhr.readyState === 2 || xhr.readyState === 3) answered = true;
+        touch();
+      });
       xhr.addEventListener("error", () =>
-        settle(() => reject(new HttpFailure(xhr.readyState >= 2 ? "broken" : "offline"))),
+        settle(() => reject(new HttpFailure(answered ? "broken" : "offline"))),
       );
       xhr.addEventListener("load", () =>
         settle(() => {

@@ -1,0 +1,93 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { JsonReal, parseExactJson } from "./exact_json";
+
+/** What JSON.parse would have made of an exact reading. */
+function loosened(value: unknown): unknown {
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === "bigint") return Number(value);
+  if (Array.isArray(value)) return value.map(loosened);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      Object.defineProperty(out, k, {
+        value: loosened(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
+function outcome(read: () => unknown): { ok: unknown } | { error: string } {
+  try {
+    return { ok: read() };
+  } catch (e) {
+    return { error: (e as Error).name };
+  }
+}
+
+describe("parseExactJson", () => {
+  it.each<[string, unknown]>([
+    ["7", 7],
+    ["-0", -0],
+    ["9007199254740991", 9007199254740991],
+    ["9007199254740992", 9007199254740992n],
+    ["-12345678901234567890", -12345678901234567890n],
+    ["1.0", new JsonReal(1, "1.0")],
+    ["1e2", new JsonReal(100, "1e2")],
+    ["-2.5E-3", new JsonReal(-0.0025, "-2.5E-3")],
+    [' {"a":[1,2.0,"\\u00e9\\n"],"b":{}} ', { a: [1, new JsonReal(2, "2.0"), "é\n"], b: {} }],
+  ])("reads %s", (text, expected) => {
+    expect(parseExactJson(text)).toStrictEqual(expected);
+  });
+
+  it("keeps a __proto__ key as an own member and the last of duplicate keys in the first one's place", () => {
+    const value = parseExactJson('{"__proto__":{"polluted":1},"a":1,"b":2,"a":3}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(["__proto__", "a", "b"]);
+    expect(value.a).toBe(3);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    "",
+    " ",
+    "01",
+    "1.",
+    ".5",
+    "-",
+    "+1",
+    "[1,]",
+    '{"a"}',
+    '{"a":1,}',
+    "nul",
+    '"a\nb"',
+    '"\\x"',
+    "[] []",
+    "NaN",
+  ])("refuses %j as JSON.parse does", (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseExactJson(text)).toThrow(SyntaxError);
+  });
+
+  it("agrees with JSON.parse on any JSON text, and on texts cut or spliced from one", () => {
+    const texts = fc.oneof(
+      fc.json(),
+      fc.tuple(fc.json(), fc.nat(), fc.nat(), fc.string({ maxLength: 3 })).map(([t, a, b, insert]) => {
+        const from = a % (t.length + 1);
+        return t.slice(0, from) + insert + t.slice(from + (b % 3));
+      }),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        const exact = outcome(() => loosened(parseExactJson(text)));
+        expect(exact).toStrictEqual(outcome(() => JSON.parse(text)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
