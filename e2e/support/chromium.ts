@@ -32,6 +32,8 @@ export interface ProfileOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** "block" keeps the service worker out, so that routes see every request of the page. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Profile {
@@ -64,6 +66,7 @@ export async function launchProfile(options: ProfileOptions = {}): Promise<Profi
     permissions: options.permissions,
     offline: options.offline,
     locale: "en-US",
+    serviceWorkers: options.serviceWorkers,
   });
   return {
     context,
