@@ -15,7 +15,9 @@ const WRITER = fileURLToPath(new URL("./crash_writer.ts", import.meta.url));
 
 /** Independent directories, each killed KILLS_PER_LANE times one writer after another. */
 const LANES = 4;
-const KILLS_PER_LANE = 30;
+/** BOX_CRASH_KILLS raises the total for long runs; the default keeps CI short. */
+const KILLS = Math.max(LANES, Number(process.env.BOX_CRASH_KILLS) || 120);
+const KILLS_PER_LANE = Math.ceil(KILLS / LANES);
 /** Writers loading ahead of need: starting one costs far more than a round takes. */
 const WARM_WRITERS = 6;
 
@@ -110,6 +112,8 @@ class WarmPool {
 /** What the writers of one directory reported as done. */
 interface Lane {
   dir: string;
+  /** Where the writers' acknowledgement files go, outside the box's directory. */
+  ackDir: string;
   /** Automatic key → seq of the log put under it. */
   adds: Map<number, number>;
   /** Text key → seq of the latest map put under it. */
@@ -131,7 +135,7 @@ function openStore(dir: string, logs: string[]): BoxStore {
 function absorb(lane: Lane, lines: string[]): number {
   let next = lane.nextSeq;
   let dead = -1;
-  for (const line of lines.slice(lines.indexOf("ready") + 1)) {
+  for (const line of lines) {
     const [kind, key, seqText, deadText] = line.split(" ");
     const seq = Number(seqText);
     expect(seq, line).toBe(next);
@@ -166,13 +170,13 @@ function checkBox(box: Box<unknown>, lane: Lane, next: number): void {
   expect(ints.map((k) => box.get(k))).toEqual(ints.map((k) => logFor(lane.adds.get(k)!)));
 
   for (const key of TEXT_KEYS) {
-    const stored = box.get(key) as Map<string, string> | undefined;
+    const stored = box.get(key) as Record<string, string> | undefined;
     const reported = lane.texts.get(key);
     if (stored === undefined) {
       expect(reported, `${key} lost`).toBeUndefined();
       continue;
     }
-    const seq = Number(stored.get("seq"));
+    const seq = Number(stored.seq);
     expect(stored).toEqual(mapFor(key, seq));
     if (seq !== reported) {
       expect({ seq, unreported }, `${key} holds ${seq}, last reported ${reported}`).toEqual({
@@ -190,7 +194,8 @@ function checkBox(box: Box<unknown>, lane: Lane, next: number): void {
 async function runLane(lane: Lane, pool: WarmPool, stop: () => boolean): Promise<void> {
   while (lane.kills < KILLS_PER_LANE && !stop()) {
     const writer = await pool.take();
-    writer.proc.stdin.write(`go ${lane.nextSeq} ${lane.dir}\n`);
+    const acks = path.join(lane.ackDir, `acks-${lane.kills}.txt`);
+    writer.proc.stdin.write(`go ${JSON.stringify({ first: lane.nextSeq, dir: lane.dir, acks })}\n`);
     await writer.until("ready");
     await new Promise((resolve) => setTimeout(resolve, 2 + Math.random() * 38));
     writer.proc.kill("SIGKILL");
@@ -198,7 +203,9 @@ async function runLane(lane: Lane, pool: WarmPool, stop: () => boolean): Promise
     expect(exit, writer.errors).toEqual({ code: null, signal: "SIGKILL" });
     lane.kills++;
 
-    const next = absorb(lane, writer.lines);
+    // Each line is one small writeSync, which a kill does not split.
+    const next = absorb(lane, fs.readFileSync(acks, "utf8").split("\n").filter(Boolean));
+    fs.rmSync(acks);
     const logs: string[] = [];
     const store = openStore(lane.dir, logs);
     try {
@@ -213,29 +220,34 @@ async function runLane(lane: Lane, pool: WarmPool, stop: () => boolean): Promise
   }
 }
 
-it("keeps every reported put through SIGKILLs at random moments, and always reopens", async () => {
-  const lanes: Lane[] = [];
-  for (let i = 0; i < LANES; i++) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "box-crash-"));
-    tempDirs.push(dir);
-    lanes.push({ dir, adds: new Map(), texts: new Map(), nextSeq: 0, kills: 0, compactions: 0 });
-  }
-  const pool = new WarmPool(WARM_WRITERS);
-  let failed = false;
-  const runs = lanes.map((lane) =>
-    runLane(lane, pool, () => failed).catch((e: unknown) => {
+it(
+  "keeps every reported put through SIGKILLs at random moments, and always reopens",
+  async () => {
+    const lanes: Lane[] = [];
+    for (let i = 0; i < LANES; i++) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), "box-crash-"));
+      const ackDir = fs.mkdtempSync(path.join(os.tmpdir(), "box-crash-acks-"));
+      tempDirs.push(dir, ackDir);
+      lanes.push({ dir, ackDir, adds: new Map(), texts: new Map(), nextSeq: 0, kills: 0, compactions: 0 });
+    }
+    const pool = new WarmPool(WARM_WRITERS);
+    let failed = false;
+    const runs = lanes.map((lane) =>
+      runLane(lane, pool, () => failed).catch((e: unknown) => {
+        failed = true;
+        throw e;
+      }),
+    );
+    try {
+      await Promise.all(runs);
+    } finally {
       failed = true;
-      throw e;
-    }),
-  );
-  try {
-    await Promise.all(runs);
-  } finally {
-    failed = true;
-    await Promise.allSettled(runs);
-    await pool.drain();
-  }
-  expect(lanes.reduce((n, l) => n + l.kills, 0)).toBeGreaterThanOrEqual(100);
-  // The put mix must have made the writers compact, or the copy-and-rename path went untested.
-  expect(lanes.reduce((n, l) => n + l.compactions, 0)).toBeGreaterThan(0);
-}, 180_000);
+      await Promise.allSettled(runs);
+      await pool.drain();
+    }
+    expect(lanes.reduce((n, l) => n + l.kills, 0)).toBe(KILLS_PER_LANE * LANES);
+    // The put mix must have made the writers compact, or the copy-and-rename path went untested.
+    expect(lanes.reduce((n, l) => n + l.compactions, 0)).toBeGreaterThan(0);
+  },
+  Math.max(180_000, KILLS * 1_500),
+);

@@ -1,9 +1,10 @@
 // Child process for the crash and lock tests; the parent kills it with SIGKILL.
 //
-//   write             prints "loaded", waits for "go <firstSeq> <dir>" on stdin (so that a writer can start
-//                     loading before its directory is free), opens BOX_NAME there, prints "ready",
-//                     then puts forever, printing one line per put only after that put resolved:
-//                     "A <key> <seq> <deadFrames>" for an add, "P <key> <seq> <deadFrames>" for a text key.
+//   write             prints "loaded", waits for 'go {"first":seq,"dir":..,"acks":..}' on stdin (so that a
+//                     writer can start loading before its directory is free), opens BOX_NAME in dir, prints
+//                     "ready", then puts forever, writing one line per put to the acks file only after that
+//                     put resolved: "A <key> <seq> <deadFrames>" for an add, "P <key> <seq> <deadFrames>"
+//                     for a text key.
 //   hold <dir> <box>  opens the box and prints "ready" (or "refused <error name>"), then waits; on SIGUSR2
 //                     it closes the store and then creates "<box>.closed" in <dir> (a signal and a file, so
 //                     that a parent blocked in a synchronous call can still drive it).
@@ -49,13 +50,13 @@ export function logFor(seq: number): EmployeeLog {
   });
 }
 
-export function mapFor(key: string, seq: number): Map<string, string> {
-  return new Map([
-    ["key", key],
-    ["seq", String(seq)],
-    ["shiftInEnd", `2025-01-05T08:${two(seq % 60)}:00.000`],
-    ["note", "x".repeat(seq % 40)],
-  ]);
+export function mapFor(key: string, seq: number): Record<string, string> {
+  return {
+    key,
+    seq: String(seq),
+    shiftInEnd: `2025-01-05T08:${two(seq % 60)}:00.000`,
+    note: "x".repeat(seq % 40),
+  };
 }
 
 function newStore(dir: string): BoxStore {
@@ -98,7 +99,8 @@ function stdinLines(): () => Promise<string | null> {
     });
 }
 
-// Writes to a pipe are synchronous on Linux: once write returns, the line is the parent's even if we die next.
+// Only for lines the parent waits for before it kills: a pipe the parent is slow to read is written
+// asynchronously, and SIGKILL drops what is still queued.
 const say = (line: string) => process.stdout.write(line + "\n");
 
 async function write(): Promise<void> {
@@ -107,19 +109,26 @@ async function write(): Promise<void> {
   say("loaded");
   const go = await nextLine();
   if (go === null) return;
-  const [, first, ...dir] = go.split(" ");
-  let seq = Number(first);
-  const store = newStore(dir.join(" "));
+  const { first, dir, acks } = JSON.parse(go.slice("go ".length)) as {
+    first: number;
+    dir: string;
+    acks: string;
+  };
+  let seq = first;
+  // Once writeSync returns the line is in the kernel's hands: a kill right after cannot lose it.
+  const ackFd = fs.openSync(acks, "w");
+  const ack = (line: string) => fs.writeSync(ackFd, line + "\n");
+  const store = newStore(dir);
   const box = await store.openBox(BOX_NAME);
   say("ready");
   for (let n = 0; n < MAX_PUTS; n++, seq++) {
     if (isAdd(seq)) {
       const key = await box.add(logFor(seq));
-      say(`A ${key} ${seq} ${box.deadFrames}`);
+      ack(`A ${key} ${seq} ${box.deadFrames}`);
     } else {
       const key = textKeyFor(seq);
       await box.put(key, mapFor(key, seq));
-      say(`P ${key} ${seq} ${box.deadFrames}`);
+      ack(`P ${key} ${seq} ${box.deadFrames}`);
     }
   }
   await store.close();
