@@ -138,6 +138,7 @@ describe("shared dialogs", () => {
     const prompt = page.getByRole("dialog", { name: "Update Available" });
     await prompt.waitFor();
     await expectNoSeriousAxeFindings(page, "the update prompt");
+    await page.screenshot({ path: join(shotsDir(), "update-360x640.png") });
     await page.goBack();
     await page.mouse.click(10, 10);
     await page.keyboard.press("Escape");
@@ -151,6 +152,7 @@ describe("shared dialogs", () => {
     await page.getByRole("button", { name: "Logout" }).click();
     await confirm.waitFor();
     await expectNoSeriousAxeFindings(page, "the logout confirmation");
+    await page.screenshot({ path: join(shotsDir(), "logout-360x640.png") });
     await page.mouse.click(10, 10);
     expect(await confirm.isVisible()).toBe(true);
     await page.goBack();
@@ -172,6 +174,7 @@ describe("shared dialogs", () => {
     const dialog = page.getByRole("dialog", { name: title });
     await dialog.waitFor();
     await expectNoSeriousAxeFindings(page, `the "${title}" dialog`);
+    await page.screenshot({ path: join(shotsDir(), `location-${kind}-360x640.png`) });
     await dialog.getByRole("button", { name: "Open Settings" }).click();
     await dialog.waitFor({ state: "detached" });
     if (help) {

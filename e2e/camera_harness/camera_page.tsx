@@ -34,8 +34,10 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
   return stream;
 };
 
+// As the app's own theme.
 const theme = createTheme({
   palette: { primary: { light: green[400], main: green[700], dark: green[900], contrastText: "#fff" } },
+  components: { MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } } },
 });
 
 const failures: Record<string, () => unknown> = {
