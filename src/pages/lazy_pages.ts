@@ -7,3 +7,4 @@ export const OtpLoginPage = lazyScreen(() => import("./otp_login_page"));
 export const ModeSelectorPage = lazyScreen(() => import("./mode_selector_page"));
 export const PrentoHomePage = lazyScreen(() => import("./prento/home"));
 export const PersonalCameraPage = lazyScreen(() => import("./personal_camera_page"));
+export const RecordsPage = lazyScreen(() => import("./records_page"));
