@@ -1,16 +1,259 @@
-import type { ReactElement } from "react";
-import { useApp } from "../navigation/app_context";
-import { PlaceholderPage } from "../components/placeholder_page";
+import { useEffect, useRef, type ReactElement, type ReactNode } from "react";
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  InputAdornment,
+  OutlinedInput,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import EmailOutlinedIcon from "@mui/icons-material/EmailOutlined";
+import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
+import ContentPasteIcon from "@mui/icons-material/ContentPaste";
+import ClearIcon from "@mui/icons-material/Clear";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { RoundLogo } from "../components/round_logo";
+import { useApp, useBackAction, useScreenState } from "../navigation/app_context";
+import { LoginApiService } from "../composables/useLogin";
+import { platform } from "../platform";
+import { CODE_LENGTH, LoginMethod, OtpLoginPageState } from "./otp_login_page_state";
 import { SplashScreen } from "./splash_screen_page";
+import { PersonalCameraPage } from "./lazy_pages";
 
-/** One-time-code sign-in ("User"). */
+const TOUCH = 48;
+
+/** Sign-in with a one-time code sent by email ("User"). */
 export default function OtpLoginPage(): ReactElement {
-  const { navigator } = useApp();
-  return (
-    <PlaceholderPage
-      title="User sign-in"
-      subtitle="Sign-in with a code sent to your email is on its way."
-      onBack={() => navigator.replace(<SplashScreen />)}
+  const { navigator, snackbars } = useApp();
+  const state = useScreenState(
+    () =>
+      new OtpLoginPageState({
+        loginWithOtp: (email, contactNo) => new LoginApiService().loginWithOtp(email, contactNo),
+        verifyOtp: (typed, issued, userId) => new LoginApiService().verifyOtp(typed, issued, userId),
+        clipboard: platform().clipboard,
+        timers: platform().timers,
+        openPersonalCamera: () => navigator.resetTo(<PersonalCameraPage />),
+        openSplash: () => navigator.replace(<SplashScreen />),
+        showSnack: (message, color, durationMs) => snackbars.show(message, color, durationMs),
+      }),
+  );
+  const boxRefs = useRef<(HTMLInputElement | null)[]>([]);
+  // The system back action does what "Go back" does.
+  useBackAction(() => state.goBack());
+
+  // Focus moves asked for by the state: the next box, the previous one, or none (keyboard closes).
+  const { focusRequest, focusedBox } = state;
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    const boxes = boxRefs.current;
+    if (focusedBox === null) {
+      for (const box of boxes) if (box !== null && box === document.activeElement) box.blur();
+    } else {
+      boxes[focusedBox]?.focus();
+    }
+  }, [focusRequest, focusedBox]);
+
+  const _buildMethodCard = (
+    icon: ReactNode,
+    label: string,
+    method: LoginMethod,
+    { disabled = false }: { disabled?: boolean } = {},
+  ): ReactElement => {
+    const selected = !disabled && state._selectedMethod === method;
+    return (
+      <Card
+        key={method}
+        variant={selected ? "elevation" : "outlined"}
+        elevation={selected ? 2 : 0}
+        sx={{
+          flex: 1,
+          borderRadius: 2,
+          bgcolor: selected ? "primary.main" : "background.paper",
+          color: selected ? "primary.contrastText" : disabled ? "text.secondary" : "text.primary",
+        }}
+      >
+        <CardActionArea
+          aria-pressed={selected}
+          aria-disabled={disabled || undefined}
+          onClick={() => state.selectMethod(method, disabled)}
+          sx={{ minHeight: 72, py: 1.5, display: "flex", flexDirection: "column", gap: 0.5 }}
+        >
+          {icon}
+          <Typography component="span" sx={{ fontWeight: 600 }}>
+            {label}
+          </Typography>
+        </CardActionArea>
+      </Card>
+    );
+  };
+
+  const codeBox = (index: number): ReactElement => (
+    <OutlinedInput
+      key={index}
+      value={state.boxes[index]}
+      inputRef={(el: HTMLInputElement | null) => {
+        boxRefs.current[index] = el;
+      }}
+      onChange={(e) => state.onBoxChanged(index, e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Backspace" && state.onBoxBackspace(index)) e.preventDefault();
+      }}
+      onClick={() => void state.onBoxTap()}
+      onPaste={(e) => {
+        e.preventDefault();
+        void state.onBoxPaste(e.clipboardData.getData("text"));
+      }}
+      onFocus={(e) => e.target.select()}
+      sx={{ flex: "1 1 0", minWidth: 0, maxWidth: 56, height: 56, borderRadius: 2 }}
+      inputProps={{
+        "aria-label": `Digit ${index + 1} of ${CODE_LENGTH}`,
+        inputMode: "numeric",
+        pattern: "[0-9]*",
+        autoComplete: index === 0 ? "one-time-code" : "off",
+        style: { textAlign: "center", fontSize: 22, fontWeight: 600, padding: 0, height: "100%" },
+      }}
     />
+  );
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        px: { xs: 1, sm: 2 },
+        py: 2,
+      }}
+    >
+      <Stack spacing={2} sx={{ width: "100%", maxWidth: 460, alignItems: "stretch" }}>
+        <RoundLogo size={96} />
+        <Box sx={{ textAlign: "center" }}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+            Welcome Back
+          </Typography>
+          <Typography sx={{ color: "text.secondary" }}>{state.subtitle}</Typography>
+        </Box>
+        <Card sx={{ borderRadius: 3 }} elevation={3}>
+          <CardContent sx={{ p: { xs: 2, sm: 3 } }}>
+            <Stack
+              component="form"
+              spacing={2}
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                void state.mainAction();
+              }}
+            >
+              {!state._otpSent && (
+                <>
+                  <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
+                    Login with
+                  </Typography>
+                  <Stack direction="row" spacing={1.5}>
+                    {_buildMethodCard(<EmailOutlinedIcon />, "Email", LoginMethod.email)}
+                    {_buildMethodCard(<PhoneOutlinedIcon />, "Phone", LoginMethod.phone, { disabled: true })}
+                  </Stack>
+                </>
+              )}
+              <TextField
+                id="otp-contact"
+                label="Email Address"
+                type="email"
+                autoComplete="email"
+                fullWidth
+                value={state.contact}
+                disabled={state._otpSent}
+                error={state.contactError !== null}
+                helperText={state.contactError ?? undefined}
+                onChange={(e) => state.setContact(e.target.value)}
+                slotProps={{
+                  htmlInput: { inputMode: "email", enterKeyHint: "send" },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <EmailOutlinedIcon />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              {state._otpSent && (
+                <>
+                  <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
+                    Enter OTP
+                  </Typography>
+                  <Box
+                    role="group"
+                    aria-label="One-time code"
+                    sx={{ display: "flex", justifyContent: "space-between", gap: 0.5 }}
+                  >
+                    {Array.from({ length: CODE_LENGTH }, (_, i) => codeBox(i))}
+                  </Box>
+                  <Stack direction="row" spacing={1.5}>
+                    <Button
+                      fullWidth
+                      variant="outlined"
+                      startIcon={<ContentPasteIcon />}
+                      onClick={() => void state._pasteOtp()}
+                      sx={{ minHeight: TOUCH }}
+                    >
+                      Paste
+                    </Button>
+                    <Button
+                      fullWidth
+                      variant="outlined"
+                      startIcon={<ClearIcon />}
+                      onClick={() => state._clearOtp()}
+                      sx={{ minHeight: TOUCH }}
+                    >
+                      Clear
+                    </Button>
+                  </Stack>
+                  <Button
+                    variant="text"
+                    onClick={() => void state.resendOtp()}
+                    sx={{ alignSelf: "center", minHeight: TOUCH }}
+                  >
+                    Resend OTP
+                  </Button>
+                </>
+              )}
+              <Button
+                type="submit"
+                fullWidth
+                size="large"
+                variant="contained"
+                sx={{ minHeight: TOUCH, py: 1.4 }}
+              >
+                {state.mainButtonLabel}
+              </Button>
+              <Button
+                variant="text"
+                startIcon={<ArrowBackIcon />}
+                onClick={() => state.goBack()}
+                sx={{ alignSelf: "center", textDecoration: "underline", minHeight: TOUCH }}
+              >
+                Go back
+              </Button>
+              {state._otpSent && (
+                <Button
+                  variant="text"
+                  onClick={() => state.changeContact()}
+                  sx={{ alignSelf: "center", minHeight: TOUCH }}
+                >
+                  {`Change ${state.methodLabel}`}
+                </Button>
+              )}
+            </Stack>
+          </CardContent>
+        </Card>
+      </Stack>
+    </Box>
   );
 }

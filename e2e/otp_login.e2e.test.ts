@@ -1,0 +1,150 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { expectNoSeriousAxeFindings } from "./support/axe";
+import type { ProfileOptions } from "./support/chromium";
+
+const backend = useBackend({ devMode: true });
+const profiles = useProfiles();
+
+const WORKER = "worker@prento.test";
+const NAVY = "rgb(26, 35, 126)";
+const RED = "rgb(211, 47, 47)";
+
+/** The newest code the development backend mailed to `email`. */
+async function mailedCode(email: string): Promise<string> {
+  const res = await fetch(`${backend().url}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  expect(res.status).toBe(200);
+  const mails = (await res.json()) as { code: string }[];
+  expect(mails.length).toBeGreaterThan(0);
+  return mails[0].code;
+}
+
+async function openOtpLogin(options?: ProfileOptions): Promise<Page> {
+  const page = await firstPage(await profiles.launch(options));
+  await page.goto(backend().url);
+  await page.getByRole("button", { name: "User" }).click();
+  await page.getByText("Choose your login method").waitFor();
+  return page;
+}
+
+async function requestCode(page: Page): Promise<void> {
+  await page.getByRole("textbox", { name: "Email Address" }).fill(WORKER);
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await page.getByRole("textbox", { name: "Digit 1 of 6" }).waitFor();
+}
+
+/** The snack bar once it reads `text`, with its background colour. */
+async function snack(page: Page, text: string): Promise<string> {
+  const bar = page.getByRole("status").filter({ hasText: text });
+  await bar.waitFor();
+  return bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/**
+ * Notes every snack bar text with its colour from now on: the personal screen shows its own
+ * bars at once, which replace the sign-in's before a poll might see it.
+ */
+async function recordSnacks(page: Page): Promise<() => Promise<[string, string][]>> {
+  await page.evaluate(() => {
+    const seen: [string, string][] = [];
+    (window as unknown as { seenSnacks: typeof seen }).seenSnacks = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        const entry: [string, string] = [el.textContent ?? "", getComputedStyle(el).backgroundColor];
+        if (!seen.some(([t, c]) => t === entry[0] && c === entry[1])) seen.push(entry);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenSnacks: [string, string][] }).seenSnacks);
+}
+
+const boxes = (page: Page) =>
+  Promise.all(
+    [1, 2, 3, 4, 5, 6].map((n) => page.getByRole("textbox", { name: `Digit ${n} of 6` }).inputValue()),
+  );
+
+describe("one-time-code sign-in", () => {
+  it("signs the demo worker in with the mailed code and lands on the personal screen", async () => {
+    const page = await openOtpLogin({ viewport: { width: 360, height: 640 } });
+    await expectNoSeriousAxeFindings(page, "the code request step");
+    await page.screenshot({ path: "/tmp/otp_request_360.png" });
+
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await page.getByText("Please enter your email").waitFor();
+
+    await requestCode(page);
+    expect(await snack(page, "OTP sent to your email!")).toBe(NAVY);
+    expect(await page.getByRole("textbox", { name: "Email Address" }).isDisabled()).toBe(true);
+    // Six boxes in one row, each a comfortable touch target, on a 360 px phone.
+    const rects = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) => page.getByRole("textbox", { name: `Digit ${n} of 6` }).boundingBox()),
+    );
+    for (const r of rects) {
+      expect(r!.width).toBeGreaterThanOrEqual(48);
+      expect(r!.height).toBeGreaterThanOrEqual(48);
+      expect(r!.y).toBe(rects[0]!.y);
+      expect(r!.x + r!.width).toBeLessThanOrEqual(360);
+    }
+    await expectNoSeriousAxeFindings(page, "the code entry step");
+    await page.screenshot({ path: "/tmp/otp_code_360.png" });
+
+    const code = await mailedCode(WORKER);
+    const seenSnacks = await recordSnacks(page);
+    await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
+    await page.keyboard.type(code);
+    await expect.poll(seenSnacks).toContainEqual(["Login successful", NAVY]);
+    await page.getByText("TIME IN", { exact: true }).waitFor();
+    expect(await page.getByRole("textbox", { name: "Digit 1 of 6" }).count()).toBe(0);
+  });
+
+  it("shows a wrong code's message in red and keeps the digits", async () => {
+    const page = await openOtpLogin({ viewport: { width: 1024, height: 768 } });
+    await requestCode(page);
+    await page.screenshot({ path: "/tmp/otp_code_1024.png" });
+    const code = await mailedCode(WORKER);
+    const wrong = code === "000000" ? "111111" : "000000";
+    await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
+    await page.keyboard.type(wrong.slice(0, 5));
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    expect(await snack(page, "Please enter complete OTP")).toBe(RED);
+    await page.getByRole("textbox", { name: "Digit 6 of 6" }).click();
+    await page.keyboard.type(wrong.slice(5));
+    expect(await snack(page, "Invalid code. 4 tries left.")).toBe(RED);
+    expect((await boxes(page)).join("")).toBe(wrong);
+  });
+
+  it("fills the boxes from the clipboard on a tap once reading it is allowed", async () => {
+    const page = await openOtpLogin({ permissions: ["clipboard-read", "clipboard-write"] });
+    await requestCode(page);
+    const code = await mailedCode(WORKER);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `Your code: ${code.slice(0, 3)}-${code.slice(3)}`,
+    );
+    const seenSnacks = await recordSnacks(page);
+    await page.getByRole("textbox", { name: "Digit 3 of 6" }).click();
+    expect(await snack(page, "OTP pasted successfully!")).toBe(NAVY);
+    expect((await boxes(page)).join("")).toBe(code);
+    await expect.poll(seenSnacks).toContainEqual(["Login successful", NAVY]);
+    await page.getByText("TIME IN", { exact: true }).waitFor();
+  });
+
+  it("Go back and the system back action both return to the splash screen", async () => {
+    const page = await openOtpLogin();
+    await requestCode(page);
+    await page.getByRole("button", { name: "Go back" }).click();
+    await page.getByText("Please select your role").waitFor();
+
+    await page.getByRole("button", { name: "User" }).click();
+    await page.getByText("Choose your login method").waitFor();
+    await page.goBack();
+    await page.getByText("Please select your role").waitFor();
+    expect(await page.getByText("Choose your login method").count()).toBe(0);
+  });
+});
