@@ -3,6 +3,7 @@ export {};
 // Runs one benchmark by name: npm run bench -- boxstore
 const benches: Record<string, () => Promise<void>> = {
   boxstore: async () => (await import("./boxstore")).main(),
+  camera: async () => (await import("./camera")).main(),
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
   startup: async () => (await import("./startup")).main(),
   upload: async () => (await import("./upload")).main(),

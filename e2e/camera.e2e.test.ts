@@ -1,50 +1,30 @@
 // The camera screen and the shared dialogs in a real Chromium with its fake camera (one 1280x720
 // device that names no lens direction), on a built page that opens each of them.
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fakeCameraArgs, serveCameraHarness, type ServedHarness } from "./camera_harness/serve";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { firstPage, useProfiles } from "./support/lifecycle";
 
-const harnessRoot = fileURLToPath(new URL("./camera_harness/", import.meta.url));
 const profiles = useProfiles();
-const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-
-let workDir: string;
-let server: PreviewServer | undefined;
-let url: string;
+let harness: ServedHarness | undefined;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "camera-e2e-"));
-  const outDir = join(workDir, "dist");
-  const shared = {
-    configFile: false as const,
-    root: harnessRoot,
-    logLevel: "warn" as const,
-    plugins: [react()],
-  };
-  await build({ ...shared, cacheDir: join(workDir, "vite-cache"), build: { outDir, emptyOutDir: true } });
-  server = await preview({ ...shared, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-  url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+  harness = await serveCameraHarness();
 });
 
 afterAll(async () => {
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 async function openHarness(viewport = { width: 360, height: 640 }): Promise<Page> {
   const page = await firstPage(
-    await profiles.launch({ args: fakeCamera, permissions: ["camera"], viewport }),
+    await profiles.launch({ args: fakeCameraArgs, permissions: ["camera"], viewport }),
   );
-  await page.goto(url);
+  await page.goto(harness!.url);
   await page.getByRole("heading", { name: "Harness" }).waitFor();
   return page;
 }
@@ -189,7 +169,7 @@ describe("shared dialogs", () => {
 });
 
 function shotsDir(): string {
-  const dir = process.env.SCREENSHOT_DIR ?? join(workDir, "shots");
+  const dir = process.env.SCREENSHOT_DIR ?? join(harness!.workDir, "shots");
   mkdirSync(dir, { recursive: true });
   return dir;
 }

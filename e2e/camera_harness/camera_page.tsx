@@ -23,6 +23,8 @@ import {
 declare global {
   interface Window {
     cameraStreams: MediaStream[];
+    /** performance.now() when the camera screen was last asked for. */
+    cameraOpenedAt: number;
   }
 }
 
@@ -67,6 +69,7 @@ function Home(): ReactElement {
         variant="contained"
         onClick={async () => {
           setResult("waiting");
+          window.cameraOpenedAt = performance.now();
           const photo = await navigator.push<File>(<CameraScreen />);
           setResult(photo ? await describePhoto(photo) : "nothing");
         }}
