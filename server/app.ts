@@ -7,7 +7,7 @@ import type { ApiContext, BackendSettings } from "./context";
 import { openDatabase, runMigrations, type Database } from "./db";
 import { registerProbeRoutes } from "./routes/probe";
 import { registerStaticRoutes } from "./routes/static";
-import { seedDemoData } from "./seed";
+import { seedDemoData, type VersionCheckMode } from "./seed";
 
 export type { ApiContext, BackendSettings } from "./context";
 export type { Database } from "./db";
@@ -30,6 +30,12 @@ export interface BuildServerOptions {
   devMode?: boolean;
   /** The running app's version; read from package.json when absent. */
   appVersion?: string;
+  /** A week of the demo worker's time logs, made once per data folder; off unless asked for. */
+  demoLogs?: boolean;
+  /** The demo worker starts with yesterday's shift open (with demoLogs). */
+  demoOpenShift?: boolean;
+  /** How the version check answers; "auto" compares versions. */
+  versionCheck?: VersionCheckMode;
 }
 
 export interface BuiltServer {
@@ -99,7 +105,13 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   let app: FastifyInstance | undefined;
   try {
     runMigrations(db);
-    await seedDemoData(db, { demoPassword: settings.demoPassword, appVersion: settings.appVersion });
+    await seedDemoData(db, {
+      demoPassword: settings.demoPassword,
+      appVersion: settings.appVersion,
+      demoLogsEvidenceDir: options.demoLogs ? evidenceDir : undefined,
+      demoOpenShift: options.demoOpenShift,
+      versionCheck: options.versionCheck,
+    });
 
     app = Fastify({ logger: false });
     const built = app;

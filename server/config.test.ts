@@ -12,6 +12,8 @@ describe("readConfig", () => {
         distDir: defaultDistDir,
         demoPassword: "prento-demo",
         devMode: true,
+        demoOpenShift: false,
+        versionCheck: "auto",
       });
     }
   });
@@ -25,6 +27,8 @@ describe("readConfig", () => {
         DIST_DIR: "/opt/web",
         DEMO_PASSWORD: "s3cret ",
         DEV_MODE: "off",
+        DEMO_OPEN_SHIFT: "1",
+        VERSION_CHECK: "Update",
       },
       "/srv/app",
     );
@@ -35,6 +39,8 @@ describe("readConfig", () => {
       distDir: "/opt/web",
       demoPassword: "s3cret ",
       devMode: false,
+      demoOpenShift: true,
+      versionCheck: "update",
     });
   });
 
@@ -44,6 +50,8 @@ describe("readConfig", () => {
     ["PORT", "-1"],
     ["PORT", "8080.5"],
     ["DEV_MODE", "maybe"],
+    ["DEMO_OPEN_SHIFT", "2"],
+    ["VERSION_CHECK", "sometimes"],
   ])("refuses %s=%s with a message naming the variable", (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(name);

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { VERSION_CHECK_MODES, type VersionCheckMode } from "./seed";
 
 /** The repository root (the folder holding package.json and dist/). */
 export const repoRoot = path.resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -15,6 +16,8 @@ export const repoRoot = path.resolve(fileURLToPath(new URL("..", import.meta.url
  * | DIST_DIR      | <repo>/dist        | the built app; relative to the working directory              |
  * | DEMO_PASSWORD | prento-demo        | password of the demo accounts, re-applied at every start      |
  * | DEV_MODE      | 1                  | 0/false/off turns off the development-only helpers            |
+ * | DEMO_OPEN_SHIFT | 0                | 1: the demo worker starts with yesterday's shift open         |
+ * | VERSION_CHECK | auto               | auto, current, update or ignore: how the version check answers |
  *
  * An empty variable counts as unset.
  */
@@ -25,6 +28,8 @@ export interface ServerConfig {
   distDir: string;
   demoPassword: string;
   devMode: boolean;
+  demoOpenShift: boolean;
+  versionCheck: VersionCheckMode;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -59,6 +64,15 @@ function readFlag(name: string, text: string | undefined, fallback: boolean): bo
   throw new ConfigError(`${name} must be 1 or 0 (true/false, on/off), got "${text}"`);
 }
 
+function readVersionCheck(text: string | undefined): VersionCheckMode {
+  if (text === undefined) return "auto";
+  const mode = VERSION_CHECK_MODES.find((m) => m === text.toLowerCase());
+  if (mode === undefined) {
+    throw new ConfigError(`VERSION_CHECK must be one of ${VERSION_CHECK_MODES.join(", ")}, got "${text}"`);
+  }
+  return mode;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
   const distDir = setting(env, "DIST_DIR");
   return {
@@ -69,5 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     // Not trimmed: a password may end in a space on purpose.
     demoPassword: env["DEMO_PASSWORD"] ? env["DEMO_PASSWORD"] : DEFAULT_DEMO_PASSWORD,
     devMode: readFlag("DEV_MODE", setting(env, "DEV_MODE"), true),
+    demoOpenShift: readFlag("DEMO_OPEN_SHIFT", setting(env, "DEMO_OPEN_SHIFT"), false),
+    versionCheck: readVersionCheck(setting(env, "VERSION_CHECK")),
   };
 }

@@ -58,6 +58,9 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     demoPassword: config.demoPassword,
     devMode: config.devMode,
+    demoLogs: true,
+    demoOpenShift: config.demoOpenShift,
+    versionCheck: config.versionCheck,
     logger: true,
   });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "./db";
+import { ensureOpenShift, findMember, seedDemoHistory } from "./demo_logs";
 import { hashPassword, verifyPassword } from "./passwords";
 
 /** Menu codes that open the two modes; the client compares them as texts. */
@@ -14,6 +15,10 @@ export const DEFAULT_APP_LINK = "https://example.invalid/prento.apk";
 /** Keys of the settings table. */
 export const SETTING_APP_VERSION = "app_version";
 export const SETTING_APP_LINK = "app_link";
+/** How the version check answers: "auto" compares versions, the others force one answer. */
+export const SETTING_VERSION_CHECK = "version_check";
+export const VERSION_CHECK_MODES = ["auto", "current", "update", "ignore"] as const;
+export type VersionCheckMode = (typeof VERSION_CHECK_MODES)[number];
 const SETTING_SEEDED = "demo_seed_version";
 const SEED_VERSION = "1";
 
@@ -99,6 +104,13 @@ export interface SeedOptions {
   demoPassword: string;
   /** The app's current version (package.json); the stored newest version never stays below it. */
   appVersion: string;
+  /** Where the demo time logs' photos go; without it no demo logs are made. */
+  demoLogsEvidenceDir?: string;
+  /** Start with the demo worker's shift of yesterday open (unless today has logs already). */
+  demoOpenShift?: boolean;
+  /** How the version check answers from this start on; "auto" when absent. */
+  versionCheck?: VersionCheckMode;
+  now?: number;
 }
 
 export interface SeedResult {
@@ -133,6 +145,16 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
   }
 
   raiseAppVersion(db, options.appVersion);
+  db.prepare(
+    "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  ).run(SETTING_VERSION_CHECK, options.versionCheck ?? "auto");
+
+  const worker = findMember(db, DEMO_WORKER_EMAIL);
+  if (options.demoLogsEvidenceDir !== undefined && worker !== null) {
+    const now = options.now ?? Date.now();
+    if (seeded) seedDemoHistory(db, options.demoLogsEvidenceDir, worker, now, options.demoOpenShift ?? false);
+    else if (options.demoOpenShift) ensureOpenShift(db, options.demoLogsEvidenceDir, worker, now);
+  }
   return { seeded, passwordsReset };
 }
 

@@ -2,6 +2,18 @@ import type { FastifyInstance } from "fastify";
 import { SUCCESS, isDateText, isJsonInteger, isPlainObject, sendFailure } from "../api_common";
 import type { ApiContext } from "../context";
 import { MODE_PERSONAL, MODE_STATION } from "./mode_transactions";
+import { DEMO_WORKER_EMAIL } from "../seed";
+import {
+  TODAY_PLANS,
+  YESTERDAY_PLANS,
+  findMember,
+  setDemoDays,
+  type TodayPlan,
+  type YesterdayPlan,
+} from "../demo_logs";
+
+/** Development only: sets a member's personal logs of yesterday and today to a demo plan. */
+export const DEMO_DAYS_PATH = "/dev/personal-logs";
 
 /** Without a date range the newest logs are listed, this many. */
 export const RECENT_LOGS = 100;
@@ -116,5 +128,30 @@ export function registerEmployeeLogRoutes(app: FastifyInstance, ctx: ApiContext)
     const changed = savePlace.run(code, name, body.dtrId, body.memberId).changes;
     if (changed === 0) return sendFailure(reply, 404, "The member has no such log.");
     return reply.header("cache-control", "no-store").send({ status: SUCCESS, message: "Location saved" });
+  });
+
+  if (!ctx.devMode) return;
+  app.post(DEMO_DAYS_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    const body = request.body;
+    const email = isPlainObject(body) && body.email !== undefined ? body.email : DEMO_WORKER_EMAIL;
+    if (
+      !isPlainObject(body) ||
+      typeof email !== "string" ||
+      !YESTERDAY_PLANS.includes(body.yesterday as YesterdayPlan) ||
+      !TODAY_PLANS.includes(body.today as TodayPlan)
+    ) {
+      return sendFailure(
+        reply,
+        400,
+        `Send {"yesterday": ${YESTERDAY_PLANS.join("|")}, "today": ${TODAY_PLANS.join("|")}, "email"?: text}`,
+      );
+    }
+    const member = findMember(db, email);
+    if (member === null) return sendFailure(reply, 404, "No such user.");
+    setDemoDays(db, ctx.evidenceDir, member, Date.now(), {
+      yesterday: body.yesterday as YesterdayPlan,
+      today: body.today as TodayPlan,
+    });
+    return reply.header("cache-control", "no-store").send({ status: SUCCESS, message: "Demo logs set" });
   });
 }

@@ -1,12 +1,34 @@
 import type { FastifyInstance } from "fastify";
-import { FAILURE, SUCCESS, localDateTimeText, type Clock } from "../api_common";
+import { FAILURE, SUCCESS, isPlainObject, localDateTimeText, type Clock } from "../api_common";
 import type { ApiContext } from "../context";
-import { DEFAULT_APP_LINK, SETTING_APP_LINK, SETTING_APP_VERSION, compareVersions } from "../seed";
+import {
+  DEFAULT_APP_LINK,
+  SETTING_APP_LINK,
+  SETTING_APP_VERSION,
+  SETTING_VERSION_CHECK,
+  VERSION_CHECK_MODES,
+  compareVersions,
+  type VersionCheckMode,
+} from "../seed";
 
 /** "status" of a version answer when the installed version is older than the newest. */
 export const UPDATE_DUE = "UPDATE";
 
 const VERSION_TEXT = /^[0-9]+(\.[0-9]+)*([-+][0-9A-Za-z.-]*)?$/;
+
+/** Development only: how the version check answers, to try each of the app's reactions. */
+export const VERSION_CHECK_SWITCH_PATH = "/dev/version-check";
+
+/** The version after `installed` in its last number ("1.0.2" gives "1.0.3"). */
+function nextVersion(installed: string): string {
+  const parts = installed.replace(/[-+].*$/, "").split(".");
+  parts[parts.length - 1] = String((Number.parseInt(parts[parts.length - 1], 10) || 0) + 1);
+  return parts.join(".");
+}
+
+function isMode(value: unknown): value is VersionCheckMode {
+  return typeof value === "string" && (VERSION_CHECK_MODES as readonly string[]).includes(value);
+}
 
 /** The server's clock and the app version check. */
 export function registerServerRoutes(app: FastifyInstance, ctx: ApiContext, now: Clock): void {
@@ -34,7 +56,25 @@ export function registerServerRoutes(app: FastifyInstance, ctx: ApiContext, now:
         appLink,
       });
     }
-    if (compareVersions(installed, appVersion) >= 0) {
+    const mode = setting.get(SETTING_VERSION_CHECK) ?? "auto";
+    if (mode === "ignore") {
+      return reply.send({
+        status: FAILURE,
+        message: "The version check is switched off.",
+        appVersion,
+        appLink,
+      });
+    }
+    if (mode === "update") {
+      const newest = compareVersions(appVersion, installed) > 0 ? appVersion : nextVersion(installed);
+      return reply.send({
+        status: UPDATE_DUE,
+        message: `Version ${newest} is available; please update.`,
+        appVersion: newest,
+        appLink,
+      });
+    }
+    if (mode === "current" || compareVersions(installed, appVersion) >= 0) {
       return reply.send({
         status: SUCCESS,
         message: `You have the latest version (${installed}).`,
@@ -48,5 +88,23 @@ export function registerServerRoutes(app: FastifyInstance, ctx: ApiContext, now:
       appVersion,
       appLink,
     });
+  });
+
+  if (!ctx.devMode) return;
+  const setMode = ctx.db.prepare(
+    "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+  );
+  app.get(VERSION_CHECK_SWITCH_PATH, async (_request, reply) =>
+    reply.header("cache-control", "no-store").send({ mode: setting.get(SETTING_VERSION_CHECK) ?? "auto" }),
+  );
+  app.post(VERSION_CHECK_SWITCH_PATH, { bodyLimit: 1024 }, async (request, reply) => {
+    const body = request.body;
+    if (!isPlainObject(body) || !isMode(body.mode)) {
+      return reply
+        .code(400)
+        .send({ error: `Send {"mode": ${VERSION_CHECK_MODES.map((m) => `"${m}"`).join("|")}}` });
+    }
+    setMode.run(SETTING_VERSION_CHECK, body.mode);
+    return reply.header("cache-control", "no-store").send({ mode: body.mode });
   });
 }
