@@ -164,7 +164,8 @@ export default function OtpLoginPage(): ReactElement {
               <TextField
                 id="otp-contact"
                 label="Email Address"
-                type="email"
+                // Plain text with the email keyboard: an email input would trim what is sent and checked.
+                type="text"
                 autoComplete="email"
                 fullWidth
                 value={state.contact}
@@ -173,7 +174,12 @@ export default function OtpLoginPage(): ReactElement {
                 helperText={state.contactError ?? undefined}
                 onChange={(e) => state.setContact(e.target.value)}
                 slotProps={{
-                  htmlInput: { inputMode: "email", enterKeyHint: "send" },
+                  htmlInput: {
+                    inputMode: "email",
+                    enterKeyHint: "send",
+                    autoCapitalize: "none",
+                    spellCheck: false,
+                  },
                   input: {
                     startAdornment: (
                       <InputAdornment position="start">

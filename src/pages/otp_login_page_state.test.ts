@@ -177,6 +177,23 @@ describe("OtpLoginPageState: requesting a code", () => {
     expect(state.contact).toBe("other@prento.test");
   });
 
+  it("keeps only the latest request's code when answers arrive out of order", async () => {
+    const first = later<Record<string, unknown>>();
+    const second = later<Record<string, unknown>>();
+    const { state, snacks } = setup({
+      send: vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise),
+    });
+    state.setContact("worker@prento.test");
+    const a = state.mainAction();
+    const b = state.mainAction();
+    second.resolve({ ...SENT, otp: "newest", userId: 7 });
+    await b;
+    first.resolve({ ...SENT, otp: "replaced", userId: 7 });
+    await a;
+    expect([state._otp, state._isSending, state._otpSent]).toEqual(["newest", false, true]);
+    expect(snacks).toEqual([["OTP sent to your email!", "signin", undefined]]);
+  });
+
   it("drops a late answer after the screen has gone", async () => {
     const pending = later<Record<string, unknown>>();
     const { state, snacks } = setup({ send: () => pending.promise });

@@ -71,6 +71,8 @@ export class OtpLoginPageState extends ScreenState {
   focusRequest = 0;
 
   private pendingVerify: TimerHandle | null = null;
+  /** Counts code requests: each one replaces the backend's earlier code, so only the latest answer counts. */
+  private requestSeq = 0;
 
   constructor(private readonly deps: OtpLoginPageDeps) {
     super();
@@ -136,8 +138,9 @@ export class OtpLoginPageState extends ScreenState {
     this.setState(() => (this.contactError = error));
     if (error !== null) return;
     this.setState(() => (this._isSending = true));
+    const seq = ++this.requestSeq;
     const answer = await this.deps.loginWithOtp(this.contact, "");
-    if (!this.mounted) return;
+    if (!this.mounted || seq !== this.requestSeq) return;
     const failure = this.failureOf(answer);
     if (failure !== null) {
       this.setState(() => (this._isSending = false));
@@ -154,8 +157,9 @@ export class OtpLoginPageState extends ScreenState {
 
   /** "Resend OTP": the locked address again, without a new validation; the typed digits stay. */
   async resendOtp(): Promise<void> {
+    const seq = ++this.requestSeq;
     const answer = await this.deps.loginWithOtp(this.contact, "");
-    if (!this.mounted) return;
+    if (!this.mounted || seq !== this.requestSeq) return;
     const failure = this.failureOf(answer);
     if (failure !== null) {
       this.deps.showSnack(failure, "failure");
