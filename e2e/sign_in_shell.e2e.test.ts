@@ -76,6 +76,15 @@ describe("app shell and sign-in", () => {
       if (start === "first") await page.goto(backend().url);
       else await page.reload();
       await page.getByText("Select Your Mode").waitFor();
+      if (start === "first") {
+        // The routed screen's code was on its way before the boxes were all open.
+        const [chunkAt, openAt] = await page.evaluate(() => [
+          performance.getEntriesByType("resource").find((e) => /mode_selector_page-[^/]*\.js$/.test(e.name))
+            ?.startTime,
+          performance.getEntriesByName("prento:boxes-open")[0]?.startTime,
+        ]);
+        expect(chunkAt).toBeLessThan(openAt!);
+      }
       expect(
         await page.evaluate(
           () => (window as unknown as { tappableRoleButtons: string[] }).tappableRoleButtons,

@@ -17,7 +17,7 @@ export function PlaceholderPage(props: {
         {props.subtitle && <Typography sx={{ color: "text.secondary" }}>{props.subtitle}</Typography>}
         {props.children}
         {props.onBack && (
-          <Button variant="outlined" onClick={props.onBack}>
+          <Button variant="outlined" onClick={props.onBack} sx={{ minHeight: 48 }}>
             Go back
           </Button>
         )}

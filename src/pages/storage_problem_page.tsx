@@ -49,7 +49,7 @@ export function StorageProblemPage({
             {detail}
           </Typography>
         )}
-        <Button variant="contained" onClick={() => window.location.reload()}>
+        <Button variant="contained" onClick={() => window.location.reload()} sx={{ minHeight: 48, px: 4 }}>
           Reload
         </Button>
       </Stack>
