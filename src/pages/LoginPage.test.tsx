@@ -47,4 +47,13 @@ describe("LoginPage under StrictMode", () => {
     await waitFor(() => expect(screen.queryByPlaceholderText("Enter your email")).toBeNull());
     expect(shown.snackbars.current).toBeNull();
   });
+
+  it("answers the system back action as Go back does, after the development remount", async () => {
+    const shown = renderScreen(<LoginPage />);
+    await act(async () => undefined);
+    expect(shown.navigator.depth).toBe(1);
+    act(() => void shown.navigator.back());
+    await screen.findByText("Please select your role");
+    expect(shown.navigator.back()).toBe("leave");
+  });
 });
