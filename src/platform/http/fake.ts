@@ -15,7 +15,7 @@ export type FakeHttpHandler = (request: FakeHttpRequest) => HttpResponse | Promi
 
 export class FakeHttpClient implements HttpClient {
   readonly requests: FakeHttpRequest[] = [];
-  /** Answers every request; throw inside it to simulate a transport failure. */
+  /** Answers every request; throw an HttpFailure inside it to simulate a transport failure. */
   handler: FakeHttpHandler = () => ({ status: 404, text: "" });
 
   private async send(request: FakeHttpRequest): Promise<HttpResponse> {
