@@ -4,9 +4,9 @@ import TimerIcon from "@mui/icons-material/Timer";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
-import { PlaceholderPage } from "../../components/placeholder_page";
 import { useScreenState } from "../../navigation/app_context";
 import { PersonalCameraPage } from "../personal_camera_page";
+import { RecordsPage } from "../lazy_pages";
 import { PrentoHomeState, type PageStrip } from "./home_state";
 
 /** The page strip over its scroll container: snapping drags, animated moves, rest reports. */
@@ -88,10 +88,6 @@ class ScrollPageStrip implements PageStrip {
   }
 }
 
-function RecordsTab(): ReactElement {
-  return <PlaceholderPage title="Records" subtitle="Your daily time records will show here." />;
-}
-
 /** The personal home: "Timer" and "Records" side by side on a swipeable strip, tabs at the bottom. */
 export default function PrentoHomePage(): ReactElement {
   const state = useScreenState(() => new PrentoHomeState());
@@ -114,7 +110,7 @@ export default function PrentoHomePage(): ReactElement {
     };
   }, [state, strip]);
 
-  const pages = [<PersonalCameraPage key="timer" />, <RecordsTab key="records" />];
+  const pages = [<PersonalCameraPage key="timer" />, <RecordsPage key="records" />];
   const labels = ["Timer", "Records"];
 
   return (
