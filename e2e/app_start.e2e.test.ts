@@ -64,7 +64,7 @@ describe("start-up", () => {
     await page.getByText("Welcome").waitFor();
     await page.getByText("Please select your role").waitFor();
     await page.getByRole("button", { name: "User" }).click();
-    await page.getByText("User sign-in").waitFor();
+    await page.getByText("Login with").waitFor();
     await page.getByRole("button", { name: "Go back" }).click();
     await page.getByRole("button", { name: "Admin / Guard" }).click();
     await page.getByText("Welcome Back").waitFor();
@@ -96,7 +96,7 @@ describe("start-up", () => {
     await second.goto(backend().url);
     await second.getByText("The app is open elsewhere").waitFor();
     await page.getByRole("button", { name: "User" }).click();
-    await page.getByText("User sign-in").waitFor();
+    await page.getByText("Login with").waitFor();
   });
 
   it("starts without network once the service worker holds the app shell", async () => {
