@@ -51,6 +51,14 @@ async function readText(response: Response, onChunk: () => void): Promise<string
   return text + decoder.decode();
 }
 
+// Node's fetch names a refused redirect only in the error's cause.
+function errorChain(e: unknown): string {
+  const texts: string[] = [];
+  for (let at = e, depth = 0; at instanceof Error && depth < 4; at = at.cause, depth++)
+    texts.push(at.message);
+  return texts.join(" / ");
+}
+
 /** One fetch under `signal`, every failure turned into an HttpFailure. */
 async function fetchAnswer(
   fetchImpl: FetchLike,
@@ -72,6 +80,8 @@ async function fetchAnswer(
   } catch (e) {
     if (e instanceof HttpFailure) throw e;
     if (signal.aborted) throw new HttpFailure("timeout", { cause: e });
+    if (init.redirect === "error" && /redirect/i.test(errorChain(e)))
+      throw new HttpFailure("redirect", { cause: e });
     throw new HttpFailure(answered ? "broken" : "offline", { cause: e });
   }
 }
@@ -106,7 +116,8 @@ export function streamingFetchUploader(fetchImpl: FetchLike = defaultFetch): Upl
           headers: { "Content-Type": contentType, "Content-Length": String(body.size) },
           body: stream,
           duplex: "half",
-          redirect: "manual",
+          // "error", not "manual": a fetch that may see a redirect keeps a copy of the whole body.
+          redirect: "error",
         } as RequestInit,
         abort.signal,
         touch,
