@@ -11,9 +11,9 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElem
     <Snackbar
       key={snack?.id}
       open={snack !== null}
-      autoHideDuration={snack?.durationMs}
       onClose={(_e, reason) => {
-        if (reason !== "clickaway") snackbars.hide(snack?.id);
+        // Timing is the queue's; here only the Escape key takes a bar down.
+        if (reason === "escapeKeyDown") snackbars.hide(snack?.id);
       }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ bottom: { xs: 16 } }}

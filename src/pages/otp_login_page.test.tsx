@@ -73,7 +73,7 @@ describe("OtpLoginPage under StrictMode", () => {
     expect(verify).toHaveBeenCalledWith("123456", "challenge", 4);
     await screen.findByText("Personal screen");
     expect(shown.navigator.screenStack).toHaveLength(1);
-    expect(shown.snackbars.current).toMatchObject({ message: "Login successful", color: "signin" });
+    expect(shown.snackbars.queue.at(-1)).toMatchObject({ message: "Login successful", color: "signin" });
   });
 
   it("takes a paste into any box, and backspace in an empty box goes back one", async () => {
