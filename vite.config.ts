@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -9,6 +9,42 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 
 const title = "Prento Zirivaza - Zadezu";
 const green = "#2e7d32";
+
+/**
+ * Fetches the screens' chunk and the chunks it imports from the page's head, so that start-up
+ * can open the boxes first and evaluate the screens' code right after without waiting for it.
+ */
+function preloadScreens(entry: string): Plugin {
+  return {
+    name: "prento-preload-screens",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const root = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!root) throw new Error(`No chunk for ${entry}`);
+        const files = new Set<string>();
+        const visit = (file: string): void => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const dep of chunk?.imports ?? []) visit(dep);
+        };
+        visit(root.fileName);
+        // The entry's own imports are loaded by its script tag already.
+        const entryChunk = chunks.find((c) => c.isEntry);
+        for (const dep of entryChunk ? [entryChunk.fileName, ...entryChunk.imports] : []) files.delete(dep);
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   define: {
@@ -31,6 +67,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    preloadScreens("/src/app_root.tsx"),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

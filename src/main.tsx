@@ -1,7 +1,13 @@
-import { boxStore } from "./boxstore/store";
+// First, so that the storage worker is coming up while the rest of this script is evaluated.
+import "./platform/files/box_worker_start";
+import { boxFileExtension, boxStore } from "./boxstore/store";
 import { BoxLockedError } from "./boxstore/backend";
 import { appBoxNames, openAppBoxes, registerAppAdapters } from "./services/box_setup";
-import { openOpfsBoxBackend, StorageUnavailableError } from "./platform/files/box_backend";
+import {
+  openOpfsBoxBackend,
+  StorageUnavailableError,
+  type OpfsBoxBackend,
+} from "./platform/files/box_backend";
 import { debugLog, errorText } from "./util/debug_log";
 
 export const appTitle = "Prento Zirivaza - Zadezu";
@@ -15,29 +21,44 @@ export async function main(): Promise<void> {
   performance.mark("prento:start");
   document.title = appTitle;
   document.documentElement.lang = "en-US";
-  const ui = import("./app_root");
-  // Its failure is reported where it is awaited, not while the boxes open.
-  ui.catch(() => undefined);
+  // index.html fetches the screens' code meanwhile; its first run is a long task, and started
+  // before the worker's answer it would hold that answer up.
+  let ui: Promise<Ui> | undefined;
+  const screens = (): Promise<Ui> => {
+    if (!ui) {
+      ui = import("./app_root");
+      // Its failure is reported where it is awaited, not while the boxes open.
+      ui.catch(() => undefined);
+    }
+    return ui;
+  };
+  let backend: OpfsBoxBackend | undefined;
   try {
-    boxStore.init(await openOpfsBoxBackend());
+    // The worker fetches every box's lock and bytes in one go; the boxes still open in order.
+    backend = await openOpfsBoxBackend({ boxes: { names: appBoxNames, extension: boxFileExtension } });
+    void screens();
+    boxStore.init(backend);
     registerAppAdapters(boxStore);
     // The user box opens first; knowing the user, the start screen's code loads while the rest open.
     await boxStore.openBox(appBoxNames[0]);
-    void ui.then((m) => m.preloadStartScreen()).catch(() => undefined);
+    void screens()
+      .then((m) => m.preloadStartScreen())
+      .catch(() => undefined);
     await openAppBoxes(boxStore);
   } catch (e) {
     debugLog(`Start-up error: ${errorText(e)}`);
+    void backend?.discardPrepared().catch(() => undefined);
     const kind =
       e instanceof BoxLockedError
         ? "openElsewhere"
         : e instanceof StorageUnavailableError
           ? "noStorage"
           : "failed";
-    (await loaded(ui))?.showStorageProblem(kind, errorText(e));
+    (await loaded(screens()))?.showStorageProblem(kind, errorText(e));
     return;
   }
   performance.mark("prento:boxes-open");
-  (await loaded(ui))?.startApp();
+  (await loaded(screens()))?.startApp();
 }
 
 type Ui = typeof import("./app_root");

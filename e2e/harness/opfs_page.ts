@@ -1,7 +1,7 @@
 // A bare page for end-to-end tests of the box store over the private file system. The test
 // drives it through `window.boxHarness`; values cross as JSON, bytes as number arrays.
 
-import { BoxStore, boxStore } from "../../src/boxstore/store";
+import { BoxStore, boxFileExtension, boxStore } from "../../src/boxstore/store";
 import { MenuHiveModel } from "../../src/classes/menu";
 import { UserHiveModel, type UserHiveModelInit } from "../../src/classes/user";
 import { EmployeeLog, type EmployeeLogInit } from "../../src/models/employee_logs_model";
@@ -61,7 +61,8 @@ function plain(value: unknown): unknown {
 
 const harness: BoxHarness = {
   async start() {
-    backend = await openOpfsBoxBackend();
+    // As the app starts: every box's files fetched in one request.
+    backend = await openOpfsBoxBackend({ boxes: { names: appBoxNames, extension: boxFileExtension } });
     boxStore.init(backend);
     registerAppAdapters(boxStore);
     await openAppBoxes(boxStore);

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoxLockedError } from "../../boxstore/backend";
+import { MemoryFileBackend } from "../../boxstore/memory_backend";
+import { BoxStore, boxFileExtension } from "../../boxstore/store";
 import { OpfsBoxBackend, StorageUnavailableError, openOpfsBoxBackend } from "./box_backend";
-import type { BoxWorkerAnswer, BoxWorkerFailure, BoxWorkerRequest } from "./box_worker";
+import type { BoxWorkerAnswer, BoxWorkerFailure, BoxWorkerRequest, PreparedBox } from "./box_worker";
 
 /** Records what the page sends and lets a test answer it, in any order, or never. */
 class FakeWorker extends EventTarget {
@@ -27,7 +29,7 @@ class FakeWorker extends EventTarget {
     this.dispatchEvent(new MessageEvent("message", { data: answer }));
   }
 
-  ok(id: number, value?: number | boolean | ArrayBuffer | null): void {
+  ok(id: number, value?: number | boolean | ArrayBuffer | PreparedBox[] | null): void {
     this.answer({ id, ok: true, value });
   }
 }
@@ -197,5 +199,153 @@ describe("OpfsBoxBackend never waits without a limit", () => {
     vi.stubGlobal("Worker", started);
     await expect(openOpfsBoxBackend()).rejects.toBeInstanceOf(StorageUnavailableError);
     expect(started).not.toHaveBeenCalled();
+  });
+});
+
+/** The bytes of a box file holding the given entries, as the store writes them. */
+async function boxBytes(entries: [string, unknown][]): Promise<Uint8Array> {
+  const files = new MemoryFileBackend();
+  const store = new BoxStore();
+  store.init(files);
+  const box = await store.openBox("b");
+  for (const [k, v] of entries) await box.put(k, v);
+  await store.close();
+  return files.bytes("b" + boxFileExtension)!;
+}
+
+describe("OpfsBoxBackend preparing the start-up boxes", () => {
+  const names = ["userBox", "cacheBox", "session"];
+
+  /** Sends the prepare request and answers it with `answers` by box. */
+  async function prepared(answers: PreparedBox[]) {
+    const { worker, backend } = setUp({ timeoutMs: 1500 });
+    const preparing = backend.prepareBoxes(names, boxFileExtension);
+    const request = worker.last();
+    worker.ok(request.id, answers);
+    await preparing;
+    const store = new BoxStore();
+    store.init(backend);
+    return { worker, backend, store, request };
+  }
+
+  it("asks once for every box's files, then opens the boxes in order without another request", async () => {
+    const user = await boxBytes([["currentUser", "ana"]]);
+    const { worker, store, request } = await prepared([
+      { lock: 11, hasBox: true, hasCopy: false, file: 21, bytes: user.slice().buffer },
+      { lock: 12, hasBox: false, hasCopy: false, file: 22, bytes: new ArrayBuffer(0) },
+      { lock: 13, hasBox: true, hasCopy: false, file: 23, bytes: new ArrayBuffer(0) },
+    ]);
+    expect(request).toMatchObject({
+      op: "openBoxes",
+      waitMs: 500,
+      boxes: [
+        { lock: "userbox.lock", file: "userbox.hive", copy: "userbox.hivec" },
+        { lock: "cachebox.lock", file: "cachebox.hive", copy: "cachebox.hivec" },
+        { lock: "session.lock", file: "session.hive", copy: "session.hivec" },
+      ],
+    });
+    for (const n of names) await store.openBox(n);
+    expect(worker.sent).toHaveLength(1);
+    expect(store.box("userBox").get("currentUser")).toBe("ana");
+
+    // Writes go to the file the worker opened, after the bytes it read.
+    const putting = store.box("userBox").put("k", 1);
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(2));
+    expect(worker.last()).toMatchObject({ op: "write", file: 21, position: user.length });
+    worker.ok(worker.last().id);
+    await putting;
+  });
+
+  it("leaves a leftover compaction copy to the store, which settles it in the ordinary way", async () => {
+    const { worker, store } = await prepared([
+      { lock: 11, hasBox: false, hasCopy: true },
+      { lock: 12, hasBox: false, hasCopy: false, file: 22, bytes: new ArrayBuffer(0) },
+      { lock: 13, hasBox: false, hasCopy: false, file: 23, bytes: new ArrayBuffer(0) },
+    ]);
+    const lines: string[] = [];
+    store.log = (line) => lines.push(line);
+    const opening = store.openBox("userBox");
+    const bytes = await boxBytes([["currentUser", "ana"]]);
+    const answers: Record<string, (id: number) => void> = {
+      rename: (id) => worker.ok(id),
+      open: (id) => worker.ok(id, 31),
+      read: (id) => worker.ok(id, bytes.slice().buffer),
+    };
+    for (const op of ["rename", "open", "read"]) {
+      await vi.waitFor(() => expect(worker.last().op).toBe(op));
+      answers[op](worker.last().id);
+    }
+    const box = await opening;
+    expect(worker.sent[1].request).toMatchObject({ op: "rename", from: "userbox.hivec", to: "userbox.hive" });
+    expect(box.get("currentUser")).toBe("ana");
+    expect(lines.join("\n")).toContain("interrupted compaction");
+  });
+
+  it("refuses a box another tab holds without asking again, and lets go of what was not taken", async () => {
+    const { worker, backend, store } = await prepared([
+      { lock: 11, hasBox: false, hasCopy: false, file: 21, bytes: new ArrayBuffer(0) },
+      { lock: { kind: "locked", name: "BoxLockedError", message: "held", file: "cachebox.lock" } },
+      { lock: 13, hasBox: false, hasCopy: false, file: 23, bytes: new ArrayBuffer(0) },
+    ]);
+    await store.openBox("userBox");
+    const error = await store.openBox("cacheBox").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxLockedError);
+    expect((error as BoxLockedError).fileName).toBe("cachebox.lock");
+    expect(worker.sent).toHaveLength(1);
+
+    const discarding = backend.discardPrepared();
+    const sent = worker.sent.slice(1).map((s) => s.request);
+    expect(sent).toEqual([
+      expect.objectContaining({ op: "close", file: 23 }),
+      expect.objectContaining({ op: "release", lock: 13 }),
+    ]);
+    for (const r of sent) worker.ok(r.id);
+    await discarding;
+    // Taken once: a second opening of the session box asks the worker.
+    void backend.lock("session.lock");
+    expect(worker.last()).toMatchObject({ op: "lock", name: "session.lock" });
+  });
+
+  it("asks again for what the worker could not do ahead", async () => {
+    const { worker, store } = await prepared([
+      { lock: 11 },
+      { lock: 12, hasBox: false, hasCopy: false, file: 22, bytes: new ArrayBuffer(0) },
+      { lock: 13, hasBox: false, hasCopy: false, file: 23, bytes: new ArrayBuffer(0) },
+    ]);
+    const opening = store.openBox("userBox");
+    // Answers in the order the store asks: the box file exists, no copy, then open and read.
+    const answers = [true, false, 31, new ArrayBuffer(0)];
+    for (let i = 1; i <= answers.length; i++) {
+      await vi.waitFor(() => expect(worker.sent.length).toBeGreaterThan(i));
+      worker.ok(worker.sent[i].request.id, answers[i - 1]);
+    }
+    await opening;
+    expect(worker.sent.slice(1).map((s) => s.request)).toMatchObject([
+      { op: "exists", name: "userbox.hive" },
+      { op: "exists", name: "userbox.hivec" },
+      { op: "open", name: "userbox.hive" },
+      { op: "read", file: 31 },
+    ]);
+  });
+
+  it("counts a failed or unanswered request as storage the app cannot use", async () => {
+    vi.useFakeTimers();
+    const { worker, backend } = setUp({ timeoutMs: 1500 });
+    const silent = backend.prepareBoxes(names, boxFileExtension).catch((e: unknown) => e);
+    vi.advanceTimersByTime(1500);
+    expect(await silent).toBeInstanceOf(StorageUnavailableError);
+    expect(worker.terminated).toBe(true);
+
+    const other = setUp();
+    const failing = other.backend.prepareBoxes(names, boxFileExtension).catch((e: unknown) => e);
+    other.worker.answer({
+      id: other.worker.last().id,
+      ok: false,
+      error: { kind: "unavailable", name: "StorageUnavailableError", message: "lock userbox.lock: broken" },
+    });
+    const error = await failing;
+    expect(error).toBeInstanceOf(StorageUnavailableError);
+    expect((error as Error).message).toContain("lock userbox.lock: broken");
+    expect(other.worker.terminated).toBe(true);
   });
 });

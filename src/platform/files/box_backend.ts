@@ -3,7 +3,14 @@
 // without a limit, because private windows can leave the file system unanswered forever.
 
 import { BoxLockedError, type BoxFile, type BoxFileBackend, type BoxLock } from "../../boxstore/backend";
-import type { BoxWorkerAnswer, BoxWorkerFailure, BoxWorkerRequest } from "./box_worker";
+import type {
+  BoxFileNames,
+  BoxWorkerAnswer,
+  BoxWorkerFailure,
+  BoxWorkerRequest,
+  PreparedBox,
+} from "./box_worker";
+import { startBoxWorker } from "./box_worker_start";
 
 /** The app has no storage it can keep box files in; the message is meant for the user. */
 export class StorageUnavailableError extends Error {
@@ -28,6 +35,17 @@ export interface OpfsBoxBackendOptions {
   requestTimeoutMs?: number;
   /** How long taking a lock waits for a tab that is going away (a reload) to let go of it. */
   lockWaitMs?: number;
+  /**
+   * The boxes start-up is about to open, with the store's file extension: their locks, files
+   * and bytes are fetched in one request, which also serves as the start-up check.
+   */
+  boxes?: { names: readonly string[]; extension: string };
+}
+
+/** The file names the box store uses for a box (lower case; lock, box file, compaction copy). */
+export function boxFileNames(name: string, extension: string): BoxFileNames {
+  const lower = name.toLowerCase();
+  return { lock: lower + ".lock", file: lower + extension, copy: lower + extension + "c" };
 }
 
 export const defaultStartTimeoutMs = 4_000;
@@ -62,9 +80,12 @@ class OpfsBoxFile implements BoxFile {
     private readonly backend: OpfsBoxBackend,
     readonly name: string,
     private readonly id: number,
+    /** The whole file as the worker read it at open; good until anything else is done to it. */
+    private prefetched: Uint8Array | null = null,
   ) {}
 
   private check(): void {
+    this.prefetched = null;
     if (this.closed) throw new Error(`File ${this.name} is closed`);
   }
 
@@ -79,8 +100,13 @@ class OpfsBoxFile implements BoxFile {
     return new Uint8Array(buffer as ArrayBuffer);
   }
 
-  /** One round trip: the worker clamps the read to the file's size. */
+  /** One round trip at most: the worker clamps the read to the file's size. */
   readAll(): Promise<Uint8Array> {
+    const ready = this.prefetched;
+    if (ready && !this.closed) {
+      this.prefetched = null;
+      return Promise.resolve(ready);
+    }
     return this.read(0, Number.MAX_SAFE_INTEGER);
   }
 
@@ -98,6 +124,7 @@ class OpfsBoxFile implements BoxFile {
   }
 
   async close(): Promise<void> {
+    this.prefetched = null;
     if (this.closed) return;
     this.closed = true;
     await this.backend.call({ op: "close", file: this.id });
@@ -113,6 +140,11 @@ export class OpfsBoxBackend implements BoxFileBackend {
   private readonly startTimeoutMs: number;
   private readonly requestTimeoutMs: number;
   private readonly lockWaitMs: number;
+  /** Work the worker did ahead (openBoxes), each piece handed out once, by file name. */
+  private readonly preparedLocks = new Map<string, number | BoxWorkerFailure>();
+  private readonly preparedExists = new Map<string, boolean>();
+  private readonly preparedFiles = new Map<string, { id: number; bytes: Uint8Array | null }>();
+  private directoryReached = false;
 
   constructor(
     private readonly port: BoxWorkerPort,
@@ -144,6 +176,53 @@ export class OpfsBoxBackend implements BoxFileBackend {
       this.stop(error);
       throw error;
     }
+  }
+
+  /**
+   * Takes the locks of the given boxes, looks for their files and reads them, all in one
+   * request; the store's later calls for these boxes are then answered from what came back.
+   * Fails like probe() when storage cannot be used.
+   */
+  async prepareBoxes(names: readonly string[], extension: string): Promise<void> {
+    const boxes = names.map((n) => boxFileNames(n, extension));
+    let prepared: PreparedBox[];
+    try {
+      prepared = (await this.call(
+        { op: "openBoxes", boxes, waitMs: this.lockWaitMs },
+        [],
+        this.startTimeoutMs,
+      )) as PreparedBox[];
+    } catch (e) {
+      const error =
+        e instanceof StorageUnavailableError || e instanceof BoxLockedError
+          ? e
+          : new StorageUnavailableError(e instanceof Error ? e.message : String(e), { cause: e });
+      this.stop(error);
+      throw error;
+    }
+    this.directoryReached = true;
+    prepared.forEach((p, i) => {
+      const box = boxes[i];
+      this.preparedLocks.set(box.lock, p.lock);
+      if (p.hasBox !== undefined) this.preparedExists.set(box.file, p.hasBox);
+      if (p.hasCopy !== undefined) this.preparedExists.set(box.copy, p.hasCopy);
+      if (p.file !== undefined) {
+        this.preparedFiles.set(box.file, { id: p.file, bytes: p.bytes ? new Uint8Array(p.bytes) : null });
+      }
+    });
+  }
+
+  /** Lets go of the prepared locks and files nobody took (start-up stopped part-way). */
+  async discardPrepared(): Promise<void> {
+    const locks = [...this.preparedLocks.values()].filter((l): l is number => typeof l === "number");
+    const files = [...this.preparedFiles.values()];
+    this.preparedLocks.clear();
+    this.preparedExists.clear();
+    this.preparedFiles.clear();
+    await Promise.all([
+      ...files.map((f) => this.call({ op: "close", file: f.id })),
+      ...locks.map((l) => this.call({ op: "release", lock: l })),
+    ]);
   }
 
   /** Stops the worker; its handles close and every lock it held is free for other tabs. */
@@ -202,20 +281,34 @@ export class OpfsBoxBackend implements BoxFileBackend {
   }
 
   async ensureDirectory(): Promise<void> {
+    if (this.directoryReached && !this.stopped) return;
     await this.call({ op: "ensureDirectory" });
   }
 
   async exists(name: string): Promise<boolean> {
+    const known = this.preparedExists.get(name);
+    if (known !== undefined && !this.stopped) {
+      this.preparedExists.delete(name);
+      return known;
+    }
     return (await this.call({ op: "exists", name })) as boolean;
   }
 
   async open(name: string): Promise<BoxFile> {
+    const ready = this.preparedFiles.get(name);
+    if (ready && !this.stopped) {
+      this.preparedFiles.delete(name);
+      return new OpfsBoxFile(this, name, ready.id, ready.bytes);
+    }
     const id = (await this.call({ op: "open", name })) as number;
     return new OpfsBoxFile(this, name, id);
   }
 
   async lock(name: string): Promise<BoxLock> {
-    const id = (await this.call({ op: "lock", name, waitMs: this.lockWaitMs })) as number;
+    const ready = this.stopped ? undefined : this.preparedLocks.get(name);
+    this.preparedLocks.delete(name);
+    if (ready !== undefined && typeof ready !== "number") throw answerError(ready);
+    const id = ready ?? ((await this.call({ op: "lock", name, waitMs: this.lockWaitMs })) as number);
     let released = false;
     return {
       release: async () => {
@@ -246,11 +339,12 @@ export async function openOpfsBoxBackend(options: OpfsBoxBackendOptions = {}): P
   }
   let worker: Worker;
   try {
-    worker = new Worker(new URL("./box_worker.ts", import.meta.url), { type: "module" });
+    worker = startBoxWorker();
   } catch (e) {
     throw new StorageUnavailableError("the storage worker could not start", { cause: e });
   }
   const backend = new OpfsBoxBackend(worker, options);
-  await backend.probe();
+  if (options.boxes) await backend.prepareBoxes(options.boxes.names, options.boxes.extension);
+  else await backend.probe();
   return backend;
 }

@@ -19,7 +19,29 @@ export type BoxWorkerRequest = { id: number } & (
   | { op: "release"; lock: number }
   | { op: "remove"; name: string }
   | { op: "rename"; from: string; to: string }
+  | { op: "openBoxes"; boxes: BoxFileNames[]; waitMs: number }
 );
+
+/** The files of one box, as the box store names them. */
+export interface BoxFileNames {
+  lock: string;
+  file: string;
+  copy: string;
+}
+
+/**
+ * What the worker did ahead for one box, in the order the store would: the lock (or why it
+ * failed), whether the box file and its compaction copy exist, and, when there is no copy to
+ * deal with, the open box file and its bytes. A step left out failed or was not reached; the
+ * page asks for it again in the ordinary way.
+ */
+export interface PreparedBox {
+  lock: number | BoxWorkerFailure;
+  hasBox?: boolean;
+  hasCopy?: boolean;
+  file?: number;
+  bytes?: ArrayBuffer;
+}
 
 export type BoxWorkerOp = BoxWorkerRequest["op"];
 
@@ -32,7 +54,7 @@ export interface BoxWorkerFailure {
 }
 
 export type BoxWorkerAnswer =
-  | { id: number; ok: true; value?: number | boolean | ArrayBuffer | null }
+  | { id: number; ok: true; value?: number | boolean | ArrayBuffer | PreparedBox[] | null }
   | { id: number; ok: false; error: BoxWorkerFailure };
 
 /** The probe file the start-up check creates and deletes to see that sync handles work. */
@@ -290,7 +312,88 @@ async function probe(): Promise<void> {
   }
 }
 
-async function handle(req: BoxWorkerRequest): Promise<{ value?: number | boolean | ArrayBuffer | null }> {
+async function exists(name: string): Promise<boolean> {
+  try {
+    await (await root()).getFileHandle(name);
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    if (errorName(e) === "TypeMismatchError") return true;
+    throw e;
+  }
+}
+
+async function open(name: string): Promise<number> {
+  let handle = shared.get(name);
+  if (!handle) {
+    handle = { sync: await syncHandle(name), refs: 0 };
+    shared.set(name, handle);
+  }
+  handle.refs++;
+  const id = nextId++;
+  files.set(id, { name, state: "open" });
+  return id;
+}
+
+async function prepareBox(box: BoxFileNames, waitMs: number): Promise<PreparedBox> {
+  let prepared: PreparedBox;
+  try {
+    prepared = { lock: await takeLock(box.lock, waitMs) };
+  } catch (e) {
+    return { lock: failure({ id: 0, op: "lock", name: box.lock, waitMs }, e) };
+  }
+  try {
+    const [hasBox, hasCopy] = await Promise.all([exists(box.file), exists(box.copy)]);
+    Object.assign(prepared, { hasBox, hasCopy });
+    // A leftover copy is the store's to settle (and to report) before the box file is opened.
+    if (hasCopy) return prepared;
+    prepared.file = await open(box.file);
+    prepared.bytes = readAll(openFile(prepared.file).sync, 0, Number.MAX_SAFE_INTEGER);
+  } catch {
+    // Whatever failed is asked again by the page, which then gets the error in its own words.
+  }
+  return prepared;
+}
+
+/**
+ * Start-up's file work for all boxes at once: handles are created concurrently, and the page
+ * waits for one answer instead of a round trip per step. A lock that fails for any reason but
+ * another tab holding it means storage is unusable, as the probe would have found.
+ */
+async function openBoxes(boxes: BoxFileNames[], waitMs: number): Promise<PreparedBox[]> {
+  await root();
+  const prepared = await Promise.all(boxes.map((box) => prepareBox(box, waitMs)));
+  const broken = prepared.find((p) => typeof p.lock !== "number" && p.lock.kind !== "locked");
+  if (broken && typeof broken.lock !== "number") {
+    for (const p of prepared) {
+      if (typeof p.file === "number") closeFile(p.file);
+      if (typeof p.lock === "number") await releaseLock(p.lock).catch(() => undefined);
+    }
+    throw new Failure("unavailable", "StorageUnavailableError", broken.lock.message, broken.lock.file);
+  }
+  return prepared;
+}
+
+function closeFile(id: number): void {
+  const entry = files.get(id);
+  if (!entry || entry.state === "closed") return;
+  const wasOpen = entry.state === "open";
+  entry.state = "closed";
+  files.delete(id);
+  const handle = shared.get(entry.name);
+  if (wasOpen && handle && --handle.refs === 0) {
+    shared.delete(entry.name);
+    try {
+      handle.sync.flush();
+    } finally {
+      handle.sync.close();
+    }
+  }
+}
+
+async function handle(
+  req: BoxWorkerRequest,
+): Promise<{ value?: number | boolean | ArrayBuffer | PreparedBox[] | null }> {
   switch (req.op) {
     case "probe":
       await probe();
@@ -300,25 +403,9 @@ async function handle(req: BoxWorkerRequest): Promise<{ value?: number | boolean
       await root();
       return {};
     case "exists":
-      try {
-        await (await root()).getFileHandle(req.name);
-        return { value: true };
-      } catch (e) {
-        if (isMissing(e)) return { value: false };
-        if (errorName(e) === "TypeMismatchError") return { value: true };
-        throw e;
-      }
-    case "open": {
-      let handle = shared.get(req.name);
-      if (!handle) {
-        handle = { sync: await syncHandle(req.name), refs: 0 };
-        shared.set(req.name, handle);
-      }
-      handle.refs++;
-      const id = nextId++;
-      files.set(id, { name: req.name, state: "open" });
-      return { value: id };
-    }
+      return { value: await exists(req.name) };
+    case "open":
+      return { value: await open(req.name) };
     case "size":
       return { value: openFile(req.file).sync.getSize() };
     case "read":
@@ -329,23 +416,9 @@ async function handle(req: BoxWorkerRequest): Promise<{ value?: number | boolean
     case "truncate":
       openFile(req.file).sync.truncate(req.size);
       return {};
-    case "close": {
-      const entry = files.get(req.file);
-      if (!entry || entry.state === "closed") return {};
-      const wasOpen = entry.state === "open";
-      entry.state = "closed";
-      files.delete(req.file);
-      const handle = shared.get(entry.name);
-      if (wasOpen && handle && --handle.refs === 0) {
-        shared.delete(entry.name);
-        try {
-          handle.sync.flush();
-        } finally {
-          handle.sync.close();
-        }
-      }
+    case "close":
+      closeFile(req.file);
       return {};
-    }
     case "lock":
       return { value: await takeLock(req.name, req.waitMs) };
     case "release":
@@ -358,6 +431,8 @@ async function handle(req: BoxWorkerRequest): Promise<{ value?: number | boolean
     case "rename":
       await rename(req.from, req.to);
       return {};
+    case "openBoxes":
+      return { value: await openBoxes(req.boxes, req.waitMs) };
   }
 }
 
@@ -377,6 +452,12 @@ function failure(req: BoxWorkerRequest, e: unknown): BoxWorkerFailure {
   return { kind: "error", name: errorName(e), message: `${where}: ${errorMessage(e)}`, file };
 }
 
+function transfers(value: unknown): Transferable[] {
+  if (value instanceof ArrayBuffer) return [value];
+  if (Array.isArray(value)) return value.flatMap((p: PreparedBox) => (p.bytes ? [p.bytes] : []));
+  return [];
+}
+
 const scope = self as unknown as WorkerScope;
 // One request at a time, in the order sent: the store relies on its writes landing in order,
 // and the async lookups would otherwise interleave.
@@ -392,6 +473,6 @@ scope.addEventListener("message", (event) => {
     } catch (e) {
       answer = { id: req.id, ok: false, error: failure(req, e) };
     }
-    scope.postMessage(answer, answer.ok && answer.value instanceof ArrayBuffer ? [answer.value] : []);
+    scope.postMessage(answer, answer.ok ? transfers(answer.value) : []);
   });
 });
