@@ -215,6 +215,17 @@ const rows: Row[] = [
   { name: "a text count running past the frame", bytes: edited(F1_TEXT - 1, [0x7f]), unreadable: 1 },
   { name: "a list count of 0xFFFFFFFF", bytes: edited(F2_TAG + 1, u32(0xffffffff)), unreadable: 2 },
   { name: "a record field with the wrong tag", bytes: edited(F0_FIELD0_TAG, [2]), unreadable: 0 },
+  {
+    name: "a record integer that is infinite",
+    bytes: edited(F0_FIELD0_TAG + 1, [0, 0, 0, 0, 0, 0, 0xf0, 0x7f]),
+    unreadable: 0,
+  },
+  {
+    name: "a record integer that is NaN",
+    bytes: edited(F0_FIELD0_TAG + 1, [1, 0, 0, 0, 0, 0, 0xf8, 0xff]),
+    unreadable: 0,
+  },
+  { name: "a text going bad after an ASCII start", bytes: edited(F1_TEXT + 4, [0xc0]), unreadable: 1 },
   { name: "a record field count past the frame", bytes: edited(AT[0] + 10, [16]), unreadable: 0 },
   {
     name: "a sound frame of 8 bytes: no key",

@@ -12,15 +12,17 @@ import {
   type BoxKey,
 } from "./frame";
 import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
+import { intFieldOfRecord } from "./record_fields";
+import { RECORD_TAG_BASE } from "./values";
 
 /** Copying frames during compaction goes in chunks of this many bytes. */
 export const COMPACTION_CHUNK = 64_000;
 
 export interface Entry {
   key: BoxKey;
-  /** UNDECODED until first read: opening only checks values, reading decodes them once. */
+  /** UNDECODED: reads decode `src` each time (a value is only held decoded where a scan decoded it). */
   value: unknown;
-  /** The bytes the frame was read from, until its value is decoded. */
+  /** The bytes the frame was read from or written as. */
   src: Uint8Array | null;
   /** Position in the file; -1 while the frame is not yet written. */
   offset: number;
@@ -32,6 +34,9 @@ export interface Entry {
   prev: Entry | null;
   pending: boolean;
   failed: boolean;
+  /** The record kind's type id and group (see `TypeAdapter.groupField`); -1 when not grouped. */
+  groupType: number;
+  group: number;
 }
 
 export interface BoxOptions {
@@ -82,6 +87,8 @@ export function scanBox(bytes: Uint8Array, registry: TypeRegistry, decode = fals
           prev: null,
           pending: false,
           failed: false,
+          groupType: -1,
+          group: 0,
         });
         if (!old && sorted !== null) {
           if (sorted.length === 0 || compareKeys(f.key, sorted[sorted.length - 1]) > 0) sorted.push(f.key);
@@ -123,6 +130,8 @@ export class Box<V = unknown> {
   /** Keys whose latest frame is in the file; an entry waiting for its write keeps the written one as `prev`. */
   private diskLive = 0;
   private readonly pendingEntries = new Set<Entry>();
+  /** Keys of grouped records: type id, then group. */
+  private groups = new Map<number, Map<number, Set<BoxKey>>>();
   private sortedKeys: BoxKey[] | null = [];
   private dead = 0;
   private maxIntKey = -1;
@@ -186,11 +195,52 @@ export class Box<V = unknown> {
   private load(bytes: Uint8Array): number | null {
     const scan = scanBox(bytes, this.opts.registry);
     this.index = scan.live;
+    for (const e of scan.live.values()) {
+      this.findGroup(e);
+      this.link(e);
+    }
     this.diskLive = scan.live.size;
     this.sortedKeys = scan.orderedKeys;
     this.dead = scan.deadFrames;
     this.maxIntKey = this.diskMaxIntKey = scan.maxIntKey;
     return scan.damageOffset;
+  }
+
+  /** Sets the entry's group from its stored bytes, as reading would give it. */
+  private findGroup(e: Entry): void {
+    const src = e.src;
+    if (src === null) return;
+    const tag = src[e.valueStart];
+    if (tag < RECORD_TAG_BASE) return;
+    const field = this.opts.registry.byTypeId(tag - RECORD_TAG_BASE)?.groupField;
+    if (field === undefined) return;
+    const g = intFieldOfRecord(src, e.valueStart, e.valueEnd, field, this.opts.registry);
+    if (g === undefined) return;
+    e.groupType = tag - RECORD_TAG_BASE;
+    e.group = g;
+  }
+
+  private link(e: Entry): void {
+    if (e.groupType < 0) return;
+    let byGroup = this.groups.get(e.groupType);
+    if (!byGroup) this.groups.set(e.groupType, (byGroup = new Map()));
+    let keys = byGroup.get(e.group);
+    if (!keys) byGroup.set(e.group, (keys = new Set()));
+    keys.add(e.key);
+  }
+
+  private unlink(e: Entry): void {
+    if (e.groupType < 0) return;
+    this.groups.get(e.groupType)?.get(e.group)?.delete(e.key);
+  }
+
+  /**
+   * The keys, in box order, of the records of kind `typeId` whose group field holds `group`
+   * (what reads see, including writes on their way to the file).
+   */
+  keysInGroup(typeId: number, group: number): BoxKey[] {
+    const keys = this.groups.get(typeId)?.get(group);
+    return keys ? [...keys].sort(compareKeys) : [];
   }
 
   private noteNewKey(key: BoxKey): void {
@@ -215,13 +265,12 @@ export class Box<V = unknown> {
     return run;
   }
 
-  /** The stored value of an entry, decoded on first use. */
-  private stored(e: Entry): unknown {
-    if (e.value === UNDECODED) {
-      e.value = entryValue(e, this.opts.registry);
-      e.src = null;
-    }
-    return e.value;
+  /**
+   * A fresh copy of an entry's value, decoded from its stored bytes at every read: the bytes
+   * take less memory than decoded values, and a read never shares objects with the box.
+   */
+  private fresh(e: Entry): unknown {
+    return e.value === UNDECODED ? entryValue(e, this.opts.registry) : cloneValue(e.value);
   }
 
   get isOpen(): boolean {
@@ -245,7 +294,7 @@ export class Box<V = unknown> {
   get(key: BoxKey, defaultValue: V): V;
   get(key: BoxKey, defaultValue?: V): V | undefined {
     const e = this.index.get(key);
-    return e ? (cloneValue(this.stored(e)) as V) : defaultValue;
+    return e ? (this.fresh(e) as V) : defaultValue;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -255,16 +304,16 @@ export class Box<V = unknown> {
   /** Fresh copies of all values, in key order. */
   values(): V[] {
     const out: V[] = [];
-    for (const k of this.orderedKeys()) out.push(cloneValue(this.stored(this.index.get(k)!)) as V);
+    for (const k of this.orderedKeys()) out.push(this.fresh(this.index.get(k)!) as V);
     return out;
   }
 
-  /** Copies of the values that pass `test`, in key order; `test` sees the stored values and must not change them. */
+  /** Fresh copies of the values that pass `test`, in key order. */
   valuesWhere(test: (value: V) => boolean): V[] {
     const out: V[] = [];
     for (const k of this.orderedKeys()) {
-      const v = this.stored(this.index.get(k)!) as V;
-      if (test(v)) out.push(cloneValue(v));
+      const v = this.fresh(this.index.get(k)!) as V;
+      if (test(v)) out.push(v);
     }
     return out;
   }
@@ -321,6 +370,8 @@ export class Box<V = unknown> {
           prev: null,
           pending: true,
           failed: false,
+          groupType: -1,
+          group: 0,
         });
       }
     } catch (e) {
@@ -328,6 +379,9 @@ export class Box<V = unknown> {
     }
     for (const e of fresh) {
       e.prev = this.index.get(e.key) ?? null;
+      if (e.prev) this.unlink(e.prev);
+      this.findGroup(e);
+      this.link(e);
       this.index.set(e.key, e);
       if (!e.prev) this.noteNewKey(e.key);
       if (typeof e.key === "number" && e.key > this.maxIntKey) this.maxIntKey = e.key;
@@ -377,8 +431,10 @@ export class Box<V = unknown> {
       if (this.index.get(e.key) !== e) continue; // replaced later; that entry walks past this one if it fails too
       let back = e.prev;
       while (back && back.failed) back = back.prev;
+      this.unlink(e);
       if (back) {
         this.index.set(e.key, back);
+        this.link(back);
       } else {
         this.index.delete(e.key);
         this.sortedKeys = null;
@@ -475,6 +531,7 @@ export class Box<V = unknown> {
     // Kept until the file is cut, so that a failed cut can give reads back what the file holds.
     const before = this.index;
     this.index = new Map();
+    this.groups = new Map();
     this.sortedKeys = [];
     this.maxIntKey = -1;
     this.epoch++;
@@ -512,6 +569,8 @@ export class Box<V = unknown> {
       restored.set(key, e);
     }
     this.index = restored;
+    this.groups = new Map();
+    for (const e of restored.values()) this.link(e);
     this.sortedKeys = null;
     let max = this.diskMaxIntKey;
     for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;

@@ -400,6 +400,41 @@ export class ValueChecker implements BinaryChecker {
 
   skip(): number {
     const r = this.input;
+    // The kinds records are made of, on the bytes directly: opening a big box is mostly this.
+    const b = r.buf;
+    const p = r.pos;
+    const room = r.end - p;
+    if (room >= 9) {
+      const t = b[p];
+      if (t === Tag.Null) {
+        r.pos = p + 1;
+        return t;
+      }
+      if (t === Tag.Double) {
+        r.pos = p + 9;
+        return t;
+      }
+      if (t === Tag.Int) {
+        // exponent bits all set: infinite or NaN
+        r.pos = p + 1;
+        if (((b[p + 8] & 0x7f) << 4) + (b[p + 7] >> 4) === 0x7ff) this.integer();
+        r.pos = p + 9;
+        return t;
+      }
+      if (t === Tag.String) {
+        const n = (b[p + 1] | (b[p + 2] << 8) | (b[p + 3] << 16) | (b[p + 4] << 24)) >>> 0;
+        const start = p + 5;
+        const stop = start + n;
+        if (n <= room - 5) {
+          let i = start;
+          while (i < stop && b[i] < 0x80) i++;
+          if (i === stop || isValidUtf8(b, i, stop)) {
+            r.pos = stop;
+            return t;
+          }
+        }
+      }
+    }
     const tag = r.readByte();
     switch (tag) {
       case Tag.Null:

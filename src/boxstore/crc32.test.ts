@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { crc32, crc32Js, crc32Update, crc32UsesWasm } from "./crc32";
+import { Crc32Ranges, crc32, crc32Js, crc32Update, crc32UsesWasm } from "./crc32";
 
 const FRAME_BODY = Uint8Array.from(
   (
@@ -125,5 +125,30 @@ describe("crc32 without a usable WebAssembly", () => {
     const big = noise(3 * CHUNK + 5, 42);
     expect(fresh.crc32(big)).toBe(zlib.crc32(big));
     expect(fresh.crc32(FRAME_BODY)).toBe(0x16e452bc);
+  });
+});
+
+describe("Crc32Ranges", () => {
+  it("agrees with the tables over rising ranges that cross windows, long ones between", () => {
+    const data = new Uint8Array(600_000);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 131 + (i >>> 9)) & 0xff;
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 400 }), fc.integer({ min: 100_000, max: 200_000 })), {
+          minLength: 1,
+          maxLength: 30,
+        }),
+        (lengths) => {
+          const ranges = new Crc32Ranges(data);
+          let p = 0;
+          for (const n of lengths) {
+            const end = Math.min(data.length, p + n);
+            expect(ranges.crc(p, end)).toBe(crc32Js(data, p, end));
+            p = end;
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

@@ -196,6 +196,33 @@ export function crc32(data: Uint8Array, start = 0, end = data.length): number {
   return crc32Update(0, data, start, end);
 }
 
+/**
+ * CRC-32s of many ranges of one buffer, taken in rising order (the frames of a box file):
+ * the buffer goes into the WebAssembly module a window at a time instead of once per range.
+ * Synchronous use only: other CRC calls reuse the module's memory.
+ */
+export class Crc32Ranges {
+  private winStart = 0;
+  private winEnd = 0;
+
+  constructor(private readonly data: Uint8Array) {}
+
+  crc(start: number, end: number): number {
+    const k = kernel;
+    if (k === null || end - start < 16 || end - start > k.chunkSize) {
+      this.winEnd = 0; // a long range goes through the fold, which overwrites the window
+      return crc32(this.data, start, end);
+    }
+    if (start < this.winStart || end > this.winEnd) {
+      checkRange(this.data, start, end);
+      this.winStart = start;
+      this.winEnd = Math.min(this.data.length, start + k.chunkSize);
+      k.mem.set(this.data.subarray(start, this.winEnd), k.chunkPtr);
+    }
+    return ~k.slice16(-1, k.chunkPtr + (start - this.winStart), end - start) >>> 0;
+  }
+}
+
 /** The pure-JS path, whatever the length; exported so tests can hold the fast paths to it. */
 export function crc32Js(data: Uint8Array, start = 0, end = data.length, crc = 0): number {
   checkRange(data, start, end);

@@ -1,6 +1,6 @@
 import { ByteReader, ByteWriter, decodeUtf8 } from "./bytes";
 import { TypeRegistry, UnreadableFrameError, ValueChecker, ValueReader, ValueWriter } from "./codec";
-import { crc32 } from "./crc32";
+import { Crc32Ranges, crc32 } from "./crc32";
 
 export type BoxKey = number | string;
 
@@ -115,6 +115,7 @@ export function walkFrames(
   const reader = new ByteReader(bytes);
   const valueReader = new ValueReader(reader, registry);
   const checker = new ValueChecker(reader, registry);
+  const crcs = new Crc32Ranges(bytes);
   const frame: FrameInfo = { key: 0, value: undefined, valueStart: 0, removal: false, offset: 0, length: 0 };
   let p = 0;
   while (p < total) {
@@ -124,7 +125,7 @@ export function walkFrames(
     // Never trust the length field beyond the bytes actually present.
     if (length < 8 || length - 4 > remaining - 4) return { damageOffset: p };
     const crcAt = p + length - 4;
-    if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) return { damageOffset: p };
+    if (crcs.crc(p, crcAt) !== view.getUint32(crcAt, true)) return { damageOffset: p };
     reader.pos = p + 4;
     reader.end = crcAt;
     try {

@@ -1,4 +1,6 @@
-import { Real, type BinaryChecker, type BinaryReader } from "./values";
+import { ByteReader } from "./bytes";
+import { ValueChecker, type TypeRegistry } from "./codec";
+import { RECORD_TAG_BASE, Real, type BinaryChecker, type BinaryReader } from "./values";
 
 /** A record body read as field number → value (a later pair with the same number wins). */
 export class StoredFields {
@@ -183,4 +185,52 @@ export function checkStoredFields(c: BinaryChecker, schema: FieldSchema): void {
       );
     }
   }
+}
+
+/**
+ * The integer in field `field` of the record whose checked value bytes are bytes[start, end),
+ * as reading would take it (the last pair with that number wins), without building the record;
+ * undefined when it holds no integer. Simple tags are jumped over; others go through the checker.
+ */
+export function intFieldOfRecord(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  field: number,
+  registry: TypeRegistry,
+): number | undefined {
+  if (bytes[start] < RECORD_TAG_BASE) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let reader: ByteReader | null = null;
+  let checker: ValueChecker | null = null;
+  let p = start + 1;
+  const count = bytes[p++];
+  let found: number | undefined;
+  for (let i = 0; i < count && p < end; i++) {
+    const n = bytes[p++];
+    const tag = bytes[p];
+    if (n === field) found = tag === 1 ? Math.trunc(view.getFloat64(p + 1, true)) || 0 : undefined;
+    switch (tag) {
+      case 0:
+        p += 1;
+        break;
+      case 1:
+      case 2:
+        p += 9;
+        break;
+      case 3:
+        p += 2;
+        break;
+      case 4:
+        p += 5 + view.getUint32(p + 1, true);
+        break;
+      default:
+        reader ??= new ByteReader(bytes, start, end);
+        checker ??= new ValueChecker(reader, registry);
+        reader.pos = p;
+        checker.skip();
+        p = reader.pos;
+    }
+  }
+  return found;
 }

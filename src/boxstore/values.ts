@@ -61,6 +61,11 @@ export interface TypeAdapter<T> {
    */
   check?(reader: BinaryChecker): void;
   write(writer: BinaryWriter, obj: T): void;
+  /**
+   * A required integer field by which boxes group this kind's records (read from the stored
+   * bytes, so that opening need not decode them): `Box.keysInGroup` lists a group's keys.
+   */
+  readonly groupField?: number;
   /** True for the values this adapter writes. */
   accepts(value: unknown): value is T;
   equals(other: unknown): boolean;

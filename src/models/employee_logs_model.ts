@@ -102,6 +102,8 @@ export const EMPLOYEELOG_FIELDS = fieldSchema("EmployeeLog", [
 
 export class EmployeeLogAdapter implements TypeAdapter<EmployeeLog> {
   readonly typeId = 2;
+  /** Station Lite looks its logs up by `id` (the employee's id in logs kept on the device). */
+  readonly groupField = 0;
 
   check(checker: BinaryChecker): void {
     checkStoredFields(checker, EMPLOYEELOG_FIELDS);

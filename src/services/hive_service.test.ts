@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { boxStore } from "../boxstore/store";
 import { MemoryFileBackend } from "../boxstore/memory_backend";
-import { appBoxNames } from "./box_setup";
+import { appBoxNames, openAppBoxes, registerAppAdapters } from "./box_setup";
+import { ByteWriter } from "../boxstore/bytes";
+import { writeFrame } from "../boxstore/frame";
+import { crc32 } from "../boxstore/crc32";
 import { HiveService } from "./hive_service";
 import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
@@ -71,5 +74,79 @@ describe("HiveService", () => {
       "2025-01-05T10:00:00Z",
       "2025-01-05T11:30:00+02:00",
     ]);
+  });
+});
+
+describe("station logs by employee, as the box groups them", () => {
+  const ids = () => [1, 2, 9].map((id) => HiveService.instance.getStationLogsByCode(id).length);
+  const reopen = async () => {
+    await boxStore.close();
+    registerAppAdapters();
+    await openAppBoxes();
+  };
+
+  it.each<[string, () => Promise<unknown>, number[]]>([
+    ["after a restart", reopen, [2, 1, 0]],
+    [
+      "after a failed add",
+      async () => {
+        backend.failNextWrite();
+        await HiveService.instance.addStationLog(log(9, "t")).catch(() => undefined);
+      },
+      [2, 1, 0],
+    ],
+    [
+      "after a key is given another employee's log",
+      () => boxStore.box("station_logs").put(0, log(9, "t")),
+      [1, 1, 1],
+    ],
+    ["after a key is given something else", () => boxStore.box("station_logs").put(0, "text"), [1, 1, 0]],
+    ["after clearing", () => boxStore.box("station_logs").clear(), [0, 0, 0]],
+  ])("%s", async (_label, change, expected) => {
+    const hive = HiveService.instance;
+    await hive.addStationLog(log(1, "2025-01-05T08:00:00.000"));
+    await hive.addStationLog(log(2, "2025-01-05T09:00:00.000"));
+    await hive.addStationLog(log(1, "2025-01-05T10:00:00.000"));
+    await change();
+    expect(ids()).toEqual(expected);
+    await reopen();
+    expect(ids()).toEqual(expected);
+  });
+
+  it("takes the last id pair of a stored log, past fields this build does not know", async () => {
+    const out = new ByteWriter();
+    writeFrame(out, boxStore.registry, 0, log(1, "t"));
+    const frame = out.bytes().slice();
+    // field 15 (unknown here) holding a list, then field 0 again with 9
+    const extra = [
+      15,
+      10,
+      1,
+      0,
+      0,
+      0,
+      4,
+      1,
+      0,
+      0,
+      0,
+      0x78,
+      0,
+      1,
+      ...new Uint8Array(new Float64Array([9]).buffer),
+    ];
+    const body = [...frame.subarray(4, frame.length - 4), ...extra];
+    body[5 + 1] += 2; // field count, after the 5-byte key and the tag
+    const bytes = new Uint8Array(body.length + 8);
+    const view = new DataView(bytes.buffer);
+    view.setUint32(0, bytes.length, true);
+    bytes.set(body, 4);
+    view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+    await boxStore.close();
+    backend.setBytes("station_logs.hive", bytes);
+    registerAppAdapters();
+    await openAppBoxes();
+    expect(ids()).toEqual([0, 0, 1]);
+    expect(HiveService.instance.getStationLogsByCode(9)[0].id).toBe(9);
   });
 });

@@ -1,11 +1,12 @@
 import { boxStore } from "../boxstore/store";
 import type { Box } from "../boxstore/box";
 import { UserHiveModel } from "../classes/user";
-import { EmployeeLog } from "../models/employee_logs_model";
+import { EmployeeLog, EmployeeLogAdapter } from "../models/employee_logs_model";
 import { parseDateTime } from "../util/datetime";
 
 const CURRENT_USER = "currentUser";
 const STATION_LOGS = "station_logs";
+const LOG_TYPE_ID = new EmployeeLogAdapter().typeId;
 
 function momentOf(log: EmployeeLog): number {
   // A time the reader rejects sorts last rather than breaking the whole list.
@@ -55,9 +56,13 @@ export class HiveService {
 
   /** The device's logs of one employee, newest first; a new list the caller owns. */
   getStationLogsByCode(employeeId: number): EmployeeLog[] {
-    const logs = boxStore
-      .box<EmployeeLog>(STATION_LOGS)
-      .valuesWhere((log) => log instanceof EmployeeLog && log.id === employeeId);
+    const box = boxStore.box<EmployeeLog>(STATION_LOGS);
+    // The box groups logs by id as it reads them, so only this employee's logs get decoded.
+    const logs: EmployeeLog[] = [];
+    for (const key of box.keysInGroup(LOG_TYPE_ID, employeeId)) {
+      const log = box.get(key);
+      if (log instanceof EmployeeLog && log.id === employeeId) logs.push(log);
+    }
     const keyed = logs.map((log) => ({ log, at: momentOf(log) }));
     keyed.sort((a, b) => b.at - a.at);
     return keyed.map((k) => k.log);
