@@ -131,7 +131,7 @@ export class Box<V = unknown> {
   private diskLive = 0;
   private readonly pendingEntries = new Set<Entry>();
   /** Keys of grouped records: type id, then group. */
-  private groups = new Map<number, Map<number, Set<BoxKey>>>();
+  private groups = new Map<number, Map<number, BoxKey[]>>();
   private sortedKeys: BoxKey[] | null = [];
   private dead = 0;
   private maxIntKey = -1;
@@ -224,14 +224,16 @@ export class Box<V = unknown> {
     if (e.groupType < 0) return;
     let byGroup = this.groups.get(e.groupType);
     if (!byGroup) this.groups.set(e.groupType, (byGroup = new Map()));
-    let keys = byGroup.get(e.group);
-    if (!keys) byGroup.set(e.group, (keys = new Set()));
-    keys.add(e.key);
+    const keys = byGroup.get(e.group);
+    if (keys) keys.push(e.key);
+    else byGroup.set(e.group, [e.key]);
   }
 
   private unlink(e: Entry): void {
     if (e.groupType < 0) return;
-    this.groups.get(e.groupType)?.get(e.group)?.delete(e.key);
+    const keys = this.groups.get(e.groupType)?.get(e.group);
+    const i = keys ? keys.lastIndexOf(e.key) : -1;
+    if (i >= 0) keys!.splice(i, 1);
   }
 
   /**
@@ -240,7 +242,7 @@ export class Box<V = unknown> {
    */
   keysInGroup(typeId: number, group: number): BoxKey[] {
     const keys = this.groups.get(typeId)?.get(group);
-    return keys ? [...keys].sort(compareKeys) : [];
+    return keys ? keys.slice().sort(compareKeys) : [];
   }
 
   private noteNewKey(key: BoxKey): void {

@@ -1,8 +1,10 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Box } from "./box";
 import { BoxStore } from "./store";
 import { MemoryFileBackend } from "./memory_backend";
 import { registerAppAdapters } from "../services/box_setup";
+import { EmployeeLog } from "../models/employee_logs_model";
 
 let backend: MemoryFileBackend;
 let store: BoxStore;
@@ -138,5 +140,67 @@ describe("a compaction whose reopen fails", () => {
     await box.put("k", 62);
     expect(box.deadFrames).toBe(1);
     expect((await reopened("cacheBox")).get("k")).toBe(62);
+  });
+});
+
+describe("record groups", () => {
+  const log = (id: number) => new EmployeeLog({ id, action: "IN", time: "t", logModeId: 3, branchCode: "b" });
+  type Op =
+    | { kind: "add" | "put"; key: number; id: number | null; fails: boolean }
+    | { kind: "clear"; fails: boolean }
+    | { kind: "reopen" };
+  const op: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({
+      kind: fc.constantFrom("add" as const, "put" as const),
+      key: fc.integer({ min: 0, max: 4 }),
+      id: fc.option(fc.integer({ min: 0, max: 2 })),
+      fails: fc.boolean(),
+    }),
+    fc.record({ kind: fc.constant("clear" as const), fails: fc.boolean() }),
+    fc.constant({ kind: "reopen" as const }),
+  );
+
+  it("always list exactly the keys whose record holds the group, through failures and restarts", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 12 }), async (ops) => {
+        await store.close();
+        backend = new MemoryFileBackend();
+        store = newStore();
+        let box = await store.openBox("station_logs");
+        // Unawaited, so that failures land while later writes are on their way.
+        const running: Promise<unknown>[] = [];
+        for (const o of ops) {
+          if (o.kind === "reopen") {
+            await Promise.allSettled(running.splice(0));
+            box = await reopened("station_logs");
+            continue;
+          }
+          if (o.fails) {
+            if (o.kind === "clear") backend.failNextOp("truncate", "station_logs.hive");
+            else backend.failNextWrite({ file: "station_logs.hive" });
+          }
+          const value = o.kind !== "clear" && o.id !== null ? log(o.id) : "other";
+          running.push(
+            (o.kind === "clear"
+              ? box.clear()
+              : o.kind === "add"
+                ? box.add(value)
+                : box.put(o.key, value)
+            ).catch(() => undefined),
+          );
+        }
+        await Promise.allSettled(running);
+        for (const b of [box, await reopened("station_logs")]) {
+          for (const id of [0, 1, 2]) {
+            const want = b.keys.filter((k) => {
+              const v = b.get(k);
+              return v instanceof EmployeeLog && v.id === id;
+            });
+            expect(b.keysInGroup(2, id)).toEqual(want);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
