@@ -1,0 +1,659 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { boxStore } from "../boxstore/store";
+import type { MemoryFileBackend } from "../boxstore/memory_backend";
+import { Real, type UploadFields } from "../composables/useModeTransaction";
+import { signIn } from "../composables/test_support";
+import { Employee } from "../models/employee_model";
+import { EmployeeLog } from "../models/employee_logs_model";
+import type { SnackColor } from "../navigation/snackbar";
+import { FakeDocumentFiles } from "../platform/files/fake";
+import { FakeTimers } from "../platform/timers/fake";
+import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
+import { HiveService } from "../services/hive_service";
+import { openMemoryBoxes } from "../../test/support/memory_boxes";
+import { TimeInOutPageState, type LatLng, type TimeInOutDeps } from "./TimeInAndOut_state";
+
+// Local times, so that the stored ISO texts read the same in any time zone.
+const START_MS = new Date(2025, 0, 6, 9, 0, 0).getTime();
+
+const ana = new Employee({ id: 101, fullname: "Ana Cruz", emailAddress: "ana@x.test", branchCode: "BR-A" });
+const ben = new Employee({ id: 102, fullname: "Ben Reyes", emailAddress: "ben@x.test", branchCode: "BR-A" });
+
+function serverLog(id: number, memberId: number, type: number, day: string, time: string): EmployeeLog {
+  return new EmployeeLog({
+    id,
+    action: type === 1 ? "SHIFT IN" : "SHIFT OUT",
+    time,
+    logModeId: 3,
+    branchCode: "BR-A",
+    logDateTime: time,
+    inclusiveDate: day,
+    logTypeId: type,
+    memberId,
+  });
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Fakes around the real box store (in memory), with what they were asked recorded. */
+class World {
+  timers = new FakeTimers(START_MS);
+  files = new FakeDocumentFiles(() => this.timers.now());
+  online = true;
+  directory: Employee[] = [ana, ben];
+  searches: string[] = [];
+  serverLogs = new Map<number, EmployeeLog[]>();
+  logRequests: number[] = [];
+  /** When set, the next logs request waits for it. */
+  logsGate: Promise<void> | null = null;
+  position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244 };
+  cameraResult: File | null = new File([new Uint8Array([0xff, 0xd8, 0xff])], "capture.jpg");
+  cameraGate: Promise<void> | null = null;
+  uploadAnswer: string | null = "2025-01-06T09:00:05";
+  uploadGate: Promise<void> | null = null;
+  uploads: { photo: File | null; fields: [string, unknown][] }[] = [];
+  snacks: [string, SnackColor][] = [];
+  lines: string[] = [];
+
+  deps(): TimeInOutDeps {
+    return {
+      timers: this.timers,
+      files: this.files,
+      getUser: () => HiveService.instance.getUser(),
+      getEmployees: async (search) => {
+        this.searches.push(search);
+        return this.directory;
+      },
+      getLogs: async (mode, member) => {
+        expect(mode).toBe(3);
+        this.logRequests.push(member);
+        const gate = this.logsGate;
+        this.logsGate = null;
+        if (gate) await gate;
+        return this.serverLogs.get(member) ?? [];
+      },
+      getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
+      addStationLog: (log) => HiveService.instance.addStationLog(log),
+      cooldownBox: () => boxStore.box("station_cooldowns"),
+      isOnline: () => this.online,
+      getCurrentLocation: async () => {
+        if (this.position instanceof Error) throw this.position;
+        return this.position;
+      },
+      fetchNomi: async () => "Ayala Avenue, Makati",
+      fetchReverseGeocode: async () => "7Q63H2F7+QR",
+      getDeviceId: async () => "Google:Pixel 7:UQ1A",
+      saveStationLite: async (photo: File | null, fields: UploadFields) => {
+        this.uploads.push({ photo, fields: [...(fields as Map<string, unknown>).entries()] });
+        const gate = this.uploadGate;
+        this.uploadGate = null;
+        if (gate) await gate;
+        return this.uploadAnswer;
+      },
+      openCamera: async () => {
+        const gate = this.cameraGate;
+        this.cameraGate = null;
+        if (gate) await gate;
+        return this.cameraResult;
+      },
+      showSnack: (message, color) => this.snacks.push([message, color]),
+      debugLog: (line) => this.lines.push(line),
+      logout: async () => undefined,
+      openSplash: () => undefined,
+    };
+  }
+
+  screen(): TimeInOutPageState {
+    return new TimeInOutPageState(this.deps());
+  }
+
+  settle(): Promise<void> {
+    return this.timers.advanceAsync(0);
+  }
+
+  /** Moves the clock on a second at a time, letting each tick's work run. */
+  async seconds(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) await this.timers.advanceAsync(1000);
+  }
+
+  stationLogs(): EmployeeLog[] {
+    return boxStore.box<EmployeeLog>("station_logs").values();
+  }
+}
+
+const buttons = (s: TimeInOutPageState) => [
+  s.shiftInLocked,
+  s.shiftInSeconds,
+  s.shiftOutLocked,
+  s.shiftOutSeconds,
+];
+
+let backend: MemoryFileBackend;
+beforeEach(async () => {
+  backend = await openMemoryBoxes();
+  await signIn({ userid: 42, branchcode: "BR-A" });
+});
+
+/** Closes the store and opens the same files again, as a restart does. */
+async function reopenBoxes(): Promise<void> {
+  await boxStore.close();
+  boxStore.init(backend);
+  registerAppAdapters();
+  await openAppBoxes();
+}
+
+describe("the directory", () => {
+  it("loads the whole directory at start and searches 400 ms after the last submit, trimmed", async () => {
+    const world = new World();
+    const screen = world.screen();
+    screen.initState();
+    expect(screen.isLoadingEmployees).toBe(true);
+    await world.settle();
+    expect([world.searches, screen.employees, screen.isLoadingEmployees]).toEqual([[""], [ana, ben], false]);
+
+    screen.setSearchText("  an");
+    screen._onSearchChanged();
+    await world.timers.advanceAsync(300);
+    screen.setSearchText("  ana  ");
+    screen._onSearchChanged();
+    await world.timers.advanceAsync(399);
+    expect(world.searches).toEqual([""]);
+    world.directory = [];
+    await world.timers.advanceAsync(1);
+    expect([world.searches, screen.employees]).toEqual([["", "ana"], []]);
+
+    // Clearing searches the whole directory again.
+    world.directory = [ana, ben];
+    screen.clearSearch();
+    expect(screen.searchController.text).toBe("");
+    await world.timers.advanceAsync(400);
+    expect([world.searches.at(-1), screen.employees.length]).toEqual(["", 2]);
+  });
+
+  it("cancels a pending search when the screen goes", async () => {
+    const world = new World();
+    const screen = world.screen();
+    screen._onSearchChanged();
+    screen.dispose();
+    await world.timers.advanceAsync(1000);
+    expect(world.searches).toEqual([]);
+  });
+});
+
+describe("SHIFT IN recorded", () => {
+  it("counts down from 60, keeps the log on the device, reloads the list and stores the cooldown end", async () => {
+    const world = new World();
+    world.serverLogs.set(101, [serverLog(9001, 101, 1, "2025-01-06", "2025-01-06T09:00:05")]);
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    const press = screen.logAction(1);
+    expect(buttons(screen)).toEqual([true, 0, false, 0]);
+    await press;
+    expect(buttons(screen)).toEqual([true, 60, false, 0]);
+    expect(world.snacks).toEqual([
+      ["Please wait. Processing time log.", "progress"],
+      ["Shift in recorded successfully", "success"],
+    ]);
+
+    const [kept] = world.stationLogs();
+    expect({ ...kept }).toEqual({
+      ...new EmployeeLog({ id: 101, action: "SHIFT IN", time: "", logModeId: 3, branchCode: "" }),
+      code: "",
+      time: "2025-01-06T09:00:05",
+      branchCode: "BR-A",
+      inclusiveDate: "2025-01-06",
+    });
+    expect(world.logRequests).toEqual([101, 101]);
+    expect(screen.filteredLogs.map((l) => l.id)).toEqual([9001]);
+    expect(boxStore.box("station_cooldowns").get("emp_101")).toEqual({
+      shiftInEnd: "2025-01-06T09:01:00.000",
+    });
+    expect(world.files.files.has(`${START_MS}.jpg`)).toBe(true);
+    expect(screen.photoFile?.name).toBe(`${START_MS}.jpg`);
+
+    await world.seconds(1);
+    expect(screen.shiftInSeconds).toBe(59);
+    await world.seconds(58);
+    expect(buttons(screen)).toEqual([true, 1, false, 0]);
+    await world.seconds(1);
+    expect(buttons(screen)).toEqual([false, 0, false, 0]);
+    expect(world.timers.pendingCount).toBe(0);
+  });
+
+  it("ignores a second press while the first is in progress; SHIFT OUT stays free and records on its own", async () => {
+    const world = new World();
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    const camera = deferred<void>();
+    world.cameraGate = camera.promise;
+    const first = screen.logAction(1);
+    await screen.logAction(1);
+    expect(buttons(screen)).toEqual([true, 0, false, 0]);
+
+    await screen.logAction(2);
+    expect(buttons(screen)).toEqual([true, 0, true, 60]);
+    await world.seconds(10);
+    camera.resolve();
+    await first;
+    expect(buttons(screen)).toEqual([true, 60, true, 50]);
+    expect(world.uploads.map((u) => u.fields[1])).toEqual([
+      ["Logtypeid", 2],
+      ["Logtypeid", 1],
+    ]);
+    const cooldown = boxStore.box("station_cooldowns").get("emp_101");
+    expect(cooldown).toEqual({
+      shiftOutEnd: "2025-01-06T09:01:00.000",
+      shiftInEnd: "2025-01-06T09:01:10.000",
+    });
+  });
+});
+
+describe("the upload's field map", () => {
+  it.each([
+    ["no open shift: no inclusiveDate member", [], null],
+    [
+      "last listed log an open SHIFT IN: its day",
+      [
+        serverLog(1, 101, 2, "2025-01-04", "2025-01-04T18:00:00"),
+        serverLog(2, 101, 1, "2025-01-05", "2025-01-05T21:00:00"),
+      ],
+      "2025-01-05T00:00:00.000",
+    ],
+    [
+      "last listed log a SHIFT OUT",
+      [
+        serverLog(1, 101, 1, "2025-01-05", "2025-01-05T21:00:00"),
+        serverLog(2, 101, 2, "2025-01-06", "2025-01-06T05:00:00"),
+      ],
+      null,
+    ],
+  ])("%s", async (_name, logs, inclusiveDate) => {
+    const world = new World();
+    world.serverLogs.set(101, logs);
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(2);
+    expect(world.uploads[0].fields).toEqual([
+      ["Memberid", 101],
+      ["Logtypeid", 2],
+      ["Logmodeid", 3],
+      ["Latitude", new Real(14.5547)],
+      ["Longitude", new Real(121.0244)],
+      ["Locationcode", "7Q63H2F7+QR"],
+      ["Locationname", "Ayala Avenue, Makati"],
+      ["inclusiveDate", inclusiveDate],
+      ["Branchcode", "BR-A"],
+      ["Createdbyuserid", 42],
+      ["deviceId", "Google:Pixel 7:UQ1A"],
+      ["folderName", "StationLite"],
+      ["subFolderName", "Member101"],
+    ]);
+    expect(world.uploads[0].photo?.name).toBe(`${START_MS}.jpg`);
+  });
+
+  it("sends 0 and 0 when no position was ever had, then reuses the screen's last one", async () => {
+    const world = new World();
+    world.position = new Error("timed out");
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(world.uploads[0].fields.slice(3, 5)).toEqual([
+      ["Latitude", new Real(0)],
+      ["Longitude", new Real(0)],
+    ]);
+    expect(world.lines).toContain("Location failed: timed out");
+
+    world.position = { latitude: 10.5, longitude: 120 };
+    await screen.logAction(2);
+    world.position = new Error("no fix");
+    await screen.selectEmployee(ben);
+    await screen.logAction(1);
+    expect(world.uploads[2].fields.slice(3, 5)).toEqual([
+      ["Latitude", new Real(10.5)],
+      ["Longitude", new Real(120)],
+    ]);
+  });
+});
+
+describe("openShiftDate", () => {
+  it("belongs to the employee it was found for and ends with the SHIFT OUT that carried it", async () => {
+    const world = new World();
+    world.serverLogs.set(101, [serverLog(1, 101, 1, "2025-01-05", "2025-01-05T21:00:00")]);
+    world.serverLogs.set(102, [serverLog(2, 102, 2, "2025-01-05", "2025-01-05T17:00:00")]);
+    const screen = world.screen();
+    const inclusive = () => world.uploads.at(-1)!.fields.find(([k]) => k === "inclusiveDate")![1];
+
+    await screen.selectEmployee(ana);
+    expect(screen.openShiftDate?.toIsoString()).toBe("2025-01-05T00:00:00.000");
+    await screen.selectEmployee(ben);
+    expect(screen.openShiftDate).toBeNull();
+    await screen.logAction(1);
+    expect(inclusive()).toBeNull();
+
+    await screen.selectEmployee(ana);
+    // The list still shows the open SHIFT IN after the log (the backend lists what it has).
+    await screen.logAction(2);
+    expect(inclusive()).toBe("2025-01-05T00:00:00.000");
+    expect(screen.openShiftDate).toBeNull();
+    await world.seconds(60);
+    await screen.logAction(2);
+    expect(inclusive()).toBeNull();
+  });
+
+  it("is taken from the newest device log when offline (the device lists newest first)", async () => {
+    const world = new World();
+    world.online = false;
+    await HiveService.instance.addStationLog(
+      new EmployeeLog({
+        id: 101,
+        action: "SHIFT IN",
+        time: "2025-01-05T21:00:00",
+        logModeId: 3,
+        branchCode: "",
+        inclusiveDate: "2025-01-05",
+        logTypeId: 1,
+      }),
+    );
+    await HiveService.instance.addStationLog(
+      new EmployeeLog({
+        id: 101,
+        action: "SHIFT OUT",
+        time: "2025-01-06T05:00:00",
+        logModeId: 3,
+        branchCode: "",
+        inclusiveDate: "2025-01-06",
+        logTypeId: 2,
+      }),
+    );
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    expect(screen.logs.map((l) => l.action)).toEqual(["SHIFT OUT", "SHIFT IN"]);
+    expect(screen.openShiftDate).toBeNull();
+  });
+});
+
+describe("cooldowns across screens and restarts", () => {
+  it.each([
+    ["a new screen", false],
+    ["a reopened box", true],
+  ])(
+    "SHIFT IN for Ana, Ben 20 s later, Ana 30 s after that on %s: about 10 s left",
+    async (_name, restart) => {
+      const world = new World();
+      const first = world.screen();
+      await first.selectEmployee(ana);
+      await first.logAction(1);
+      await world.seconds(20);
+      await first.selectEmployee(ben);
+      expect(buttons(first)).toEqual([false, 0, false, 0]);
+      await world.seconds(30);
+      first.dispose();
+      if (restart) await reopenBoxes();
+
+      const second = world.screen();
+      await second.selectEmployee(ana);
+      expect(buttons(second)).toEqual([true, 10, false, 0]);
+      await world.seconds(9);
+      expect(buttons(second)).toEqual([true, 1, false, 0]);
+      await world.seconds(1);
+      expect(buttons(second)).toEqual([false, 0, false, 0]);
+    },
+  );
+
+  it.each([
+    [
+      "both ends later",
+      { shiftInEnd: "2025-01-06T09:00:40.900", shiftOutEnd: "2025-01-06T09:00:05.000" },
+      [true, 40, true, 5],
+    ],
+    [
+      "an end in the past unlocks",
+      { shiftInEnd: "2025-01-06T08:59:59.000", shiftOutEnd: "2025-01-06T09:00:30.000" },
+      [false, 0, true, 30],
+    ],
+    ["an end exactly now unlocks", { shiftInEnd: "2025-01-06T09:00:00.000" }, [false, 0, false, 0]],
+    [
+      "an unreadable end is ignored",
+      { shiftInEnd: "soon", shiftOutEnd: "2025-01-06T09:00:02.000" },
+      [false, 0, true, 2],
+    ],
+  ])("stored record, %s", async (_name, record, expected) => {
+    await boxStore.box("station_cooldowns").put("emp_101", record);
+    await reopenBoxes();
+    const screen = new World().screen();
+    await screen.selectEmployee(ana);
+    expect(buttons(screen)).toEqual(expected);
+  });
+
+  it("keeps the other action's end when storing one", async () => {
+    await boxStore.box("station_cooldowns").put("emp_101", { shiftOutEnd: "2025-01-06T08:00:00.000" });
+    const world = new World();
+    const screen = world.screen();
+    await screen.saveCooldown(101, 1);
+    await reopenBoxes();
+    expect(boxStore.box("station_cooldowns").get("emp_101")).toEqual({
+      shiftOutEnd: "2025-01-06T08:00:00.000",
+      shiftInEnd: "2025-01-06T09:01:00.000",
+    });
+  });
+
+  it("stops the countdowns when the screen goes", async () => {
+    const world = new World();
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    screen.dispose();
+    await world.seconds(5);
+    expect(screen.shiftInSeconds).toBe(60);
+    expect(world.timers.pendingCount).toBe(0);
+  });
+});
+
+describe("the selection changes while an action runs", () => {
+  it("records and cools down the employee of the press; Ben's buttons and list stay Ben's", async () => {
+    const world = new World();
+    world.serverLogs.set(102, [serverLog(7, 102, 2, "2025-01-05", "2025-01-05T17:00:00")]);
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    const upload = deferred<void>();
+    world.uploadGate = upload.promise;
+    const press = screen.logAction(1);
+    await world.settle();
+    await screen.selectEmployee(ben);
+    upload.resolve();
+    await press;
+
+    expect(buttons(screen)).toEqual([false, 0, false, 0]);
+    expect(screen.selectedEmployee).toBe(ben);
+    expect(screen.logs.map((l) => l.id)).toEqual([7]);
+    expect(world.stationLogs().map((l) => l.id)).toEqual([101]);
+    expect(world.logRequests).toEqual([101, 102]);
+    expect(world.snacks.at(-1)).toEqual(["Shift in recorded successfully", "success"]);
+    expect(world.timers.pendingCount).toBe(0);
+
+    await screen.selectEmployee(ana);
+    expect(buttons(screen)).toEqual([true, 60, false, 0]);
+  });
+
+  it("keeps the newest selection's list when an earlier answer comes late", async () => {
+    const world = new World();
+    world.serverLogs.set(101, [serverLog(1, 101, 1, "2025-01-05", "2025-01-05T21:00:00")]);
+    world.serverLogs.set(102, [serverLog(2, 102, 2, "2025-01-05", "2025-01-05T17:00:00")]);
+    const screen = world.screen();
+    const slow = deferred<void>();
+    world.logsGate = slow.promise;
+    const anaSelected = screen.selectEmployee(ana);
+    await screen.selectEmployee(ben);
+    slow.resolve();
+    await anaSelected;
+    expect([screen.logs.map((l) => l.id), screen.openShiftDate]).toEqual([[2], null]);
+  });
+});
+
+describe("failures", () => {
+  it.each([
+    ["no answer", null],
+    ["an empty answer", ""],
+  ])("%s: unlocked, the type number and ' failed!', nothing kept", async (_name, answer) => {
+    const world = new World();
+    world.uploadAnswer = answer;
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(2);
+    expect(buttons(screen)).toEqual([false, 0, false, 0]);
+    expect(world.snacks.at(-1)).toEqual(["2 failed!", "failure"]);
+    expect(world.stationLogs()).toEqual([]);
+    expect(boxStore.box("station_cooldowns").get("emp_101")).toBeUndefined();
+  });
+
+  it("backing out of the camera unlocks without a message or an upload", async () => {
+    const world = new World();
+    world.cameraResult = null;
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect([buttons(screen), world.snacks, world.uploads]).toEqual([[false, 0, false, 0], [], []]);
+  });
+
+  it("an answer that is no date-time is still a recorded log, kept with the device clock", async () => {
+    const world = new World();
+    world.uploadAnswer = "OK";
+    world.timers.setNow(new Date(2025, 0, 6, 23, 59, 58, 250).getTime());
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(buttons(screen)).toEqual([true, 60, false, 0]);
+    const [kept] = world.stationLogs();
+    expect([kept.time, kept.inclusiveDate]).toEqual(["2025-01-06T23:59:58.250", "2025-01-06"]);
+    expect(world.lines).toContain("Upload answer is not a date-time, the device clock is used: OK");
+    expect(world.snacks.at(-1)).toEqual(["Shift in recorded successfully", "success"]);
+  });
+
+  it("a photo that cannot be copied fails the log", async () => {
+    const world = new World();
+    world.files.failNextWrite = new Error("disk full");
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect([buttons(screen), world.uploads.length, world.snacks.at(-1)]).toEqual([
+      [false, 0, false, 0],
+      0,
+      ["1 failed!", "failure"],
+    ]);
+  });
+
+  it("after the screen has gone: the log is kept, without redraws or messages", async () => {
+    const world = new World();
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    const upload = deferred<void>();
+    world.uploadGate = upload.promise;
+    const press = screen.logAction(1);
+    await world.settle();
+    const shown = world.snacks.length;
+    screen.dispose();
+    upload.resolve();
+    await press;
+    expect(world.snacks.length).toBe(shown);
+    expect(world.stationLogs().length).toBe(1);
+    expect(world.timers.pendingCount).toBe(0);
+  });
+});
+
+describe("logs on the device", () => {
+  it("offline: the list comes from station_logs, newest first, unreadable times last", async () => {
+    const world = new World();
+    world.online = false;
+    const add = (id: number, time: string) =>
+      HiveService.instance.addStationLog(
+        new EmployeeLog({ id, action: "SHIFT IN", time, logModeId: 3, branchCode: "" }),
+      );
+    await add(101, "2025-01-05T08:00:00");
+    await add(101, "not a time");
+    await add(102, "2025-01-06T08:00:00");
+    await add(101, "2025-01-06T07:00:00");
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    expect(world.logRequests).toEqual([]);
+    expect(screen.logs.map((l) => l.time)).toEqual([
+      "2025-01-06T07:00:00",
+      "2025-01-05T08:00:00",
+      "not a time",
+    ]);
+    expect(screen.filteredLogs.length).toBe(3);
+
+    // A log recorded offline shows at once.
+    await screen.logAction(2);
+    expect(screen.logs[0].time).toBe("2025-01-06T09:00:05");
+  });
+
+  it("matches server logs by member, device logs by id", async () => {
+    const world = new World();
+    // A server log's own id may well equal another employee's id.
+    world.serverLogs.set(101, [serverLog(102, 101, 1, "2025-01-06", "2025-01-06T08:00:00")]);
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    expect(screen.filteredLogs.map((l) => l.memberId)).toEqual([101]);
+    await screen.selectEmployee(ben);
+    expect(screen.filteredLogs).toEqual([]);
+    screen.deselect();
+    expect(screen.filteredLogs).toEqual([]);
+  });
+
+  it.each([
+    ["the employee's branch", "BR-E", "BR-U", "BR-E"],
+    ["the signed-in user's branch when the employee has none", null, "BR-U", "BR-U"],
+    ["empty when neither has one", null, null, ""],
+  ])("a kept log carries %s", async (_name, employeeBranch, userBranch, kept) => {
+    await signIn({ userid: 42, branchcode: userBranch });
+    const screen = new World().screen();
+    const log = screen.localRecord(
+      new Employee({ id: 5, branchCode: employeeBranch }),
+      2,
+      "2025-01-06T09:00:00",
+    );
+    expect([log.branchCode, log.action, log.logModeId, log.id]).toEqual([kept, "SHIFT OUT", 3, 5]);
+  });
+});
+
+describe("deselecting", () => {
+  it("changes only the selection", async () => {
+    const world = new World();
+    world.serverLogs.set(101, [serverLog(1, 101, 1, "2025-01-06", "2025-01-06T08:00:00")]);
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    screen.deselect();
+    expect([screen.selectedEmployee, buttons(screen), screen.logs.length]).toEqual([
+      null,
+      [true, 60, false, 0],
+      1,
+    ]);
+    await screen.logAction(2);
+    expect(world.uploads.length).toBe(1);
+  });
+});
+
+describe("logout", () => {
+  it("opens the splash only once signed out, and not after the screen went", async () => {
+    const world = new World();
+    const opened: string[] = [];
+    const screen = new TimeInOutPageState({ ...world.deps(), openSplash: () => opened.push("splash") });
+    await screen._logout();
+    expect(opened).toEqual(["splash"]);
+
+    const failing = new TimeInOutPageState({
+      ...world.deps(),
+      logout: async () => Promise.reject(new Error("store closed")),
+      openSplash: () => opened.push("again"),
+    });
+    await failing._logout();
+    expect(opened).toEqual(["splash"]);
+    expect(world.snacks.at(-1)?.[1]).toBe("failure");
+    expect(world.lines).toContain("Logout error: store closed");
+  });
+});
