@@ -1,0 +1,340 @@
+import { useId, type ReactElement, type ReactNode } from "react";
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  InputAdornment,
+  Paper,
+  Stack,
+  TextField,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import SearchIcon from "@mui/icons-material/Search";
+import PersonIcon from "@mui/icons-material/Person";
+import LoginIcon from "@mui/icons-material/Login";
+import LogoutIcon from "@mui/icons-material/Logout";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
+import SaveIcon from "@mui/icons-material/Save";
+import { EmployeeApiService } from "../composables/useEmployee";
+import { useScreenState } from "../navigation/app_context";
+import {
+  RECENT_TRANSACTIONS,
+  SHIFT_IN,
+  SHIFT_OUT,
+  StationCameraPageState,
+  type RecentTransaction,
+} from "./station_camera_page_state";
+
+export const WIDE_LAYOUT_MIN_WIDTH = 900;
+const GREEN = "#2e7d32";
+const RED = "#c62828";
+
+/** A panel that is drawn faded and takes no input (nor focus) until its step is reached. */
+function StationPanel(props: {
+  title: string;
+  titleId: string;
+  active?: boolean;
+  wide: boolean;
+  children: ReactNode;
+}): ReactElement {
+  const active = props.active ?? true;
+  return (
+    <Paper
+      component="section"
+      aria-labelledby={props.titleId}
+      elevation={1}
+      inert={!active}
+      sx={{
+        p: 2,
+        borderRadius: 3,
+        opacity: active ? 1 : 0.4,
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+        minHeight: 0,
+        ...(props.wide ? { height: "100%" } : {}),
+      }}
+    >
+      <Typography id={props.titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        {props.title}
+      </Typography>
+      {props.children}
+    </Paper>
+  );
+}
+
+function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
+  const isIn = row.action === "SHIFT IN";
+  const colour = isIn ? GREEN : RED;
+  return (
+    <Stack component="li" direction="row" spacing={1.5} sx={{ alignItems: "center", py: 1 }}>
+      <Avatar sx={{ bgcolor: `${colour}1f`, color: colour, width: 40, height: 40 }}>
+        {isIn ? <LoginIcon aria-hidden /> : <LogoutIcon aria-hidden />}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }} noWrap>
+          {row.name}
+        </Typography>
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          {row.time}
+        </Typography>
+      </Box>
+      <Box
+        component="span"
+        sx={{
+          bgcolor: colour,
+          color: "#fff",
+          borderRadius: 999,
+          px: 1.5,
+          py: 0.5,
+          fontSize: 12,
+          fontWeight: 700,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {row.action}
+      </Box>
+    </Stack>
+  );
+}
+
+function ShiftButton(props: {
+  label: string;
+  colour: string;
+  chosen: boolean;
+  icon: ReactNode;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disableElevation={!props.chosen}
+      startIcon={props.icon}
+      aria-pressed={props.chosen}
+      onClick={props.onClick}
+      sx={{
+        minHeight: 56,
+        fontSize: 18,
+        fontWeight: 700,
+        bgcolor: props.colour,
+        opacity: props.chosen ? 1 : 0.72,
+        boxShadow: props.chosen ? 6 : 0,
+        "&:hover": { bgcolor: props.colour, opacity: props.chosen ? 1 : 0.85 },
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/** The station kiosk: choose an action, then an employee; the capture panel is a placeholder. */
+export default function StationCameraPage(): ReactElement {
+  const state = useScreenState(
+    () => new StationCameraPageState({ getEmployees: (search) => EmployeeApiService.GetEmployee(search) }),
+  );
+  const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
+  const id = useId();
+  // In one scrolling column the inner lists get a bounded height of their own.
+  const listBox = (narrowMax: number) =>
+    wide
+      ? ({ flex: 1, minHeight: 0, overflowY: "auto" } as const)
+      : ({ maxHeight: narrowMax, overflowY: "auto" } as const);
+
+  const station = (
+    <StationPanel title="Prento Station" titleId={`${id}-station`} wide={wide}>
+      <Typography sx={{ color: "text.secondary", mt: -1.5 }}>Corvane Rovurud</Typography>
+      <Stack spacing={1.5}>
+        <ShiftButton
+          label="SHIFT IN"
+          colour={GREEN}
+          icon={<LoginIcon />}
+          chosen={state.shiftAction === SHIFT_IN}
+          onClick={() => state.chooseShiftAction(SHIFT_IN)}
+        />
+        <ShiftButton
+          label="SHIFT OUT"
+          colour={RED}
+          icon={<LogoutIcon />}
+          chosen={state.shiftAction === SHIFT_OUT}
+          onClick={() => state.chooseShiftAction(SHIFT_OUT)}
+        />
+      </Stack>
+      <Box
+        role="status"
+        sx={{
+          border: 1,
+          borderColor: "divider",
+          borderRadius: 2,
+          bgcolor: "grey.100",
+          py: 1.5,
+          textAlign: "center",
+          fontWeight: 700,
+        }}
+      >
+        {state.modeText}
+      </Box>
+      <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "baseline" }}>
+        <Typography component="h3" sx={{ fontWeight: 700 }}>
+          Recent Transactions
+        </Typography>
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          Today
+        </Typography>
+      </Stack>
+      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, ...listBox(280) }}>
+        {RECENT_TRANSACTIONS.map((row, i) => (
+          <TransactionRow key={i} row={row} />
+        ))}
+      </Box>
+    </StationPanel>
+  );
+
+  const employeePanel = (
+    <StationPanel
+      title="Select Employee"
+      titleId={`${id}-employee`}
+      active={state.employeePanelActive}
+      wide={wide}
+    >
+      <TextField
+        fullWidth
+        placeholder="Search name"
+        type="search"
+        value={state.searchController}
+        onChange={(e) => state.setSearchText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") {
+            e.preventDefault();
+            void state._onSearchEmployee();
+          }
+        }}
+        slotProps={{
+          htmlInput: { enterKeyHint: "search", "aria-label": "Search name" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {state.isLoadingEmployees ? (
+        <Stack spacing={1.5} sx={{ alignItems: "center", py: 4 }}>
+          <CircularProgress aria-label="Loading employees" />
+          <Typography sx={{ color: "text.secondary" }}>Getting Employee List... please wait.</Typography>
+        </Stack>
+      ) : (
+        <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, ...listBox(360) }}>
+          {state.employees.map((employee, i) => {
+            const selected = state.isSelected(employee);
+            const nameId = `${id}-emp-${i}`;
+            return (
+              <Stack
+                component="li"
+                key={i}
+                direction="row"
+                spacing={1.5}
+                sx={{
+                  alignItems: "center",
+                  px: 1,
+                  py: 0.75,
+                  borderRadius: 2,
+                  bgcolor: selected ? "rgba(46, 125, 50, 0.12)" : "transparent",
+                }}
+              >
+                <Avatar sx={{ width: 40, height: 40 }}>
+                  <PersonIcon aria-hidden />
+                </Avatar>
+                <Typography id={nameId} sx={{ flex: 1, minWidth: 0, fontWeight: selected ? 700 : 400 }}>
+                  {employee.fullname}
+                </Typography>
+                <Button
+                  variant="text"
+                  aria-describedby={nameId}
+                  onClick={() => state.selectEmployee(employee)}
+                  sx={{ minHeight: 48, minWidth: 96, fontWeight: 700, color: GREEN }}
+                >
+                  {selected ? "SELECTED" : "SELECT"}
+                </Button>
+              </Stack>
+            );
+          })}
+        </Box>
+      )}
+    </StationPanel>
+  );
+
+  const capture = (
+    <StationPanel
+      title="Capture Verification"
+      titleId={`${id}-capture`}
+      active={state.capturePanelActive}
+      wide={wide}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          bgcolor: "grey.900",
+          borderRadius: 2,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: "grey.500",
+          ...(wide ? { flex: 1, minHeight: 160 } : { height: 240 }),
+        }}
+      >
+        <PhotoCameraOutlinedIcon sx={{ fontSize: 96 }} />
+      </Box>
+      <Stack spacing={1.5}>
+        <Button
+          variant="contained"
+          startIcon={<CameraAltIcon />}
+          sx={{ minHeight: 52 }}
+          onClick={() => undefined}
+        >
+          CAPTURE
+        </Button>
+        <Button variant="contained" startIcon={<SaveIcon />} disabled sx={{ minHeight: 52 }}>
+          SAVE LOG
+        </Button>
+      </Stack>
+    </StationPanel>
+  );
+
+  return (
+    <Box
+      component="main"
+      data-layout={wide ? "wide" : "narrow"}
+      sx={
+        wide
+          ? {
+              height: "100dvh",
+              display: "grid",
+              gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
+              gap: 2,
+              p: 2,
+              bgcolor: "grey.100",
+            }
+          : {
+              minHeight: "100%",
+              height: "100dvh",
+              overflowY: "auto",
+              display: "flex",
+              flexDirection: "column",
+              gap: 2,
+              p: 2,
+              bgcolor: "grey.100",
+            }
+      }
+    >
+      {station}
+      {employeePanel}
+      {capture}
+    </Box>
+  );
+}
