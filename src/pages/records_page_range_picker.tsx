@@ -1,11 +1,12 @@
 import { useId, useState, type ReactElement } from "react";
 import { Box, Button, DialogActions, Typography } from "@mui/material";
-import { DayPicker, type DateRange as PickedRange } from "react-day-picker";
+import { DayPicker, type DateRange as PickedRange, type Modifiers } from "react-day-picker";
 import "react-day-picker/style.css";
 import { ModalDialog } from "../components/Dialog";
 import { useApp } from "../navigation/app_context";
 import type { DateRange } from "../composables/useEmployeeLog";
 import { DateTime } from "../util/datetime";
+import { formatDate } from "../util/date_format";
 import { rangeLabel, type RangePickerRequest } from "./records_page_state";
 
 /** Opens the range picker; gives the chosen range, or nothing when cancelled or dismissed. */
@@ -14,6 +15,12 @@ export function showDateRangePicker(
   request: RangePickerRequest,
 ): Promise<DateRange | undefined> {
   return navigator.showDialog<DateRange>(<DateRangePickerDialog {...request} />, { barrierDismissible: true });
+}
+
+/** The day's number first, as it shows on the button, so that spoken and seen names agree. */
+export function dayButtonLabel(date: Date, modifiers: Modifiers): string {
+  const day = formatDate(DateTime.fromDate(date), "d MMMM yyyy, EEEE");
+  return `${day}${modifiers.today ? ", today" : ""}${modifiers.selected ? ", selected" : ""}`;
 }
 
 function toPicked(range: DateRange | null): PickedRange | undefined {
@@ -64,6 +71,7 @@ export function DateRangePickerDialog({ firstDate, lastDate, initialRange }: Ran
           defaultMonth={picked?.to ?? picked?.from ?? last}
           disabled={[{ before: first }, { after: last }]}
           weekStartsOn={0}
+          labels={{ labelDayButton: dayButtonLabel }}
         />
       </Box>
       <DialogActions sx={{ px: 2, pb: 2 }}>
