@@ -75,11 +75,13 @@ beforeEach(async () => {
 const cacheFiles = (names: string[]) => names.filter((n) => n.startsWith("cachebox."));
 
 describe("opening the start-up boxes in one request", () => {
-  it("finishes a compaction that was only left to rename", async () => {
+  it("finishes a compaction that was only left to rename, and empties a lock file left behind", async () => {
     await call(page, "writeRaw", "cachebox.hivec", await cacheBytes([["a", 1]]));
+    await call(page, "writeRaw", "session.lock", [1, 2, 3]);
     expect(await call(page, "start")).toEqual([...appBoxNames]);
     expect(await call(page, "entries", "cacheBox")).toEqual([["a", 1]]);
     expect(cacheFiles(await call(page, "files"))).toEqual(["cachebox.hive", "cachebox.lock"]);
+    expect(await call(page, "readRaw", "session.lock")).toEqual([]);
   });
 
   it("drops an unfinished compaction copy and keeps the box file", async () => {

@@ -145,8 +145,8 @@ async function fileHandle(name: string, create: boolean): Promise<WorkerFileHand
   return (await (await root()).getFileHandle(name, { create })) as WorkerFileHandle;
 }
 
-async function syncHandle(name: string): Promise<SyncAccessHandle> {
-  const handle = await fileHandle(name, true);
+async function syncHandle(name: string, found?: WorkerFileHandle): Promise<SyncAccessHandle> {
+  const handle = found ?? (await fileHandle(name, true));
   try {
     return await handle.createSyncAccessHandle();
   } catch (e) {
@@ -229,8 +229,9 @@ async function takeLock(name: string, waitMs: number): Promise<number> {
     }
   }
   try {
-    sync.truncate(0);
-    sync.flush();
+    // Its content never matters, so nothing is forced to disk: a flush costs a sync of the
+    // storage device, eight times over at start-up.
+    if (sync.getSize() !== 0) sync.truncate(0);
   } catch (e) {
     sync.close();
     throw e;
@@ -312,10 +313,10 @@ async function probe(): Promise<void> {
   }
 }
 
-async function exists(name: string): Promise<boolean> {
+/** The file's handle when it exists; true for a name taken by something that is not a file. */
+async function lookUp(name: string): Promise<WorkerFileHandle | boolean> {
   try {
-    await (await root()).getFileHandle(name);
-    return true;
+    return (await (await root()).getFileHandle(name)) as WorkerFileHandle;
   } catch (e) {
     if (isMissing(e)) return false;
     if (errorName(e) === "TypeMismatchError") return true;
@@ -323,10 +324,15 @@ async function exists(name: string): Promise<boolean> {
   }
 }
 
-async function open(name: string): Promise<number> {
+async function exists(name: string): Promise<boolean> {
+  return (await lookUp(name)) !== false;
+}
+
+/** Opens `name`, creating it when missing; `found` saves looking the name up again. */
+async function open(name: string, found?: WorkerFileHandle): Promise<number> {
   let handle = shared.get(name);
   if (!handle) {
-    handle = { sync: await syncHandle(name), refs: 0 };
+    handle = { sync: await syncHandle(name, found), refs: 0 };
     shared.set(name, handle);
   }
   handle.refs++;
@@ -343,11 +349,11 @@ async function prepareBox(box: BoxFileNames, waitMs: number): Promise<PreparedBo
     return { lock: failure({ id: 0, op: "lock", name: box.lock, waitMs }, e) };
   }
   try {
-    const [hasBox, hasCopy] = await Promise.all([exists(box.file), exists(box.copy)]);
-    Object.assign(prepared, { hasBox, hasCopy });
+    const [file, copy] = await Promise.all([lookUp(box.file), lookUp(box.copy)]);
+    Object.assign(prepared, { hasBox: file !== false, hasCopy: copy !== false });
     // A leftover copy is the store's to settle (and to report) before the box file is opened.
-    if (hasCopy) return prepared;
-    prepared.file = await open(box.file);
+    if (copy !== false) return prepared;
+    prepared.file = await open(box.file, typeof file === "boolean" ? undefined : file);
     prepared.bytes = readAll(openFile(prepared.file).sync, 0, Number.MAX_SAFE_INTEGER);
   } catch {
     // Whatever failed is asked again by the page, which then gets the error in its own words.
@@ -459,6 +465,8 @@ function transfers(value: unknown): Transferable[] {
 }
 
 const scope = self as unknown as WorkerScope;
+// The directory takes a while to come the first time; start-up's first request needs it.
+void root().catch(() => undefined);
 // One request at a time, in the order sent: the store relies on its writes landing in order,
 // and the async lookups would otherwise interleave.
 let queue: Promise<void> = Promise.resolve();
