@@ -9,3 +9,4 @@ export const PrentoHomePage = lazyScreen(() => import("./prento/home"));
 export const PersonalCameraPage = lazyScreen(() => import("./personal_camera_page"));
 export const RecordsPage = lazyScreen(() => import("./records_page"));
 export const StationCameraPage = lazyScreen(() => import("./station_camera_page"));
+export const TimeInOutPage = lazyScreen(() => import("./TimeInAndOut"));
