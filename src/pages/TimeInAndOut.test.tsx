@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { boxStore } from "../boxstore/store";
+import { signIn, useFakePlatform, useMemoryBoxes } from "../composables/test_support";
+import { EmployeeApiService } from "../composables/useEmployee";
+import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
+import { Employee } from "../models/employee_model";
+import { EmployeeLog } from "../models/employee_logs_model";
+import { renderScreen } from "../navigation/view_test_support";
+import { ConnectivityService } from "../services/connectivity_service";
+import { HiveService } from "../services/hive_service";
+import TimeInOutPage from "./TimeInAndOut";
+
+const ana = new Employee({ id: 101, fullname: "ana Cruz", emailAddress: "ana@x.test" });
+const nameless = new Employee({ id: 103, fullname: "", emailAddress: "nobody@x.test" });
+
+function setWidth(width: number): void {
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width, height: 800 });
+}
+
+const fakes = useFakePlatform();
+useMemoryBoxes();
+beforeEach(async () => {
+  ConnectivityService.resetForTests();
+  await signIn({ userid: 42, branchcode: "BR-A" });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  ConnectivityService.resetForTests();
+});
+
+const button = (name: string | RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
+
+describe("TimeInOutPage under StrictMode", () => {
+  it("wide: asks for the directory once, searches on submit only, trimmed, after 400 ms", async () => {
+    setWidth(700);
+    const search = vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana, nameless]);
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("ana Cruz");
+    expect(search.mock.calls).toEqual([[""]]);
+    expect(screen.getByText("No employee selected")).toBeTruthy();
+    expect([button("SHIFT IN").disabled, button("SHIFT OUT").disabled]).toEqual([true, true]);
+    expect(screen.getByLabelText("2 employees")).toBeTruthy();
+
+    const field = screen.getByRole("textbox", { name: "Search by name" });
+    fireEvent.change(field, { target: { value: "  ana  " } });
+    await act(() => fakes().timers.advanceAsync(1000));
+    expect(search).toHaveBeenCalledTimes(1);
+
+    search.mockResolvedValue([]);
+    fireEvent.submit(field.closest("form")!);
+    await act(() => fakes().timers.advanceAsync(399));
+    expect(search).toHaveBeenCalledTimes(1);
+    await act(() => fakes().timers.advanceAsync(1));
+    expect(search.mock.calls[1]).toEqual(["ana"]);
+    await screen.findByText("No employees found");
+
+    fireEvent.click(button("Clear search"));
+    expect((field as HTMLInputElement).value).toBe("");
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
+    await act(() => fakes().timers.advanceAsync(400));
+    expect(search.mock.calls[2]).toEqual([""]);
+  });
+
+  it("narrow: Select shows the action panel with a restored countdown; back returns to the list unchanged", async () => {
+    setWidth(699);
+    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana, nameless]);
+    const end = new Date(fakes().timers.now() + 12_400);
+    const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+    await boxStore.box("station_cooldowns").put("emp_101", {
+      shiftInEnd:
+        `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())}T` +
+        `${pad(end.getHours())}:${pad(end.getMinutes())}:${pad(end.getSeconds())}.${pad(end.getMilliseconds(), 3)}`,
+    });
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("ana Cruz");
+    fireEvent.change(screen.getByRole("textbox", { name: "Search by name" }), { target: { value: "an" } });
+
+    const rows = screen.getAllByRole("button", { name: "Select" });
+    // The nameless employee's badge is empty and nothing fails.
+    fireEvent.click(rows[1]);
+    expect(screen.getByText("nobody@x.test")).toBeTruthy();
+    fireEvent.click(button("Back"));
+    fireEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+
+    expect(screen.queryByRole("textbox", { name: "Search by name" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "ana Cruz" })).toBeTruthy();
+    expect(button("SHIFT IN (12s)").disabled).toBe(true);
+    expect(button("SHIFT OUT").disabled).toBe(false);
+    await act(() => fakes().timers.advanceAsync(1000));
+    expect(button("SHIFT IN (11s)").disabled).toBe(true);
+
+    fireEvent.click(button("Back"));
+    expect((screen.getByRole("textbox", { name: "Search by name" }) as HTMLInputElement).value).toBe("an");
+    expect(screen.getAllByRole("button", { name: "Select" }).length).toBe(2);
+  });
+
+  it("lists the employee's logs as cards; a card with a photo opens the full-screen preview", async () => {
+    setWidth(1024);
+    ConnectivityService.instance.isOnline = true;
+    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    const log = (id: number, action: string, type: number, filepath: string | null) =>
+      new EmployeeLog({
+        id,
+        action,
+        time: "2025-01-06T14:05:00",
+        logModeId: 3,
+        branchCode: "BR-A",
+        logDateTime: "2025-01-06T14:05:00",
+        inclusiveDate: "2025-01-06",
+        logTypeId: type,
+        filepath,
+        memberId: 101,
+      });
+    vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode").mockResolvedValue([
+      log(1, "SHIFT IN", 1, "StationLite/Member101/a.jpg"),
+      log(2, "SHIFT OUT", 2, null),
+    ]);
+    const shown = renderScreen(<TimeInOutPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "Select" }));
+    await screen.findByText("SHIFT OUT", { selector: "p" });
+    expect(screen.getByLabelText("2 logs")).toBeTruthy();
+    expect(screen.getAllByText("Jan 06, 2025 - 02:05 PM").length).toBe(2);
+    expect(screen.getByTitle("Photo")).toBeTruthy();
+    expect(screen.getByTitle("No photo")).toBeTruthy();
+
+    // The card without a photo is no button.
+    const cards = screen.getAllByRole("listitem").filter((li) => li.textContent?.includes("SHIFT"));
+    expect(within(cards[1]).queryByRole("button")).toBeNull();
+    fireEvent.click(within(cards[0]).getByRole("button"));
+    await waitFor(() => expect(shown.navigator.screenStack.length).toBe(2));
+    await screen.findByText("Jan 06, 2025 • 02:05 PM");
+  });
+
+  it("logout: No keeps the screen, Yes signs out and shows the splash", async () => {
+    setWidth(1024);
+    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("ana Cruz");
+    fireEvent.click(button("Logout"));
+    await screen.findByText("Do you want to logout?");
+    fireEvent.click(button("No"));
+    await waitFor(() => expect(screen.queryByText("Do you want to logout?")).toBeNull());
+    expect(HiveService.instance.isLoggedIn()).toBe(true);
+
+    fireEvent.click(button("Logout"));
+    fireEvent.click(await screen.findByRole("button", { name: "Yes" }));
+    await screen.findByText("Please select your role");
+    expect(HiveService.instance.isLoggedIn()).toBe(false);
+  });
+});

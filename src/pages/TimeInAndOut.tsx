@@ -1,0 +1,486 @@
+import { useId, type ReactElement, type ReactNode } from "react";
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  Paper,
+  Stack,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import { keyframes } from "@mui/material/styles";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ClearIcon from "@mui/icons-material/Clear";
+import HideImageOutlinedIcon from "@mui/icons-material/HideImageOutlined";
+import HistoryIcon from "@mui/icons-material/History";
+import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
+import LoginIcon from "@mui/icons-material/Login";
+import LogoutIcon from "@mui/icons-material/Logout";
+import PeopleIcon from "@mui/icons-material/People";
+import PersonOffIcon from "@mui/icons-material/PersonOff";
+import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
+import SearchIcon from "@mui/icons-material/Search";
+import { CameraScreen } from "../components/camera_screen";
+import { LIGHT_GREY, showCustomDialog } from "../components/Dialog";
+import { openImagePreview } from "../components/picture-evidence-viewer";
+import { boxStore } from "../boxstore/store";
+import { EmployeeApiService } from "../composables/useEmployee";
+import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
+import { LoginApiService } from "../composables/useLogin";
+import { ModeTransactionApiService } from "../composables/useModeTransaction";
+import type { Employee } from "../models/employee_model";
+import type { EmployeeLog } from "../models/employee_logs_model";
+import { useApp, useScreenState } from "../navigation/app_context";
+import type { Navigator } from "../navigation/navigator";
+import type { Snackbars } from "../navigation/snackbar";
+import { platform } from "../platform";
+import { ConnectivityService } from "../services/connectivity_service";
+import { getDeviceId } from "../services/deviceInfo";
+import { HiveService } from "../services/hive_service";
+import { LocationService } from "../services/location_service";
+import { evidenceBaseUrl } from "../settings";
+import { parseDateTime } from "../util/datetime";
+import { formatDate } from "../util/date_format";
+import { debugLog } from "../util/debug_log";
+import { SplashScreen } from "./splash_screen_page";
+import {
+  LOG_TYPE_SHIFT_IN,
+  LOG_TYPE_SHIFT_OUT,
+  TimeInOutPageState,
+  type TimeInOutDeps,
+} from "./TimeInAndOut_state";
+
+export const WIDE_LAYOUT_MIN_WIDTH = 700;
+export const GREEN = "#10B981";
+export const RED = "#DC0000";
+const DISABLED_BG = "#E5E7EB";
+const DISABLED_TEXT = "#9CA3AF";
+// White on the accent green reads at 2.5:1; this dark green reads at 7:1 on it.
+const ON_GREEN = "#06281d";
+// The accent green as text or thin strokes on white needs this shade to stay readable.
+const GREEN_TEXT = "#047857";
+
+/** The screen's outside world as the app has it. */
+export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeInOutDeps {
+  return {
+    timers: platform().timers,
+    files: platform().files,
+    getUser: () => HiveService.instance.getUser(),
+    getEmployees: (search) => EmployeeApiService.GetEmployee(search),
+    getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId),
+    getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
+    addStationLog: (log) => HiveService.instance.addStationLog(log),
+    cooldownBox: () => boxStore.box("station_cooldowns"),
+    isOnline: () => ConnectivityService.instance.isOnline,
+    getCurrentLocation: () => LocationService.getCurrentLocation(),
+    fetchNomi: (lat, lon) => LocationService.fetchNomi(lat, lon),
+    fetchReverseGeocode: (lat, lon) => LocationService.fetchReverseGeocode(lat, lon),
+    getDeviceId: () => getDeviceId(),
+    saveStationLite: (photo, fields) => ModeTransactionApiService.saveStationLite(photo, fields),
+    openCamera: () => navigator.push<File>(<CameraScreen />),
+    showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),
+    debugLog,
+    logout: () => new LoginApiService().logout(),
+    openSplash: () => navigator.resetTo(<SplashScreen />),
+  };
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+function initialOf(name: string): string {
+  return name === "" ? "" : [...name][0].toUpperCase();
+}
+
+function Badge({ count, label }: { count: number; label: string }): ReactElement {
+  return (
+    <Box
+      component="span"
+      aria-label={`${count} ${label}`}
+      sx={{
+        minWidth: 28,
+        px: 1,
+        py: 0.25,
+        borderRadius: 10,
+        bgcolor: "primary.main",
+        color: "primary.contrastText",
+        fontSize: 13,
+        fontWeight: 700,
+        textAlign: "center",
+      }}
+    >
+      {count}
+    </Box>
+  );
+}
+
+function PanelHeading({ icon, children, end }: { icon: ReactNode; children: string; end?: ReactNode }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: "center", minHeight: 32 }}>
+      <Box aria-hidden sx={{ display: "flex", color: "primary.main" }}>
+        {icon}
+      </Box>
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, flex: 1 }}>
+        {children}
+      </Typography>
+      {end}
+    </Stack>
+  );
+}
+
+function EmptyState({ icon, text }: { icon: ReactNode; text: string }): ReactElement {
+  return (
+    <Stack
+      spacing={1}
+      sx={{ flex: 1, alignItems: "center", justifyContent: "center", py: 4, color: "text.secondary" }}
+    >
+      <Box aria-hidden sx={{ display: "flex", "& svg": { fontSize: 48 } }}>
+        {icon}
+      </Box>
+      <Typography sx={{ color: "text.secondary" }}>{text}</Typography>
+    </Stack>
+  );
+}
+
+const panelSx = {
+  p: 2,
+  borderRadius: 3,
+  display: "flex",
+  flexDirection: "column",
+  gap: 1.5,
+  minHeight: 0,
+  minWidth: 0,
+} as const;
+
+function EmployeeRow({ employee, onSelect }: { employee: Employee; onSelect: () => void }): ReactElement {
+  const nameId = useId();
+  return (
+    <ListItem divider sx={{ gap: 1.5, px: 1, py: 1 }}>
+      <Avatar aria-hidden sx={{ bgcolor: "primary.main", width: 40, height: 40 }}>
+        {initialOf(employee.fullname)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={nameId} sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
+          {employee.fullname}
+        </Typography>
+        <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+          {employee.emailAddress}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={onSelect}
+        aria-describedby={nameId}
+        sx={{ minHeight: 40 }}
+      >
+        Select
+      </Button>
+    </ListItem>
+  );
+}
+
+function EmployeePanel({ state }: { state: TimeInOutPageState }): ReactElement {
+  const text = state.searchController.text;
+  return (
+    <Paper elevation={1} component="section" aria-label="Find Employee" sx={{ ...panelSx, flex: 4 }}>
+      <PanelHeading icon={<PeopleIcon />}>Find Employee</PanelHeading>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          state._onSearchChanged();
+        }}
+      >
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search by name..."
+          value={text}
+          onChange={(e) => state.setSearchText(e.target.value)}
+          slotProps={{
+            htmlInput: { "aria-label": "Search by name", enterKeyHint: "search", autoComplete: "off" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon aria-hidden />
+                </InputAdornment>
+              ),
+              endAdornment:
+                text === "" ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton edge="end" aria-label="Clear search" onClick={() => state.clearSearch()}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+      </Box>
+      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
+        <Typography component="h3" variant="subtitle2" sx={{ fontWeight: 700 }}>
+          Employees
+        </Typography>
+        <Badge count={state.employees.length} label="employees" />
+      </Stack>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        {state.isLoadingEmployees ? (
+          <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center", py: 4 }}>
+            <CircularProgress aria-label="Loading employees" />
+          </Stack>
+        ) : state.employees.length === 0 ? (
+          <EmptyState icon={<PersonOffIcon />} text="No employees found" />
+        ) : (
+          <List disablePadding>
+            {state.employees.map((employee, i) => (
+              <EmployeeRow
+                key={`${employee.id}-${i}`}
+                employee={employee}
+                onSelect={() => void state.selectEmployee(employee)}
+              />
+            ))}
+          </List>
+        )}
+      </Box>
+    </Paper>
+  );
+}
+
+function ActionButton(props: {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  textColor: string;
+  enabled: boolean;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={!props.enabled}
+      startIcon={props.icon}
+      onClick={props.onPress}
+      sx={{
+        height: 64,
+        borderRadius: 3,
+        fontSize: 18,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        bgcolor: props.color,
+        color: props.textColor,
+        boxShadow: `0 6px 16px ${props.color}55`,
+        "&:hover": { bgcolor: props.color, boxShadow: `0 8px 20px ${props.color}66` },
+        "&.Mui-disabled": { bgcolor: DISABLED_BG, color: DISABLED_TEXT, boxShadow: "none" },
+        "& .MuiButton-startIcon svg": { fontSize: 26 },
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/** "Jan 06, 2025 - 09:00 AM"; a text the reader cannot take is shown as it is. */
+function logMoment(log: EmployeeLog): string {
+  const day = log.inclusiveDate === null ? null : parseDateTime(log.inclusiveDate);
+  const time = parseDateTime(log.time);
+  const dayText = day ? formatDate(day, "MMM dd, yyyy") : (log.inclusiveDate ?? "");
+  const timeText = time ? formatDate(time, "hh:mm a") : log.time;
+  return dayText === "" ? timeText : `${dayText} - ${timeText}`;
+}
+
+function LogCard({ log, navigator }: { log: EmployeeLog; navigator: Navigator }): ReactElement {
+  const isIn = log.action.includes("IN");
+  const accent = isIn ? GREEN : RED;
+  const hasPhoto = log.filepath !== null && log.filepath !== "";
+  const at = log.logDateTime === null ? null : parseDateTime(log.logDateTime);
+  const canOpen = log.filepath !== null && at !== null;
+  const body = (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
+      <Box aria-hidden sx={{ display: "flex", color: isIn ? GREEN_TEXT : RED }}>
+        {isIn ? <LoginIcon /> : <LogoutIcon />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: isIn ? GREEN_TEXT : RED }}>{log.action}</Typography>
+        <Typography variant="body2" sx={{ color: "text.secondary" }}>
+          {logMoment(log)}
+        </Typography>
+      </Box>
+      {hasPhoto ? (
+        <ImageOutlinedIcon titleAccess="Photo" sx={{ color: "text.secondary" }} />
+      ) : (
+        <HideImageOutlinedIcon titleAccess="No photo" sx={{ color: "text.secondary" }} />
+      )}
+    </Stack>
+  );
+  return (
+    <Card
+      component="li"
+      elevation={0}
+      sx={{ bgcolor: `${accent}0d`, border: `1px solid ${accent}4d`, borderRadius: 2, listStyle: "none" }}
+    >
+      {canOpen ? (
+        <CardActionArea onClick={() => void openImagePreview(navigator, at, evidenceBaseUrl + log.filepath)}>
+          {body}
+        </CardActionArea>
+      ) : (
+        body
+      )}
+    </Card>
+  );
+}
+
+function ActionPanel({
+  state,
+  narrow,
+  navigator,
+}: {
+  state: TimeInOutPageState;
+  narrow: boolean;
+  navigator: Navigator;
+}): ReactElement {
+  const employee = state.selectedEmployee;
+  const selected = employee !== null;
+  const filtered = state.filteredLogs;
+  const label = (name: string, locked: boolean, seconds: number) => (locked ? `${name} (${seconds}s)` : name);
+  return (
+    <Paper
+      elevation={1}
+      component="section"
+      aria-label="Shift actions"
+      sx={{ ...panelSx, flex: 5, animation: narrow ? `${fadeIn} 300ms ease-in-out` : undefined }}
+    >
+      {narrow && (
+        <Box>
+          <IconButton aria-label="Back" edge="start" onClick={() => state.deselect()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Box>
+      )}
+      {employee === null ? (
+        <Stack spacing={1} sx={{ alignItems: "center", py: 2, color: "text.secondary" }}>
+          <PersonOutlineIcon aria-hidden sx={{ fontSize: 72 }} />
+          <Typography sx={{ color: "text.secondary" }}>No employee selected</Typography>
+        </Stack>
+      ) : (
+        <Stack spacing={0.5} sx={{ alignItems: "center", textAlign: "center", py: 1 }}>
+          <Avatar aria-hidden sx={{ width: 72, height: 72, fontSize: 32, bgcolor: "primary.main" }}>
+            {initialOf(employee.fullname)}
+          </Avatar>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
+            {employee.fullname}
+          </Typography>
+          <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+            {employee.emailAddress}
+          </Typography>
+        </Stack>
+      )}
+      <ActionButton
+        label={label("SHIFT IN", state.shiftInLocked, state.shiftInSeconds)}
+        icon={<LoginIcon />}
+        color={GREEN}
+        textColor={ON_GREEN}
+        enabled={selected && !state.shiftInLocked}
+        onPress={() => void state.logAction(LOG_TYPE_SHIFT_IN)}
+      />
+      <ActionButton
+        label={label("SHIFT OUT", state.shiftOutLocked, state.shiftOutSeconds)}
+        icon={<LogoutIcon />}
+        color={RED}
+        textColor="#fff"
+        enabled={selected && !state.shiftOutLocked}
+        onPress={() => void state.logAction(LOG_TYPE_SHIFT_OUT)}
+      />
+      <PanelHeading
+        icon={<HistoryIcon />}
+        end={filtered.length > 0 ? <Badge count={filtered.length} label="logs" /> : undefined}
+      >
+        Activity Log
+      </PanelHeading>
+      <Box sx={{ flex: 1, minHeight: 120, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        {state.logs.length === 0 ? (
+          <EmptyState icon={<HistoryIcon />} text="No activity yet" />
+        ) : (
+          <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }}>
+            {state.logs.map((log, i) => (
+              <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} />
+            ))}
+          </Stack>
+        )}
+      </Box>
+    </Paper>
+  );
+}
+
+/** Station Lite: SHIFT IN and SHIFT OUT for any employee of the branch, on one shared device. */
+export default function TimeInOutPage(): ReactElement {
+  const { navigator, snackbars } = useApp();
+  const state = useScreenState(() => new TimeInOutPageState(timeInOutDeps(navigator, snackbars)));
+  const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
+
+  const confirmLogout = () =>
+    void showCustomDialog(
+      { navigator, screen: state },
+      () => void state._logout(),
+      () => undefined,
+      LIGHT_GREY,
+    );
+
+  return (
+    <Box
+      sx={{ height: "100%", minHeight: 480, display: "flex", flexDirection: "column", bgcolor: "grey.100" }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+            Time Tracking
+          </Typography>
+          <Tooltip title="Logout">
+            <IconButton color="inherit" edge="end" aria-label="Logout" onClick={confirmLogout}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "row",
+          gap: 2,
+          p: wide ? 2 : 1.5,
+        }}
+      >
+        {wide ? (
+          <>
+            <EmployeePanel state={state} />
+            <ActionPanel state={state} narrow={false} navigator={navigator} />
+          </>
+        ) : state.selectedEmployee === null ? (
+          <Box
+            key="employees"
+            sx={{ flex: 1, display: "flex", minWidth: 0, animation: `${fadeIn} 300ms ease-in-out` }}
+          >
+            <EmployeePanel state={state} />
+          </Box>
+        ) : (
+          <ActionPanel key="actions" state={state} narrow navigator={navigator} />
+        )}
+      </Box>
+    </Box>
+  );
+}
