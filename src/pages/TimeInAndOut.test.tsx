@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { boxStore } from "../boxstore/store";
-import { signIn, useFakePlatform, useMemoryBoxes } from "../composables/test_support";
+// Renamed: these set up vitest hooks, not React ones.
+import {
+  signIn,
+  useFakePlatform as fakePlatformPerTest,
+  useMemoryBoxes as memoryBoxesPerTest,
+} from "../composables/test_support";
 import { EmployeeApiService } from "../composables/useEmployee";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
 import { Employee } from "../models/employee_model";
@@ -21,8 +26,8 @@ function setWidth(width: number): void {
   ).happyDOM.setViewport({ width, height: 800 });
 }
 
-const fakes = useFakePlatform();
-useMemoryBoxes();
+const fakes = fakePlatformPerTest();
+memoryBoxesPerTest();
 beforeEach(async () => {
   ConnectivityService.resetForTests();
   await signIn({ userid: 42, branchcode: "BR-A" });
