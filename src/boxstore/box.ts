@@ -87,8 +87,8 @@ export function scanBox(bytes: Uint8Array, registry: TypeRegistry, decode = fals
           prev: null,
           pending: false,
           failed: false,
-          groupType: -1,
-          group: 0,
+          groupType: f.group === undefined ? -1 : bytes[f.valueStart] - RECORD_TAG_BASE,
+          group: f.group ?? 0,
         });
         if (!old && sorted !== null) {
           if (sorted.length === 0 || compareKeys(f.key, sorted[sorted.length - 1]) > 0) sorted.push(f.key);
@@ -196,7 +196,7 @@ export class Box<V = unknown> {
     const scan = scanBox(bytes, this.opts.registry);
     this.index = scan.live;
     for (const e of scan.live.values()) {
-      this.findGroup(e);
+      if (e.groupType < 0) this.findGroup(e);
       this.link(e);
     }
     this.diskLive = scan.live.size;
@@ -212,8 +212,10 @@ export class Box<V = unknown> {
     if (src === null) return;
     const tag = src[e.valueStart];
     if (tag < RECORD_TAG_BASE) return;
-    const field = this.opts.registry.byTypeId(tag - RECORD_TAG_BASE)?.groupField;
-    if (field === undefined) return;
+    // Kinds with a check gave their group while being checked; this is for the others.
+    const adapter = this.opts.registry.byTypeId(tag - RECORD_TAG_BASE);
+    const field = adapter?.groupField;
+    if (field === undefined || adapter!.check) return;
     const g = intFieldOfRecord(src, e.valueStart, e.valueEnd, field, this.opts.registry);
     if (g === undefined) return;
     e.groupType = tag - RECORD_TAG_BASE;
@@ -360,7 +362,7 @@ export class Box<V = unknown> {
         const end = i + 1 < starts.length ? starts[i + 1] : bytes.length;
         const valueStart = start + 4 + (bytes[start + 4] === 0 ? 5 : 2 + bytes[start + 5]);
         // Reads decode these bytes, as they would after a restart, so both give the same shapes.
-        checkValueBytes(bytes, valueStart, end - 4, this.opts.registry);
+        const group = checkValueBytes(bytes, valueStart, end - 4, this.opts.registry);
         fresh.push({
           key,
           value: UNDECODED,
@@ -372,8 +374,8 @@ export class Box<V = unknown> {
           prev: null,
           pending: true,
           failed: false,
-          groupType: -1,
-          group: 0,
+          groupType: group === undefined ? -1 : bytes[valueStart] - RECORD_TAG_BASE,
+          group: group ?? 0,
         });
       }
     } catch (e) {
@@ -382,7 +384,7 @@ export class Box<V = unknown> {
     for (const e of fresh) {
       e.prev = this.index.get(e.key) ?? null;
       if (e.prev) this.unlink(e.prev);
-      this.findGroup(e);
+      if (e.groupType < 0) this.findGroup(e);
       this.link(e);
       this.index.set(e.key, e);
       if (!e.prev) this.noteNewKey(e.key);

@@ -385,6 +385,18 @@ export class ValueChecker implements BinaryChecker {
     return this.input.readUint32();
   }
 
+  peekInt(): number | undefined {
+    const r = this.input;
+    if (r.end - r.pos < 9 || r.buf[r.pos] !== Tag.Int) return undefined;
+    r.pos++;
+    const x = r.readFloat64();
+    r.pos -= 9;
+    return Math.trunc(x) || 0;
+  }
+
+  /** The group of the record checked last (see `TypeAdapter.groupField`). */
+  lastGroup: number | undefined = undefined;
+
   private text(): void {
     const r = this.input;
     const n = r.readUint32();
@@ -494,8 +506,13 @@ export class ValueChecker implements BinaryChecker {
         const adapter = this.registry.byTypeId(tag - RECORD_TAG_BASE);
         if (!adapter)
           throw new TypeError(`No record kind is registered for type id ${tag - RECORD_TAG_BASE}`);
-        if (adapter.check) adapter.check(this);
-        else adapter.read(new ValueReader(r, this.registry));
+        if (adapter.check) {
+          const group = adapter.check(this);
+          this.lastGroup = typeof group === "number" ? group : undefined;
+        } else {
+          adapter.read(new ValueReader(r, this.registry));
+          this.lastGroup = undefined;
+        }
       }
     }
     return tag;

@@ -5,6 +5,8 @@ import { BoxStore } from "./store";
 import { MemoryFileBackend } from "./memory_backend";
 import { registerAppAdapters } from "../services/box_setup";
 import { EmployeeLog } from "../models/employee_logs_model";
+import { StoredFields } from "./record_fields";
+import type { TypeAdapter } from "./values";
 
 let backend: MemoryFileBackend;
 let store: BoxStore;
@@ -202,5 +204,52 @@ describe("record groups", () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe("record groups of a kind without a check", () => {
+  class Tagged {
+    constructor(
+      readonly owner: number,
+      readonly note: unknown,
+    ) {}
+  }
+  const adapter: TypeAdapter<Tagged> = {
+    typeId: 50,
+    groupField: 0,
+    hashCode: 50,
+    read: (r) => {
+      const f = StoredFields.read(r, "Tagged");
+      return new Tagged(f.int(0), f.raw(1) ?? null);
+    },
+    write: (w, t) => {
+      w.writeByte(3);
+      w.writeByte(1);
+      w.write(t.note);
+      w.writeByte(0);
+      w.writeIntValue(t.owner);
+      // a later pair with the same number wins, as in reading
+      w.writeByte(0);
+      w.writeIntValue(t.owner + 100);
+    },
+    accepts: (v): v is Tagged => v instanceof Tagged,
+    equals: (o) => o === adapter,
+  };
+
+  it("reads the group from the bytes, past any value before it", async () => {
+    store.registerAdapter(adapter);
+    const box = await store.openBox("cacheBox");
+    await box.put("a", new Tagged(1, [{ x: [1, 2.5] }, new Uint8Array([7]), true, 3.5, "é"]));
+    await box.put("b", new Tagged(2, null));
+    expect([box.keysInGroup(50, 101), box.keysInGroup(50, 102), box.keysInGroup(50, 1)]).toEqual([
+      ["a"],
+      ["b"],
+      [],
+    ]);
+    await store.close();
+    store = newStore();
+    store.registerAdapter(adapter);
+    const again = await store.openBox("cacheBox");
+    expect([again.keysInGroup(50, 101), again.keysInGroup(50, 102)]).toEqual([["a"], ["b"]]);
   });
 });

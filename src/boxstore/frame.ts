@@ -1,6 +1,7 @@
 import { ByteReader, ByteWriter, decodeUtf8 } from "./bytes";
 import { TypeRegistry, UnreadableFrameError, ValueChecker, ValueReader, ValueWriter } from "./codec";
 import { Crc32Ranges, crc32 } from "./crc32";
+import { RECORD_TAG_BASE } from "./values";
 
 export type BoxKey = number | string;
 
@@ -47,11 +48,21 @@ export function decodeValueBytes(
   return new ValueReader(new ByteReader(bytes, start, end), registry).read();
 }
 
-/** Checks that a value's bytes read back whole, as opening would; throws a TypeError or RangeError otherwise. */
-export function checkValueBytes(bytes: Uint8Array, start: number, end: number, registry: TypeRegistry): void {
+/**
+ * Checks that a value's bytes read back whole, as opening would; throws a TypeError or
+ * RangeError otherwise. Gives the record's group, if it is a record of a grouped kind.
+ */
+export function checkValueBytes(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  registry: TypeRegistry,
+): number | undefined {
   const reader = new ByteReader(bytes, start, end);
-  new ValueChecker(reader, registry).skip();
+  const checker = new ValueChecker(reader, registry);
+  checker.skip();
   if (reader.pos !== end) throw new TypeError(`${end - reader.pos} bytes left over after the value`);
+  return bytes[start] >= RECORD_TAG_BASE ? checker.lastGroup : undefined;
 }
 
 export function writeFrame(
@@ -88,6 +99,8 @@ export interface FrameInfo {
   value: unknown;
   /** Where the value's bytes begin (its tag); they end 4 bytes before the frame does. */
   valueStart: number;
+  /** The record's group when walked without decoding (see `TypeAdapter.groupField`). */
+  group: number | undefined;
   removal: boolean;
   offset: number;
   length: number;
@@ -116,7 +129,15 @@ export function walkFrames(
   const valueReader = new ValueReader(reader, registry);
   const checker = new ValueChecker(reader, registry);
   const crcs = new Crc32Ranges(bytes);
-  const frame: FrameInfo = { key: 0, value: undefined, valueStart: 0, removal: false, offset: 0, length: 0 };
+  const frame: FrameInfo = {
+    key: 0,
+    value: undefined,
+    valueStart: 0,
+    group: undefined,
+    removal: false,
+    offset: 0,
+    length: 0,
+  };
   let p = 0;
   while (p < total) {
     const remaining = total - p;
@@ -142,11 +163,13 @@ export function walkFrames(
       }
       frame.valueStart = reader.pos;
       frame.removal = reader.pos === crcAt;
+      frame.group = undefined;
       if (frame.removal) frame.value = undefined;
       else if (decode) frame.value = valueReader.read();
       else {
         checker.skip();
         frame.value = UNDECODED;
+        if (bytes[frame.valueStart] >= RECORD_TAG_BASE) frame.group = checker.lastGroup;
       }
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);

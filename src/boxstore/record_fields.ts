@@ -133,12 +133,17 @@ export function fieldSchema(
  * Checks a record body against its fields' kinds without building it; fails exactly where
  * `StoredFields` reading would.
  */
-export function checkStoredFields(c: BinaryChecker, schema: FieldSchema): void {
+export function checkStoredFields(
+  c: BinaryChecker,
+  schema: FieldSchema,
+  groupField = -1,
+): number | undefined {
   const { masks, required: req } = schema;
   const width = masks.length;
   // Per field: 0 absent, 1 fits, 2 does not fit; a later pair with the same number replaces an earlier one.
   let fits = 0;
   let misfits = 0;
+  let group: number | undefined;
   const count = c.readByte();
   for (let i = 0; i < count; i++) {
     const n = c.readByte();
@@ -164,6 +169,7 @@ export function checkStoredFields(c: BinaryChecker, schema: FieldSchema): void {
         ok = false;
       }
     } else {
+      if (n === groupField) group = c.peekInt();
       const tag = c.skip();
       ok = tag < 32 && ((mask >>> tag) & 1) === 1;
     }
@@ -185,7 +191,12 @@ export function checkStoredFields(c: BinaryChecker, schema: FieldSchema): void {
       );
     }
   }
+  return group;
 }
+
+const SCRATCH = new Float64Array(1);
+const SCRATCH_BYTES = new Uint8Array(SCRATCH.buffer);
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /**
  * The integer in field `field` of the record whose checked value bytes are bytes[start, end),
@@ -200,7 +211,6 @@ export function intFieldOfRecord(
   registry: TypeRegistry,
 ): number | undefined {
   if (bytes[start] < RECORD_TAG_BASE) return undefined;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let reader: ByteReader | null = null;
   let checker: ValueChecker | null = null;
   let p = start + 1;
@@ -209,7 +219,15 @@ export function intFieldOfRecord(
   for (let i = 0; i < count && p < end; i++) {
     const n = bytes[p++];
     const tag = bytes[p];
-    if (n === field) found = tag === 1 ? Math.trunc(view.getFloat64(p + 1, true)) || 0 : undefined;
+    if (n === field) {
+      if (tag === 1) {
+        // little-endian on every host: the file's byte order, not the machine's
+        for (let k = 0; k < 8; k++) SCRATCH_BYTES[LITTLE_ENDIAN ? k : 7 - k] = bytes[p + 1 + k];
+        found = Math.trunc(SCRATCH[0]) || 0;
+      } else {
+        found = undefined;
+      }
+    }
     switch (tag) {
       case 0:
         p += 1;
@@ -222,7 +240,7 @@ export function intFieldOfRecord(
         p += 2;
         break;
       case 4:
-        p += 5 + view.getUint32(p + 1, true);
+        p += 5 + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
         break;
       default:
         reader ??= new ByteReader(bytes, start, end);

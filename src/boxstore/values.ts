@@ -59,11 +59,12 @@ export interface TypeAdapter<T> {
    * Checks a body the way `read` would, without building the record, so that opening a box
    * need not decode every value. Kinds without it are checked by reading.
    */
-  check?(reader: BinaryChecker): void;
+  check?(reader: BinaryChecker): number | undefined | void;
   write(writer: BinaryWriter, obj: T): void;
   /**
    * A required integer field by which boxes group this kind's records (read from the stored
    * bytes, so that opening need not decode them): `Box.keysInGroup` lists a group's keys.
+   * A kind with `check` gives that field's value as the result of `check`.
    */
   readonly groupField?: number;
   /** True for the values this adapter writes. */
@@ -85,6 +86,8 @@ export interface BinaryChecker {
   peekByte(): number;
   /** The element count of the list value that comes next, without consuming it. */
   peekCount(): number;
+  /** The integer a tag-1 value that comes next reads as; undefined for any other value. */
+  peekInt(): number | undefined;
   readUint32(): number;
   /** Skips one tagged value after checking it would read; gives its tag. */
   skip(): number;

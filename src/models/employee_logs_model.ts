@@ -105,8 +105,8 @@ export class EmployeeLogAdapter implements TypeAdapter<EmployeeLog> {
   /** Station Lite looks its logs up by `id` (the employee's id in logs kept on the device). */
   readonly groupField = 0;
 
-  check(checker: BinaryChecker): void {
-    checkStoredFields(checker, EMPLOYEELOG_FIELDS);
+  check(checker: BinaryChecker): number | undefined {
+    return checkStoredFields(checker, EMPLOYEELOG_FIELDS, this.groupField);
   }
 
   get hashCode(): number {
