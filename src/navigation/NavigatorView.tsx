@@ -23,7 +23,10 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
     let ignorePops = 0;
     const base = window.history.state as { prentoDepth?: number } | null;
     if (base?.prentoDepth === undefined) window.history.replaceState({ prentoDepth: 0 }, "");
-    navigator.onLayersChanged = (next) => {
+    // A layer that opens while history.go() is still on its way (a dialog closed, then a screen
+    // pushed at once) waits for it: pushed earlier, its entry would be the one that go() drops.
+    let waiting: number | null = null;
+    const follow = (next: number) => {
       while (depth < next) {
         depth++;
         window.history.pushState({ prentoDepth: depth }, "");
@@ -35,9 +38,18 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
         depth = next;
       }
     };
+    navigator.onLayersChanged = (next) => {
+      if (ignorePops > 0) waiting = next;
+      else follow(next);
+    };
     const onPop = () => {
       if (ignorePops > 0) {
         ignorePops--;
+        if (ignorePops === 0 && waiting !== null) {
+          const next = waiting;
+          waiting = null;
+          follow(next);
+        }
         return;
       }
       depth = Math.max(0, depth - 1);

@@ -383,13 +383,7 @@ function _buildModernLogCard(c: CardInputs): ReactElement {
       elevation={2}
       sx={{ borderRadius: 3, borderTop: `4px solid ${c.accent}` }}
     >
-      {logged ? (
-        content
-      ) : (
-        <CardActionArea onClick={c.onTap} aria-label={`${c.title}: ${subtitle}`}>
-          {content}
-        </CardActionArea>
-      )}
+      {logged ? content : <CardActionArea onClick={c.onTap}>{content}</CardActionArea>}
     </Card>
   );
 }

@@ -1,0 +1,442 @@
+// The personal Timer screen and home against the development backend, in Chromium with its fake
+// camera and a set position.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expectNoSeriousAxeFindings } from "./support/axe";
+import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { ByteWriter } from "../src/boxstore/bytes";
+import { writeFrame } from "../src/boxstore/frame";
+import { BoxStore } from "../src/boxstore/store";
+import { registerAppAdapters } from "../src/services/box_setup";
+import { UserHiveModel } from "../src/classes/user";
+import { MenuHiveModel } from "../src/classes/menu";
+import { userJson } from "../server/api_common";
+import { localDateText } from "../server/api_common";
+
+const backend = useBackend({ devMode: true });
+const profiles = useProfiles();
+
+const WORKER = "worker@prento.test";
+const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+const AYALA = { latitude: 14.5547, longitude: 121.0244 };
+const GREEN = "rgb(46, 125, 50)";
+
+function workerId(): number {
+  return backend().server.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(WORKER) as number;
+}
+
+/** The box file the app keeps the signed-in worker in, as the Node box store writes it. */
+function workerBoxBytes(): Uint8Array {
+  const store = new BoxStore();
+  registerAppAdapters(store);
+  const json = userJson(backend().server.db, workerId())!;
+  const user = new UserHiveModel({
+    ...(json as unknown as ConstructorParameters<typeof UserHiveModel>[0]),
+    menu: (json.menu as unknown[]).map((m) => MenuHiveModel.fromJson(m)),
+  });
+  const out = new ByteWriter();
+  writeFrame(out, store.registry, "currentUser", user);
+  return out.bytes().slice();
+}
+
+async function post(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${backend().url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `${path} ${await res.clone().text()}`).toBe(200);
+}
+
+const demoDays = (yesterday: string, today: string) => post("/dev/personal-logs", { yesterday, today });
+
+afterEach(async () => {
+  await post("/dev/geocoders", { reverse: "ok", plusCode: "ok" });
+  await post("/dev/version-check", { mode: "auto" });
+});
+
+function dayText(offset: number): string {
+  const d = new Date();
+  return localDateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset).getTime());
+}
+
+interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  value: string;
+}
+
+interface SentUpload {
+  contentType: string;
+  /** The body's bytes as latin1 text. */
+  body: string;
+}
+
+/** Keeps every multipart body the page sends by XMLHttpRequest (the browser hides Blob bodies). */
+function recordUploads(): void {
+  const sent: Promise<SentUpload>[] = [];
+  (window as unknown as { sentUploads: typeof sent }).sentUploads = sent;
+  const setHeader = XMLHttpRequest.prototype.setRequestHeader;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.setRequestHeader = function (name: string, value: string) {
+    if (name.toLowerCase() === "content-type") (this as unknown as { type: string }).type = value;
+    return setHeader.call(this, name, value);
+  };
+  XMLHttpRequest.prototype.send = function (body?: Document | XMLHttpRequestBodyInit | null) {
+    if (body instanceof Blob) {
+      const type = (this as unknown as { type?: string }).type ?? body.type;
+      sent.push(
+        body.arrayBuffer().then((buffer) => ({
+          contentType: type,
+          body: Array.from(new Uint8Array(buffer), (b) => String.fromCharCode(b)).join(""),
+        })),
+      );
+    }
+    return send.call(this, body);
+  };
+}
+
+async function sentUploads(page: Page): Promise<SentUpload[]> {
+  return page.evaluate(() =>
+    Promise.all((window as unknown as { sentUploads: Promise<SentUpload>[] }).sentUploads),
+  );
+}
+
+/** The parts of a multipart body, in order. */
+function multipartParts(upload: SentUpload): Part[] {
+  const type = upload.contentType;
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  expect(boundary, type).not.toBeNull();
+  const body = upload.body;
+  return body
+    .split(`--${boundary![1] ?? boundary![2]}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const [head, ...rest] = chunk.replace(/^\r\n/, "").split("\r\n\r\n");
+      const disposition = /content-disposition:[^\r\n]*/i.exec(head)?.[0] ?? "";
+      return {
+        name: /name="([^"]*)"/.exec(disposition)?.[1] ?? "",
+        filename: /filename="([^"]*)"/.exec(disposition)?.[1],
+        type: /content-type:\s*([^\r\n]*)/i.exec(head)?.[1],
+        value: rest.join("\r\n").replace(/\r\n$/, ""),
+      };
+    });
+}
+
+interface Opened {
+  page: Page;
+  /** The multipart uploads sent so far, each in its own parts. */
+  uploads(): Promise<Part[][]>;
+  /** How often each backend call was made, by path. */
+  calls: Map<string, number>;
+}
+
+/** The signed-in worker's app at its start screen, the personal home. */
+async function openHome(init?: () => void, viewport = { width: 360, height: 740 }): Promise<Opened> {
+  const profile = await profiles.launch({
+    args: CAMERA_ARGS,
+    permissions: ["camera", "geolocation"],
+    geolocation: AYALA,
+    viewport,
+  });
+  const page = await firstPage(profile);
+  await page.addInitScript(recordUploads);
+  if (init) await page.addInitScript(init);
+  await page.goto(`${backend().url}/connectivity-probe`);
+  const bytes = workerBoxBytes();
+  await page.evaluate(
+    async ({ data }) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle("userbox.hive", { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+    },
+    { data: [...bytes] },
+  );
+  const calls = new Map<string, number>();
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    calls.set(path, (calls.get(path) ?? 0) + 1);
+  });
+  await page.goto(backend().url);
+  // The title, not a card: an open prompt hides the rest of the screen from the accessibility tree.
+  await page.getByText("Attendance", { exact: true }).waitFor();
+  const uploads = async () => (await sentUploads(page)).map(multipartParts);
+  return { page, uploads, calls };
+}
+
+const card = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
+
+/** Taps a pending card and takes the photo on the camera screen. */
+async function takePhotoFor(page: Page, name: string): Promise<void> {
+  await card(page, name).getByRole("button").click();
+  await takePhoto(page);
+}
+
+async function takePhoto(page: Page): Promise<void> {
+  await page.getByRole("heading", { name: "Take Photo" }).waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector("video");
+    return video !== null && video.videoWidth > 0 && !video.paused;
+  });
+  await page.getByRole("button", { name: "Take photo" }).click();
+  await page.getByRole("heading", { name: "Take Photo" }).waitFor({ state: "detached" });
+}
+
+async function loggedCard(page: Page, name: string): Promise<void> {
+  await card(page, name).getByLabel("Recorded").waitFor();
+}
+
+describe("the Timer screen", () => {
+  it("makes a TIME IN with the camera's photo: the card shows it, the upload's parts are in order, the row is stored", async () => {
+    await demoDays("none", "none");
+    const { page, uploads } = await openHome();
+    await card(page, "TIME OUT").getByText("Pending").waitFor();
+    await expectNoSeriousAxeFindings(page, "the Timer screen with pending cards");
+
+    await takePhotoFor(page, "TIME IN");
+    await loggedCard(page, "TIME IN");
+    const photo = card(page, "TIME IN").getByRole("img", { name: "TIME IN photo" });
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await photo.getAttribute("src")).toMatch(/^blob:/);
+    const shownTime = await card(page, "TIME IN")
+      .getByText(/^\d\d:\d\d [AP]M$/)
+      .textContent();
+    const clock = await page
+      .getByRole("main")
+      .getByText(/^\d\d:\d\d [AP]M$/)
+      .first()
+      .textContent();
+    expect(shownTime).toBe(clock);
+    expect(await card(page, "TIME OUT").getByText("Pending").count()).toBe(1);
+
+    const sent = await uploads();
+    expect(sent).toHaveLength(1);
+    const parts = sent[0];
+    expect(parts.map((p) => p.name)).toEqual([
+      "Memberid",
+      "Logtypeid",
+      "Logmodeid",
+      "Latitude",
+      "Longitude",
+      "Locationcode",
+      "Locationname",
+      "Branchcode",
+      "Createdbyuserid",
+      "folderName",
+      "subFolderName",
+      "ImageCaptured",
+    ]);
+    const id = String(workerId());
+    const text = Object.fromEntries(parts.slice(0, -1).map((p) => [p.name, p.value]));
+    expect(text).toMatchObject({
+      Memberid: id,
+      Logtypeid: "1",
+      Logmodeid: "2",
+      Latitude: "14.5547",
+      Longitude: "121.0244",
+      Branchcode: "BR-MKT-001",
+      Createdbyuserid: id,
+      folderName: "Personal",
+      subFolderName: `Member${id}`,
+    });
+    expect(text.Locationname).toMatch(/^Ayala Avenue, /);
+    const file = parts.at(-1)!;
+    expect(file.filename).toMatch(/^\d{13}\.jpg$/);
+    expect(file.type).toBe("application/octet-stream");
+    expect(file.value.slice(0, 2)).toBe("\xff\xd8");
+
+    const rows = backend()
+      .server.db.prepare(
+        "SELECT log_type_id, inclusive_date, latitude, location_name FROM employee_logs WHERE member_id = ? AND log_mode_id = 2",
+      )
+      .all(workerId());
+    expect(rows).toEqual([
+      { log_type_id: 1, inclusive_date: dayText(0), latitude: 14.5547, location_name: text.Locationname },
+    ]);
+    await expectNoSeriousAxeFindings(page, "the Timer screen with a logged card");
+    await page.screenshot({ path: "/tmp/personal_timer_360.png", fullPage: true });
+  });
+
+  it("closes yesterday's open shift with a TIME OUT booked to yesterday", async () => {
+    await demoDays("open", "none");
+    const { page, uploads } = await openHome(undefined, { width: 1024, height: 768 });
+    // Yesterday's open TIME IN shows as today's.
+    await loggedCard(page, "TIME IN");
+    await takePhotoFor(page, "TIME OUT");
+    const bar = page.getByRole("status").filter({ hasText: "Yesterday’s attendance has been completed." });
+    await bar.waitFor();
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GREEN);
+    const [parts] = await uploads();
+    expect(parts.slice(0, 5).map((p) => [p.name, p.value])).toEqual([
+      ["Memberid", String(workerId())],
+      ["Logtypeid", "2"],
+      ["Logmodeid", "2"],
+      ["InclusiveDate", dayText(-1)],
+      ["Latitude", "14.5547"],
+    ]);
+    // Both cards start afresh.
+    await card(page, "TIME IN").getByText("Pending").waitFor();
+    await card(page, "TIME OUT").getByText("Pending").waitFor();
+    await page.screenshot({ path: "/tmp/personal_timer_1024.png" });
+  });
+
+  it('asks "Incomplete Attendance" before a TIME IN while yesterday is open; Cancel makes nothing, Continue an ordinary TIME IN', async () => {
+    await demoDays("open", "out");
+    const { page, uploads } = await openHome();
+    await loggedCard(page, "TIME OUT");
+    await card(page, "TIME IN").getByRole("button").click();
+    const dialog = page.getByRole("dialog", { name: "Incomplete Attendance" });
+    await dialog.getByText("Do you want to continue time in?").waitFor();
+    await expectNoSeriousAxeFindings(page, "the Incomplete Attendance dialog");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await uploads()).toHaveLength(0);
+
+    await card(page, "TIME IN").getByRole("button").click();
+    await dialog.getByRole("button", { name: "Continue" }).click();
+    await takePhoto(page);
+    // Today's TIME OUT came without TIME IN: the card tells so instead of showing the photo.
+    await card(page, "TIME IN").getByText("Time-out recorded").waitFor();
+    expect((await uploads())[0].map((p) => p.name)).not.toContain("InclusiveDate");
+  });
+
+  it.each([
+    [
+      "switched off",
+      "Location Disabled",
+      "Please enable GPS to continue.",
+      () => Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined }),
+    ],
+    [
+      "refused at the question",
+      "Permission Required",
+      "Please allow location access.",
+      () => {
+        const status = Object.assign(new EventTarget(), { state: "prompt", onchange: null });
+        navigator.permissions.query = async () => status as unknown as PermissionStatus;
+        navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+          fail?.({ code: 1, PERMISSION_DENIED: 1 } as GeolocationPositionError);
+      },
+    ],
+    [
+      "blocked",
+      "Permission Blocked",
+      "Enable location permission from settings.",
+      () => {
+        const status = Object.assign(new EventTarget(), { state: "denied", onchange: null });
+        navigator.permissions.query = async () => status as unknown as PermissionStatus;
+      },
+    ],
+    [
+      "failing",
+      "Location Error",
+      "Unable to get your location. Please try again.",
+      () => {
+        const broken = Object.defineProperty(new EventTarget(), "state", {
+          get: () => {
+            throw new Error("permissions broke");
+          },
+        });
+        navigator.permissions.query = async () => broken as unknown as PermissionStatus;
+      },
+    ],
+  ])("location %s: a tap on a card shows %s and makes no log", async (_kind, title, message, init) => {
+    await demoDays("none", "none");
+    const { page, uploads } = await openHome(init);
+    await card(page, "TIME IN").getByRole("button").click();
+    const dialog = page.getByRole("dialog", { name: title });
+    await dialog.getByText(message).waitFor();
+    await expectNoSeriousAxeFindings(page, `the ${title} dialog`);
+    // A tap outside leaves it open.
+    await page.mouse.click(5, 5);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByRole("heading", { name: "Take Photo" }).count()).toBe(0);
+    expect(await uploads()).toHaveLength(0);
+    await card(page, "TIME IN").getByText("Pending").waitFor();
+  });
+
+  it('repairs an "Undefined" place once the geocoders are back; the Records tab and back starts the screen afresh', async () => {
+    await demoDays("none", "none");
+    await post("/dev/geocoders", { reverse: "fail", plusCode: "fail" });
+    const { page, uploads, calls } = await openHome();
+    await takePhotoFor(page, "TIME IN");
+    await loggedCard(page, "TIME IN");
+    const text = Object.fromEntries((await uploads())[0].map((p) => [p.name, p.value]));
+    expect([text.Locationcode, text.Locationname]).toEqual(["Undefined", "Undefined"]);
+    expect(calls.get("/api/Servers/GetServerTime")).toBe(1);
+
+    await page.getByRole("button", { name: "Records" }).click();
+    await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
+    await expect.poll(() => card(page, "TIME IN").count()).toBe(0);
+    await page.getByRole("button", { name: "Timer" }).click();
+    // A new Timer screen: server time, attendance and version check once more.
+    await card(page, "TIME IN").getByText("Undefined, Undefined").waitFor();
+    expect(calls.get("/api/Servers/GetServerTime")).toBe(2);
+    expect(calls.get("/api/Servers/versionChecker")).toBe(2);
+
+    await post("/dev/geocoders", { reverse: "ok", plusCode: "ok" });
+    await card(page, "TIME IN").getByRole("button", { name: "Reload TIME IN location" }).click();
+    await page.getByRole("status").filter({ hasText: "Reloading location..." }).waitFor();
+    await card(page, "TIME IN")
+      .getByText(/^[0-9A-Z]{8}\+[0-9A-Z]{2}, Ayala Avenue, /)
+      .waitFor();
+    expect(await card(page, "TIME IN").getByRole("button", { name: "Reload TIME IN location" }).count()).toBe(
+      0,
+    );
+    const row = backend()
+      .server.db.prepare("SELECT location_code, location_name FROM employee_logs WHERE member_id = ?")
+      .get(workerId()) as { location_code: string; location_name: string };
+    expect(row.location_code).toMatch(/\+/);
+    expect(row.location_name).toMatch(/^Ayala Avenue, /);
+  });
+
+  it("blocks the app with the update prompt when an update is due: back and outside taps leave it open", async () => {
+    await demoDays("none", "none");
+    await post("/dev/version-check", { mode: "update" });
+    const { page } = await openHome();
+    const prompt = page.getByRole("dialog", { name: "Update Available" });
+    await prompt.getByText("New Version:").waitFor();
+    await expectNoSeriousAxeFindings(page, "the update prompt");
+    await page.goBack();
+    await page.mouse.click(5, 5);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    expect(await page.getByText("Current Version:").count()).toBe(1);
+  });
+});
+
+describe("signing in and starting again", () => {
+  it("signs in by mailed code onto the Timer screen; the next start opens the personal home", async () => {
+    await demoDays("none", "none");
+    const page = await firstPage(
+      await profiles.launch({
+        args: CAMERA_ARGS,
+        permissions: ["camera", "geolocation"],
+        geolocation: AYALA,
+      }),
+    );
+    await page.goto(backend().url);
+    await page.getByRole("button", { name: "User" }).click();
+    await page.getByRole("textbox", { name: "Email Address" }).fill(WORKER);
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await page.getByRole("textbox", { name: "Digit 1 of 6" }).waitFor();
+    const mails = (await (await fetch(`${backend().url}/dev/mailbox?email=${WORKER}`)).json()) as {
+      code: string;
+    }[];
+    await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
+    await page.keyboard.type(mails[0].code);
+    await card(page, "TIME IN").waitFor();
+    // Right after sign-in the Timer screen stands alone, without the tabs.
+    expect(await page.getByRole("button", { name: "Records" }).count()).toBe(0);
+
+    await page.reload();
+    await card(page, "TIME IN").waitFor();
+    await page.getByRole("button", { name: "Records" }).waitFor();
+    await expectNoSeriousAxeFindings(page, "the personal home");
+  });
+});
