@@ -1,0 +1,333 @@
+// The Records tab in Chromium against the built app and the development backend, signed in as
+// the demo worker: day cards, the range filter, place repair and the evidence dialog.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { CDPSession, Page, Request, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { expectNoSeriousAxeFindings } from "./support/axe";
+import { demoWorker, openRecords, seedWorkerBox } from "./support/demo_worker";
+import { EVIDENCE_FOLDER_NAME } from "../server/app";
+import { displayName, PLACES, plusCodeOf } from "../server/routes/geocoders";
+
+const backend = useBackend({ devMode: true });
+const profiles = useProfiles();
+
+const SITE = PLACES[0];
+const SITE_NAME = displayName(SITE);
+const LOGS_PATH = "/api/EmployeeLogs/GetEmployeeLogsPerMode";
+
+const pad = (n: number) => String(n).padStart(2, "0");
+/** Local calendar day `offset` days from today, "yyyy-MM-dd". */
+function dayText(offset: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+function dayDate(offset: number): Date {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return d;
+}
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+/** "Dec 20, 2026": the cards' date line. */
+function shownDay(offset: number): string {
+  const d = dayDate(offset);
+  return `${MONTHS[d.getMonth()]} ${pad(d.getDate())}, ${d.getFullYear()}`;
+}
+
+interface FixtureLog {
+  day: number;
+  type: 1 | 2;
+  time: string;
+  place?: string;
+  photo?: "present" | "missing";
+}
+
+/** Replaces the worker's personal logs by `logs`, in this order, with their photos. */
+function seedLogs(logs: FixtureLog[], photo: Buffer): void {
+  const w = demoWorker(backend().server.db);
+  const db = backend().server.db;
+  const dir = join(backend().dataDir, EVIDENCE_FOLDER_NAME, "personal", "records-test");
+  mkdirSync(dir, { recursive: true });
+  const insert = db.prepare(
+    `INSERT INTO employee_logs
+       (employee_id, member_id, code, action, log_type_id, log_mode_id, branch_code, log_datetime,
+        inclusive_date, latitude, longitude, location_code, location_name, filepath, created_by_user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    db.prepare("DELETE FROM employee_logs WHERE member_id = ? AND log_mode_id = 2").run(w.id);
+    logs.forEach((log, i) => {
+      const file = `log-${i}-${log.day}-${log.type}.jpg`;
+      if (log.photo !== "missing") writeFileSync(join(dir, file), photo);
+      const day = dayText(log.day);
+      insert.run(
+        w.employeeId,
+        w.id,
+        w.emplid,
+        log.type === 1 ? "TIME IN" : "TIME OUT",
+        log.type,
+        w.branchcode,
+        `${day}T${log.time}:00.000`,
+        day,
+        SITE.latitude,
+        SITE.longitude,
+        plusCodeOf(SITE.latitude, SITE.longitude),
+        log.place ?? SITE_NAME,
+        `personal/records-test/${file}`,
+        w.id,
+        Date.now(),
+      );
+    });
+  })();
+}
+
+/** A photo-sized JPEG (noise does not compress), drawn by the browser itself. */
+async function makePhoto(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext("2d")!;
+    const image = g.createImageData(640, 480);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = 40 + (seed & 63);
+      image.data[i + 1] = 120 + ((seed >> 6) & 63);
+      image.data[i + 2] = 60 + ((seed >> 12) & 63);
+      image.data[i + 3] = 255;
+    }
+    g.putImageData(image, 0, 0);
+    return canvas.toDataURL("image/jpeg", 0.9);
+  });
+  return Buffer.from(data.split(",")[1], "base64");
+}
+
+/** Axe measures colours as drawn: transitions (dialogs fading in) must be over first; spinners spin on. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The bodies of the listing requests the page makes from now on. */
+function listings(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on("request", (request: Request) => {
+    if (request.url().endsWith(LOGS_PATH)) bodies.push(request.postDataJSON() as Record<string, unknown>);
+  });
+  return bodies;
+}
+
+const cardHeadings = (page: Page) => page.locator("section.dtr-card h2").allTextContents();
+
+/** Picks a day in the open picker, going back month by month until it shows. */
+async function pickDay(page: Page, offset: number): Promise<void> {
+  const d = dayDate(offset);
+  const longMonth = d.toLocaleString("en-US", { month: "long" });
+  const name = new RegExp(`^${d.getDate()} ${longMonth} ${d.getFullYear()},`);
+  const dialog = page.getByRole("dialog");
+  for (let i = 0; i < 3 && !(await dialog.getByRole("button", { name }).isVisible()); i++) {
+    await dialog.getByRole("button", { name: "Go to the Previous Month" }).click();
+  }
+  await dialog.getByRole("button", { name }).click();
+}
+
+async function throttle(cdp: CDPSession, bytesPerSecond: number | null): Promise<void> {
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond ?? -1,
+    uploadThroughput: -1,
+  });
+}
+
+async function setGeocoder(state: "ok" | "fail"): Promise<void> {
+  const res = await fetch(`${backend().url}/dev/geocoders`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ reverse: state }),
+  });
+  expect(res.status).toBe(200);
+}
+
+const FIXTURE: FixtureLog[] = [
+  { day: -9, type: 1, time: "08:03" },
+  { day: -9, type: 2, time: "17:01" },
+  { day: -4, type: 1, time: "08:10", photo: "missing" },
+  { day: -4, type: 2, time: "17:12" },
+  // Listed before its time-in; shown after it.
+  { day: -2, type: 2, time: "17:20", place: "Undefined" },
+  { day: -2, type: 1, time: "08:00" },
+  { day: 0, type: 1, time: "07:58" },
+];
+
+describe("records page", () => {
+  it("shows the days newest first with Today, filters by a range and clears it", async () => {
+    const page = await firstPage(
+      await profiles.launch({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" }),
+    );
+    seedLogs([], Buffer.alloc(0));
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    const bodies = listings(page);
+    await openRecords(page, backend().url);
+    await page.getByText("No logs at the moment").waitFor();
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the empty records page");
+    await page.screenshot({ path: "/tmp/records_empty_360.png" });
+
+    seedLogs(FIXTURE, await makePhoto(page));
+    await openRecords(page, backend().url);
+    await page.locator("section.dtr-card").first().waitFor();
+    expect(await cardHeadings(page)).toEqual([shownDay(0), shownDay(-2), shownDay(-4), shownDay(-9)]);
+    const cards = page.locator("section.dtr-card");
+    await expect.poll(() => cards.nth(0).getByText("Today", { exact: true }).count()).toBe(1);
+    expect(await cards.nth(1).getByText("Today", { exact: true }).count()).toBe(0);
+    expect(await cards.nth(1).locator(".dtr-action").allTextContents()).toEqual(["TIME IN", "TIME OUT"]);
+    expect(await cards.nth(1).locator(".dtr-time").allTextContents()).toEqual(["08:00 AM", "05:20 PM"]);
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the filled records page");
+    await page.screenshot({ path: "/tmp/records_filled_360.png", fullPage: true });
+    expect(bodies.at(-1)).toEqual({ modeId: 2, memberId: demoWorker(backend().server.db).id });
+
+    await page.getByRole("button", { name: "Select date range" }).click();
+    await page.getByRole("dialog").getByRole("heading", { name: "Select date range" }).waitFor();
+    const box = await page.getByRole("dialog").locator(".rdp-root").boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the open range picker");
+    await page.screenshot({ path: "/tmp/records_picker_360.png" });
+    await pickDay(page, -4);
+    await pickDay(page, -2);
+    const before = bodies.length;
+    await page.getByRole("button", { name: "Apply" }).click();
+    const label = `${shownDay(-4)} - ${shownDay(-2)}`;
+    await page.getByText(label, { exact: true }).waitFor();
+    await expect.poll(() => bodies.length).toBe(before + 1);
+    expect(bodies.at(-1)).toEqual({
+      modeId: 2,
+      memberId: demoWorker(backend().server.db).id,
+      startDate: dayText(-4),
+      endDate: dayText(-2),
+    });
+    await expect.poll(() => cardHeadings(page)).toEqual([shownDay(-2), shownDay(-4)]);
+
+    // Cancelling keeps the range and sends nothing.
+    await page.getByRole("button", { name: `Date range ${label}` }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(bodies.length).toBe(before + 1);
+
+    await page.getByRole("button", { name: "Clear filter" }).click();
+    await page.getByText("Select date range", { exact: true }).waitFor();
+    await expect.poll(() => cardHeadings(page)).toHaveLength(4);
+    expect(bodies.at(-1)).toEqual({ modeId: 2, memberId: demoWorker(backend().server.db).id });
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: "/tmp/records_filled_1024.png" });
+  });
+
+  it("repairs an Undefined place once the geocoder answers again", async () => {
+    const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    seedLogs(FIXTURE, await makePhoto(page));
+    await openRecords(page, backend().url);
+    const row = page.locator(".dtr-row").filter({ hasText: "05:20 PM" });
+    await row.getByText("Location unavailable").waitFor();
+
+    await setGeocoder("fail");
+    try {
+      await row.getByRole("button", { name: "Reload location" }).click();
+      await page.getByRole("status").filter({ hasText: "Reloading location..." }).waitFor();
+      await row.getByRole("button", { name: "Reload location" }).waitFor();
+      expect(await row.getByText("Location unavailable").count()).toBe(1);
+    } finally {
+      await setGeocoder("ok");
+    }
+    await row.getByRole("button", { name: "Reload location" }).click();
+    await row.getByText(SITE_NAME).waitFor();
+    expect(await row.getByRole("button", { name: /location/i }).count()).toBe(0);
+    const stored = backend()
+      .server.db.prepare(
+        "SELECT location_name FROM employee_logs WHERE member_id = ? AND log_datetime LIKE ?",
+      )
+      .pluck()
+      .get(demoWorker(backend().server.db).id, `${dayText(-2)}T17:20%`);
+    expect(stored).toBe(SITE_NAME);
+  });
+
+  it("opens the evidence dialog with its progress, its error and Retry, and closes three ways", async () => {
+    const page = await firstPage(
+      await profiles.launch({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" }),
+    );
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    seedLogs(FIXTURE, await makePhoto(page));
+    await openRecords(page, backend().url);
+    const cdp = await profiles.current().context.newCDPSession(page);
+    await cdp.send("Network.enable");
+
+    // A slow line: the percentage shows while the photo arrives. (Today's photo is in the
+    // browser's cache already: the Timer tab showed it.)
+    await throttle(cdp, 24 * 1024);
+    await page.locator(".dtr-row").filter({ hasText: "08:03 AM" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "TIME IN Evidence" }).waitFor();
+    await dialog.getByText("Loading image...").waitFor();
+    await dialog.getByText(/^\d{1,3}%$/).waitFor();
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the evidence dialog while loading");
+    await page.screenshot({ path: "/tmp/evidence_loading_360.png" });
+    await throttle(cdp, null);
+    const photo = dialog.getByRole("img", { name: "TIME IN Evidence" });
+    await photo.waitFor();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the evidence dialog with its photo");
+    await page.screenshot({ path: "/tmp/evidence_loaded_360.png" });
+
+    // A tap outside the card closes it.
+    await page.mouse.click(4, 4);
+    await dialog.waitFor({ state: "detached" });
+
+    // The missing photo: the error view, and Retry shows loading again before failing again.
+    await page.locator(".dtr-row").filter({ hasText: "08:10 AM" }).click();
+    await dialog.getByText("Image Not Available").waitFor();
+    await dialog.getByText("The time in image could not be loaded.").waitFor();
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the evidence dialog's error view");
+    await page.screenshot({ path: "/tmp/evidence_error_360.png" });
+    // The photo request is held until the loading view has been seen.
+    let held: Route | null = null;
+    await page.route("**/evidence/**", (route) => {
+      held = route;
+    });
+    await dialog.getByRole("button", { name: "Retry" }).click();
+    await dialog.getByText("Loading image...").waitFor();
+    await expect.poll(() => held).not.toBeNull();
+    await held!.continue();
+    await dialog.getByText("Image Not Available").waitFor();
+    await page.unroute("**/evidence/**");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await page.locator(".dtr-row").filter({ hasText: "05:20 PM" }).click();
+    await dialog.getByRole("heading", { name: "TIME OUT Evidence" }).waitFor();
+    await dialog.getByRole("button", { name: "Done" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.locator(".dtr-row").filter({ hasText: "07:58 AM" }).click();
+    await photo.waitFor();
+    await page.screenshot({ path: "/tmp/evidence_loaded_1024.png" });
+    // The back action closes it too.
+    await page.evaluate(() => history.back());
+    await dialog.waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
+  });
+});
