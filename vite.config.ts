@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
+import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressDirectory } from "./server/precompress";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -41,6 +43,26 @@ function preloadScreens(entry: string): Plugin {
           attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
           injectTo: "head" as const,
         }));
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies of the output's text files, after the service worker is written. */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "prento-precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        precompressDirectory(outDir);
       },
     },
   };
@@ -108,5 +130,6 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
 });

@@ -76,8 +76,18 @@ export async function registerStaticRoutes(
   const reserved = (options.reservedPrefixes ?? DEFAULT_RESERVED_PREFIXES).map((p) => p.toLowerCase());
   const indexFile = path.join(distDir, "index.html");
 
+  // A range of a compressed copy is a range of other bytes than the file's; ranges get the file.
+  app.addHook("onRequest", async (request) => {
+    if (request.headers.range !== undefined) {
+      delete request.headers["accept-encoding"];
+    }
+  });
+
   await app.register(fastifyStatic, {
     root: distDir,
+    // The build writes .br and .gz copies beside the text files (server/precompress.ts); the
+    // one the browser accepts is sent with Content-Encoding and Vary: Accept-Encoding.
+    preCompressed: true,
     prefix: "/",
     wildcard: true,
     index: false,
