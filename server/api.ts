@@ -11,6 +11,7 @@ import { registerEvidenceRoutes } from "./routes/evidence";
 import { registerGeocoderRoutes, registerGeocoderSwitch, type GeocoderSwitches } from "./routes/geocoders";
 import { UPLOAD_LIMITS, registerModeTransactionRoutes } from "./routes/mode_transactions";
 import { registerServerRoutes } from "./routes/servers";
+import { registerUploadSwitch } from "./routes/upload_switch";
 
 export type { ApiOptions, Clock } from "./api_common";
 
@@ -51,6 +52,7 @@ export async function registerAttendanceApi(
     await api.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
     await registerAccessRoutes(api, ctx, { now, mailbox: ctx.devMode ? new DevMailbox() : null });
+    if (ctx.devMode) registerUploadSwitch(api, { failing: false });
     registerModeTransactionRoutes(api, ctx, store, now);
     registerEmployeeLogRoutes(api, ctx);
     registerServerRoutes(api, ctx, now);
