@@ -53,7 +53,7 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 function line(label: string, value: string): void {
-  console.log(`${label.padEnd(52)} ${value}`);
+  console.log(`${label.padEnd(66)} ${value}`);
 }
 
 export async function main(): Promise<void> {
@@ -104,12 +104,15 @@ export async function main(): Promise<void> {
     await boxStore.openBox("station_logs");
     const hive = HiveService.instance;
     let found = 0;
-    // Opening only checks values; the first lookup decodes every log once.
+    // Opening checks every value and groups the logs by employee; a lookup decodes only that employee's logs.
     const first = await time(() => (found = hive.getStationLogsByCode(0).length));
     const lookups: number[] = [];
     for (let r = 1; r < 22; r++)
       lookups.push(await time(() => (found = hive.getStationLogsByCode(r).length)));
-    line(`getStationLogsByCode, first after open (${found} of ${LOGS})`, `${first.toFixed(2)} ms`);
+    line(
+      `getStationLogsByCode, first after open (${found} of ${LOGS}; goal <= 10 ms)`,
+      `${first.toFixed(2)} ms`,
+    );
     line(`getStationLogsByCode, later lookups (${EMPLOYEES} employees)`, `${median(lookups).toFixed(2)} ms`);
     await boxStore.close();
 
