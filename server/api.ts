@@ -12,6 +12,7 @@ import { registerGeocoderRoutes, registerGeocoderSwitch, type GeocoderSwitches }
 import { UPLOAD_LIMITS, registerModeTransactionRoutes } from "./routes/mode_transactions";
 import { registerServerRoutes } from "./routes/servers";
 import { registerUploadSwitch } from "./routes/upload_switch";
+import { ORPHANED_FOLDER, recoverUploads } from "./upload_recovery";
 
 export type { ApiOptions, Clock } from "./api_common";
 
@@ -41,7 +42,14 @@ export async function registerAttendanceApi(
 ): Promise<void> {
   const now = options.now ?? Date.now;
   const store = new EvidenceStore(ctx.evidenceDir);
-  await store.removeStaleIncoming(now());
+  const recovered = await recoverUploads(ctx.db, ctx.evidenceDir);
+  if (recovered.partialFiles + recovered.unansweredLogs + recovered.orphanedPhotos > 0) {
+    ctx.log(
+      `Uploads cut off by the last stop: ${recovered.partialFiles} partial files removed, ` +
+        `${recovered.unansweredLogs} unanswered logs removed, ` +
+        `${recovered.orphanedPhotos} photos without a log moved to evidence/${ORPHANED_FOLDER}`,
+    );
+  }
   const switches: GeocoderSwitches = { reverse: true, plusCode: true };
 
   await app.register(async (api) => {
@@ -51,7 +59,10 @@ export async function registerAttendanceApi(
     });
     await api.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
-    await registerAccessRoutes(api, ctx, { now, mailbox: ctx.devMode ? new DevMailbox() : null });
+    await registerAccessRoutes(api, ctx, {
+      now,
+      mailbox: ctx.devMode && (ctx.devMailbox ?? true) ? new DevMailbox() : null,
+    });
     if (ctx.devMode) registerUploadSwitch(api, { failing: false });
     registerModeTransactionRoutes(api, ctx, store, now);
     registerEmployeeLogRoutes(api, ctx);

@@ -5,6 +5,7 @@ import { registerAttendanceApi, type ApiOptions } from "./api";
 import { DEFAULT_DEMO_PASSWORD, defaultDistDir, repoRoot } from "./config";
 import type { ApiContext, BackendSettings } from "./context";
 import { openDatabase, runMigrations, type Database } from "./db";
+import { resolveLimits, type ServerLimits } from "./limits";
 import { registerProbeRoutes } from "./routes/probe";
 import { registerStaticRoutes } from "./routes/static";
 import { seedDemoData, type VersionCheckMode } from "./seed";
@@ -36,6 +37,13 @@ export interface BuildServerOptions {
   demoOpenShift?: boolean;
   /** How the version check answers; "auto" compares versions. */
   versionCheck?: VersionCheckMode;
+  /**
+   * The mailbox of one-time codes (with devMode; loopback callers only). On unless turned off:
+   * the caller turns it off when listening beyond loopback, unless a setting asks for it.
+   */
+  devMailbox?: boolean;
+  /** Time-outs and concurrency caps; defaults from server/limits.ts. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface BuiltServer {
@@ -101,6 +109,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   });
   const log = options.logger ? (options.log ?? ((line: string) => console.log(line))) : () => {};
 
+  const limits = resolveLimits(options.limits);
   const db = openDatabase(path.join(dataDir, DATABASE_FILE_NAME));
   let app: FastifyInstance | undefined;
   try {
@@ -113,14 +122,29 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
       versionCheck: options.versionCheck,
     });
 
-    app = Fastify({ logger: false });
+    app = Fastify({
+      logger: false,
+      connectionTimeout: limits.idleTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.timeoutCheckMs },
+    });
     const built = app;
     built.addHook("onClose", async () => {
       if (db.open) db.close();
     });
     if (options.logger) addRequestLog(built, log);
 
-    const ctx: ApiContext = { db, dataDir, evidenceDir, devMode: settings.devMode, config: settings, log };
+    const ctx: ApiContext = {
+      db,
+      dataDir,
+      evidenceDir,
+      devMode: settings.devMode,
+      devMailbox: options.devMailbox ?? true,
+      limits,
+      config: settings,
+      log,
+    };
     registerProbeRoutes(built);
     await registerApi(built, ctx);
     await registerStaticRoutes(built, { distDir: settings.distDir });

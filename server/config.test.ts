@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, defaultDistDir, readConfig } from "./config";
+import { ConfigError, defaultDistDir, mailboxServed, readConfig } from "./config";
 
 describe("readConfig", () => {
   it("uses the documented defaults when nothing is set (empty counts as unset)", () => {
@@ -14,6 +14,7 @@ describe("readConfig", () => {
         devMode: true,
         demoOpenShift: false,
         versionCheck: "auto",
+        devMailbox: null,
       });
     }
   });
@@ -29,6 +30,7 @@ describe("readConfig", () => {
         DEV_MODE: "off",
         DEMO_OPEN_SHIFT: "1",
         VERSION_CHECK: "Update",
+        DEV_MAILBOX: "1",
       },
       "/srv/app",
     );
@@ -41,6 +43,7 @@ describe("readConfig", () => {
       devMode: false,
       demoOpenShift: true,
       versionCheck: "update",
+      devMailbox: true,
     });
   });
 
@@ -52,8 +55,25 @@ describe("readConfig", () => {
     ["DEV_MODE", "maybe"],
     ["DEMO_OPEN_SHIFT", "2"],
     ["VERSION_CHECK", "sometimes"],
+    ["DEV_MAILBOX", "yes please"],
   ])("refuses %s=%s with a message naming the variable", (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("the code mailbox", () => {
+  it.each([
+    ["127.0.0.1", {}, true],
+    ["localhost", {}, true],
+    ["::1", {}, true],
+    ["0.0.0.0", {}, false],
+    ["192.168.1.20", {}, false],
+    ["::", {}, false],
+    ["0.0.0.0", { DEV_MAILBOX: "1" }, true],
+    ["127.0.0.1", { DEV_MAILBOX: "0" }, false],
+    ["127.0.0.1", { DEV_MODE: "0", DEV_MAILBOX: "1" }, false],
+  ])("listening on %s with %o: served %s", (host, env, served) => {
+    expect(mailboxServed(readConfig({ HOST: host, ...env }))).toBe(served);
   });
 });

@@ -18,6 +18,8 @@ export const repoRoot = path.resolve(fileURLToPath(new URL("..", import.meta.url
  * | DEV_MODE      | 1                  | 0/false/off turns off the development-only helpers            |
  * | DEMO_OPEN_SHIFT | 0                | 1: the demo worker starts with yesterday's shift open         |
  * | VERSION_CHECK | auto               | auto, current, update or ignore: how the version check answers |
+ * | DEV_MAILBOX   | (by HOST)          | the code mailbox, for callers on this computer only: on when  |
+ * |               |                    | HOST is loopback; 1 keeps it on beyond loopback, 0 turns it off |
  *
  * An empty variable counts as unset.
  */
@@ -30,6 +32,23 @@ export interface ServerConfig {
   devMode: boolean;
   demoOpenShift: boolean;
   versionCheck: VersionCheckMode;
+  /** DEV_MAILBOX as given; null when unset (then it follows HOST). */
+  devMailbox: boolean | null;
+}
+
+/** True for an address only this computer can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === "localhost" || h === "::1" || h === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * Whether the code mailbox is served: it hands out any account's code, so not when the
+ * service listens beyond loopback unless DEV_MAILBOX=1 asks for it.
+ */
+export function mailboxServed(config: Pick<ServerConfig, "devMode" | "devMailbox" | "host">): boolean {
+  if (!config.devMode) return false;
+  return config.devMailbox ?? isLoopbackHost(config.host);
 }
 
 export const DEFAULT_PORT = 8080;
@@ -85,5 +104,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     devMode: readFlag("DEV_MODE", setting(env, "DEV_MODE"), true),
     demoOpenShift: readFlag("DEMO_OPEN_SHIFT", setting(env, "DEMO_OPEN_SHIFT"), false),
     versionCheck: readVersionCheck(setting(env, "VERSION_CHECK")),
+    devMailbox:
+      setting(env, "DEV_MAILBOX") === undefined
+        ? null
+        : readFlag("DEV_MAILBOX", setting(env, "DEV_MAILBOX"), false),
   };
 }

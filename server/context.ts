@@ -1,4 +1,5 @@
 import type { Database } from "./db";
+import type { ServerLimits } from "./limits";
 
 /** Settings the route groups may read; resolved once by buildServer. */
 export interface BackendSettings {
@@ -21,6 +22,13 @@ export interface ApiContext {
   evidenceDir: string;
   /** Development-only helpers (the mailbox of one-time codes) are on only when this is true. */
   devMode: boolean;
+  /**
+   * The mailbox of one-time codes, for loopback callers only; when absent it follows devMode.
+   * Off when the service listens beyond loopback, unless a setting asks for it.
+   */
+  devMailbox?: boolean;
+  /** Time-outs and concurrency caps; the defaults when absent. */
+  limits?: Readonly<ServerLimits>;
   config: Readonly<BackendSettings>;
   /**
    * One plain line to the service's console (silent in tests unless asked for). The one place

@@ -128,6 +128,24 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX access_tokens_user ON access_tokens(user_id, expires_at);
     `,
   },
+  {
+    version: 3,
+    name: "code requesters and uploads in progress",
+    sql: `
+      -- A keyed hash of who asked for a code (address and device): a new request voids only
+      -- that requester's earlier codes.
+      ALTER TABLE otp_challenges ADD COLUMN requested_by TEXT;
+
+      -- A log row whose photo is not yet in place. The row and this entry are written in one
+      -- transaction, the entry is removed once the photo is renamed into place; an entry left
+      -- by a crash names a log that was never answered, removed at the next start.
+      CREATE TABLE pending_uploads (
+        log_id INTEGER PRIMARY KEY REFERENCES employee_logs(id) ON DELETE CASCADE,
+        temp_path TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
 ];
 
 /** Opens (creating when missing) the database file with the settings every connection needs. */

@@ -3,7 +3,7 @@ import { networkInterfaces } from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { buildServer } from "./app";
-import { ConfigError, readConfig, type ServerConfig } from "./config";
+import { ConfigError, mailboxServed, readConfig, type ServerConfig } from "./config";
 import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
 
 // Addresses a phone on the same network can use when the service listens on all of them.
@@ -29,6 +29,15 @@ function printBanner(config: ServerConfig, port: number): void {
     ...urlsFor(config, port).map((u) => `  listening on ${u}`),
     `  data folder  ${config.dataDir}`,
   ];
+  if (mailboxServed(config)) {
+    lines.push(
+      `  dev mailbox  http://localhost:${port}/dev/mailbox?email=... (callers on this computer only)`,
+    );
+  } else if (config.devMode) {
+    lines.push(
+      "  dev mailbox  off: listening beyond loopback (set DEV_MAILBOX=1 to serve it to callers on this computer)",
+    );
+  }
   if (!existsSync(path.join(config.distDir, "index.html"))) {
     lines.push(`  no app build in ${config.distDir}: run "npm run build" (the API works without it)`);
   }
@@ -58,6 +67,7 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     demoPassword: config.demoPassword,
     devMode: config.devMode,
+    devMailbox: mailboxServed(config),
     demoLogs: true,
     demoOpenShift: config.demoOpenShift,
     versionCheck: config.versionCheck,

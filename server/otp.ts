@@ -7,9 +7,15 @@ import type { Database } from "./db";
 export const OTP_DIGITS = 6;
 export const OTP_TTL_MS = 10 * 60_000;
 export const OTP_MAX_ATTEMPTS = 5;
-/** Codes a user may be sent within OTP_SEND_WINDOW_MS. */
+/** Codes one address (caller) may have sent to one account within OTP_SEND_WINDOW_MS. */
 export const OTP_SENDS_PER_WINDOW = 5;
+/** Codes one caller may have sent, to any accounts, within the window. */
+export const OTP_SENDS_PER_CALLER = 20;
+/** Codes one account may be sent from all callers together within the window (a mail flood). */
+export const OTP_SENDS_PER_ACCOUNT = 30;
 export const OTP_SEND_WINDOW_MS = 10 * 60_000;
+// Challenges answered to addresses without an account, kept in memory.
+const MAX_DECOYS = 10_000;
 /** Kept in the data folder: with the database alone, stored code hashes cannot be tested offline. */
 export const OTP_SECRET_FILE = "otp-secret.key";
 
@@ -47,10 +53,12 @@ export interface IssuedOtp {
   challenge: string;
   code: string;
   expiresAt: number;
+  /** The user's number as the client is given it. */
+  userId: number;
 }
 
 export type OtpCheck =
-  | { ok: true }
+  | { ok: true; userId: number }
   | { ok: false; reason: "invalid"; attemptsLeft: number | null }
   | { ok: false; reason: "expired" | "used" | "locked" };
 
@@ -69,6 +77,8 @@ function challengeKey(challenge: string): string {
 
 /** One-time codes: stored only as a keyed hash bound to their challenge; single use; few tries. */
 export class OtpService {
+  private readonly decoys = new Map<string, { userId: number; expiresAt: number; attempts: number }>();
+
   constructor(
     private readonly db: Database,
     private readonly secret: Buffer,
@@ -79,46 +89,85 @@ export class OtpService {
     return createHmac("sha256", this.secret).update(`${key}:${code}`, "utf8").digest();
   }
 
-  /** Milliseconds until the user may be sent another code; 0 when allowed now. */
-  sendRetryAfter(userId: number): number {
-    const at = this.now();
-    const times = this.db
-      .prepare<[number, number], number>(
-        "SELECT created_at FROM otp_challenges WHERE user_id = ? AND created_at > ? ORDER BY created_at",
-      )
-      .pluck()
-      .all(userId, at - OTP_SEND_WINDOW_MS);
-    if (times.length < OTP_SENDS_PER_WINDOW) return 0;
-    return Math.max(1, times[times.length - OTP_SENDS_PER_WINDOW] + OTP_SEND_WINDOW_MS - at);
+  /**
+   * The number the client is given for a user and sends back with the code: keyed, so it
+   * tells nothing about how many accounts there are or which addresses have one.
+   */
+  publicUserId(userId: number): number {
+    return this.pseudonym(`user:${userId}`);
   }
 
-  /** A new code for the user; codes sent earlier stop working, so only the latest one counts. */
-  issue(userId: number, deviceId: string | null): IssuedOtp {
+  private pseudonym(text: string): number {
+    const digest = createHmac("sha256", this.secret).update(`public-id:${text}`, "utf8").digest();
+    return digest.readUIntBE(0, 6) || 1;
+  }
+
+  /**
+   * A new code for the user. Codes sent earlier to the same requester (address and device)
+   * stop working, so only their latest one counts; others' requests leave them alone.
+   */
+  issue(userId: number, deviceId: string | null, requester: string): IssuedOtp {
     const at = this.now();
     const code = String(randomInt(0, 10 ** OTP_DIGITS)).padStart(OTP_DIGITS, "0");
     const challenge = randomBytes(24).toString("base64url");
     const key = challengeKey(challenge);
     const expiresAt = at + OTP_TTL_MS;
+    const requestedBy = createHmac("sha256", this.secret)
+      .update(`requester:${requester}`, "utf8")
+      .digest("hex");
     this.db
       .transaction(() => {
         this.db.prepare("DELETE FROM otp_challenges WHERE expires_at < ?").run(at - KEEP_EXPIRED_MS);
         this.db
-          .prepare("UPDATE otp_challenges SET used_at = ? WHERE user_id = ? AND used_at IS NULL")
-          .run(at, userId);
+          .prepare(
+            "UPDATE otp_challenges SET used_at = ? WHERE user_id = ? AND used_at IS NULL AND requested_by = ?",
+          )
+          .run(at, userId, requestedBy);
         this.db
           .prepare(
-            `INSERT INTO otp_challenges (user_id, challenge, code_hash, device_id, created_at, expires_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO otp_challenges (user_id, challenge, code_hash, device_id, created_at, expires_at, requested_by)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(userId, key, this.codeHash(key, code).toString("hex"), deviceId, at, expiresAt);
+          .run(userId, key, this.codeHash(key, code).toString("hex"), deviceId, at, expiresAt, requestedBy);
       })
       .immediate();
-    return { challenge, code, expiresAt };
+    return { challenge, code, expiresAt, userId: this.publicUserId(userId) };
   }
 
-  /** Checks a typed code against the challenge of that user; a right code is used up at once. */
-  verify(challenge: string, userId: number, typed: string): OtpCheck {
+  /**
+   * What an address without an account is answered: a challenge and a user number shaped like
+   * a real one (the number stays the same for the address), that no code ever matches.
+   */
+  issueDecoy(addressKey: string): { challenge: string; userId: number } {
+    const at = this.now();
+    for (const [key, decoy] of this.decoys) {
+      if (decoy.expiresAt > at && this.decoys.size < MAX_DECOYS) break;
+      this.decoys.delete(key);
+    }
+    const challenge = randomBytes(24).toString("base64url");
+    const userId = this.pseudonym(`address:${addressKey}`);
+    this.decoys.set(challengeKey(challenge), { userId, expiresAt: at + OTP_TTL_MS, attempts: 0 });
+    return { challenge, userId };
+  }
+
+  private verifyDecoy(key: string, userId: number): OtpCheck {
+    const decoy = this.decoys.get(key);
+    if (decoy === undefined || decoy.userId !== userId)
+      return { ok: false, reason: "invalid", attemptsLeft: null };
+    if (this.now() >= decoy.expiresAt) return { ok: false, reason: "expired" };
+    if (decoy.attempts >= OTP_MAX_ATTEMPTS) return { ok: false, reason: "locked" };
+    decoy.attempts++;
+    const left = OTP_MAX_ATTEMPTS - decoy.attempts;
+    return left <= 0 ? { ok: false, reason: "locked" } : { ok: false, reason: "invalid", attemptsLeft: left };
+  }
+
+  /**
+   * Checks a typed code against the challenge of that user (by the number the client was
+   * given); a right code is used up at once.
+   */
+  verify(challenge: string, publicUserId: number, typed: string): OtpCheck {
     const key = challengeKey(challenge);
+    if (this.decoys.has(key)) return this.verifyDecoy(key, publicUserId);
     return this.db
       .transaction((): OtpCheck => {
         const row = this.db
@@ -127,7 +176,7 @@ export class OtpService {
           )
           .get(key);
         // A challenge of another user is answered like an unknown one.
-        if (row === undefined || row.user_id !== userId)
+        if (row === undefined || this.publicUserId(row.user_id) !== publicUserId)
           return { ok: false, reason: "invalid", attemptsLeft: null };
         if (row.used_at !== null) return { ok: false, reason: "used" };
         if (this.now() >= row.expires_at) return { ok: false, reason: "expired" };
@@ -145,7 +194,7 @@ export class OtpService {
         const used = this.db
           .prepare("UPDATE otp_challenges SET used_at = ? WHERE id = ? AND used_at IS NULL")
           .run(this.now(), row.id);
-        return used.changes === 1 ? { ok: true } : { ok: false, reason: "used" };
+        return used.changes === 1 ? { ok: true, userId: row.user_id } : { ok: false, reason: "used" };
       })
       .immediate();
   }

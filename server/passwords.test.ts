@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { hashPassword, verifyPassword } from "./passwords";
+import { scryptSync } from "node:crypto";
+import { hashPassword, needsRehash, verifyPassword } from "./passwords";
 
 describe("password hashes", () => {
   it("stores scrypt parameters with a fresh 16-byte salt and verifies only the right password", async () => {
     const first = await hashPassword("prento-demo");
     const second = await hashPassword("prento-demo");
     const parts = first.split("$");
-    expect(parts.slice(0, 4)).toEqual(["scrypt", "16384", "8", "1"]);
+    expect(parts.slice(0, 4)).toEqual(["scrypt", "131072", "8", "1"]);
     expect(Buffer.from(parts[4], "base64")).toHaveLength(16);
     expect(second).not.toBe(first);
 
@@ -31,6 +32,16 @@ describe("password hashes", () => {
     ["hash too short", "scrypt$16384$8$1$c2FsdHNhbHRzYWx0c2FsdA==$AAAA"],
   ])("rejects a stored value that is not a usable hash (%s) without throwing", async (_name, stored) => {
     await expect(verifyPassword("prento-demo", stored)).resolves.toBe(false);
+  });
+
+  it("still verifies a hash stored at the earlier cost, and marks it for a new hash", async () => {
+    const salt = Buffer.from("0123456789abcdef");
+    const key = scryptSync("prento-demo", salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+    expect(await verifyPassword("prento-demo", old)).toBe(true);
+    expect(await verifyPassword("prento-demo!", old)).toBe(false);
+    expect(needsRehash(old)).toBe(true);
+    expect(needsRehash(await hashPassword("prento-demo"))).toBe(false);
   });
 
   it("rejects a hash whose key was altered", async () => {

@@ -1,8 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 // Stored form: "scrypt$N$r$p$<salt base64>$<hash base64>", so the cost can rise later
-// without breaking hashes that are already stored.
-const DEFAULT_COST = { N: 16384, r: 8, p: 1 };
+// without breaking hashes that are already stored. N=2^17, r=8, p=1: current OWASP guidance
+// (about 128 MiB and most of a second per hash, hence the bounded hashing in the sign-in route).
+export const DEFAULT_COST = { N: 131072, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
@@ -37,6 +38,17 @@ function parseCost(text: string, max: number): number | null {
   if (!/^[1-9][0-9]{0,7}$/.test(text)) return null;
   const value = Number(text);
   return value <= max ? value : null;
+}
+
+/** True when a stored hash uses a lower cost than new hashes get (or is not one of ours). */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") return true;
+  return (
+    Number(parts[1]) < DEFAULT_COST.N ||
+    Number(parts[2]) < DEFAULT_COST.r ||
+    Number(parts[3]) < DEFAULT_COST.p
+  );
 }
 
 /** False for a wrong password and for any stored value that is not a well-formed scrypt hash. */

@@ -30,12 +30,23 @@ export class SlidingWindowLimiter {
     return Math.max(1, kept[kept.length - this.limit] + this.windowMs - at);
   }
 
-  record(key: string): void {
+  /** Counts one event now; gives its time, for `forget`. */
+  record(key: string): number {
     const at = this.now();
     if (this.events.size >= this.maxKeys) this.sweep(at);
     const kept = this.recent(key, at);
     kept.push(at);
     this.events.set(key, kept);
+    return at;
+  }
+
+  /** Takes back one event recorded at `at` (an attempt counted ahead that turned out fine). */
+  forget(key: string, at: number): void {
+    const kept = this.events.get(key);
+    const index = kept?.indexOf(at) ?? -1;
+    if (kept === undefined || index === -1) return;
+    kept.splice(index, 1);
+    if (kept.length === 0) this.events.delete(key);
   }
 
   reset(key: string): void {

@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { buildServer, registerApi, type BuiltServer, type Clock } from "./app";
 import type { ApiContext } from "./context";
+import { resolveLimits, type ServerLimits } from "./limits";
 import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
 
 export interface TestServer {
@@ -27,10 +28,15 @@ export interface TestServerOptions {
   devMode?: boolean;
   /** A clock of the test's own; the API is then mounted on a bare app beside the built one. */
   now?: Clock;
+  /** Time-outs and caps, for tests that reach them. */
+  limits?: Partial<ServerLimits>;
+  devMailbox?: boolean;
+  /** An existing data folder (a restart); a fresh one when absent. */
+  dataDir?: string;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "prento-api-"));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "prento-api-"));
   const distDir = path.join(dataDir, "no-dist");
   const lines: string[] = [];
   const built = await buildServer({
@@ -40,6 +46,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logger: true,
     log: (line) => lines.push(line),
     appVersion: "1.2.0",
+    limits: options.limits,
+    devMailbox: options.devMailbox,
   });
   let app = built.app;
   if (options.now) {
@@ -49,6 +57,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       dataDir,
       evidenceDir: path.join(dataDir, "evidence"),
       devMode: options.devMode ?? false,
+      devMailbox: options.devMailbox,
+      limits: resolveLimits(options.limits),
       config: {
         dataDir,
         distDir,

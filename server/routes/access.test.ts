@@ -209,7 +209,7 @@ describe("one-time code sign-in", () => {
     expect(ok.json()).toMatchObject({
       status: "SUCCESS",
       message: "Login successful",
-      objParam1: { userid: body.userId, prentoMobile: 1, requestorname: "Maria L. Santos" },
+      objParam1: { prentoMobile: 1, requestorname: "Maria L. Santos" },
     });
     expect(ok.body).not.toContain(mail.code);
 
@@ -230,11 +230,32 @@ describe("one-time code sign-in", () => {
     expect((await mailbox(DEMO_WORKER_EMAIL)).length).toBeGreaterThanOrEqual(2);
   });
 
-  it("answers an unknown address with FAILURE and sends nothing", async () => {
-    const { res, body } = await request("nobody@prento.test");
-    expect(res.statusCode).toBe(404);
-    expect(body).toEqual({ status: "FAILURE", message: expect.any(String) });
+  it("answers an unknown address like a known one, sends nothing, and no code signs in with it", async () => {
+    const known = await request(DEMO_WORKER_EMAIL);
+    const unknown = await request("nobody@prento.test");
+    const again = await request("Nobody@prento.test");
+    const byContact = await request("", "09179999999");
+    for (const { res, body } of [unknown, again, byContact]) {
+      expect(res.statusCode).toBe(known.res.statusCode);
+      expect(Object.keys(body)).toEqual(Object.keys(known.body));
+      expect(body).toMatchObject({ status: "SUCCESS", message: known.body.message });
+      expect(typeof body.otp).toBe(typeof known.body.otp);
+      expect((body.otp as string).length).toBe((known.body.otp as string).length);
+      expect(Number.isSafeInteger(body.userId)).toBe(true);
+    }
+    // The number stays the same for one address, as it does for an account.
+    expect(again.body.userId).toBe(unknown.body.userId);
+    const latest = await request(DEMO_WORKER_EMAIL);
+    expect(latest.body.userId).toBe(known.body.userId);
     expect(await mailbox("nobody@prento.test")).toEqual([]);
+    expect(server.lines.join("\n")).not.toMatch(/nobody@prento\.test/);
+
+    // Verification fails the way a wrong code for a real account does.
+    const decoy = await verify("123456", unknown.body.otp, unknown.body.userId);
+    const real = await verify("123456", latest.body.otp, latest.body.userId);
+    expect(decoy.statusCode).toBe(401);
+    expect(decoy.json()).toEqual({ status: "FAILURE", message: "Invalid code. 4 tries left." });
+    if (real.statusCode === 401) expect(real.json()).toEqual(decoy.json());
   });
 
   it("stops working after 10 minutes", async () => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   SUCCESS,
   isJsonInteger,
@@ -10,14 +10,29 @@ import {
   type Clock,
 } from "../api_common";
 import type { ApiContext } from "../context";
-import { DevMailbox, OTP_TTL_MS, OtpService, loadOtpSecret } from "../otp";
-import { hashPassword, verifyPassword } from "../passwords";
+import { DEFAULT_LIMITS, Semaphore } from "../limits";
+import {
+  DevMailbox,
+  OTP_SENDS_PER_ACCOUNT,
+  OTP_SENDS_PER_CALLER,
+  OTP_SENDS_PER_WINDOW,
+  OTP_SEND_WINDOW_MS,
+  OTP_TTL_MS,
+  OtpService,
+  loadOtpSecret,
+} from "../otp";
+import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword } from "../passwords";
 import { SlidingWindowLimiter, minutesText } from "../rate_limit";
 
 export const LOGIN_FAILURES_PER_EMAIL = 10;
 export const LOGIN_FAILURES_PER_IP = 50;
 export const LOGIN_WINDOW_MS = 10 * 60_000;
+/** Sign-ins one address may start per minute, right or wrong: each costs a password hash. */
+export const LOGIN_ATTEMPTS_PER_IP = 20;
+export const LOGIN_ATTEMPT_WINDOW_MS = 60_000;
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
+/** Tokens kept per user (one per device, say); older ones are dropped at the next sign-in. */
+export const TOKENS_PER_USER = 5;
 
 export const MAILBOX_PATH = "/dev/mailbox";
 
@@ -27,12 +42,27 @@ const MAX_PASSWORD = 1024;
 const MAX_DEVICE_TEXT = 256;
 
 const WRONG_CREDENTIALS = "Invalid email or password.";
+const BUSY = "The server is busy. Try again in a moment.";
+const CODE_SENT = "A sign-in code was sent to your email.";
 const SIGNED_IN = "Login successful";
 
 /** Digits only, with the country prefix 63 written the local way (0917..., as stored). */
 export function normaliseContactNo(text: string): string {
   const digits = text.replace(/\D/g, "");
   return digits.length === 12 && digits.startsWith("63") ? "0" + digits.slice(2) : digits;
+}
+
+/** True for a caller on this computer (IPv4 127/8, IPv6 ::1, or 127/8 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  return address !== undefined && (address === "::1" || /^(::ffff:)?127\./i.test(address));
+}
+
+function tooMany(reply: FastifyReply, wait: number, message: string): FastifyReply {
+  return sendFailure(
+    reply.header("retry-after", String(Math.ceil(wait / 1000))),
+    429,
+    `${message} Try again in ${minutesText(wait)}.`,
+  );
 }
 
 function optionalText(value: unknown, max: number): string | null | undefined {
@@ -54,11 +84,26 @@ export async function registerAccessRoutes(
   { now, mailbox }: AccessRoutesOptions,
 ): Promise<void> {
   const { db } = ctx;
+  const limits = ctx.limits ?? DEFAULT_LIMITS;
   const otp = new OtpService(db, loadOtpSecret(ctx.dataDir), now);
   const byEmail = new SlidingWindowLimiter(LOGIN_FAILURES_PER_EMAIL, LOGIN_WINDOW_MS, now);
   const byIp = new SlidingWindowLimiter(LOGIN_FAILURES_PER_IP, LOGIN_WINDOW_MS, now);
-  // Checked when the email is unknown, so that case costs the same time as a wrong password.
-  const standInHash = await hashPassword(randomBytes(16).toString("hex"));
+  const attemptsByIp = new SlidingWindowLimiter(LOGIN_ATTEMPTS_PER_IP, LOGIN_ATTEMPT_WINDOW_MS, now);
+  const codesByCallerAndAccount = new SlidingWindowLimiter(OTP_SENDS_PER_WINDOW, OTP_SEND_WINDOW_MS, now);
+  const codesByCaller = new SlidingWindowLimiter(OTP_SENDS_PER_CALLER, OTP_SEND_WINDOW_MS, now);
+  const codesByAccount = new SlidingWindowLimiter(OTP_SENDS_PER_ACCOUNT, OTP_SEND_WINDOW_MS, now);
+  // Hashing runs on Node's small thread pool, which file work (uploads) needs too.
+  const hashing = new Semaphore(limits.maxConcurrentHashes, limits.maxWaitingHashes);
+  // Checked when the email is unknown, so that case costs the same time as a wrong password;
+  // random bytes in the stored form, which no password matches.
+  const standInHash = [
+    "scrypt",
+    DEFAULT_COST.N,
+    DEFAULT_COST.r,
+    DEFAULT_COST.p,
+    randomBytes(16).toString("base64"),
+    randomBytes(32).toString("base64"),
+  ].join("$");
 
   const findByEmail = db.prepare<[string], { id: number; email: string; password_hash: string }>(
     "SELECT id, email, password_hash FROM users WHERE email = ?",
@@ -66,10 +111,20 @@ export async function registerAccessRoutes(
   const findByContact = db.prepare<[string], { id: number; email: string }>(
     "SELECT id, email FROM users WHERE contact_no = ?",
   );
-  const pruneTokens = db.prepare("DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?");
+  const setHash = db.prepare("UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?");
+  const pruneExpiredTokens = db.prepare("DELETE FROM access_tokens WHERE expires_at <= ?");
+  const pruneOldTokens = db.prepare(
+    `DELETE FROM access_tokens WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM access_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+  );
   const insertToken = db.prepare(
     "INSERT INTO access_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
   );
+  const storeToken = db.transaction((userId: number, tokenHash: string, at: number) => {
+    pruneExpiredTokens.run(at);
+    pruneOldTokens.run(userId, userId, TOKENS_PER_USER - 1);
+    insertToken.run(userId, tokenHash, at, at + TOKEN_TTL_MS);
+  });
 
   app.post("/api/Access", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const body = request.body;
@@ -81,31 +136,46 @@ export async function registerAccessRoutes(
     if (email === "" || password === "") return sendFailure(reply, 400, "Enter your email and password.");
 
     const emailKey = email.toLowerCase();
-    const wait = Math.max(byEmail.retryAfter(emailKey), byIp.retryAfter(request.ip));
-    if (wait > 0) {
-      return sendFailure(
-        reply.header("retry-after", String(Math.ceil(wait / 1000))),
-        429,
-        `Too many failed sign-in attempts. Try again in ${minutesText(wait)}.`,
-      );
+    const failuresWait = Math.max(byEmail.retryAfter(emailKey), byIp.retryAfter(request.ip));
+    if (failuresWait > 0) return tooMany(reply, failuresWait, "Too many failed sign-in attempts.");
+    const attemptsWait = attemptsByIp.retryAfter(request.ip);
+    if (attemptsWait > 0) return tooMany(reply, attemptsWait, "Too many sign-in attempts.");
+
+    // Counted as failures before the hash is awaited, so that sign-ins sent all at once meet
+    // the limit too; a right password takes its count back.
+    attemptsByIp.record(request.ip);
+    const emailAt = byEmail.record(emailKey);
+    const ipAt = byIp.record(request.ip);
+    const slot = hashing.acquire();
+    if (slot === null) {
+      byEmail.forget(emailKey, emailAt);
+      byIp.forget(request.ip, ipAt);
+      return sendFailure(reply.header("retry-after", "1"), 503, BUSY);
     }
 
     const user = email.length <= MAX_EMAIL ? findByEmail.get(email) : undefined;
     const checked = password.length <= MAX_PASSWORD ? password : "";
-    const matches = await verifyPassword(checked, user?.password_hash ?? standInHash);
+    const release = await slot;
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(checked, user?.password_hash ?? standInHash);
+      if (user !== undefined && matches && checked === password && needsRehash(user.password_hash)) {
+        // Raised to the current cost while the password is at hand.
+        setHash.run(await hashPassword(password), user.id, user.password_hash);
+      }
+    } finally {
+      release();
+    }
     if (user === undefined || !matches || checked !== password) {
-      byEmail.record(emailKey);
-      byIp.record(request.ip);
       return sendFailure(reply, 401, WRONG_CREDENTIALS);
     }
     byEmail.reset(emailKey);
+    byIp.forget(request.ip, ipAt);
 
     const objParam1 = userJson(db, user.id);
     if (objParam1 === null) return sendFailure(reply, 401, WRONG_CREDENTIALS);
     const token = randomBytes(32).toString("base64url");
-    const at = now();
-    pruneTokens.run(user.id, at);
-    insertToken.run(user.id, createHash("sha256").update(token).digest("hex"), at, at + TOKEN_TTL_MS);
+    storeToken(user.id, createHash("sha256").update(token).digest("hex"), now());
     return reply
       .header("cache-control", "no-store")
       .send({ status: SUCCESS, message: SIGNED_IN, token, objParam1 });
@@ -122,26 +192,44 @@ export async function registerAccessRoutes(
       return sendFailure(reply, 400, "The request is not valid.");
     }
 
+    let addressKey: string;
     let user: { id: number; email: string } | undefined;
     if (email !== null && email.trim() !== "") {
+      addressKey = `email:${email.trim().toLowerCase()}`;
       user = findByEmail.get(email.trim());
-      if (user === undefined) return sendFailure(reply, 404, "No account uses that email address.");
     } else if (contactNo !== null && normaliseContactNo(contactNo) !== "") {
+      addressKey = `contact:${normaliseContactNo(contactNo)}`;
       user = findByContact.get(normaliseContactNo(contactNo));
-      if (user === undefined) return sendFailure(reply, 404, "No account uses that contact number.");
     } else {
       return sendFailure(reply, 400, "Enter your email address.");
     }
 
-    const wait = otp.sendRetryAfter(user.id);
-    if (wait > 0) {
-      return sendFailure(
-        reply.header("retry-after", String(Math.ceil(wait / 1000))),
-        429,
-        `Too many codes requested. Try again in ${minutesText(wait)}.`,
+    // Counted per caller and account, per caller, and per account from everyone: another
+    // caller's requests cannot use up what the account's own user may ask for.
+    const callerAndAccount = `${request.ip} ${addressKey}`;
+    const wait = Math.max(
+      codesByCallerAndAccount.retryAfter(callerAndAccount),
+      codesByCaller.retryAfter(request.ip),
+      codesByAccount.retryAfter(addressKey),
+    );
+    if (wait > 0) return tooMany(reply, wait, "Too many codes requested.");
+    codesByCallerAndAccount.record(callerAndAccount);
+    codesByCaller.record(request.ip);
+    codesByAccount.record(addressKey);
+
+    if (user === undefined) {
+      // Answered like a known address, so the answer tells no one which addresses have an
+      // account; no code matches the challenge.
+      const decoy = otp.issueDecoy(addressKey);
+      ctx.log(
+        `[dev mail] not sent: no account uses ${email !== null && email.trim() !== "" ? "that email" : "that contact number"}`,
       );
+      return reply
+        .header("cache-control", "no-store")
+        .send({ status: SUCCESS, message: CODE_SENT, otp: decoy.challenge, userId: decoy.userId });
     }
-    const issued = otp.issue(user.id, deviceId);
+
+    const issued = otp.issue(user.id, deviceId, `${request.ip}\n${deviceId ?? ""}`);
     // The development mail transport: this line is the mail.
     ctx.log(
       `[dev mail] to ${user.email}: your Prento sign-in code is ${issued.code} ` +
@@ -156,9 +244,9 @@ export async function registerAccessRoutes(
     });
     return reply.header("cache-control", "no-store").send({
       status: SUCCESS,
-      message: "A sign-in code was sent to your email.",
+      message: CODE_SENT,
       otp: issued.challenge,
-      userId: user.id,
+      userId: issued.userId,
     });
   });
 
@@ -195,7 +283,7 @@ export async function registerAccessRoutes(
           return sendFailure(reply, 401, "Too many attempts. Request a new code.");
       }
     }
-    const objParam1 = userJson(db, body.userId);
+    const objParam1 = userJson(db, check.userId);
     if (objParam1 === null) return sendFailure(reply, 401, "Invalid code.");
     return reply.header("cache-control", "no-store").send({ status: SUCCESS, message: SIGNED_IN, objParam1 });
   });
@@ -203,6 +291,10 @@ export async function registerAccessRoutes(
   if (mailbox) {
     const box = mailbox;
     app.get(MAILBOX_PATH, async (request, reply) => {
+      // It hands out any account's code: for the developer at this computer only.
+      if (!isLoopbackAddress(request.socket.remoteAddress)) {
+        return sendFailure(reply, 403, "The mailbox answers only on the computer the service runs on.");
+      }
       const email = (request.query as Record<string, unknown>)["email"];
       if (typeof email !== "string" || email.trim() === "") {
         return sendFailure(reply, 400, "Give the address as ?email=...");

@@ -1,5 +1,6 @@
 import { finished } from "node:stream/promises";
-import type { FastifyInstance } from "fastify";
+import path from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   RequestError,
   isDateText,
@@ -10,6 +11,7 @@ import {
 } from "../api_common";
 import type { ApiContext } from "../context";
 import type { Database } from "../db";
+import { DEFAULT_LIMITS, Semaphore } from "../limits";
 import {
   evidenceFileName,
   isJpegHead,
@@ -171,8 +173,38 @@ function resolveOwner(db: Database, log: TimeLogFields): LogOwner {
   return { employeeId: employee.id, code: employee.emplid, branchCode: creator.branchcode };
 }
 
+// File-system failures on the server's side: never the client's fault, so never a 4xx.
+const STORAGE_FAULTS: Record<string, [number, string]> = {
+  ENOSPC: [507, "The server has no room to store the photo. Try again later."],
+  EDQUOT: [507, "The server has no room to store the photo. Try again later."],
+  EMFILE: [503, "The server is too busy to store the photo. Try again in a moment."],
+  ENFILE: [503, "The server is too busy to store the photo. Try again in a moment."],
+};
+const FILE_SYSTEM_CODES = new Set([
+  "EIO",
+  "EROFS",
+  "EACCES",
+  "EPERM",
+  "ENOENT",
+  "ENOTDIR",
+  "EISDIR",
+  "EEXIST",
+]);
+
+/** A server-side fault while storing an upload, or null when the error is not one. */
+export function storageFault(error: unknown): RequestError | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return null;
+  const known = STORAGE_FAULTS[code];
+  if (known) return new RequestError(known[0], known[1]);
+  if (FILE_SYSTEM_CODES.has(code)) return new RequestError(500, "The server could not store the photo.");
+  return null;
+}
+
 function uploadFailure(error: unknown): RequestError {
   if (error instanceof RequestError) return error;
+  const fault = storageFault(error);
+  if (fault) return fault;
   switch ((error as { code?: unknown }).code) {
     case "FST_REQ_FILE_TOO_LARGE":
       return new RequestError(413, `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`);
@@ -195,6 +227,12 @@ export function registerModeTransactionRoutes(
   store: EvidenceStore,
   now: Clock,
 ): void {
+  const uploads = new Semaphore((ctx.limits ?? DEFAULT_LIMITS).maxConcurrentUploads);
+  const insertPending = ctx.db.prepare(
+    "INSERT INTO pending_uploads (log_id, temp_path, created_at) VALUES (?, ?, ?)",
+  );
+  const deletePending = ctx.db.prepare("DELETE FROM pending_uploads WHERE log_id = ?");
+  const deleteLog = ctx.db.prepare("DELETE FROM employee_logs WHERE id = ?");
   const insertLog = ctx.db.prepare(
     `INSERT INTO employee_logs
        (employee_id, member_id, code, action, log_type_id, log_mode_id, branch_code, log_datetime,
@@ -205,7 +243,23 @@ export function registerModeTransactionRoutes(
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     if (!request.isMultipart()) return sendFailure(reply, 415, "Send the time log as multipart/form-data.");
+    // Each upload holds a connection and a file: beyond the cap, answer at once and let go.
+    const release = uploads.tryAcquire();
+    if (release === null) {
+      return sendFailure(
+        reply.header("retry-after", "1").header("connection", "close"),
+        503,
+        "The server is receiving too many uploads. Try again in a moment.",
+      );
+    }
+    try {
+      return await receiveUpload(request, reply);
+    } finally {
+      release();
+    }
+  });
 
+  async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const fields = new Map<string, string>();
     let photo: ReceivedFile | null = null;
     // Problems with single parts are answered once the whole body is read, so the client is
@@ -233,10 +287,11 @@ export function registerModeTransactionRoutes(
     } catch (error) {
       await store.discard(photo);
       const failure = uploadFailure(error);
+      if (failure.statusCode >= 500) ctx.log(`Upload not stored: ${(error as Error).message}`);
       return sendFailure(reply, failure.statusCode, failure.message);
     }
 
-    let stored: string | null = null;
+    let logId: number | null = null;
     try {
       if (problem) throw problem;
       const at = now();
@@ -245,28 +300,39 @@ export function registerModeTransactionRoutes(
       if (photo === null) throw new RequestError(400, `The photo (${PHOTO_FIELD}) is missing.`);
       if (!isJpegHead(photo.head)) throw new RequestError(400, "The photo must be a JPEG image.");
 
-      stored = await store.place(photo, log.folderName, log.subFolderName, evidenceFileName(at));
-      photo = null;
+      // The row and a note that its photo is not yet in place go in first, together; then the
+      // photo is renamed into place and the note removed. A crash in between leaves the note,
+      // and the next start removes that log, which was never answered.
+      const fileName = evidenceFileName(at);
+      const stored = `${log.folderName}/${log.subFolderName}/${fileName}`;
       const moment = localDateTimeText(at);
-      insertLog.run(
-        owner.employeeId,
-        log.memberId,
-        owner.code,
-        ACTIONS[log.logModeId][log.logTypeId],
-        log.logTypeId,
-        log.logModeId,
-        owner.branchCode,
-        moment,
-        log.inclusiveDate ?? localDateText(at),
-        log.latitude,
-        log.longitude,
-        log.locationCode,
-        log.locationName,
-        stored,
-        log.deviceId,
-        log.createdByUserId,
-        at,
-      );
+      const received = photo;
+      logId = ctx.db.transaction(() => {
+        const id = insertLog.run(
+          owner.employeeId,
+          log.memberId,
+          owner.code,
+          ACTIONS[log.logModeId][log.logTypeId],
+          log.logTypeId,
+          log.logModeId,
+          owner.branchCode,
+          moment,
+          log.inclusiveDate ?? localDateText(at),
+          log.latitude,
+          log.longitude,
+          log.locationCode,
+          log.locationName,
+          stored,
+          log.deviceId,
+          log.createdByUserId,
+          at,
+        ).lastInsertRowid as number;
+        insertPending.run(id, path.basename(received.tempPath), at);
+        return id;
+      })();
+      await store.place(received, log.folderName, log.subFolderName, fileName);
+      photo = null;
+      deletePending.run(logId);
       return reply
         .code(200)
         .header("cache-control", "no-store")
@@ -274,9 +340,12 @@ export function registerModeTransactionRoutes(
         .send(moment);
     } catch (error) {
       await store.discard(photo);
-      if (stored !== null) await store.remove(stored);
+      if (logId !== null) deleteLog.run(logId);
       if (error instanceof RequestError) return sendFailure(reply, error.statusCode, error.message);
-      throw error;
+      const fault = storageFault(error);
+      if (fault === null) throw error;
+      ctx.log(`Upload not stored: ${(error as Error).message}`);
+      return sendFailure(reply, fault.statusCode, fault.message);
     }
-  });
+  }
 }

@@ -1,0 +1,86 @@
+/**
+ * How much the service lets any caller hold: connection and request time-outs, and how many
+ * uploads and password hashes run at once. Tests shrink them; the defaults suit a phone on a
+ * slow mobile network sending a 10 MB photo.
+ */
+export interface ServerLimits {
+  /** A connection with no bytes moving either way for this long is closed (a stalled body too). */
+  idleTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must arrive within this (a trickled upload). */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the server looks for requests past their header or request time-out. */
+  timeoutCheckMs: number;
+  /** Uploads received at once; one more is answered 503 at once. */
+  maxConcurrentUploads: number;
+  /** Password hashes computed at once: the rest of Node's thread pool stays free for file work. */
+  maxConcurrentHashes: number;
+  /** Sign-ins waiting for a hash slot; one more is answered 503 at once. */
+  maxWaitingHashes: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServerLimits> = Object.freeze({
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 10_000,
+  timeoutCheckMs: 2_000,
+  maxConcurrentUploads: 32,
+  maxConcurrentHashes: 2,
+  maxWaitingHashes: 16,
+});
+
+export function resolveLimits(given: Partial<ServerLimits> = {}): Readonly<ServerLimits> {
+  const limits = { ...DEFAULT_LIMITS, ...given };
+  // Node refuses a header time-out longer than the request time-out.
+  limits.headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return Object.freeze(limits);
+}
+
+/** Counts holders of a scarce thing; waiters queue in order, up to a bound. */
+export class Semaphore {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly permits: number,
+    readonly maxWaiting = 0,
+  ) {}
+
+  get inUse(): number {
+    return this.active;
+  }
+
+  /** A release function at once, or null when every permit is held. */
+  tryAcquire(): (() => void) | null {
+    if (this.active >= this.permits) return null;
+    this.active++;
+    return this.releaser();
+  }
+
+  /** Resolves with a release function when a permit is free; null when the queue is full too. */
+  acquire(): Promise<() => void> | null {
+    const now = this.tryAcquire();
+    if (now) return Promise.resolve(now);
+    if (this.waiting.length >= this.maxWaiting) return null;
+    return new Promise((resolve) => {
+      this.waiting.push(() => {
+        this.active++;
+        resolve(this.releaser());
+      });
+    });
+  }
+
+  private releaser(): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.active--;
+      this.waiting.shift()?.();
+    };
+  }
+}
