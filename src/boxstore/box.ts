@@ -68,14 +68,14 @@ export function scanBox(bytes: Uint8Array, registry: TypeRegistry, decode = fals
     bytes,
     registry,
     (f) => {
-      const old = live.get(f.key);
-      if (old) dead++;
       if (f.removal) {
-        if (old) {
-          live.delete(f.key);
+        if (live.delete(f.key)) {
+          dead++;
           sorted = null;
         }
       } else {
+        // One hash look-up per frame: whether the key was there shows in the size.
+        const size = live.size;
         live.set(f.key, {
           key: f.key,
           value: f.value,
@@ -90,7 +90,8 @@ export function scanBox(bytes: Uint8Array, registry: TypeRegistry, decode = fals
           groupType: f.group === undefined ? -1 : bytes[f.valueStart] - RECORD_TAG_BASE,
           group: f.group ?? 0,
         });
-        if (!old && sorted !== null) {
+        if (live.size === size) dead++;
+        else if (sorted !== null) {
           if (sorted.length === 0 || compareKeys(f.key, sorted[sorted.length - 1]) > 0) sorted.push(f.key);
           else sorted = null;
         }
