@@ -138,6 +138,8 @@ describe("file layout", () => {
     await expect(box.put(-1, 1)).rejects.toThrow(RangeError);
     await expect(box.put(2 ** 32, 1)).rejects.toThrow(RangeError);
     await expect(box.put("ok", Symbol("x"))).rejects.toThrow(TypeError);
+    // an integer the next opening would refuse (it becomes an infinite double)
+    await expect(box.put("big", [1, 10n ** 400n])).rejects.toThrow(/not finite/);
     expect(box.length).toBe(0);
     expect(backend.bytes("cachebox.hive")!.length).toBe(0);
   });
