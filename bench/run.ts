@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<void>> = {
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
   records: async () => (await import("./records")).main(),
   startup: async () => (await import("./startup")).main(),
+  timelog: async () => (await import("./timelog")).main(),
   upload: async () => (await import("./upload")).main(),
 };
 
