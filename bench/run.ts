@@ -5,6 +5,7 @@ const benches: Record<string, () => Promise<void>> = {
   boxstore: async () => (await import("./boxstore")).main(),
   camera: async () => (await import("./camera")).main(),
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
+  lighthouse: async () => (await import("./lighthouse")).main(),
   records: async () => (await import("./records")).main(),
   startup: async () => (await import("./startup")).main(),
   timelog: async () => (await import("./timelog")).main(),

@@ -1,4 +1,4 @@
-import { StrictMode, useMemo, type ReactElement } from "react";
+import { StrictMode, startTransition, useMemo, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
 import { green } from "@mui/material/colors";
@@ -50,7 +50,8 @@ export function startApp(): void {
     .files.requestPersistentStorage()
     .catch(() => false);
   ConnectivityService.instance.start();
-  createRoot(root()).render(<MyApp />);
+  // Rendered in slices: one long task would keep taps and the spinner waiting on a slow phone.
+  startTransition(() => createRoot(root()).render(<MyApp />));
 }
 
 /** Shown instead of the app when its boxes cannot be opened. */
