@@ -20,7 +20,7 @@ export interface TestServer {
   /** Lines the service wrote through its console log. */
   lines: string[];
   /** Listens on a free port (once) and gives the origin, e.g. "http://127.0.0.1:5123". */
-  listen(): Promise<string>;
+  listen(host?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -78,9 +78,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     built,
     dataDir,
     lines,
-    async listen() {
+    async listen(host = "127.0.0.1") {
       if (origin === undefined) {
-        await own.listen({ port: 0, host: "127.0.0.1" });
+        await own.listen({ port: 0, host });
         origin = `http://127.0.0.1:${(own.server.address() as AddressInfo).port}`;
       }
       return origin;
@@ -88,7 +88,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       if (own !== built.app) await own.close();
       await built.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A folder the test gave is the test's to remove.
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -179,5 +180,60 @@ export function rawGet(
     });
     req.on("error", reject);
     req.end();
+  });
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json(): unknown;
+}
+
+/**
+ * One request over a fresh connection, optionally from a given local address (any 127.x.y.z
+ * is this computer, so tests can play several callers).
+ */
+export function send(
+  origin: string,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    from?: string;
+  },
+): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${origin}${options.path}`,
+      {
+        method: options.method ?? "POST",
+        headers: options.headers,
+        localAddress: options.from,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) });
+        });
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+/** A JSON POST over real HTTP. */
+export function postJson(origin: string, urlPath: string, body: unknown, from?: string): Promise<HttpAnswer> {
+  return send(origin, {
+    path: urlPath,
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+    from,
   });
 }

@@ -1,0 +1,187 @@
+// Sign-in and one-time codes under abuse, over real HTTP on loopback. Any 127.x.y.z is this
+// computer, so the tests play several callers by binding different local addresses.
+import { scryptSync } from "node:crypto";
+import { networkInterfaces } from "node:os";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../seed";
+import { postJson, send, startTestServer, type TestServer, type TestServerOptions } from "../test_support";
+
+const PASSWORD = "prento-demo";
+const servers: TestServer[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function start(options: TestServerOptions = {}, host?: string) {
+  const server = await startTestServer(options);
+  servers.push(server);
+  return { server, origin: await server.listen(host) };
+}
+
+const signIn = (origin: string, email: string, password: string, from?: string) =>
+  postJson(origin, "/api/Access", { email, password }, from);
+
+const requestCode = (origin: string, email: string, from?: string, contactNo = "") =>
+  postJson(
+    origin,
+    "/api/Access/OtpLogin",
+    { email, contactNo, deviceId: "acme:x1:B1", device: "acme X1" },
+    from,
+  );
+
+function countBy<T>(items: T[], key: (item: T) => string | number): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const item of items) counts[key(item)] = (counts[key(item)] ?? 0) + 1;
+  return counts;
+}
+
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((e) => e !== undefined && e.family === "IPv4" && !e.internal)?.address;
+
+describe("the code mailbox", () => {
+  it.skipIf(lanAddress === undefined)(
+    "answers callers on this computer only, even when the service listens on every address",
+    async () => {
+      const { server } = await start({ devMode: true }, "0.0.0.0");
+      const port = (server.app.server.address() as { port: number }).port;
+      const path = `/dev/mailbox?email=${DEMO_WORKER_EMAIL}`;
+      const local = await send(`http://127.0.0.1:${port}`, { method: "GET", path });
+      expect(local.status).toBe(200);
+      const remote = await send(`http://${lanAddress}:${port}`, { method: "GET", path, from: lanAddress });
+      expect(remote.status).toBe(403);
+      expect(remote.json()).toEqual({ status: "FAILURE", message: expect.any(String) });
+    },
+  );
+
+  it("is not served at all when turned off, while codes are still sent", async () => {
+    const { origin, server } = await start({ devMode: true, devMailbox: false });
+    const res = await send(origin, { method: "GET", path: `/dev/mailbox?email=${DEMO_WORKER_EMAIL}` });
+    expect(res.status).toBe(404);
+    expect((await requestCode(origin, DEMO_WORKER_EMAIL)).status).toBe(200);
+    expect(server.lines.some((l) => l.startsWith(`[dev mail] to ${DEMO_WORKER_EMAIL}:`))).toBe(true);
+  });
+});
+
+describe("password sign-in under load", () => {
+  it("checks no more than the failure limit of wrong passwords sent at once for one account", async () => {
+    const { origin } = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        signIn(origin, DEMO_WORKER_EMAIL, `wrong-${i}`, `127.0.1.${i + 1}`),
+      ),
+    );
+    const statuses = countBy(answers, (a) => a.status);
+    expect(statuses[401]).toBeLessThanOrEqual(10);
+    expect((statuses[401] ?? 0) + (statuses[429] ?? 0) + (statuses[503] ?? 0)).toBe(60);
+    expect(answers.find((a) => a.status === 429)?.json()).toEqual({
+      status: "FAILURE",
+      message: "Too many failed sign-in attempts. Try again in 10 minutes.",
+    });
+    // Even the right password waits out the window now.
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, PASSWORD, "127.0.2.1")).status).toBe(429);
+  });
+
+  it("limits sign-ins per address, right or wrong, and leaves other addresses alone", async () => {
+    const { origin } = await start({ limits: { maxConcurrentHashes: 4, maxWaitingHashes: 100 } });
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => signIn(origin, `nobody${i}@prento.test`, "x", "127.0.3.1")),
+    );
+    const statuses = countBy(answers, (a) => a.status);
+    expect(statuses).toEqual({ 401: 20, 429: 4 });
+    expect(answers.find((a) => a.status === 429)?.json()).toEqual({
+      status: "FAILURE",
+      message: "Too many sign-in attempts. Try again in 1 minute.",
+    });
+    expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, "127.0.3.1")).status).toBe(429);
+    expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, "127.0.3.2")).status).toBe(200);
+  });
+
+  it("hashes a bounded number at once and turns the overflow away with 503 at once", async () => {
+    const { origin } = await start({ limits: { maxConcurrentHashes: 1, maxWaitingHashes: 2 } });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        signIn(origin, DEMO_WORKER_EMAIL.replace("worker", `w${i}`), "x", `127.0.4.${i + 1}`),
+      ),
+    );
+    expect(countBy(answers, (a) => a.status)).toEqual({ 401: 3, 503: 5 });
+    const busy = answers.find((a) => a.status === 503)!;
+    expect(busy.json()).toEqual({ status: "FAILURE", message: "The server is busy. Try again in a moment." });
+    expect(busy.headers["retry-after"]).toBe("1");
+  });
+});
+
+describe("password hashes and tokens", () => {
+  it("signs in with a hash stored at the earlier cost, raises it, and keeps a few tokens per user", async () => {
+    const { origin, server } = await start();
+    const salt = Buffer.from("fedcba9876543210");
+    const key = scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+    server.built.db.prepare("UPDATE users SET password_hash = ? WHERE email = ?").run(old, DEMO_ADMIN_EMAIL);
+
+    for (let i = 0; i < 7; i++) expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD)).status).toBe(200);
+    const stored = server.built.db
+      .prepare("SELECT password_hash FROM users WHERE email = ?")
+      .pluck()
+      .get(DEMO_ADMIN_EMAIL) as string;
+    expect(stored.split("$").slice(0, 4)).toEqual(["scrypt", "131072", "8", "1"]);
+    const tokens = server.built.db.prepare("SELECT count(*) FROM access_tokens").pluck().get();
+    expect(tokens).toBe(5);
+  }, 60_000);
+});
+
+describe("one-time codes under abuse", () => {
+  async function mailedCode(origin: string, email: string): Promise<string> {
+    const res = await send(origin, { method: "GET", path: `/dev/mailbox?email=${email}` });
+    return (res.json() as { code: string }[])[0].code;
+  }
+
+  it("lets neither another caller's requests void the user's live code nor lock the user out", async () => {
+    const { origin } = await start({ devMode: true });
+    const mine = (await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.0.1")).json() as Record<
+      string,
+      unknown
+    >;
+    const code = await mailedCode(origin, DEMO_WORKER_EMAIL);
+
+    const attacker = [];
+    for (let i = 0; i < 6; i++)
+      attacker.push((await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.5.1")).status);
+    expect(attacker).toEqual([200, 200, 200, 200, 200, 429]);
+
+    // The user still signs in with the code they had, and may ask for another.
+    const verified = await postJson(origin, "/api/Access/VerifyOtpLogin", {
+      verifierOtp: code,
+      currentOtp: mine.otp,
+      userId: mine.userId,
+      deviceId: "acme:x1:B1",
+    });
+    expect(verified.status).toBe(200);
+    expect((await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.0.1")).status).toBe(200);
+  });
+
+  it("limits how many codes one caller may ask for, across addresses", async () => {
+    const { origin } = await start();
+    const statuses = [];
+    for (let i = 0; i < 21; i++)
+      statuses.push((await requestCode(origin, `n${i}@prento.test`, "127.0.6.1")).status);
+    expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    expect((await requestCode(origin, "n0@prento.test", "127.0.6.2")).status).toBe(200);
+  });
+
+  it("answers an unknown email or contact number like a known one", async () => {
+    const { origin } = await start();
+    const known = await requestCode(origin, DEMO_WORKER_EMAIL);
+    for (const unknown of [
+      await requestCode(origin, "nobody@prento.test"),
+      await requestCode(origin, "", undefined, "09170000099"),
+    ]) {
+      expect(unknown.status).toBe(known.status);
+      expect(unknown.headers["content-type"]).toBe(known.headers["content-type"]);
+      const [a, b] = [known.json() as Record<string, unknown>, unknown.json() as Record<string, unknown>];
+      expect(Object.keys(b)).toEqual(Object.keys(a));
+      expect([b.status, b.message]).toEqual([a.status, a.message]);
+    }
+  });
+});
