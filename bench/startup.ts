@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -95,12 +95,20 @@ export async function main(): Promise<void> {
     .filter((file) => existsSync(join("dist", file)))
     .map((file) => ({ file, gzip: gzipSync(readFileSync(join("dist", file)), { level: 9 }).length }));
   const total = scripts.reduce((n, s) => n + s.gzip, 0);
-  const row = (label: string, value: string) => console.log(`${label.padEnd(48)} ${value}`);
-  console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles`);
+  const row = (label: string, value: string) => console.log(`${label.padEnd(56)} ${value}`);
+  console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles (medians)`);
   row("empty page painted", `${median(blank).toFixed(0)} ms`);
-  row("first screen painted (goal <= 1000 ms)", `${median(app).toFixed(0)} ms`);
+  row("first screen painted", `${median(app).toFixed(0)} ms`);
   for (const [name, at] of Object.entries(marks)) row(`  mark ${name}`, `${median(at).toFixed(0)} ms`);
-  row("first screen minus empty page", `${(median(app) - median(blank)).toFixed(0)} ms`);
+  const start = marks["prento:start"];
+  const open = marks["prento:boxes-open"];
+  if (start && open) {
+    const spans = open.map((at, i) => at - start[i]);
+    row("boxes open after prento:start (goal <= 150 ms)", `${median(spans).toFixed(0)} ms`);
+  }
+  // Per round, against the empty page painted in the same browser moments before.
+  const ratios = app.map((t, i) => t / blank[i]);
+  row("first screen / empty page (goal <= 2.5)", `${median(ratios).toFixed(2)}`);
   for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
-  row("JavaScript for the first screen (goal <= 150 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
+  row("JavaScript for the first screen (goal <= 130 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
 }
