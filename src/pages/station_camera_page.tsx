@@ -31,6 +31,8 @@ import {
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
 const GREEN = "#2e7d32";
 const RED = "#c62828";
+const GREEN_DARK = "#1b5e20";
+const RED_DARK = "#8e0000";
 
 /** A panel that is drawn faded and takes no input (nor focus) until its step is reached. */
 function StationPanel(props: {
@@ -54,8 +56,8 @@ function StationPanel(props: {
         display: "flex",
         flexDirection: "column",
         gap: 2,
-        minHeight: 0,
-        ...(props.wide ? { height: "100%" } : {}),
+        // Wide: each column fills the screen's height and its list scrolls; narrow: the page scrolls.
+        ...(props.wide ? { height: "100%", minHeight: 0 } : { flex: "none" }),
       }}
     >
       <Typography id={props.titleId} variant="h6" component="h2" sx={{ fontWeight: 700 }}>
@@ -75,9 +77,7 @@ function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
         {isIn ? <LoginIcon aria-hidden /> : <LogoutIcon aria-hidden />}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }} noWrap>
-          {row.name}
-        </Typography>
+        <Typography sx={{ fontWeight: 600 }}>{row.name}</Typography>
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           {row.time}
         </Typography>
@@ -104,10 +104,25 @@ function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
 function ShiftButton(props: {
   label: string;
   colour: string;
+  fadedText: string;
   chosen: boolean;
   icon: ReactNode;
   onClick: () => void;
 }): ReactElement {
+  // The unchosen one is faded to a tint; its label stays dark enough to read.
+  const look = props.chosen
+    ? {
+        bgcolor: props.colour,
+        color: "#fff",
+        boxShadow: 6,
+        "&:hover": { bgcolor: props.colour, boxShadow: 8 },
+      }
+    : {
+        bgcolor: `${props.colour}29`,
+        color: props.fadedText,
+        boxShadow: 0,
+        "&:hover": { bgcolor: `${props.colour}3d`, boxShadow: 0 },
+      };
   return (
     <Button
       fullWidth
@@ -116,15 +131,7 @@ function ShiftButton(props: {
       startIcon={props.icon}
       aria-pressed={props.chosen}
       onClick={props.onClick}
-      sx={{
-        minHeight: 56,
-        fontSize: 18,
-        fontWeight: 700,
-        bgcolor: props.colour,
-        opacity: props.chosen ? 1 : 0.72,
-        boxShadow: props.chosen ? 6 : 0,
-        "&:hover": { bgcolor: props.colour, opacity: props.chosen ? 1 : 0.85 },
-      }}
+      sx={{ minHeight: 56, fontSize: 18, fontWeight: 700, ...look }}
     >
       {props.label}
     </Button>
@@ -151,6 +158,7 @@ export default function StationCameraPage(): ReactElement {
         <ShiftButton
           label="SHIFT IN"
           colour={GREEN}
+          fadedText={GREEN_DARK}
           icon={<LoginIcon />}
           chosen={state.shiftAction === SHIFT_IN}
           onClick={() => state.chooseShiftAction(SHIFT_IN)}
@@ -158,6 +166,7 @@ export default function StationCameraPage(): ReactElement {
         <ShiftButton
           label="SHIFT OUT"
           colour={RED}
+          fadedText={RED_DARK}
           icon={<LogoutIcon />}
           chosen={state.shiftAction === SHIFT_OUT}
           onClick={() => state.chooseShiftAction(SHIFT_OUT)}
@@ -185,7 +194,13 @@ export default function StationCameraPage(): ReactElement {
           Today
         </Typography>
       </Stack>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, ...listBox(280) }}>
+      {/* Focusable, so that the list scrolls from the keyboard too. */}
+      <Box
+        component="ul"
+        tabIndex={0}
+        aria-label="Recent Transactions"
+        sx={{ listStyle: "none", m: 0, p: 0, borderRadius: 1, ...listBox(280) }}
+      >
         {RECENT_TRANSACTIONS.map((row, i) => (
           <TransactionRow key={i} row={row} />
         ))}
@@ -322,8 +337,6 @@ export default function StationCameraPage(): ReactElement {
             }
           : {
               minHeight: "100%",
-              height: "100dvh",
-              overflowY: "auto",
               display: "flex",
               flexDirection: "column",
               gap: 2,
