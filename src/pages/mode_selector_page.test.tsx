@@ -66,6 +66,9 @@ describe("ModeSelectorPage under StrictMode", () => {
     fakes.geolocation.serviceEnabled = false;
     const shown = renderScreen(<ModeSelectorPage />);
     expect(cardTitles()).toEqual(["Station Lite", "Station Camera"]);
+    // A root screen: the system back action leaves the app.
+    await act(async () => undefined);
+    expect(shown.navigator.back()).toBe("leave");
     fireEvent.click(screen.getByRole("button", { name: /^Station Camera/ }));
     const dialog = await screen.findByRole("dialog", { name: "Location Disabled" });
     within(dialog).getByText("Please enable GPS to continue.");
