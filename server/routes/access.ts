@@ -57,9 +57,11 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && (address === "::1" || /^(::ffff:)?127\./i.test(address));
 }
 
+// A caller over a limit is let go after the answer: a flood then pays for a new connection
+// per request, and the service's event loop stays free for uploads.
 function tooMany(reply: FastifyReply, wait: number, message: string): FastifyReply {
   return sendFailure(
-    reply.header("retry-after", String(Math.ceil(wait / 1000))),
+    reply.header("retry-after", String(Math.ceil(wait / 1000))).header("connection", "close"),
     429,
     `${message} Try again in ${minutesText(wait)}.`,
   );
@@ -150,7 +152,7 @@ export async function registerAccessRoutes(
     if (slot === null) {
       byEmail.forget(emailKey, emailAt);
       byIp.forget(request.ip, ipAt);
-      return sendFailure(reply.header("retry-after", "1"), 503, BUSY);
+      return sendFailure(reply.header("retry-after", "1").header("connection", "close"), 503, BUSY);
     }
 
     const user = email.length <= MAX_EMAIL ? findByEmail.get(email) : undefined;

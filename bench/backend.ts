@@ -1,0 +1,345 @@
+// The development backend under load and under kill -9, over real HTTP on loopback:
+//   npm run bench -- backend
+// Prints figures; asserts nothing about timings. BENCH_SECONDS shortens the load phases.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { repoRoot } from "../server/config";
+
+const SECONDS = Number(process.env["BENCH_SECONDS"] ?? 20);
+const PASSWORD = "prento-demo";
+const ADMIN = "admin@prento.test";
+const WORKER = "worker@prento.test";
+const UPLOAD_PATH = "/api/ModeTransactions/SaveStationLiteTrans";
+
+interface Server {
+  child: ChildProcess;
+  origin: string;
+  exited: Promise<void>;
+}
+
+function startServer(dataDir: string): Promise<Server> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATA_DIR: dataDir,
+      DIST_DIR: path.join(dataDir, "no-dist"),
+      DEV_MODE: "0",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  let out = "";
+  return new Promise((resolve, reject) => {
+    child.stdout!.on("data", (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m && out.includes("Ctrl-C")) resolve({ child, origin: m[1], exited });
+    });
+    child.stderr!.on("data", (c: Buffer) => (out += c.toString()));
+    void exited.then(() => reject(new Error(`the backend stopped while starting:\n${out}`)));
+  });
+}
+
+function rssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+) kB/);
+  return line ? Math.round(Number(line[1]) / 1024) : NaN;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function call(
+  origin: string,
+  agent: Agent,
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}${urlPath}`, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const json = (value: unknown) => ({
+  headers: { "content-type": "application/json" },
+  body: Buffer.from(JSON.stringify(value)),
+});
+
+function uploadRequest(memberId: number, photoBytes: number) {
+  const boundary = `----bench${randomBytes(8).toString("hex")}`;
+  const fields: [string, string][] = [
+    ["Memberid", String(memberId)],
+    ["Logtypeid", "1"],
+    ["Logmodeid", "2"],
+    ["Latitude", "14.5547"],
+    ["Longitude", "121.0244"],
+    ["Locationcode", "7Q63H23F+VQ"],
+    ["Locationname", "Bench"],
+    ["Createdbyuserid", String(memberId)],
+    ["folderName", "Personal"],
+    ["subFolderName", `Member${memberId}`],
+  ];
+  const photo = randomBytes(photoBytes);
+  photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  const body = Buffer.concat([
+    ...fields.map(([k, v]) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    ),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="ImageCaptured"; filename="1.jpg"\r\n` +
+        "Content-Type: application/octet-stream\r\n\r\n",
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { headers: { "content-type": `multipart/form-data; boundary=${boundary}` }, body };
+}
+
+interface Lane {
+  name: string;
+  latencies: number[];
+  statuses: Map<string, number>;
+}
+
+function lane(name: string): Lane {
+  return { name, latencies: [], statuses: new Map() };
+}
+
+type Send = (agent: Agent) => Promise<Answer>;
+
+/** `connections` keep-alive connections, each from its own loopback address, sending back to back. */
+async function drive(
+  target: Lane,
+  connections: number,
+  addressBase: number,
+  until: () => boolean,
+  send: Send,
+  onAnswer?: (a: Answer) => void,
+): Promise<Agent[]> {
+  const agents = Array.from(
+    { length: connections },
+    (_, i) =>
+      new Agent({
+        keepAlive: true,
+        maxSockets: 1,
+        localAddress: `127.${addressBase}.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+      } as ConstructorParameters<typeof Agent>[0]),
+  );
+  await Promise.all(
+    agents.map(async (agent) => {
+      while (!until()) {
+        const t0 = performance.now();
+        let key: string;
+        try {
+          const answer = await send(agent);
+          key = String(answer.status);
+          onAnswer?.(answer);
+        } catch (error) {
+          key = (error as NodeJS.ErrnoException).code ?? "error";
+        }
+        target.latencies.push(performance.now() - t0);
+        target.statuses.set(key, (target.statuses.get(key) ?? 0) + 1);
+      }
+    }),
+  );
+  for (const agent of agents) agent.destroy();
+  return agents;
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function report(target: Lane, seconds: number, okStatus = "200"): string {
+  const total = target.latencies.length;
+  const ok = target.statuses.get(okStatus) ?? 0;
+  const others = [...target.statuses].filter(([k]) => k !== okStatus).map(([k, n]) => `${k}:${n}`);
+  return (
+    `${target.name.padEnd(22)} ${(total / seconds).toFixed(1).padStart(7)} req/s  ` +
+    `p50 ${percentile(target.latencies, 50).toFixed(0).padStart(6)} ms  ` +
+    `p99 ${percentile(target.latencies, 99).toFixed(0).padStart(6)} ms  ` +
+    `ok ${ok}  errors ${total - ok}${others.length ? ` (${others.join(" ")})` : ""}`
+  );
+}
+
+function timer(seconds: number): () => boolean {
+  const end = performance.now() + seconds * 1000;
+  return () => performance.now() >= end;
+}
+
+async function adminId(origin: string): Promise<number> {
+  const agent = new Agent();
+  const { headers, body } = json({ email: ADMIN, password: PASSWORD });
+  const answer = await call(origin, agent, "POST", "/api/Access", headers, body);
+  agent.destroy();
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.body}`);
+  return (JSON.parse(answer.body) as { objParam1: { userid: number } }).objParam1.userid;
+}
+
+async function loadRuns(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "prento-bench-backend-"));
+  const server = await startServer(dataDir);
+  try {
+    const memberId = await adminId(server.origin);
+    const upload = uploadRequest(memberId, 1024 * 1024);
+    // Both demo accounts, so that no account has more sign-ins in flight than its failure limit.
+    const signIns = [ADMIN, WORKER].map((email) => json({ email, password: PASSWORD }));
+    let turn = 0;
+    const logs = json({ modeId: 2, memberId });
+    const pid = server.child.pid!;
+
+    const rssBefore = rssMb(pid);
+    const lanes = [lane("sign-in (16 conn)"), lane("logs (17 conn)"), lane("1 MB upload (17 conn)")];
+    const done = timer(SECONDS);
+    await Promise.all([
+      drive(lanes[0], 16, 1, done, (a) => {
+        const signIn = signIns[turn++ % 2];
+        return call(server.origin, a, "POST", "/api/Access", signIn.headers, signIn.body);
+      }),
+      drive(lanes[1], 17, 2, done, (a) =>
+        call(server.origin, a, "POST", "/api/EmployeeLogs/GetEmployeeLogsPerMode", logs.headers, logs.body),
+      ),
+      drive(lanes[2], 17, 3, done, (a) =>
+        call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
+      ),
+    ]);
+    const rssAfter = rssMb(pid);
+    console.log(`\n50 connections for ${SECONDS} s, side by side:`);
+    for (const l of lanes) console.log(`  ${report(l, SECONDS)}`);
+    console.log(`  backend RSS ${rssBefore} MB before, ${rssAfter} MB after`);
+
+    // Uploads alone, then beside a flood of wrong sign-ins from 200 addresses.
+    const quiet = lane("1 MB upload, quiet");
+    await drive(quiet, 8, 4, timer(SECONDS / 2), (a) =>
+      call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
+    );
+    const loud = lane("1 MB upload, flood");
+    const floodDone = timer(SECONDS / 2);
+    // The flood runs on a thread of its own, so that its answers do not hold up this thread.
+    const [, flood] = await Promise.all([
+      drive(loud, 8, 4, floodDone, (a) =>
+        call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
+      ),
+      runFlood(server.origin, SECONDS / 2),
+    ]);
+    const ratio = percentile(loud.latencies, 99) / percentile(quiet.latencies, 99);
+    console.log(`\nSign-in flood beside 8 upload connections (${SECONDS / 2} s each):`);
+    console.log(`  ${report(quiet, SECONDS / 2)}`);
+    console.log(`  ${report(loud, SECONDS / 2)}`);
+    console.log(`  ${report(flood, SECONDS / 2, "401")}`);
+    console.log(`  upload p99 under the flood: ${ratio.toFixed(2)}x its quiet value (goal <= 5x)`);
+    console.log(`  backend RSS ${rssMb(pid)} MB after the flood`);
+  } finally {
+    server.child.kill("SIGINT");
+    await server.exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// The flood runs in a process of its own, so that its answers do not hold up the clock of the
+// upload connections that are measured.
+function runFlood(origin: string, seconds: number): Promise<Lane> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/backend.ts"], {
+    cwd: repoRoot,
+    env: { ...process.env, BENCH_FLOOD: JSON.stringify({ origin, seconds }) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  child.stdout.on("data", (c: Buffer) => (out += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.on("exit", (code) => {
+      if (code !== 0) return reject(new Error(`the flood stopped with ${code}`));
+      const result = JSON.parse(out) as { latencies: number[]; statuses: [string, number][] };
+      resolve({ name: "sign-in flood", latencies: result.latencies, statuses: new Map(result.statuses) });
+    });
+  });
+}
+
+const floodSettings = process.env["BENCH_FLOOD"];
+if (floodSettings !== undefined) {
+  const { origin, seconds } = JSON.parse(floodSettings) as { origin: string; seconds: number };
+  const flood = lane("sign-in flood");
+  await drive(flood, 200, 5, timer(seconds), (a) => {
+    const wrong = json({ email: `nobody-${randomBytes(4).toString("hex")}@prento.test`, password: "wrong" });
+    return call(origin, a, "POST", "/api/Access", wrong.headers, wrong.body);
+  });
+  process.stdout.write(JSON.stringify({ latencies: flood.latencies, statuses: [...flood.statuses] }));
+}
+
+const UPLOAD_NAME = /^\d{8}-\d{9}-[0-9a-f]{12}\.jpg$/;
+
+async function killLoop(kills: number): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "prento-bench-kill-"));
+  let answered = 0;
+  let memberId = 0;
+  try {
+    for (let round = 0; round <= kills; round++) {
+      const server = await startServer(dataDir);
+      if (round === kills) {
+        server.child.kill("SIGINT");
+        await server.exited;
+        break;
+      }
+      memberId ||= await adminId(server.origin);
+      const upload = uploadRequest(memberId, 1024 * 1024);
+      let stop = false;
+      const load = drive(
+        lane("kill"),
+        8,
+        6,
+        () => stop,
+        (a) => call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
+        (answer) => {
+          if (answer.status === 200) answered++;
+        },
+      );
+      await new Promise((r) => setTimeout(r, 300 + Math.random() * 1200));
+      server.child.kill("SIGKILL");
+      await server.exited;
+      stop = true;
+      await load;
+    }
+
+    const db = new BetterSqlite3(path.join(dataDir, "attendance.sqlite"), { readonly: true });
+    const integrity = db.pragma("integrity_check", { simple: true });
+    const rows = db
+      .prepare("SELECT count(*) FROM employee_logs WHERE log_mode_id = 2 AND member_id = ?")
+      .pluck()
+      .get(memberId) as number;
+    db.close();
+    const folder = path.join(dataDir, "evidence", "Personal", `Member${memberId}`);
+    const files = existsSync(folder) ? readdirSync(folder).filter((n) => UPLOAD_NAME.test(n)).length : 0;
+    const incomingDir = path.join(dataDir, "evidence", ".incoming");
+    const partial = existsSync(incomingDir) ? readdirSync(incomingDir).length : 0;
+    console.log(`\nkill -9 loop: ${kills} kills under 8 upload connections, then a restart:`);
+    console.log(`  integrity_check ${String(integrity)}`);
+    console.log(`  successful answers ${answered}, rows ${rows}, files ${files}, partial files ${partial}`);
+    console.log(`  ${answered === rows && rows === files && partial === 0 ? "consistent" : "INCONSISTENT"}`);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<void> {
+  await loadRuns();
+  await killLoop(Number(process.env["BENCH_KILLS"] ?? 20));
+}
