@@ -280,9 +280,9 @@ describe("records page", () => {
     await dialog.getByRole("heading", { name: "TIME IN Evidence" }).waitFor();
     await dialog.getByText("Loading image...").waitFor();
     await dialog.getByText(/^\d{1,3}%$/).waitFor();
+    await page.screenshot({ path: "/tmp/evidence_loading_360.png" });
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the evidence dialog while loading");
-    await page.screenshot({ path: "/tmp/evidence_loading_360.png" });
     await throttle(cdp, null);
     const photo = dialog.getByRole("img", { name: "TIME IN Evidence" });
     await photo.waitFor();

@@ -1,13 +1,8 @@
-import type { ReactElement } from "react";
+import { startTransition, useEffect, useState, type ReactElement } from "react";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloseIcon from "@mui/icons-material/Close";
 import DateRangeIcon from "@mui/icons-material/DateRange";
-import LoginIcon from "@mui/icons-material/Login";
-import LogoutIcon from "@mui/icons-material/Logout";
-import PlaceIcon from "@mui/icons-material/Place";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { pictureEvidence } from "../components/picture-evidence-viewer";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -36,10 +31,38 @@ const AMBER = "#b26a00";
 const RED = "#c62828";
 const BLUE = "#1565c0";
 
+// Row glyphs as plain SVG (the Material paths): a styled icon component per glyph costs
+// too much in a list of a thousand rows.
+const GLYPHS = {
+  login:
+    "M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8z",
+  logout:
+    "m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z",
+  place:
+    "M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5",
+  chevron: "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z",
+  calendar:
+    "M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z",
+} as const;
+
+function Glyph({ name, className }: { name: keyof typeof GLYPHS; className?: string }): ReactElement {
+  return (
+    <svg
+      className={className ? `dtr-glyph ${className}` : "dtr-glyph"}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d={GLYPHS[name]} />
+    </svg>
+  );
+}
+
 // One style sheet for the whole list: rows are plain elements, so a long record paints quickly.
 const listStyles = {
   px: 1.5,
   pb: 3,
+  "& .dtr-glyph": { width: 24, height: 24, fill: "currentColor", flexShrink: 0 },
   "& .dtr-card": {
     bgcolor: "#fff",
     borderRadius: "12px",
@@ -124,7 +147,7 @@ const listStyles = {
     overflowWrap: "anywhere",
   },
   "& .dtr-place.missing": { color: RED },
-  "& .dtr-place svg": { fontSize: 16, mt: "1px", flexShrink: 0 },
+  "& .dtr-place .dtr-glyph": { width: 16, height: 16, mt: "1px" },
   "& .dtr-chevron": { color: "#90a4ae", flexShrink: 0, mr: 1, cursor: "pointer" },
   "& .dtr-refresh": { flexShrink: 0, color: RED },
 } as const;
@@ -239,14 +262,56 @@ export default function RecordsPage(): ReactElement {
             <Typography sx={{ color: "#616161" }}>No logs at the moment</Typography>
           </Box>
         ) : (
-          <Box sx={listStyles}>
-            {keys.map((key) => (
-              <DayCard key={key} dayKey={key} logs={days.get(key)!} isToday={key === today} state={state} />
-            ))}
-            {undated.length > 0 && <DayCard dayKey={null} logs={undated} isToday={false} state={state} />}
-          </Box>
+          <DayList
+            key={state.listVersion}
+            keys={keys}
+            days={days}
+            undated={undated}
+            today={today}
+            state={state}
+          />
         )}
       </Box>
+    </Box>
+  );
+}
+
+/** Cards drawn with the answer; enough to fill a tablet's screen. */
+const FIRST_CARDS = 6;
+/** Cards added per step after that, each step after a frame, so the page answers taps meanwhile. */
+const MORE_CARDS = 12;
+
+interface DayListProps {
+  keys: string[];
+  days: Map<string, EmployeeLog[]>;
+  undated: EmployeeLog[];
+  today: string;
+  state: RecordsPageState;
+}
+
+/** The day cards, newest first, then "Date unknown"; a long record is drawn in steps. */
+function DayList({ keys, days, undated, today, state }: DayListProps): ReactElement {
+  const [shown, setShown] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (shown >= keys.length) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown((n) => n + MORE_CARDS)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, keys.length]);
+  const complete = shown >= keys.length;
+  return (
+    <Box sx={listStyles} aria-busy={!complete}>
+      {keys.slice(0, shown).map((key) => (
+        <DayCard key={key} dayKey={key} logs={days.get(key)!} isToday={key === today} state={state} />
+      ))}
+      {complete && undated.length > 0 && (
+        <DayCard dayKey={null} logs={undated} isToday={false} state={state} />
+      )}
     </Box>
   );
 }
@@ -268,7 +333,7 @@ function DayCard({ dayKey, logs, isToday, state }: DayCardProps): ReactElement {
       aria-label={heading.weekday ? `${heading.weekday}, ${heading.date}` : heading.date}
     >
       <div className={isToday ? "dtr-head today" : "dtr-head"}>
-        <CalendarMonthIcon aria-hidden />
+        <Glyph name="calendar" />
         <div>
           {heading.weekday && <div className="dtr-weekday">{heading.weekday}</div>}
           <h2>{heading.date}</h2>
@@ -292,7 +357,7 @@ function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState })
     <div className="dtr-row" onClick={() => state._viewPicture(log)}>
       <button type="button" className="dtr-open" disabled={!log.filepath}>
         <span className={timeIn ? "dtr-icon in" : "dtr-icon out"}>
-          {timeIn ? <LoginIcon aria-hidden /> : <LogoutIcon aria-hidden />}
+          <Glyph name={timeIn ? "login" : "logout"} />
         </span>
         <span className="dtr-text">
           <span className="dtr-line">
@@ -300,7 +365,7 @@ function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState })
             <span className="dtr-time">{logTimeText(log)}</span>
           </span>
           <span className={missing ? "dtr-place missing" : "dtr-place"}>
-            <PlaceIcon aria-hidden />
+            <Glyph name="place" />
             <span>{missing ? LOCATION_UNAVAILABLE : log.locationName}</span>
           </span>
         </span>
@@ -323,7 +388,7 @@ function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState })
           )}
         </IconButton>
       )}
-      <ChevronRightIcon aria-hidden className="dtr-chevron" />
+      <Glyph name="chevron" className="dtr-chevron" />
     </div>
   );
 }

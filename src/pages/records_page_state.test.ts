@@ -3,13 +3,14 @@ import { UserHiveModel } from "../classes/user";
 import type { DateRange, SaveLocationResult } from "../composables/useEmployeeLog";
 import { EmployeeLog, type EmployeeLogInit } from "../models/employee_logs_model";
 import { deferred, type Deferred } from "../platform/support";
-import { DateTime } from "../util/datetime";
+import { DateTime, parseDateTime } from "../util/datetime";
 import {
   RecordsPageState,
   dayHeading,
   dayKeysNewestFirst,
   groupLogsByDate,
   isPlaceUnavailable,
+  isReadableDateTime,
   logTimeText,
   rangeLabel,
   undatedLogs,
@@ -147,6 +148,31 @@ describe("grouping and ordering", () => {
     expect(ids(undatedLogs(logs))).toEqual([2, 3, 4, 5]);
     expect([...groupLogsByDate(logs).keys()]).toEqual(["2024-03-05"]);
     expect(logs.map(logTimeText)).toEqual(["08:00 AM", "08:00 AM", "08:00 AM", "--:--", "--:--"]);
+  });
+
+  it.each([
+    "2024-03-05",
+    "2024-02-29",
+    "2023-02-29",
+    "2024-04-31",
+    "2024-13-01",
+    "2024-00-10",
+    "2024-03-00",
+    "2024-03-05T23:59:59",
+    "2024-03-05T24:00:00",
+    "2024-03-05T12:60:00",
+    "2024-03-05T12:00:60",
+    "2024-03-05T08:00:00.123456",
+    "2024-03-05T08:00:00.1234567",
+    "2024-03-05 08:00",
+    "2024-03-05T08:00:00Z",
+    "20240305",
+    "1900-02-29",
+    "2000-02-29",
+    "2024-3-5",
+    "",
+  ])("the quick check agrees with the reader on %j", (text) => {
+    expect(isReadableDateTime(text)).toBe(parseDateTime(text) !== null);
   });
 
   it("reads the day key for the header and the time for the chip", () => {

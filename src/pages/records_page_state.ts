@@ -51,13 +51,33 @@ function compareTexts(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+// The common server form, checked without building a date: the same rules as the reader
+// (real calendar days, hours to 23), and four-digit years are always within range.
+const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?)?$/;
+
+function daysIn(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Whether the shared reader accepts `text`; quick for the form the server sends. */
+export function isReadableDateTime(text: string): boolean {
+  const m = PLAIN_DATE_TIME.exec(text);
+  if (m === null) return parseDateTime(text) !== null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return false;
+  return m[4] === undefined || (Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6]) <= 59);
+}
+
 /** A log that can be put in a day and given a time. */
 function isPlaceable(log: EmployeeLog): boolean {
   return (
     log.inclusiveDate !== null &&
-    parseDateTime(log.inclusiveDate) !== null &&
+    isReadableDateTime(log.inclusiveDate) &&
     log.logDateTime !== null &&
-    parseDateTime(log.logDateTime) !== null
+    isReadableDateTime(log.logDateTime)
   );
 }
 
@@ -124,6 +144,8 @@ export function rangeLabel(range: DateRange | null): string {
 export class RecordsPageState extends ScreenState {
   _logs: EmployeeLog[] = [];
   _selectedDateRange: DateRange | null = null;
+  /** Counts replacements of the list, so that the view can start drawing a new list afresh. */
+  listVersion = 0;
   /** Ids of logs whose place is being looked up again; a second tap then does nothing. */
   readonly _reloading = new Set<number>();
   /** Only the answer of the newest listing may replace the list. */
@@ -149,6 +171,7 @@ export class RecordsPageState extends ScreenState {
     if (!this.mounted || request !== this._latestRequest) return;
     this.setState(() => {
       this._logs = logs;
+      this.listVersion++;
     });
   }
 
