@@ -49,6 +49,9 @@ it("starts on a free port, prints the URL and demo credentials, answers the prob
   expect(banner).toContain("worker@prento.test");
   expect(banner).toContain("demo-4821");
   expect(banner).toContain("(set DEMO_PASSWORD to change)");
+  expect(banner).toMatch(
+    /dev mailbox {2}http:\/\/localhost:\d+\/dev\/mailbox\?email=\.\.\. \(callers on this computer only\)/,
+  );
   expect(existsSync(path.join(dataDir, "attendance.sqlite"))).toBe(true);
 
   const probe = await fetch(`${url![1]}connectivity-probe?code=123456`);
