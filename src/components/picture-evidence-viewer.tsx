@@ -159,7 +159,7 @@ export function PictureEvidenceDialog({
     <Box
       sx={{
         flex: "1 1 auto",
-        minHeight: 200,
+        minHeight: 96,
         height: "min(52vh, 420px)",
         display: "flex",
         alignItems: "center",
