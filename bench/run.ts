@@ -2,6 +2,7 @@ export {};
 
 // Runs one benchmark by name: npm run bench -- boxstore
 const benches: Record<string, () => Promise<void>> = {
+  backend: async () => (await import("./backend")).main(),
   boxstore: async () => (await import("./boxstore")).main(),
   camera: async () => (await import("./camera")).main(),
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
