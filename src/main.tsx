@@ -9,6 +9,7 @@ import {
   type OpfsBoxBackend,
 } from "./platform/files/box_backend";
 import { debugLog, errorText } from "./util/debug_log";
+import { preloadRoutedScreen } from "./pages/start_preload";
 
 export const appTitle = "Prento Zirivaza - Zadezu";
 
@@ -41,6 +42,7 @@ export async function main(): Promise<void> {
     registerAppAdapters(boxStore);
     // The user box opens first; knowing the user, the start screen's code loads while the rest open.
     await boxStore.openBox(appBoxNames[0]);
+    preloadRoutedScreen();
     void screens()
       .then((m) => m.preloadStartScreen())
       .catch(() => undefined);

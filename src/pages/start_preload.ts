@@ -1,0 +1,14 @@
+import { HiveService } from "../services/hive_service";
+import { startScreenFor, storedUser } from "./start_screen";
+
+/**
+ * Fetches the code of the screen the stored user will be routed to, beside the root's code
+ * rather than after it, so both are in when the boxes are open. The same module specifiers as
+ * the lazy screens: the later lazy load finds the module already there. Needs "userBox" open.
+ */
+export function preloadRoutedScreen(): void {
+  const screen = startScreenFor(storedUser(HiveService.instance));
+  // A failure shows when the screen is built, with its retry.
+  if (screen === "ModeSelectorPage") import("./mode_selector_page").catch(() => undefined);
+  else if (screen === "PrentoHomePage") import("./prento/home").catch(() => undefined);
+}
