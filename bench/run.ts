@@ -9,6 +9,7 @@ const benches: Record<string, () => Promise<void>> = {
   lighthouse: async () => (await import("./lighthouse")).main(),
   records: async () => (await import("./records")).main(),
   startup: async () => (await import("./startup")).main(),
+  station: async () => (await import("./station")).main(),
   timelog: async () => (await import("./timelog")).main(),
   upload: async () => (await import("./upload")).main(),
 };
