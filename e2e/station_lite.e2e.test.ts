@@ -16,7 +16,8 @@ const DEEP_ORANGE = "rgb(230, 74, 25)";
 const GREEN = "rgb(46, 125, 50)";
 const RED = "rgb(211, 47, 47)";
 
-function shot(page: Page, name: string): Promise<Buffer> {
+async function shot(page: Page, name: string): Promise<Buffer> {
+  await settled(page);
   const dir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots");
   mkdirSync(dir, { recursive: true });
   return page.screenshot({ path: join(dir, name) });
@@ -108,13 +109,18 @@ async function secondsOn(page: Page, name: "SHIFT IN" | "SHIFT OUT"): Promise<nu
   return m ? Number(m[1]) : null;
 }
 
-/** axe-core reads colours mid-transition as blends: check once nothing moves. */
-async function axeWhenSettled(page: Page, where: string): Promise<void> {
+/** Waits until every finite animation (fades, snack bars) has run. */
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
     undefined,
     { timeout: 10_000 },
   );
+}
+
+/** axe-core reads colours mid-transition as blends: check once nothing moves. */
+async function axeWhenSettled(page: Page, where: string): Promise<void> {
+  await settled(page);
   await expectNoSeriousAxeFindings(page, where);
 }
 

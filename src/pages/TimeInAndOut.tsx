@@ -1,4 +1,4 @@
-import { useId, type ReactElement, type ReactNode } from "react";
+import { memo, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from "react";
 import {
   AppBar,
   Avatar,
@@ -173,7 +173,7 @@ function EmployeeRow({ employee, onSelect }: { employee: Employee; onSelect: () 
         <Typography id={nameId} sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
           {employee.fullname}
         </Typography>
-        <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+        <Typography variant="body2" noWrap title={employee.emailAddress} sx={{ color: "text.secondary" }}>
           {employee.emailAddress}
         </Typography>
       </Box>
@@ -190,8 +190,21 @@ function EmployeeRow({ employee, onSelect }: { employee: Employee; onSelect: () 
   );
 }
 
-function EmployeePanel({ state }: { state: TimeInOutPageState }): ReactElement {
-  const text = state.searchController.text;
+/**
+ * The directory panel draws from the fields it is given, so that a countdown tick or a selection
+ * does not draw every row again.
+ */
+const EmployeePanel = memo(function EmployeePanel({
+  state,
+  text,
+  employees,
+  loading,
+}: {
+  state: TimeInOutPageState;
+  text: string;
+  employees: readonly Employee[];
+  loading: boolean;
+}): ReactElement {
   return (
     <Paper elevation={1} component="section" aria-label="Find Employee" sx={{ ...panelSx, flex: 4 }}>
       <PanelHeading icon={<PeopleIcon />}>Find Employee</PanelHeading>
@@ -233,18 +246,18 @@ function EmployeePanel({ state }: { state: TimeInOutPageState }): ReactElement {
         <Typography component="h3" variant="subtitle2" sx={{ fontWeight: 700 }}>
           Employees
         </Typography>
-        <Badge count={state.employees.length} label="employees" />
+        <Badge count={employees.length} label="employees" />
       </Stack>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {state.isLoadingEmployees ? (
+        {loading ? (
           <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center", py: 4 }}>
             <CircularProgress aria-label="Loading employees" />
           </Stack>
-        ) : state.employees.length === 0 ? (
+        ) : employees.length === 0 ? (
           <EmptyState icon={<PersonOffIcon />} text="No employees found" />
         ) : (
           <List disablePadding>
-            {state.employees.map((employee, i) => (
+            {employees.map((employee, i) => (
               <EmployeeRow
                 key={`${employee.id}-${i}`}
                 employee={employee}
@@ -256,7 +269,7 @@ function EmployeePanel({ state }: { state: TimeInOutPageState }): ReactElement {
       </Box>
     </Paper>
   );
-}
+});
 
 function ActionButton(props: {
   label: string;
@@ -342,6 +355,50 @@ function LogCard({ log, navigator }: { log: EmployeeLog; navigator: Navigator })
   );
 }
 
+/** Cards drawn at first and added each time the end of the list scrolls into view. */
+export const LOG_CARDS_PER_STEP = 30;
+
+/**
+ * The activity log. A device can hold thousands of one employee's logs: drawing them all at
+ * once would hold the screen up for seconds, so cards are drawn a step at a time as the list
+ * is scrolled.
+ */
+function LogList({ logs, navigator }: { logs: readonly EmployeeLog[]; navigator: Navigator }): ReactElement {
+  const [shown, setShown] = useState({ logs, count: LOG_CARDS_PER_STEP });
+  // A new list starts again from its first step.
+  const count = shown.logs === logs ? shown.count : LOG_CARDS_PER_STEP;
+  if (shown.logs !== logs) setShown({ logs, count });
+  const end = useRef<HTMLLIElement | null>(null);
+  const more = count < logs.length;
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!more || sentinel === null) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        setShown((s) => (s.logs === logs ? { logs, count: s.count + LOG_CARDS_PER_STEP } : s));
+      }
+    });
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [logs, count, more]);
+  return (
+    <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }}>
+      {logs.slice(0, count).map((log, i) => (
+        <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} />
+      ))}
+      {more && (
+        <Box
+          component="li"
+          ref={end}
+          sx={{ listStyle: "none", display: "flex", justifyContent: "center", py: 1 }}
+        >
+          <CircularProgress size={20} aria-label="Loading more logs" />
+        </Box>
+      )}
+    </Stack>
+  );
+}
+
 function ActionPanel({
   state,
   narrow,
@@ -413,11 +470,7 @@ function ActionPanel({
         {state.logs.length === 0 ? (
           <EmptyState icon={<HistoryIcon />} text="No activity yet" />
         ) : (
-          <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }}>
-            {state.logs.map((log, i) => (
-              <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} />
-            ))}
-          </Stack>
+          <LogList logs={state.logs} navigator={navigator} />
         )}
       </Box>
     </Paper>
@@ -467,7 +520,12 @@ export default function TimeInOutPage(): ReactElement {
       >
         {wide ? (
           <>
-            <EmployeePanel state={state} />
+            <EmployeePanel
+              state={state}
+              text={state.searchController.text}
+              employees={state.employees}
+              loading={state.isLoadingEmployees}
+            />
             <ActionPanel state={state} narrow={false} navigator={navigator} />
           </>
         ) : state.selectedEmployee === null ? (
@@ -475,7 +533,12 @@ export default function TimeInOutPage(): ReactElement {
             key="employees"
             sx={{ flex: 1, display: "flex", minWidth: 0, animation: `${fadeIn} 300ms ease-in-out` }}
           >
-            <EmployeePanel state={state} />
+            <EmployeePanel
+              state={state}
+              text={state.searchController.text}
+              employees={state.employees}
+              loading={state.isLoadingEmployees}
+            />
           </Box>
         ) : (
           <ActionPanel key="actions" state={state} narrow navigator={navigator} />

@@ -65,6 +65,9 @@ export class SearchController {
 
 type Action = "in" | "out";
 
+/** The list put into `logs`, or null when a newer request took its place. */
+type LoadedLogs = { logs: EmployeeLog[]; fromDevice: boolean } | null;
+
 function actionOf(logType: number): Action {
   return logType === LOG_TYPE_SHIFT_IN ? "in" : "out";
 }
@@ -178,8 +181,9 @@ export class TimeInOutPageState extends ScreenState {
     this.openShiftDate = null;
     this.loadCooldown(employee.id);
     this.logs = [];
-    this.setState();
-    const loaded = await this._loadLogs(employee.id);
+    // Offline the device's list is there at once: one redraw shows it with the cooldowns.
+    const pending = this._loadLogs(employee.id);
+    const loaded = pending instanceof Promise ? (this.setState(), await pending) : pending;
     if (loaded === null) return;
     const latest = this._latestLog(loaded.logs, loaded.fromDevice);
     if (latest !== null && latest.logTypeId === LOG_TYPE_SHIFT_IN && latest.inclusiveDate !== null) {
@@ -197,16 +201,16 @@ export class TimeInOutPageState extends ScreenState {
    * The employee's logs from the backend, or from the device when offline, put into `logs`.
    * Null when a newer request has been made meanwhile (its answer must not be replaced).
    */
-  private async _loadLogs(employeeId: number): Promise<{ logs: EmployeeLog[]; fromDevice: boolean } | null> {
+  private _loadLogs(employeeId: number): LoadedLogs | Promise<LoadedLogs> {
     const request = ++this.logsRequest;
-    const fromDevice = !this.deps.isOnline();
-    const logs = fromDevice
-      ? this.deps.getStationLogsByCode(employeeId)
-      : await this.deps.getLogs(LOG_MODE_STATION, employeeId);
-    if (request !== this.logsRequest) return null;
-    this.logs = logs;
-    this.logsFromDevice = fromDevice;
-    return { logs, fromDevice };
+    const take = (logs: EmployeeLog[], fromDevice: boolean): LoadedLogs => {
+      if (request !== this.logsRequest) return null;
+      this.logs = logs;
+      this.logsFromDevice = fromDevice;
+      return { logs, fromDevice };
+    };
+    if (!this.deps.isOnline()) return take(this.deps.getStationLogsByCode(employeeId), true);
+    return this.deps.getLogs(LOG_MODE_STATION, employeeId).then((logs) => take(logs, false));
   }
 
   /** The backend lists oldest first, the device newest first. */
