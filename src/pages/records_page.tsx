@@ -20,10 +20,10 @@ import {
   RecordsPageState,
   dayHeading,
   dayKeysNewestFirst,
+  groupForView,
   isPlaceUnavailable,
   isTimeIn,
   logTimeText,
-  undatedLogs,
 } from "./records_page_state";
 
 const GREEN = "#2e7d32";
@@ -173,9 +173,8 @@ export default function RecordsPage(): ReactElement {
       }),
   );
   const range = state._selectedDateRange;
-  const days = state.groupLogsByDate();
+  const { days, undated } = groupForView(state._logs);
   const keys = dayKeysNewestFirst(days);
-  const undated = undatedLogs(state._logs);
   const today = state.todayKey;
   const empty = keys.length === 0 && undated.length === 0;
 

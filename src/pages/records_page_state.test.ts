@@ -13,7 +13,7 @@ import {
   isReadableDateTime,
   logTimeText,
   rangeLabel,
-  undatedLogs,
+  groupForView,
   type RangePickerRequest,
   type RecordsPageDeps,
 } from "./records_page_state";
@@ -145,8 +145,9 @@ describe("grouping and ordering", () => {
       log({ id: 4, logDateTime: "08:00" }),
       log({ id: 5, logDateTime: null }),
     ];
-    expect(ids(undatedLogs(logs))).toEqual([2, 3, 4, 5]);
-    expect([...groupLogsByDate(logs).keys()]).toEqual(["2024-03-05"]);
+    const { days, undated } = groupForView(logs);
+    expect(ids(undated)).toEqual([2, 3, 4, 5]);
+    expect([...days.keys()]).toEqual(["2024-03-05"]);
     expect(logs.map(logTimeText)).toEqual(["08:00 AM", "08:00 AM", "08:00 AM", "--:--", "--:--"]);
   });
 

@@ -82,14 +82,20 @@ function isPlaceable(log: EmployeeLog): boolean {
 }
 
 /**
- * The day map: each `inclusiveDate` text (exactly as sent) to that day's logs, sorted by the text
- * of their type (stable, so equal types keep the server's order). Logs that cannot be placed in
- * a day or given a time are left out here; see `undatedLogs`.
+ * The day map and, for the last card ("Date unknown"), the logs that fit no day or have no
+ * readable time, in the server's order; one pass over the list.
  */
-export function groupLogsByDate(logs: readonly EmployeeLog[]): Map<string, EmployeeLog[]> {
+export function groupForView(logs: readonly EmployeeLog[]): {
+  days: Map<string, EmployeeLog[]>;
+  undated: EmployeeLog[];
+} {
   const days = new Map<string, EmployeeLog[]>();
+  const undated: EmployeeLog[] = [];
   for (const log of logs) {
-    if (!isPlaceable(log)) continue;
+    if (!isPlaceable(log)) {
+      undated.push(log);
+      continue;
+    }
     const key = log.inclusiveDate!;
     let day = days.get(key);
     if (day === undefined) {
@@ -99,12 +105,16 @@ export function groupLogsByDate(logs: readonly EmployeeLog[]): Map<string, Emplo
     day.push(log);
   }
   for (const day of days.values()) day.sort((a, b) => compareTexts(typeText(a), typeText(b)));
-  return days;
+  return { days, undated };
 }
 
-/** The logs of the last card, "Date unknown", in the server's order. */
-export function undatedLogs(logs: readonly EmployeeLog[]): EmployeeLog[] {
-  return logs.filter((log) => !isPlaceable(log));
+/**
+ * The day map: each `inclusiveDate` text (exactly as sent) to that day's logs, sorted by the text
+ * of their type (stable, so equal types keep the server's order). Logs that cannot be placed in
+ * a day or given a time are left out here; see `groupForView`.
+ */
+export function groupLogsByDate(logs: readonly EmployeeLog[]): Map<string, EmployeeLog[]> {
+  return groupForView(logs).days;
 }
 
 /** Day keys in descending text order: for "yyyy-MM-dd" keys, the newest day first. */
