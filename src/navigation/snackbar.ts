@@ -7,7 +7,7 @@ export type SnackColor = "success" | "failure" | "progress" | "signin" | "neutra
 export const SNACK_COLORS: Record<SnackColor, string | undefined> = {
   success: "#2e7d32",
   failure: "#d32f2f",
-  progress: "#e64a19",
+  progress: "#bf360c",
   signin: "#1a237e",
   neutral: undefined,
   reloading: "#37474f",
