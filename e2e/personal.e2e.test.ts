@@ -2,7 +2,7 @@
 // camera and a set position.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { expectNoSeriousAxeFindings } from "./support/axe";
+import { expectNoSeriousAxeFindings as axeCheck } from "./support/axe";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { ByteWriter } from "../src/boxstore/bytes";
 import { writeFrame } from "../src/boxstore/frame";
@@ -165,6 +165,14 @@ async function openHome(init?: () => void, viewport = { width: 360, height: 740 
   await page.getByText("Attendance", { exact: true }).waitFor();
   const uploads = async () => (await sentUploads(page)).map(multipartParts);
   return { page, uploads, calls };
+}
+
+/** The axe-core check once fades are over: a dialog half faded in has half its contrast. */
+async function expectNoSeriousAxeFindings(page: Page, where: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running"),
+  );
+  await axeCheck(page, where);
 }
 
 const card = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
@@ -374,6 +382,8 @@ describe("the Timer screen", () => {
     await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
     await expect.poll(() => card(page, "TIME IN").count()).toBe(0);
     await page.getByRole("button", { name: "Timer" }).click();
+    // At rest again, the records page is gone.
+    await expect.poll(() => page.getByRole("heading", { name: "Daily Time Record" }).count()).toBe(0);
     // A new Timer screen: server time, attendance and version check once more.
     await card(page, "TIME IN").getByText("Undefined, Undefined").waitFor();
     expect(calls.get("/api/Servers/GetServerTime")).toBe(2);
@@ -381,7 +391,9 @@ describe("the Timer screen", () => {
 
     await post("/dev/geocoders", { reverse: "ok", plusCode: "ok" });
     await card(page, "TIME IN").getByRole("button", { name: "Reload TIME IN location" }).click();
-    await page.getByRole("status").filter({ hasText: "Reloading location..." }).waitFor();
+    const reloading = page.getByRole("status").filter({ hasText: "Reloading location..." });
+    await reloading.waitFor();
+    expect(await reloading.locator(".MuiCircularProgress-root").count()).toBe(1);
     await card(page, "TIME IN")
       .getByText(/^[0-9A-Z]{8}\+[0-9A-Z]{2}, Ayala Avenue, /)
       .waitFor();
@@ -407,6 +419,19 @@ describe("the Timer screen", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => prompt.isVisible()).toBe(true);
     expect(await page.getByText("Current Version:").count()).toBe(1);
+  });
+});
+
+describe("the personal home", () => {
+  it("follows a sideways scroll of the strip: the tab bar moves to Records and the Timer screen goes", async () => {
+    await demoDays("none", "none");
+    const { page } = await openHome();
+    const records = page.getByRole("button", { name: "Records" });
+    await page.getByTestId("page-strip").hover();
+    await page.mouse.wheel(250, 0);
+    await expect.poll(() => records.getAttribute("class")).toMatch(/Mui-selected/);
+    await expect.poll(() => card(page, "TIME IN").count()).toBe(0);
+    await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
   });
 });
 

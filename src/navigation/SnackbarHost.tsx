@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from "react";
-import { Snackbar, SnackbarContent } from "@mui/material";
+import { CircularProgress, Snackbar, SnackbarContent, Stack } from "@mui/material";
 import { SNACK_COLORS, type Snackbars } from "./snackbar";
 
 export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElement {
@@ -20,7 +20,17 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElem
     >
       <SnackbarContent
         role="status"
-        message={snack?.message}
+        message={
+          snack?.color === "reloading" ? (
+            // Work under way: a small white spinner before the text.
+            <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+              <CircularProgress size={16} thickness={5} sx={{ color: "#fff" }} aria-hidden />
+              <span>{snack.message}</span>
+            </Stack>
+          ) : (
+            snack?.message
+          )
+        }
         sx={{ bgcolor: snack ? SNACK_COLORS[snack.color] : undefined, color: "#fff" }}
       />
     </Snackbar>

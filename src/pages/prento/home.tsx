@@ -7,7 +7,7 @@ import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
 import { useScreenState } from "../../navigation/app_context";
 import { PersonalCameraPage } from "../personal_camera_page";
 import { RecordsPage } from "../lazy_pages";
-import { PrentoHomeState, type PageStrip } from "./home_state";
+import { PrentoHomeState, TAB_MOVE_MS, easeInOut, type PageStrip } from "./home_state";
 
 /** The page strip over its scroll container: snapping drags, animated moves, rest reports. */
 class ScrollPageStrip implements PageStrip {
@@ -37,18 +37,16 @@ class ScrollPageStrip implements PageStrip {
       this.state.onStripAtRest(page);
       return;
     }
-    // Snapping would fight the animation frame by frame.
-    el.style.scrollSnapType = "none";
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / durationMs);
-      el.scrollLeft = from + (to - from) * curve(t);
       if (t < 1) {
+        el.scrollLeft = from + (to - from) * curve(t);
         this.frame = requestAnimationFrame(step);
         return;
       }
       this.frame = null;
-      el.style.scrollSnapType = "";
+      el.scrollLeft = to;
       this.onScroll();
       this.state.onStripAtRest(page);
     };
@@ -58,7 +56,6 @@ class ScrollPageStrip implements PageStrip {
   stop(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
-    if (this.element) this.element.style.scrollSnapType = "";
   }
 
   onScroll(): void {
@@ -78,8 +75,14 @@ class ScrollPageStrip implements PageStrip {
 
   onScrollEnd(): void {
     // A tap's move reports its own rest when it ends.
-    if (this.moving) return;
-    this.state.onStripAtRest(Math.round(this.position()));
+    if (this.moving || !this.element) return;
+    const page = Math.round(this.position());
+    // A drag let go between two pages settles on the nearer one.
+    if (Math.abs(this.element.scrollLeft - page * this.element.clientWidth) >= 1) {
+      this.animateToPage(page, TAB_MOVE_MS, easeInOut);
+      return;
+    }
+    this.state.onStripAtRest(page);
   }
 
   dispose(): void {
@@ -124,7 +127,8 @@ export default function PrentoHomePage(): ReactElement {
           display: "flex",
           overflowX: "auto",
           overflowY: "hidden",
-          scrollSnapType: "x mandatory",
+          // The strip snaps by itself (onScrollEnd): the browser's own snapping would bring it
+          // back to the page it last snapped to whenever the pages' layout changes.
           overscrollBehaviorX: "contain",
           scrollbarWidth: "none",
           "&::-webkit-scrollbar": { display: "none" },
@@ -141,7 +145,6 @@ export default function PrentoHomePage(): ReactElement {
               flex: "0 0 100%",
               height: "100%",
               overflowY: "auto",
-              scrollSnapAlign: "start",
               position: "relative",
             }}
           >
