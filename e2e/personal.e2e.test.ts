@@ -422,6 +422,21 @@ describe("the Timer screen", () => {
   });
 });
 
+describe("the title bar", () => {
+  it("turns red while the internet cannot be reached, and green again", async () => {
+    await demoDays("none", "none");
+    const { page } = await openHome();
+    const bar = page.locator("header").filter({ hasText: "Attendance" });
+    const colour = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect.poll(colour).toBe("rgb(16, 185, 129)");
+    await profiles.current().context.setOffline(true);
+    await expect.poll(colour, { timeout: 10_000 }).toBe("rgb(220, 0, 0)");
+    await expectNoSeriousAxeFindings(page, "the Timer screen offline");
+    await profiles.current().context.setOffline(false);
+    await expect.poll(colour, { timeout: 10_000 }).toBe("rgb(16, 185, 129)");
+  });
+});
+
 describe("the personal home", () => {
   it("follows a sideways scroll of the strip: the tab bar moves to Records and the Timer screen goes", async () => {
     await demoDays("none", "none");
