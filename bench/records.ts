@@ -63,7 +63,7 @@ interface Round {
   longest: number;
 }
 
-async function round(page: Page, origin: string, body: string): Promise<Round> {
+async function round(page: Page, origin: string, body: string, cards: number): Promise<Round> {
   let holding = false;
   let hold: (route: Route) => void = () => undefined;
   const held = new Promise<Route>((resolve) => (hold = resolve));
@@ -100,7 +100,7 @@ async function round(page: Page, origin: string, body: string): Promise<Round> {
         first = 0;
         afterPaint((at) => (first = at));
       }
-      if (cards < ${DAYS}) return;
+      if (cards < ${cards}) return;
       observer.disconnect();
       afterPaint((at) => {
         const entry = performance.getEntriesByType("resource")
@@ -124,9 +124,11 @@ export async function main(): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
   const backend = await startBackend();
   const rounds: Round[] = [];
+  const baseline: Round[] = [];
   try {
     const worker = demoWorker(backend.server.db);
     const body = listingAnswer(worker.id);
+    const oneLog = JSON.stringify((JSON.parse(body) as unknown[]).slice(-1));
     for (let r = 0; r < ROUNDS; r++) {
       const profile = await launchProfile({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" });
       try {
@@ -134,7 +136,9 @@ export async function main(): Promise<void> {
         await seedWorkerBox(page, backend.url, worker);
         // A first visit loads the page's code; the measured round is a second visit, as in use.
         await openRecords(page, backend.url);
-        rounds.push(await round(page, backend.url, body));
+        // The same path with one log, for the machine's own pace in this run.
+        baseline.push(await round(page, backend.url, oneLog, 1));
+        rounds.push(await round(page, backend.url, body, DAYS));
       } finally {
         await profile.close();
       }

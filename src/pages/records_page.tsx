@@ -275,10 +275,10 @@ export default function RecordsPage(): ReactElement {
   );
 }
 
-/** Cards drawn with the answer; enough to fill a tablet's screen. */
-const FIRST_CARDS = 6;
+/** Cards drawn with the answer, about a screenful; the rest follow frame by frame. */
+const FIRST_CARDS = 4;
 /** Cards added per step after that, each step after a frame, so the page answers taps meanwhile. */
-const MORE_CARDS = 12;
+const MORE_CARDS = 8;
 
 interface DayListProps {
   keys: string[];
