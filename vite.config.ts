@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressDirectory } from "./server/precompress";
+import { BUILD_ORIGINS_FILE, originOf } from "./server/security_headers";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -44,6 +45,33 @@ function preloadScreens(entry: string): Plugin {
           injectTo: "head" as const,
         }));
       },
+    },
+  };
+}
+
+/**
+ * The other origins the build's settings point at (VITE_API_BASE_URL, ...), for the backend's
+ * Content-Security-Policy; the page's own origin needs no entry.
+ */
+function connectOrigins(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: "prento-connect-origins",
+    apply: "build",
+    configResolved(config) {
+      const names = [
+        "VITE_API_BASE_URL",
+        "VITE_EVIDENCE_BASE_URL",
+        "VITE_GEOCODER_BASE_URL",
+        "VITE_PLUS_CODE_SERVICE_URL",
+        "VITE_PROBE_URL",
+      ];
+      origins = [
+        ...new Set(names.flatMap((name) => (config.env[name] ? [originOf(String(config.env[name]))] : []))),
+      ].filter((o): o is string => o !== null);
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: BUILD_ORIGINS_FILE, source: JSON.stringify(origins) });
     },
   };
 }
@@ -90,6 +118,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadScreens("/src/app_root.tsx"),
+    connectOrigins(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

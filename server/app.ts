@@ -8,6 +8,7 @@ import { openDatabase, runMigrations, type Database } from "./db";
 import { resolveLimits, type ServerLimits } from "./limits";
 import { registerProbeRoutes } from "./routes/probe";
 import { registerStaticRoutes } from "./routes/static";
+import { registerSecurityHeaders } from "./security_headers";
 import { seedDemoData, type VersionCheckMode } from "./seed";
 
 export type { ApiContext, BackendSettings } from "./context";
@@ -145,6 +146,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
       config: settings,
       log,
     };
+    registerSecurityHeaders(built, { distDir: settings.distDir });
     registerProbeRoutes(built);
     await registerApi(built, ctx);
     await registerStaticRoutes(built, { distDir: settings.distDir });
