@@ -153,6 +153,10 @@ export async function main(): Promise<void> {
     `records benchmark, ${LOGS} logs over ${DAYS} days, Chromium with 4x CPU throttling, ${ROUNDS} profiles`,
   );
   row(
+    "baseline: a one-log answer to its card painted",
+    `${median(baseline.map((r) => r.first)).toFixed(0)} ms`,
+  );
+  row(
     `answer to painted list, first cards (goal <= ${GOAL_MS} ms)`,
     figure((r) => r.first),
   );
