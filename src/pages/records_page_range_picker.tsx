@@ -14,7 +14,9 @@ export function showDateRangePicker(
   navigator: ReturnType<typeof useApp>["navigator"],
   request: RangePickerRequest,
 ): Promise<DateRange | undefined> {
-  return navigator.showDialog<DateRange>(<DateRangePickerDialog {...request} />, { barrierDismissible: true });
+  return navigator.showDialog<DateRange>(<DateRangePickerDialog {...request} />, {
+    barrierDismissible: true,
+  });
 }
 
 /** The day's number first, as it shows on the button, so that spoken and seen names agree. */
@@ -28,7 +30,11 @@ function toPicked(range: DateRange | null): PickedRange | undefined {
 }
 
 /** Local calendar days in range mode; narrow enough for a 360 px phone. */
-export function DateRangePickerDialog({ firstDate, lastDate, initialRange }: RangePickerRequest): ReactElement {
+export function DateRangePickerDialog({
+  firstDate,
+  lastDate,
+  initialRange,
+}: RangePickerRequest): ReactElement {
   const { navigator } = useApp();
   const id = useId();
   const [picked, setPicked] = useState<PickedRange | undefined>(() => toPicked(initialRange));
