@@ -14,85 +14,9 @@ import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } fro
 import { HiveService } from "../src/services/hive_service";
 import { DateTime, parseDateTime } from "../src/util/datetime";
 import { openMemoryBoxes } from "./support/memory_boxes";
+import { attendanceOutcome as outcome, parsed, type Outcome } from "./support/service_answers";
 
 const RUNS = 300;
-
-/** What the fake server does for one request: answer, or fail the transport. */
-type Outcome = { fail: true } | { fail: false; status: number; text: string };
-
-const logJson = fc.record(
-  {
-    id: fc.oneof(fc.integer(), fc.constant("1"), fc.constant(1.5), fc.constant(null)),
-    action: fc.oneof(fc.constantFrom("TIME IN", "SHIFT OUT"), fc.integer()),
-    time: fc.constant("2025-01-05T08:00:00.000"),
-    logModeId: fc.constantFrom(2, 3),
-    branchCode: fc.oneof(fc.string(), fc.constant(null)),
-    latitude: fc.oneof(fc.double(), fc.constant("14.5"), fc.constant("north"), fc.constant(null)),
-  },
-  { requiredKeys: [] },
-);
-
-const employeeJson = fc.record(
-  {
-    id: fc.oneof(fc.maxSafeInteger(), fc.constant("7"), fc.constant(0.5), fc.constant(null)),
-    fullname: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
-    birthdate: fc.oneof(fc.constant("1990-02-28"), fc.string(), fc.constant(""), fc.boolean()),
-    branchCode: fc.oneof(fc.constant(""), fc.string(), fc.constant(null)),
-  },
-  { requiredKeys: [] },
-);
-
-const goodLogs = fc
-  .array(
-    fc.record({
-      id: fc.integer(),
-      action: fc.string(),
-      time: fc.string(),
-      logModeId: fc.nat(),
-      branchCode: fc.string(),
-    }),
-    {
-      minLength: 1,
-      maxLength: 3,
-    },
-  )
-  .map((a) => JSON.stringify(a));
-
-const goodEmployees = fc
-  .array(fc.oneof(fc.constant(null), fc.record({ id: fc.maxSafeInteger(), fullname: fc.string() })), {
-    minLength: 1,
-    maxLength: 3,
-  })
-  .map((a) => JSON.stringify(a));
-
-// Bodies that a broken or hostile backend might send: plain text, HTML, any JSON, arrays of
-// near-valid records, date-time texts.
-const body = fc.oneof(
-  fc.string(),
-  fc.constant("<!DOCTYPE html><html><body>502 Bad Gateway</body></html>"),
-  fc.json(),
-  fc.jsonValue().map((v) => JSON.stringify(v)),
-  fc.array(fc.oneof(logJson, fc.constant(null)), { maxLength: 4 }).map((a) => JSON.stringify(a)),
-  fc
-    .array(fc.oneof(employeeJson, fc.constant(null), fc.integer()), { maxLength: 4 })
-    .map((a) => JSON.stringify(a)),
-  goodLogs,
-  goodEmployees,
-  fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
-  fc.constantFrom("2025-01-05T08:00:00", "2025-13-01", "", "null", "{}", "[]"),
-);
-
-const outcome: fc.Arbitrary<Outcome> = fc.oneof(
-  { weight: 1, arbitrary: fc.constant({ fail: true as const }) },
-  {
-    weight: 6,
-    arbitrary: fc.record({
-      fail: fc.constant(false as const),
-      status: fc.oneof(fc.constant(200), fc.integer({ min: 100, max: 599 })),
-      text: body,
-    }),
-  },
-);
 
 let fake: FakePlatform;
 
@@ -102,14 +26,6 @@ function answerWith(o: Outcome): void {
     return { status: o.status, text: o.text };
   };
 }
-
-const parsed = (text: string): unknown => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-};
 
 beforeAll(async () => {
   await openMemoryBoxes();

@@ -1,19 +1,26 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UserHiveModel } from "../src/classes/user";
 import { setApiBaseForTests } from "../src/composables/api";
 import { LoginApiService } from "../src/composables/useLogin";
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../src/platform";
 import { HiveService } from "../src/services/hive_service";
 import { setDebugSink } from "../src/util/debug_log";
 import { openMemoryBoxes } from "./support/memory_boxes";
+import {
+  TOKEN_MARK,
+  objectIn,
+  signInServed as served,
+  statusOf,
+  userIn,
+  type JsonObject,
+  type Served,
+} from "./support/service_answers";
 
 // Whatever the backend answers, the sign-in calls give their fallback values, never an error,
 // and the stored user and token agree with the result.
 
 const RUNS = 300;
 const PASSWORD = "pw-SECRET-7c21";
-const TOKEN_MARK = "tok-SECRET-";
 
 let fake: FakePlatform;
 const lines: string[] = [];
@@ -32,133 +39,6 @@ afterAll(() => {
   setApiBaseForTests(null);
   resetPlatform();
 });
-
-// ---- answers ----
-
-const menu = fc.record({
-  menuName: fc.string(),
-  menuCode: fc.string(),
-  menuOrder: fc.integer(),
-  canEdit: fc.boolean(),
-  canDelete: fc.boolean(),
-  canAdd: fc.boolean(),
-});
-
-const user = fc.record(
-  {
-    userhashcode: fc.string(),
-    userid: fc.option(fc.integer(), { nil: null }),
-    emplid: fc.option(fc.string(), { nil: null }),
-    requestorname: fc.string(),
-    branchcode: fc.option(fc.string(), { nil: null }),
-    prentoMobile: fc.option(fc.integer({ min: 0, max: 2 }), { nil: null }),
-    menu: fc.array(menu, { maxLength: 2 }),
-  },
-  { requiredKeys: ["userhashcode", "requestorname"] },
-);
-
-/** One member of `record` replaced by any JSON value (often of the wrong type). */
-function oneWrong<T extends object>(record: fc.Arbitrary<T>, keys: readonly string[]): fc.Arbitrary<unknown> {
-  return fc
-    .tuple(record, fc.constantFrom(...keys), fc.jsonValue())
-    .map(([r, key, value]) => ({ ...r, [key]: value }));
-}
-
-const userKeys = ["userhashcode", "userid", "emplid", "requestorname", "branchcode", "prentoMobile", "menu"];
-const menuKeys = ["menuName", "menuCode", "menuOrder", "canEdit", "canDelete", "canAdd"];
-
-const objParam1 = fc.oneof(
-  { arbitrary: user, weight: 4 },
-  { arbitrary: oneWrong(user, userKeys), weight: 3 },
-  { arbitrary: user.chain((u) => oneWrong(menu, menuKeys).map((m) => ({ ...u, menu: [m] }))), weight: 1 },
-  { arbitrary: fc.jsonValue(), weight: 1 },
-  { arbitrary: fc.constant(undefined), weight: 1 },
-);
-
-const anyOf = <T>(arb: fc.Arbitrary<T>) => fc.oneof({ arbitrary: arb, weight: 3 }, fc.jsonValue());
-
-const envelope = fc.record(
-  {
-    status: anyOf(fc.constantFrom("SUCCESS", "FAILURE")),
-    message: anyOf(fc.string()),
-    token: anyOf(
-      fc.oneof(
-        fc.string({ maxLength: 12 }).map((s) => TOKEN_MARK + s),
-        fc.constant(null),
-      ),
-    ),
-    objParam1,
-    otp: anyOf(fc.stringMatching(/^\d{6}$/)),
-    userId: anyOf(fc.integer()),
-  },
-  { requiredKeys: [] },
-);
-
-const envelopeText = envelope.map((e) => JSON.stringify(e));
-
-const oddTexts = [
-  "",
-  " \n",
-  "null",
-  "<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>",
-  "<html><head><title>Error</title></head><body>Service Unavailable</body></html>",
-  "1e400",
-  "123456789012345678901234567890",
-  '{"message":1e400}',
-  '{"message":"x","status":"FAILURE"}trailing',
-  `{"token":${TOKEN_MARK}bare}`,
-  `{"token":"${TOKEN_MARK}a","objParam1":{"userhashcode":"h","requestorname":"r","userid":1e400}}`,
-  `{"token":"${TOKEN_MARK}b","objParam1":{"userhashcode":"h","requestorname":"r","prentoMobile":123456789012345678901234567890}}`,
-  '{"objParam1":{"userhashcode":"h","requestorname":"r","userid":1.5}}',
-];
-
-const body = fc.oneof(
-  { arbitrary: envelopeText, weight: 6 },
-  { arbitrary: fc.json(), weight: 2 },
-  { arbitrary: fc.tuple(envelopeText, fc.nat()).map(([t, n]) => t.slice(0, n % (t.length + 1))), weight: 2 },
-  { arbitrary: fc.constantFrom(...oddTexts), weight: 2 },
-);
-
-const status = fc.oneof(
-  { arbitrary: fc.constant(200), weight: 4 },
-  { arbitrary: fc.constantFrom(400, 401, 403, 404, 500, 502), weight: 2 },
-  { arbitrary: fc.integer({ min: 100, max: 599 }), weight: 2 },
-);
-
-type Served = { status: number; text: string } | "transport failure";
-
-const served: fc.Arbitrary<Served> = fc.oneof(
-  { arbitrary: fc.record({ status, text: body }), weight: 20 },
-  { arbitrary: fc.constant("transport failure" as const), weight: 1 },
-);
-
-// ---- the oracle's own reading of an answer ----
-
-type JsonObject = Record<string, unknown>;
-
-function objectIn(answer: Served): JsonObject | null {
-  if (answer === "transport failure") return null;
-  try {
-    const value: unknown = JSON.parse(answer.text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as JsonObject)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function userIn(json: JsonObject | null): JsonObject | null {
-  try {
-    return json ? UserHiveModel.fromJson(json["objParam1"]).toJson() : null;
-  } catch {
-    return null;
-  }
-}
-
-function statusOf(answer: Served): number | null {
-  return answer === "transport failure" ? null : answer.status;
-}
 
 async function serve(answer: Served): Promise<void> {
   await HiveService.instance.clearUser();
