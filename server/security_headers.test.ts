@@ -85,7 +85,7 @@ describe("security headers over HTTP", () => {
     expect(res.headers.get("permissions-policy")).toBe(PERMISSIONS_POLICY);
     const csp = directives(res.headers.get("content-security-policy"));
     expect(csp.get("frame-ancestors")).toEqual(["'none'"]);
-    expect(csp.get("script-src")).toEqual(["'self'", `'${sha(INLINE)}'`]);
+    expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'", `'${sha(INLINE)}'`]);
   });
 
   it("keeps the precompressed page working beside the policy", async () => {
@@ -114,6 +114,7 @@ describe("security headers over HTTP", () => {
     const res = await fetch(origin + "/assets/app-1a2b.js");
     expect(directives(res.headers.get("content-security-policy")).get("script-src")).toEqual([
       "'self'",
+      "'wasm-unsafe-eval'",
       `'${sha(next)}'`,
     ]);
   });
@@ -122,7 +123,7 @@ describe("security headers over HTTP", () => {
 describe("the policy text", () => {
   it("never allows inline or evaluated script, and confines workers, media and embedding", () => {
     const csp = directives(contentSecurityPolicy({ scriptHashes: [], origins: [] }));
-    expect(csp.get("script-src")).toEqual(["'self'"]);
+    expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
     expect(csp.get("object-src")).toEqual(["'none'"]);
     expect(csp.get("default-src")).toEqual(["'self'"]);

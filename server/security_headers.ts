@@ -26,7 +26,6 @@ export const PERMISSIONS_POLICY = [
   "usb=()",
   "serial=()",
   "hid=()",
-  "bluetooth=()",
   "midi=()",
   "accelerometer=()",
   "gyroscope=()",
@@ -58,7 +57,8 @@ export function contentSecurityPolicy(sources: CspSources): string {
   const hashes = sources.scriptHashes.map((h) => `'${h}'`);
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...hashes].join(" "),
+    // The box store's CRC-32 runs as WebAssembly compiled from bytes; JavaScript eval stays off.
+    ["script-src 'self' 'wasm-unsafe-eval'", ...hashes].join(" "),
     // Emotion (MUI's styling) writes <style> elements and style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' blob: data:", ...origins].join(" "),
