@@ -380,10 +380,10 @@ describe("the Timer screen", () => {
 
     await page.getByRole("button", { name: "Records" }).click();
     await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
-    await expect.poll(() => card(page, "TIME IN").count()).toBe(0);
+    await expect.poll(() => page.getByText("End your day").count()).toBe(0);
     await page.getByRole("button", { name: "Timer" }).click();
-    // At rest again, the records page is gone.
-    await expect.poll(() => page.getByRole("heading", { name: "Daily Time Record" }).count()).toBe(0);
+    // At rest again, the records page is gone (by text: while the strip moves it is only hidden).
+    await expect.poll(() => page.getByText("Daily Time Record").count()).toBe(0);
     // A new Timer screen: server time, attendance and version check once more.
     await card(page, "TIME IN").getByText("Undefined, Undefined").waitFor();
     expect(calls.get("/api/Servers/GetServerTime")).toBe(2);
