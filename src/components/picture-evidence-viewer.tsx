@@ -120,12 +120,16 @@ export function PictureEvidenceDialog({
     const fraction = image.fraction;
     return (
       <Stack spacing={1.5} sx={{ alignItems: "center" }} role="status" aria-live="polite">
-        <CircularProgress
-          variant={fraction === null ? "indeterminate" : "determinate"}
-          value={fraction === null ? undefined : fraction * 100}
-          sx={{ color }}
-          aria-label="Loading image"
-        />
+        {/* A faint full track under the ring, so that a small fraction still reads as a ring. */}
+        <Box sx={{ position: "relative", display: "flex" }}>
+          <CircularProgress variant="determinate" value={100} aria-hidden sx={{ color: alpha(color, 0.2) }} />
+          <CircularProgress
+            variant={fraction === null ? "indeterminate" : "determinate"}
+            value={fraction === null ? undefined : fraction * 100}
+            sx={{ color, position: "absolute", left: 0, top: 0 }}
+            aria-label="Loading image"
+          />
+        </Box>
         <Typography sx={{ color: "text.secondary" }}>Loading image...</Typography>
         {percent !== null && (
           <Typography sx={{ fontWeight: 600, color: "text.secondary" }}>{`${percent}%`}</Typography>
