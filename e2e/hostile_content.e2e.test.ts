@@ -54,7 +54,7 @@ async function open(): Promise<Watched> {
 async function expectShownAsText({ page, incidents }: Watched, payloads: string[]): Promise<void> {
   for (const payload of payloads) {
     await expect
-      .poll(() => page.evaluate((p) => document.body.innerText.includes(p), payload), payload)
+      .poll(() => page.evaluate((p) => document.body.innerText.includes(p), payload), { message: payload })
       .toBe(true);
   }
   const injected = await page.evaluate(() => ({
