@@ -49,7 +49,7 @@ interface DemoLog {
   type: 1 | 2;
   /** Minutes after local midnight. */
   minutes: number;
-  /** The plus code left "Undefined", as when the lookup failed, to show the repair. */
+  /** Both place texts left "Undefined", as when the lookups failed, to show the repair. */
   undefinedPlace?: boolean;
 }
 
@@ -90,7 +90,7 @@ function insertDay(
       place.latitude,
       place.longitude,
       log.undefinedPlace ? "Undefined" : plusCodeOf(place.latitude, place.longitude),
-      displayName(place),
+      log.undefinedPlace ? "Undefined" : displayName(place),
       `Personal/${subFolder}/${file}`,
       member.userId,
       at,
