@@ -7,6 +7,10 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElem
     (cb) => snackbars.subscribe(cb),
     () => snackbars.current,
   );
+  const inset = useSyncExternalStore(
+    (cb) => snackbars.subscribe(cb),
+    () => snackbars.bottomInset,
+  );
   return (
     <Snackbar
       key={snack?.id}
@@ -16,7 +20,7 @@ export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElem
         if (reason === "escapeKeyDown") snackbars.hide(snack?.id);
       }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 16 } }}
+      sx={{ bottom: { xs: 16 + inset, sm: 24 + inset } }}
     >
       <SnackbarContent
         role="status"

@@ -70,3 +70,18 @@ describe("snack bars", () => {
     expect(snackbars.current).toBeNull();
   });
 });
+
+describe("room for a tab bar", () => {
+  it("keeps the latest holder's height until it lets go, then the earlier holder's, then none", () => {
+    const { snackbars } = bars();
+    const releaseFirst = snackbars.reserveBottom(56);
+    expect(snackbars.bottomInset).toBe(56);
+    const releaseSecond = snackbars.reserveBottom(64);
+    releaseSecond();
+    expect(snackbars.bottomInset).toBe(56);
+    releaseSecond();
+    expect(snackbars.bottomInset).toBe(56);
+    releaseFirst();
+    expect(snackbars.bottomInset).toBe(0);
+  });
+});

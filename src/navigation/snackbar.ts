@@ -40,12 +40,33 @@ export class Snackbars {
   private hideTimer: TimerHandle | null = null;
   private turnTimer: TimerHandle | null = null;
   private readonly listeners = new Set<Listener>();
+  /** Pixels kept free at the bottom (a tab bar), so bars float above it. */
+  bottomInset = 0;
+  private readonly reservations: { px: number }[] = [];
 
   constructor(private readonly timers: () => Timers = () => platform().timers) {}
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Keeps `px` free below the bars until the returned function is called; the latest holder wins. */
+  reserveBottom(px: number): () => void {
+    const hold = { px };
+    this.reservations.push(hold);
+    this.applyInset();
+    return () => {
+      const at = this.reservations.indexOf(hold);
+      if (at < 0) return;
+      this.reservations.splice(at, 1);
+      this.applyInset();
+    };
+  }
+
+  private applyInset(): void {
+    this.bottomInset = this.reservations.at(-1)?.px ?? 0;
+    this.notify();
   }
 
   /** Snack bars shown and not yet taken down, the one showing first. */

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import TimerIcon from "@mui/icons-material/Timer";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
-import { useScreenState } from "../../navigation/app_context";
+import { useApp, useScreenState } from "../../navigation/app_context";
 import { PersonalCameraPage } from "../personal_camera_page";
 import { RecordsPage } from "../lazy_pages";
 import { PrentoHomeState, TAB_MOVE_MS, easeInOut, type PageStrip } from "./home_state";
@@ -96,6 +96,11 @@ export default function PrentoHomePage(): ReactElement {
   const state = useScreenState(() => new PrentoHomeState());
   const [strip] = useState(() => new ScrollPageStrip(state));
   const stripRef = useRef<HTMLDivElement>(null);
+  const navRef = useRef<HTMLElement>(null);
+  const { snackbars } = useApp();
+
+  // Snack bars float above the tab bar instead of over it.
+  useLayoutEffect(() => snackbars.reserveBottom(navRef.current?.offsetHeight ?? 0), [snackbars]);
 
   useEffect(() => {
     const el = stripRef.current;
@@ -152,7 +157,7 @@ export default function PrentoHomePage(): ReactElement {
           </Box>
         ))}
       </Box>
-      <Paper component="nav" aria-label="Personal home" elevation={8} square>
+      <Paper ref={navRef} component="nav" aria-label="Personal home" elevation={8} square>
         <BottomNavigation
           showLabels
           value={state._selectedIndex}
