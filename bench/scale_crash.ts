@@ -144,6 +144,7 @@ export async function runCrash(totalKills: number): Promise<CrashCounts> {
     return w;
   };
   let started = 0;
+  let lastReported = 0;
   const t0 = Date.now();
 
   const runLane = async (lane: Lane) => {
@@ -174,7 +175,8 @@ export async function runCrash(totalKills: number): Promise<CrashCounts> {
       await check(lane, counts);
       // Skip the seq that may have landed unreported, so no two puts ever share one.
       lane.nextSeq = next + 1;
-      if (counts.kills % 100 === 0) {
+      if (counts.kills % 100 === 0 && counts.kills !== lastReported) {
+        lastReported = counts.kills;
         console.log(
           `  ${counts.kills} kills, ${counts.acknowledgedPuts} acknowledged puts (${Date.now() - t0} ms)`,
         );
