@@ -98,7 +98,8 @@ describe("one-time-code sign-in", () => {
     const seenSnacks = await recordSnacks(page);
     await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
     await page.keyboard.type(code);
-    await expect.poll(seenSnacks).toContainEqual(["Login successful", NAVY]);
+    // A bar waits until the one before it has been up 1.5 s.
+    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", NAVY]);
     await page.getByText("TIME IN", { exact: true }).waitFor();
     expect(await page.getByRole("textbox", { name: "Digit 1 of 6" }).count()).toBe(0);
   });
@@ -128,10 +129,18 @@ describe("one-time-code sign-in", () => {
       `Your code: ${code.slice(0, 3)}-${code.slice(3)}`,
     );
     const seenSnacks = await recordSnacks(page);
+    // The verification that follows the paste is held back, so the boxes can be read first.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/api/Access/VerifyOtpLogin", async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole("textbox", { name: "Digit 3 of 6" }).click();
-    expect(await snack(page, "OTP pasted successfully!")).toBe(NAVY);
-    expect((await boxes(page)).join("")).toBe(code);
-    await expect.poll(seenSnacks).toContainEqual(["Login successful", NAVY]);
+    await expect.poll(async () => (await boxes(page)).join("")).toBe(code);
+    release();
+    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["OTP pasted successfully!", NAVY]);
+    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", NAVY]);
     await page.getByText("TIME IN", { exact: true }).waitFor();
   });
 

@@ -12,7 +12,7 @@ const profiles = useProfiles();
 
 const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
 const MAKATI = { latitude: 14.5547, longitude: 121.0244 };
-const DEEP_ORANGE = "rgb(230, 74, 25)";
+const DEEP_ORANGE = "rgb(191, 54, 12)";
 const GREEN = "rgb(46, 125, 50)";
 const RED = "rgb(211, 47, 47)";
 
