@@ -16,6 +16,17 @@ export interface AxeFinding {
 
 /** WCAG 2.2 AA (and best-practice) findings of impact serious or critical on the page as it is. */
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  // A dialog fading in has its text at part opacity: judge the colours once it has settled.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResults> } }).axe;
