@@ -22,5 +22,11 @@ export const geocoderBaseUrl: string = withSlash(env.VITE_GEOCODER_BASE_URL || `
 export const plusCodeServiceUrl: string = withSlash(env.VITE_PLUS_CODE_SERVICE_URL || `${origin()}/`);
 /** Fetched to prove the device really reaches the internet. */
 export const probeUrl: string = env.VITE_PROBE_URL || `${origin()}/connectivity-probe`;
+/** Station tones on a recorded or failed shift; VITE_FEEDBACK_SOUND=0 (or false, off) builds without them. */
+export const feedbackSound: boolean = !["0", "false", "off"].includes(
+  String(env.VITE_FEEDBACK_SOUND ?? "")
+    .trim()
+    .toLowerCase(),
+);
 
 export { boxFileExtension } from "./boxstore/store";

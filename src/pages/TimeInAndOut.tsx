@@ -21,6 +21,9 @@ import {
 } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import ClearIcon from "@mui/icons-material/Clear";
 import HideImageOutlinedIcon from "@mui/icons-material/HideImageOutlined";
 import HistoryIcon from "@mui/icons-material/History";
@@ -49,7 +52,7 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { getDeviceId } from "../services/deviceInfo";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
-import { evidenceBaseUrl } from "../settings";
+import { evidenceBaseUrl, feedbackSound } from "../settings";
 import { parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
@@ -58,6 +61,7 @@ import {
   LOG_TYPE_SHIFT_IN,
   LOG_TYPE_SHIFT_OUT,
   TimeInOutPageState,
+  type StationResult,
   type TimeInOutDeps,
 } from "./TimeInAndOut_state";
 
@@ -89,6 +93,8 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     getDeviceId: () => getDeviceId(),
     saveStationLite: (photo, fields) => ModeTransactionApiService.saveStationLite(photo, fields),
     openCamera: () => navigator.push<File>(<CameraScreen />),
+    feedback: platform().feedback,
+    soundEnabled: feedbackSound,
     showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),
     debugLog,
     logout: () => new LoginApiService().logout(),
@@ -399,6 +405,62 @@ function LogList({ logs, navigator }: { logs: readonly EmployeeLog[]; navigator:
   );
 }
 
+/** Kept for screen readers, off the screen. */
+const visuallyHidden = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  margin: "-1px",
+  padding: 0,
+  border: 0,
+} as const;
+
+// Dark amber: reads at 4.5:1 or better on white.
+const NOTICE_TEXT = "#92400E";
+
+/** The latest press's outcome for the employee shown: the server's receipt, or that nothing was recorded. */
+function ResultLine({ result }: { result: StationResult }): ReactElement {
+  const name = result.logType === LOG_TYPE_SHIFT_IN ? "SHIFT IN" : "SHIFT OUT";
+  return (
+    <Box
+      data-testid="shift-result"
+      sx={{
+        px: 1.5,
+        py: 1,
+        borderRadius: 2,
+        border: "1px solid",
+        borderColor: result.recorded ? `${GREEN}80` : `${RED}80`,
+        bgcolor: result.recorded ? `${GREEN}14` : `${RED}0d`,
+      }}
+    >
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        {result.recorded ? (
+          <CheckCircleOutlineIcon aria-hidden sx={{ fontSize: 20, color: GREEN_TEXT }} />
+        ) : (
+          <ErrorOutlineIcon aria-hidden sx={{ fontSize: 20, color: RED }} />
+        )}
+        <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {name}:
+          </Box>{" "}
+          {result.recorded ? result.receipt : "not recorded"}
+        </Typography>
+      </Stack>
+      {result.positionNotice !== null && (
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 0.5 }}>
+          <WarningAmberIcon aria-hidden sx={{ fontSize: 20, color: NOTICE_TEXT }} />
+          <Typography variant="body2" sx={{ color: NOTICE_TEXT, overflowWrap: "anywhere" }}>
+            {result.positionNotice}
+          </Typography>
+        </Stack>
+      )}
+    </Box>
+  );
+}
+
 function ActionPanel({
   state,
   narrow,
@@ -460,6 +522,9 @@ function ActionPanel({
         enabled={selected && !state.shiftOutLocked}
         onPress={() => void state.logAction(LOG_TYPE_SHIFT_OUT)}
       />
+      {state.lastResult !== null && state.lastResult.employeeId === employee?.id && (
+        <ResultLine result={state.lastResult} />
+      )}
       <PanelHeading
         icon={<HistoryIcon />}
         end={filtered.length > 0 ? <Badge count={filtered.length} label="logs" /> : undefined}
@@ -500,6 +565,10 @@ export default function TimeInOutPage(): ReactElement {
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
             Time Tracking
           </Typography>
+          {/* Always in the page, so a result is read out even when its panel is not shown. */}
+          <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
+            <span key={state.announcementCount}>{state.announcement}</span>
+          </Box>
           <Tooltip title="Logout">
             <IconButton color="inherit" edge="end" aria-label="Logout" onClick={confirmLogout}>
               <LogoutIcon />

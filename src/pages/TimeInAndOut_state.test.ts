@@ -6,6 +6,7 @@ import { signIn } from "../composables/test_support";
 import { Employee } from "../models/employee_model";
 import { EmployeeLog } from "../models/employee_logs_model";
 import type { SnackColor } from "../navigation/snackbar";
+import { FakeFeedback } from "../platform/feedback/fake";
 import { FakeDocumentFiles } from "../platform/files/fake";
 import { FakeTimers } from "../platform/timers/fake";
 import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
@@ -58,6 +59,8 @@ class World {
   uploads: { photo: File | null; fields: [string, unknown][] }[] = [];
   snacks: [string, SnackColor][] = [];
   lines: string[] = [];
+  feedback = new FakeFeedback();
+  soundEnabled = true;
 
   deps(): TimeInOutDeps {
     return {
@@ -100,6 +103,8 @@ class World {
         if (gate) await gate;
         return this.cameraResult;
       },
+      feedback: this.feedback,
+      soundEnabled: this.soundEnabled,
       showSnack: (message, color) => this.snacks.push([message, color]),
       debugLog: (line) => this.lines.push(line),
       logout: async () => undefined,
@@ -655,5 +660,131 @@ describe("logout", () => {
     expect(opened).toEqual(["splash"]);
     expect(world.snacks.at(-1)?.[1]).toBe("failure");
     expect(world.lines).toContain("Logout error: store closed");
+  });
+});
+
+describe("telling the operator without looking", () => {
+  const feedbackCalls = (world: World) =>
+    world.feedback.log.calls.map((c) => [c.method, ...c.args].join(" "));
+
+  it("a recorded shift: audio prepared within the press, then the success tone and buzz, the receipt read out", async () => {
+    const world = new World();
+    world.position = { latitude: 14.5547, longitude: 121.0244, accuracy: 12, timestamp: START_MS - 30_000 };
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    const press = screen.logAction(1);
+    // Before the first wait: still inside the tap that browsers let start audio.
+    expect(feedbackCalls(world)).toEqual(["prepare"]);
+    await press;
+    expect(feedbackCalls(world)).toEqual(["prepare", "playTone success", "vibrate success"]);
+    expect(screen.lastResult).toEqual({
+      employeeId: 101,
+      logType: 1,
+      recorded: true,
+      receipt: "Recorded by the server at 09:00:05 AM",
+      positionNotice: null,
+    });
+    expect(screen.announcement).toBe(
+      "Shift in recorded successfully for Ana Cruz. Recorded by the server at 09:00:05 AM.",
+    );
+    // The snack bar keeps its own text.
+    expect(world.snacks.at(-1)).toEqual(["Shift in recorded successfully", "success"]);
+  });
+
+  it("a failed upload: the failure tone and pattern, and what was not recorded", async () => {
+    const world = new World();
+    world.uploadAnswer = null;
+    const screen = world.screen();
+    await screen.selectEmployee(ben);
+    await screen.logAction(2);
+    expect(feedbackCalls(world)).toEqual(["prepare", "playTone failure", "vibrate failure"]);
+    expect(screen.lastResult).toMatchObject({ employeeId: 102, logType: 2, recorded: false, receipt: null });
+    expect(screen.announcement).toBe("Shift out failed for Ben Reyes. Nothing was recorded.");
+    expect(world.snacks.at(-1)).toEqual(["2 failed!", "failure"]);
+    const before = screen.announcementCount;
+    await screen.logAction(2);
+    // The same words again count as a new announcement.
+    expect(screen.announcementCount).toBe(before + 1);
+  });
+
+  it("with sound built off only vibrates; backing out of the camera signals nothing", async () => {
+    const world = new World();
+    world.soundEnabled = false;
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(feedbackCalls(world)).toEqual(["vibrate success"]);
+
+    const other = new World();
+    other.cameraResult = null;
+    const again = other.screen();
+    // Ben: Ana's SHIFT IN is cooling down in the shared boxes.
+    await again.selectEmployee(ben);
+    await again.logAction(1);
+    expect([feedbackCalls(other), again.lastResult, again.announcement]).toEqual([["prepare"], null, ""]);
+  });
+
+  it("an answer that is no date-time: stored by the server without a time", async () => {
+    const world = new World();
+    world.uploadAnswer = "OK";
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(screen.lastResult?.receipt).toBe("Stored by the server without a time");
+  });
+
+  it.each([
+    [
+      "a cached fix 12 minutes old",
+      { accuracy: 10, timestamp: START_MS - 12 * 60_000 },
+      "position from 12 min ago",
+    ],
+    ["a coarse fix", { accuracy: 350, timestamp: START_MS }, "position accurate to 350 m"],
+    ["a fresh precise fix", { accuracy: 20, timestamp: START_MS - 60_000 }, null],
+  ])(
+    "%s: the result says how far to trust the position; the upload's fields stay",
+    async (_n, quality, notice) => {
+      const world = new World();
+      world.position = { latitude: 14.5547, longitude: 121.0244, ...quality };
+      const screen = world.screen();
+      await screen.selectEmployee(ana);
+      await screen.logAction(1);
+      expect(screen.lastResult?.positionNotice).toBe(notice);
+      if (notice !== null)
+        expect(screen.announcement).toContain(`. ${notice[0].toUpperCase()}${notice.slice(1)}.`);
+      expect(world.uploads[0].fields.map(([k]) => k)).toEqual([
+        "Memberid",
+        "Logtypeid",
+        "Logmodeid",
+        "Latitude",
+        "Longitude",
+        "Locationcode",
+        "Locationname",
+        "inclusiveDate",
+        "Branchcode",
+        "Createdbyuserid",
+        "deviceId",
+        "folderName",
+        "subFolderName",
+      ]);
+    },
+  );
+
+  it("a failed fix reuses the earlier one, which ages; none at all says so", async () => {
+    const world = new World();
+    world.position = new Error("timeout");
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(screen.lastResult?.positionNotice).toBe("no position available");
+
+    world.position = { latitude: 14.5547, longitude: 121.0244, accuracy: 10, timestamp: START_MS };
+    await screen.logAction(2);
+    expect(screen.lastResult?.positionNotice).toBeNull();
+    world.position = new Error("timeout");
+    await world.seconds(61);
+    world.timers.setNow(START_MS + 8 * 60_000);
+    await screen.logAction(2);
+    expect(screen.lastResult?.positionNotice).toBe("position from 8 min ago");
   });
 });

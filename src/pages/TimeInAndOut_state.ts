@@ -4,10 +4,11 @@ import type { Employee } from "../models/employee_model";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
-import type { DocumentFiles, TimerHandle, Timers } from "../platform";
+import type { DocumentFiles, Feedback, FeedbackKind, TimerHandle, Timers } from "../platform";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
+import { positionNotice, receiptLine, sentence, type PositionFix } from "./punch_receipt";
 
 export const LOG_TYPE_SHIFT_IN = 1;
 export const LOG_TYPE_SHIFT_OUT = 2;
@@ -17,10 +18,17 @@ export const SEARCH_DELAY_MS = 400;
 
 export const PROCESSING_TEXT = "Please wait. Processing time log.";
 
-/** The latitude and longitude of a fix; nothing else of a position is used. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
+/** The latitude and longitude of a fix; its age and accuracy only tell the operator how far to trust it. */
+export type LatLng = PositionFix;
+
+/** The outcome of the latest press, shown under the buttons of the employee it was for. */
+export interface StationResult {
+  employeeId: number;
+  logType: number;
+  recorded: boolean;
+  /** The server's receipt; null for a failure. */
+  receipt: string | null;
+  positionNotice: string | null;
 }
 
 /** The part of a box the cooldowns need. */
@@ -47,6 +55,10 @@ export interface TimeInOutDeps {
   saveStationLite(photo: File | null, fields: UploadFields): Promise<string | null>;
   /** Opens the camera on top; the photo, or nothing when the operator backed out. */
   openCamera(): Promise<File | null | undefined>;
+  /** Tone and vibration for the operator who is not looking at the screen. */
+  feedback: Feedback;
+  /** Whether the build plays tones (vibration is not affected). */
+  soundEnabled: boolean;
   showSnack(message: string, color: SnackColor, durationMs?: number): void;
   debugLog(line: string): void;
   logout(): Promise<void>;
@@ -67,6 +79,14 @@ type Action = "in" | "out";
 
 /** The list put into `logs`, or null when a newer request took its place. */
 type LoadedLogs = { logs: EmployeeLog[]; fromDevice: boolean } | null;
+
+function shiftName(logType: number): string {
+  return logType === LOG_TYPE_SHIFT_IN ? "Shift in" : "Shift out";
+}
+
+function nameOf(employee: Employee): string {
+  return employee.fullname.trim() === "" ? `employee ${employee.id}` : employee.fullname;
+}
 
 function actionOf(logType: number): Action {
   return logType === LOG_TYPE_SHIFT_IN ? "in" : "out";
@@ -106,6 +126,10 @@ export class TimeInOutPageState extends ScreenState {
   lastPosition: LatLng | null = null;
   photoFile: File | null = null;
   openShiftDate: DateTime | null = null;
+  lastResult: StationResult | null = null;
+  /** Read out by screen readers as it changes; `announcementCount` tells a repeat from the same text. */
+  announcement = "";
+  announcementCount = 0;
 
   /** Whose buttons and list are on screen: the last selected employee (deselecting keeps them). */
   private shownEmployeeId: number | null = null;
@@ -311,6 +335,8 @@ export class TimeInOutPageState extends ScreenState {
     if (employee === null) return;
     const action = actionOf(logType);
     if (this.lockedOf(action)) return;
+    // The press is the user gesture audio needs; the tone comes after the upload.
+    if (this.deps.soundEnabled) this.deps.feedback.prepare();
     const run = ++this.actionRun[action];
     // The press's outcome belongs on screen only while that employee's buttons are shown.
     const onScreen = () =>
@@ -320,7 +346,9 @@ export class TimeInOutPageState extends ScreenState {
     try {
       // The position is sought while the operator takes the photo.
       const position = this.deps.getCurrentLocation().then(
-        (p): { fix: LatLng } => ({ fix: { latitude: p.latitude, longitude: p.longitude } }),
+        (p): { fix: LatLng } => ({
+          fix: { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, timestamp: p.timestamp },
+        }),
         (error: unknown) => ({ error }),
       );
       const photo = await this.deps.openCamera();
@@ -333,11 +361,12 @@ export class TimeInOutPageState extends ScreenState {
       const copy = await this.deps.files.openFile(name);
       this.setState(() => (this.photoFile = copy));
 
-      const located = await position;
+      const located: { fix: LatLng } | { error: unknown } = await position;
       if ("fix" in located) this.lastPosition = located.fix;
       else this.deps.debugLog(`Location failed: ${errorText(located.error)}`);
-      const latitude = this.lastPosition?.latitude ?? 0;
-      const longitude = this.lastPosition?.longitude ?? 0;
+      const usedPosition = this.lastPosition;
+      const latitude = usedPosition?.latitude ?? 0;
+      const longitude = usedPosition?.longitude ?? 0;
       const placeName = await this.deps.fetchNomi(latitude, longitude);
       const plusCode = await this.deps.fetchReverseGeocode(latitude, longitude);
       if (this.mounted) this.deps.showSnack(PROCESSING_TEXT, "progress");
@@ -346,19 +375,48 @@ export class TimeInOutPageState extends ScreenState {
       const fields = await this.uploadFields(employee, logType, latitude, longitude, plusCode, placeName);
       const answer = await this.deps.saveStationLite(copy, fields);
       if (answer === null || answer === "") {
-        this.failed(logType, onScreen);
+        this.failed(employee, logType, onScreen);
         return;
       }
-      await this.recorded(employee, logType, answer, sentShiftDate, onScreen);
+      await this.recorded(employee, logType, answer, sentShiftDate, onScreen, usedPosition);
     } catch (error) {
       this.deps.debugLog(`Station log error: ${errorText(error)}`);
-      this.failed(logType, onScreen);
+      this.failed(employee, logType, onScreen);
     }
   }
 
-  private failed(logType: number, onScreen: () => boolean): void {
+  private failed(employee: Employee, logType: number, onScreen: () => boolean): void {
     if (onScreen()) this.setState(() => this.setLocked(actionOf(logType), false));
-    if (this.mounted) this.deps.showSnack(`${logType} failed!`, "failure");
+    if (!this.mounted) return;
+    this.signal("failure");
+    this.setState(() => {
+      this.lastResult = {
+        employeeId: employee.id,
+        logType,
+        recorded: false,
+        receipt: null,
+        positionNotice: null,
+      };
+      this.announce(`${shiftName(logType)} failed for ${nameOf(employee)}. Nothing was recorded.`);
+    });
+    this.deps.showSnack(`${logType} failed!`, "failure");
+  }
+
+  /** Tone (unless the build turned sound off) and vibration; a device without them stays silent. */
+  private signal(kind: FeedbackKind): void {
+    if (this.deps.soundEnabled) {
+      void this.deps.feedback.playTone(kind).catch(() => false);
+    }
+    try {
+      this.deps.feedback.vibrate(kind);
+    } catch {
+      // No vibration on this device.
+    }
+  }
+
+  private announce(text: string): void {
+    this.announcement = text;
+    this.announcementCount++;
   }
 
   /** The backend has stored the log: from here on nothing reports a failure (it would be punched twice). */
@@ -368,8 +426,26 @@ export class TimeInOutPageState extends ScreenState {
     answer: string,
     sentShiftDate: DateTime | null,
     onScreen: () => boolean,
+    usedPosition: LatLng | null,
   ): Promise<void> {
     if (onScreen()) this._startCooldown(logType);
+    if (this.mounted) {
+      const receipt = receiptLine(answer);
+      const notice = positionNotice(usedPosition, this.deps.timers.now());
+      this.signal("success");
+      this.setState(() => {
+        this.lastResult = {
+          employeeId: employee.id,
+          logType,
+          recorded: true,
+          receipt,
+          positionNotice: notice,
+        };
+        const told = [`${shiftName(logType)} recorded successfully for ${nameOf(employee)}`, receipt];
+        if (notice !== null) told.push(sentence(notice));
+        this.announce(`${told.join(". ")}.`);
+      });
+    }
 
     try {
       await this.deps.addStationLog(this.localRecord(employee, logType, answer));

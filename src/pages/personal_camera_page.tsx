@@ -27,6 +27,8 @@ import PlaceIcon from "@mui/icons-material/Place";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
+import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { CameraScreen } from "../components/camera_screen";
 import { ModalDialog } from "../components/Dialog";
 import { LocationProblemDialog } from "../components/location_problem_dialog";
@@ -50,12 +52,15 @@ import {
   LOG_TYPE_TIME_OUT,
   PersonalCameraPageState,
   type PersonalCameraDeps,
+  type PunchReceipt,
 } from "./personal_camera_page_state";
 
 export const GREEN = "#10B981";
 export const RED = "#DC0000";
 // The accent green is too light for text on white (2.5:1); text in that accent uses this shade.
 const GREEN_TEXT = "#047857";
+// Dark amber: reads at 4.5:1 or better on white.
+const NOTICE_TEXT = "#92400E";
 
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
@@ -209,6 +214,29 @@ interface CardInputs {
   onTap: () => void;
   onReload: () => void;
   timeOutOnly: boolean;
+  receipt: PunchReceipt | null;
+}
+
+/** That the server took the log, and when; a doubtful position says how far to trust it. */
+function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
+  return (
+    <Stack spacing={0.5} data-testid="punch-receipt">
+      <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+        <CloudDoneOutlinedIcon aria-hidden sx={{ fontSize: 18, color: GREEN_TEXT }} />
+        <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+          {receipt.text}
+        </Typography>
+      </Stack>
+      {receipt.positionNotice !== null && (
+        <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+          <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
+          <Typography variant="body2" sx={{ color: NOTICE_TEXT, overflowWrap: "anywhere" }}>
+            {receipt.positionNotice}
+          </Typography>
+        </Stack>
+      )}
+    </Stack>
+  );
 }
 
 function Panel({ children }: { children: ReactNode }): ReactElement {
@@ -374,6 +402,7 @@ function _buildModernLogCard(c: CardInputs): ReactElement {
     <Stack spacing={1.5} sx={{ p: 2 }}>
       {header}
       {body}
+      {c.receipt !== null && <ReceiptLines receipt={c.receipt} />}
     </Stack>
   );
   return (
@@ -463,6 +492,7 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               onTap: () => void state.logWithLocationCheck(LOG_TYPE_TIME_IN),
               onReload: () => void state._reloadLocation(LOG_TYPE_TIME_IN),
               timeOutOnly: state.timeOutOnly,
+              receipt: state.timeInReceipt,
             })}
             {_buildModernLogCard({
               title: "TIME OUT",
@@ -478,6 +508,7 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               onTap: () => void state.logWithLocationCheck(LOG_TYPE_TIME_OUT),
               onReload: () => void state._reloadLocation(LOG_TYPE_TIME_OUT),
               timeOutOnly: state.timeOutOnly,
+              receipt: state.timeOutReceipt,
             })}
           </Box>
         </Stack>

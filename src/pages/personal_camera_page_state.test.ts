@@ -460,3 +460,77 @@ describe("the clock", () => {
     screen.dispose();
   });
 });
+
+describe("the punch receipt", () => {
+  it.each([
+    ["a fresh precise fix", { accuracy: 15, timestamp: START_MS - 60_000 }, null],
+    [
+      "a cached fix 12 minutes old",
+      { accuracy: 15, timestamp: START_MS - 12 * 60_000 },
+      "position from 12 min ago",
+    ],
+    ["a coarse fix", { accuracy: 350, timestamp: START_MS }, "position accurate to 350 m"],
+  ])(
+    "%s: the server's time under the card, and the position's quality when doubtful",
+    async (_n, q, notice) => {
+      const world = new World();
+      world.uploadAnswer = "2025-01-06T08:02:15";
+      world.position = { latitude: 14.5547, longitude: 121.0244, ...q };
+      const screen = world.screen();
+      await tap(world, screen, 1);
+      expect(screen.timeInReceipt).toEqual({
+        text: "Recorded by the server at 08:02:15 AM",
+        positionNotice: notice,
+      });
+      expect(screen.timeOutReceipt).toBeNull();
+      // The upload carries the same fields whatever the position's quality.
+      expect(world.uploads[0].fields.map(([k]) => k)).toEqual([
+        "Memberid",
+        "Logtypeid",
+        "Logmodeid",
+        "Latitude",
+        "Longitude",
+        "Locationcode",
+        "Locationname",
+        "Branchcode",
+        "Createdbyuserid",
+        "folderName",
+        "subFolderName",
+      ]);
+    },
+  );
+
+  it("no receipt for a failed upload; an answer that is no date-time says so; no position says so", async () => {
+    const world = new World();
+    world.uploadAnswer = null;
+    const screen = world.screen();
+    await tap(world, screen, 1);
+    expect(screen.timeInReceipt).toBeNull();
+
+    const fresh = new World();
+    fresh.uploadAnswer = "";
+    fresh.position = new Error("timeout");
+    const second = fresh.screen();
+    await tap(fresh, second, 1);
+    expect(second.timeInReceipt).toEqual({
+      text: "Stored by the server without a time",
+      positionNotice: "no position available",
+    });
+  });
+
+  it("a TIME OUT that closes yesterday keeps its receipt under the pending card", async () => {
+    const world = new World();
+    world.logs = [log({ type: 1, day: YESTERDAY })];
+    world.uploadAnswer = "2025-01-06T08:02:15";
+    const screen = world.screen();
+    screen.initState();
+    await world.settle();
+    await tap(world, screen, 2);
+    expect(screen.cardState(2)).toBe("pending");
+    expect(screen.timeOutReceipt?.text).toBe(
+      "Yesterday’s shift closed. Recorded by the server at 08:02:15 AM",
+    );
+    expect(screen.timeInReceipt).toBeNull();
+    screen.dispose();
+  });
+});

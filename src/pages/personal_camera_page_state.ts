@@ -11,6 +11,7 @@ import { locationProblemOf, type LocationSettingsPage } from "../components/loca
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
+import { positionNotice, receiptLine, type PositionFix } from "./punch_receipt";
 
 export const LOG_TYPE_TIME_IN = 1;
 export const LOG_TYPE_TIME_OUT = 2;
@@ -22,10 +23,13 @@ const UNDEFINED_PLACE = "Undefined";
 export const YESTERDAY_COMPLETED = "Yesterday’s attendance has been completed.";
 export const RELOADING_LOCATION = "Reloading location...";
 
-/** The latitude and longitude of a fix; nothing else of a position is used. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
+/** The latitude and longitude of a fix; its age and accuracy only tell the user how far to trust it. */
+export type LatLng = PositionFix;
+
+/** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */
+export interface PunchReceipt {
+  text: string;
+  positionNotice: string | null;
 }
 
 /** Everything the screen reaches outside itself, so that it can run on fakes. */
@@ -102,6 +106,8 @@ export class PersonalCameraPageState extends ScreenState {
   timeInLog: EmployeeLog | null = null;
   timeOutLog: EmployeeLog | null = null;
   currentPosition: LatLng | null = null;
+  timeInReceipt: PunchReceipt | null = null;
+  timeOutReceipt: PunchReceipt | null = null;
 
   /** Cards whose tap is still in its gate or logs request: a second tap then does nothing. */
   readonly _tapInFlight = new Set<number>();
@@ -340,7 +346,12 @@ export class PersonalCameraPageState extends ScreenState {
 
       // The position is sought while the user takes the photo.
       const position = this.deps.getCurrentLocation().then(
-        (p): LatLng | null => ({ latitude: p.latitude, longitude: p.longitude }),
+        (p): LatLng | null => ({
+          latitude: p.latitude,
+          longitude: p.longitude,
+          accuracy: p.accuracy,
+          timestamp: p.timestamp,
+        }),
         () => null,
       );
       const photo = await this.deps.openCamera();
@@ -360,8 +371,9 @@ export class PersonalCameraPageState extends ScreenState {
 
       const fix = await position;
       if (fix !== null) this.currentPosition = fix;
-      const latitude = this.currentPosition?.latitude ?? 0;
-      const longitude = this.currentPosition?.longitude ?? 0;
+      const usedPosition = this.currentPosition;
+      const latitude = usedPosition?.latitude ?? 0;
+      const longitude = usedPosition?.longitude ?? 0;
       const address = await this.deps.fetchNomi(latitude, longitude);
       const plusCode = await this.deps.fetchReverseGeocode(latitude, longitude);
 
@@ -379,15 +391,23 @@ export class PersonalCameraPageState extends ScreenState {
       if (answer === null) return;
 
       const loggedAt = this.currentTime;
+      const closesYesterday = !isIn && openTimeIn !== null;
+      const receiptText = receiptLine(answer);
+      const receipt: PunchReceipt = {
+        text: closesYesterday ? `Yesterday’s shift closed. ${receiptText}` : receiptText,
+        positionNotice: positionNotice(usedPosition, this.deps.timers.now()),
+      };
       this.setState(() => {
         if (isIn) {
           this.hasTimeIn = true;
           this.timeInImage = photo;
           this.timeInDateTime = loggedAt;
+          this.timeInReceipt = receipt;
         } else {
           this.hasTimeOut = true;
           this.timeOutImage = photo;
           this.timeOutDateTime = loggedAt;
+          this.timeOutReceipt = receipt;
         }
       });
 
@@ -399,6 +419,8 @@ export class PersonalCameraPageState extends ScreenState {
           this.timeOutDateTime = null;
           this.timeInImageUrl = "";
           this.timeOutImageUrl = "";
+          // Only the receipt of the TIME OUT that closed the shift stays.
+          this.timeInReceipt = null;
         });
         if (this.mounted) this.deps.showSnack(YESTERDAY_COMPLETED, "success", 4000);
       }

@@ -16,6 +16,9 @@ import { WebConnectivity } from "./connectivity/web";
 import { FakeDeviceInfo } from "./device_info/fake";
 import type { DeviceInfo } from "./device_info/types";
 import { WebDeviceInfo } from "./device_info/web";
+import { FakeFeedback } from "./feedback/fake";
+import type { Feedback } from "./feedback/types";
+import { WebFeedback } from "./feedback/web";
 import { FakeDocumentFiles } from "./files/fake";
 import type { DocumentFiles } from "./files/types";
 import { WebDocumentFiles } from "./files/web";
@@ -51,6 +54,7 @@ export interface Platform {
   images: ImageLoader;
   timers: Timers;
   http: HttpClient;
+  feedback: Feedback;
 }
 
 export interface FakePlatform extends Platform {
@@ -66,6 +70,7 @@ export interface FakePlatform extends Platform {
   images: FakeImageLoader;
   timers: FakeTimers;
   http: FakeHttpClient;
+  feedback: FakeFeedback;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -83,6 +88,7 @@ const webFactories: Factories = {
   images: () => new WebImageLoader(),
   timers: () => new WebTimers(),
   http: () => new WebHttpClient(),
+  feedback: () => new WebFeedback(),
 };
 
 const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
@@ -139,6 +145,7 @@ export function createFakePlatform(): FakePlatform {
     images: new FakeImageLoader(),
     timers,
     http: new FakeHttpClient(),
+    feedback: new FakeFeedback(),
   };
 }
 
@@ -158,6 +165,7 @@ export type { ClipboardReader } from "./clipboard/types";
 export type { Connectivity, ConnectivityResult } from "./connectivity/types";
 export type { AndroidBuild, AndroidBuildKey, BuildValue, DeviceInfo } from "./device_info/types";
 export { androidBuildKeys } from "./device_info/types";
+export type { Feedback, FeedbackKind } from "./feedback/types";
 export type { DocumentFileErrorCode, DocumentFiles } from "./files/types";
 export { DocumentFileError } from "./files/types";
 export type {
