@@ -1,56 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
-import { ByteWriter } from "../src/boxstore/bytes";
-import { writeFrame } from "../src/boxstore/frame";
-import { BoxStore } from "../src/boxstore/store";
-import { registerAppAdapters } from "../src/services/box_setup";
-import { UserHiveModel } from "../src/classes/user";
-import { MenuHiveModel } from "../src/classes/menu";
+import { restartOffline } from "./support/offline";
+import { seedStoredUser } from "./support/stored_user";
 
 const backend = useBackend();
 const profiles = useProfiles();
-
-/** The bytes the Node box store writes for one stored user. */
-function userBoxBytes(prentoMobile: number | null): Uint8Array {
-  const store = new BoxStore();
-  registerAppAdapters(store);
-  const user = new UserHiveModel({
-    userhashcode: "hash",
-    userid: 7,
-    requestorname: "Liza Santos",
-    branchcode: "BR-MKT-001",
-    prentoMobile,
-    menu: [
-      new MenuHiveModel({
-        menuName: "Station",
-        menuCode: "639026587954431833",
-        menuOrder: 1,
-        canEdit: true,
-        canDelete: false,
-        canAdd: true,
-      }),
-    ],
-  });
-  const out = new ByteWriter();
-  writeFrame(out, store.registry, "currentUser", user);
-  return out.bytes().slice();
-}
-
-/** Writes a box file into the origin's private file system before the app has opened it. */
-async function seedBoxFile(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await page.goto(`${backend().url}/connectivity-probe`);
-  await page.evaluate(
-    async ({ name, data }) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    { name, data: [...bytes] },
-  );
-}
 
 async function openApp(): Promise<Page> {
   return firstPage(await profiles.launch());
@@ -80,7 +35,7 @@ describe("start-up", () => {
     "routes a stored user with prentoMobile %s written by the Node store to %s, also after a reload",
     async (mobile, text) => {
       const page = await openApp();
-      await seedBoxFile(page, "userbox.hive", userBoxBytes(mobile));
+      await seedStoredUser(page, backend().url, mobile);
       await page.goto(backend().url);
       await page.getByText(text, { exact: true }).waitFor();
       await page.reload();
@@ -102,14 +57,7 @@ describe("start-up", () => {
   it("starts without network once the service worker holds the app shell", async () => {
     const page = await openApp();
     await page.goto(backend().url);
-    await page.getByText("Welcome").waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await profiles.current().context.setOffline(true);
-    await page.reload();
-    await page.getByText("Please select your role").waitFor();
+    await restartOffline(page);
     // backend answers are never cached: the probe fails offline
     const probe = await page.evaluate(async () => {
       try {

@@ -2,45 +2,15 @@
 // reads the files ahead, and the store must still settle leftovers, cut damage and refuse a box
 // that another tab holds, exactly as when it asks step by step.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryFileBackend } from "../src/boxstore/memory_backend";
 import { BoxStore } from "../src/boxstore/store";
 import { appBoxNames } from "../src/services/box_setup";
-import { useProfiles } from "./support/lifecycle";
-import type { BoxHarness } from "./harness/opfs_page";
+import { call, reloadHarness, useBoxHarness } from "./support/box_harness";
 
-const harnessRoot = fileURLToPath(new URL("./harness/", import.meta.url));
-
-let workDir: string;
-let server: PreviewServer;
-let url: string;
-const profiles = useProfiles();
+const harness = useBoxHarness("box-start-e2e-");
 let page: Page;
-
-function call<K extends keyof BoxHarness>(
-  p: Page,
-  name: K,
-  ...args: Parameters<BoxHarness[K]>
-): Promise<Awaited<ReturnType<BoxHarness[K]>>> {
-  return p.evaluate(([n, a]) => (window.boxHarness[n] as (...x: unknown[]) => unknown)(...a), [
-    name,
-    args,
-  ] as const) as Promise<Awaited<ReturnType<BoxHarness[K]>>>;
-}
-
-async function openHarness(): Promise<Page> {
-  const p = await profiles.current().context.newPage();
-  await p.goto(url);
-  await p.waitForFunction(() => window.boxHarness !== undefined);
-  return p;
-}
 
 /** The bytes of cachebox.hive after the given puts, as the store writes them. */
 async function cacheBytes(puts: [string, number][]): Promise<number[]> {
@@ -53,23 +23,8 @@ async function cacheBytes(puts: [string, number][]): Promise<number[]> {
   return [...files.bytes("cachebox.hive")!];
 }
 
-beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "box-start-e2e-"));
-  const outDir = join(workDir, "dist");
-  const shared = { configFile: false as const, root: harnessRoot, logLevel: "warn" as const };
-  await build({ ...shared, cacheDir: join(workDir, "vite-cache"), build: { outDir, emptyOutDir: true } });
-  server = await preview({ ...shared, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-  url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
-});
-
-afterAll(async () => {
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await profiles.launch();
-  page = await openHarness();
+  page = await harness.freshPage();
 });
 
 const cacheFiles = (names: string[]) => names.filter((n) => n.startsWith("cachebox."));
@@ -115,15 +70,14 @@ describe("opening the start-up boxes in one request", () => {
 
   it("refuses to start beside a tab that holds the boxes, and starts once that tab lets go", async () => {
     await call(page, "start");
-    const other = await openHarness();
+    const other = await harness.openHarness();
     await expect(call(other, "start")).rejects.toThrow(/BoxLockedError|is open elsewhere/);
     // The first tab is unharmed.
     await call(page, "putTimes", "session", "k", 1);
     expect(await call(page, "entries", "session")).toEqual([["k", 0]]);
 
     await call(page, "closeStore");
-    await other.reload();
-    await other.waitForFunction(() => window.boxHarness !== undefined);
+    await reloadHarness(other);
     expect(await call(other, "start")).toEqual([...appBoxNames]);
     expect(await call(other, "entries", "session")).toEqual([["k", 0]]);
   });

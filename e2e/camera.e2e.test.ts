@@ -5,8 +5,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fakeCameraArgs, serveCameraHarness, type ServedHarness } from "./camera_harness/serve";
+import { serveCameraHarness, type ServedHarness } from "./camera_harness/serve";
 import { expectNoSeriousAxeFindings } from "./support/axe";
+import { fakeCameraArgs, waitForLivePreview } from "./support/camera";
 import { firstPage, useProfiles } from "./support/lifecycle";
 
 const profiles = useProfiles();
@@ -33,10 +34,7 @@ async function openHarness(viewport = { width: 360, height: 640 }): Promise<Page
 async function openCamera(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open camera" }).click();
   await page.getByRole("heading", { name: "Take Photo" }).waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("video");
-    return video !== null && video.videoWidth > 0 && !video.paused;
-  });
+  await waitForLivePreview(page);
   // The screen slides in from the side; measure once it is in place.
   await page.waitForFunction(
     () => document.querySelector("main[aria-label=Camera]")?.getBoundingClientRect().left === 0,

@@ -1,14 +1,14 @@
 // The app's main screens under the backend's Content-Security-Policy: nothing refused, online or offline.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { logInAsAdmin } from "./support/admin";
+import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { demoWorker, seedWorkerBox } from "./support/demo_worker";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { restartOffline } from "./support/offline";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
-
-const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-const MAKATI = { latitude: 14.5547, longitude: 121.0244 };
 
 /** Reports each refusal on the console, where the test collects it across navigations. */
 function reportViolations(): void {
@@ -20,11 +20,7 @@ function reportViolations(): void {
 const POLICY_MESSAGE = /policy violation|Content Security Policy|Permissions-Policy|Refused to/i;
 
 async function openWatched(): Promise<{ page: Page; problems: string[] }> {
-  const profile = await profiles.launch({
-    args: CAMERA_ARGS,
-    permissions: ["geolocation", "camera"],
-    geolocation: MAKATI,
-  });
+  const profile = await profiles.launch(withCameraAndLocation());
   const page = await firstPage(profile);
   const problems: string[] = [];
   page.on("console", (m) => {
@@ -33,16 +29,6 @@ async function openWatched(): Promise<{ page: Page; problems: string[] }> {
   page.on("pageerror", (e) => problems.push(`page error: ${e.message}`));
   await page.addInitScript(reportViolations);
   return { page, problems };
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("video");
-    return video !== null && video.videoWidth > 0 && !video.paused;
-  });
-  await page.getByRole("button", { name: "Take photo" }).click();
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor({ state: "detached" });
 }
 
 /** An inline event handler slipped into the page: the policy must refuse it. */
@@ -67,10 +53,7 @@ describe("the content security policy in the browser", () => {
     await page.getByText("Login with").waitFor();
     await page.getByRole("button", { name: "Go back" }).click();
 
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
-    await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
-    await page.getByPlaceholder("Enter your password").fill("prento-demo");
-    await page.getByRole("button", { name: "Log in" }).click();
+    await logInAsAdmin(page);
     await page.getByRole("button", { name: /^Station Lite/ }).click();
     await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
     await page
@@ -110,14 +93,7 @@ describe("the content security policy in the browser", () => {
   it("starts offline from the service worker with the policy still in force", async () => {
     const { page, problems } = await openWatched();
     await page.goto(backend().url);
-    await page.getByText("Welcome").waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await profiles.current().context.setOffline(true);
-    await page.reload();
-    await page.getByText("Please select your role").waitFor();
+    await restartOffline(page);
     expect(problems).toEqual([]);
     expect(await injectedHandlerRuns(page)).toBe(false);
   });

@@ -1,14 +1,13 @@
 // Texts from the backend and the geocoders carrying markup and script links: shown as text, never run.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
+import { logInAsAdmin } from "./support/admin";
+import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { demoWorker, seedWorkerBox } from "./support/demo_worker";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
-
-const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-const MAKATI = { latitude: 14.5547, longitude: 121.0244 };
 
 const IMG = `<img src=x onerror="window.__pwned=1;alert(1)">`;
 const SCRIPT = `<script>window.__pwned=1</script>`;
@@ -28,13 +27,8 @@ interface Watched {
 }
 
 async function open(): Promise<Watched> {
-  const profile = await profiles.launch({
-    args: CAMERA_ARGS,
-    permissions: ["geolocation", "camera"],
-    geolocation: MAKATI,
-    // Routes see every request of the page.
-    serviceWorkers: "block",
-  });
+  // Routes see every request of the page.
+  const profile = await profiles.launch(withCameraAndLocation({ serviceWorkers: "block" }));
   const page = await firstPage(profile);
   const incidents: string[] = [];
   page.on("dialog", (d) => {
@@ -125,21 +119,8 @@ function seedHostileDirectory(): { names: string[]; action: string } {
 
 async function signInAsAdmin(page: Page): Promise<void> {
   await page.goto(backend().url);
-  await page.getByRole("button", { name: "Admin / Guard" }).click();
-  await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
-  await page.getByPlaceholder("Enter your password").fill("prento-demo");
-  await page.getByRole("button", { name: "Log in" }).click();
+  await logInAsAdmin(page);
   await page.getByRole("button", { name: /^Station Lite/ }).waitFor();
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("video");
-    return video !== null && video.videoWidth > 0 && !video.paused;
-  });
-  await page.getByRole("button", { name: "Take photo" }).click();
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor({ state: "detached" });
 }
 
 describe("hostile texts from the backend and the geocoders", () => {

@@ -1,40 +1,27 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ByteWriter } from "../src/boxstore/bytes";
-import { writeFrame } from "../src/boxstore/frame";
-import { BoxStore } from "../src/boxstore/store";
 import { MenuHiveModel } from "../src/classes/menu";
 import { UserHiveModel } from "../src/classes/user";
-import { registerAppAdapters } from "../src/services/box_setup";
+import { logInAsAdmin } from "./support/admin";
 import { expectNoSeriousAxeFindings } from "./support/axe";
+import { currentUserBoxBytes, seedBoxFile } from "./support/box_file";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import type { ProfileOptions } from "./support/chromium";
+import { LOCATION_FAILURES, MAKATI } from "./support/location";
+import { shot } from "./support/screenshots";
 
 const backend = useBackend();
 const profiles = useProfiles();
 
 const STATION = "639026587954431833";
 const PERSONAL = "639027045764202184";
-const MAKATI = { latitude: 14.5547, longitude: 121.0244 };
 const ALLOWED: ProfileOptions = { permissions: ["geolocation", "camera"], geolocation: MAKATI };
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  const dir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots");
-  mkdirSync(dir, { recursive: true });
-  return page.screenshot({ path: join(dir, name) });
-}
 
 async function signInAdmin(options: ProfileOptions = {}, init?: () => void): Promise<Page> {
   const page = await firstPage(await profiles.launch(options));
   if (init) await page.addInitScript(init);
   await page.goto(backend().url);
-  await page.getByRole("button", { name: "Admin / Guard" }).click();
-  await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
-  await page.getByPlaceholder("Enter your password").fill("prento-demo");
-  await page.getByRole("button", { name: "Log in" }).click();
+  await logInAsAdmin(page);
   await page.getByText("Select Your Mode").waitFor();
   return page;
 }
@@ -42,8 +29,6 @@ async function signInAdmin(options: ProfileOptions = {}, init?: () => void): Pro
 /** A stored user with the given menu codes, written to the box file before the app first opens. */
 async function openAsStoredUser(codes: string[], init?: () => void): Promise<Page> {
   const page = await firstPage(await profiles.launch());
-  const store = new BoxStore();
-  registerAppAdapters(store);
   const menu = codes.map(
     (menuCode, i) =>
       new MenuHiveModel({
@@ -62,18 +47,7 @@ async function openAsStoredUser(codes: string[], init?: () => void): Promise<Pag
     prentoMobile: 0,
     menu,
   });
-  const out = new ByteWriter();
-  writeFrame(out, store.registry, "currentUser", user);
-  await page.goto(`${backend().url}/connectivity-probe`);
-  await page.evaluate(
-    async (data) => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle("userbox.hive", { create: true })).createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    [...out.bytes()],
-  );
+  await seedBoxFile(page, backend().url, "userbox.hive", currentUserBoxBytes(user));
   if (init) await page.addInitScript(init);
   await page.goto(backend().url);
   await page.getByText("Select Your Mode").waitFor();
@@ -114,79 +88,38 @@ describe("the mode selector", () => {
     expect(await page.getByText("Select Your Mode").count()).toBe(0);
   });
 
-  it.each([
-    [
-      "switched off",
-      "Location Disabled",
-      "Please enable GPS to continue.",
-      "Turn on location",
-      () => Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined }),
-    ],
-    [
-      "refused at the question",
-      "Permission Required",
-      "Please allow location access.",
-      "Allow location",
-      () => {
-        const status = Object.assign(new EventTarget(), { state: "prompt", onchange: null });
-        navigator.permissions.query = async () => status as unknown as PermissionStatus;
-        navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-          fail?.({ code: 1, PERMISSION_DENIED: 1 } as GeolocationPositionError);
-      },
-    ],
-    [
-      "blocked",
-      "Permission Blocked",
-      "Enable location permission from settings.",
-      "Allow location",
-      () => {
-        const status = Object.assign(new EventTarget(), { state: "denied", onchange: null });
-        navigator.permissions.query = async () => status as unknown as PermissionStatus;
-      },
-    ],
-    [
-      "failing",
-      "Location Error",
-      "Unable to get your location. Please try again.",
-      null,
-      () => {
-        const broken = Object.defineProperty(new EventTarget(), "state", {
-          get: () => {
-            throw new Error("permissions broke");
-          },
-        });
-        navigator.permissions.query = async () => broken as unknown as PermissionStatus;
-      },
-    ],
-  ])("location %s: a card shows %s and the selector stays", async (kind, title, message, help, init) => {
-    const page = await openAsStoredUser([STATION, PERSONAL], init);
-    await card(page, "Personal Camera").click();
-    const dialog = page.getByRole("dialog", { name: title });
-    await dialog.getByText(message).waitFor();
-    if (kind === "switched off") {
-      await expectNoSeriousAxeFindings(page, "the location problem dialog");
-      await shot(page, "mode-selector-location-360x640.png");
-    }
-    // A tap outside leaves it open.
-    await page.mouse.click(5, 5);
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await dialog.getByRole("button", { name: "Open Settings" }).click();
-    await dialog.waitFor({ state: "detached" });
-    if (help) {
-      // The web cannot open settings pages: it says where to go instead.
-      const helpDialog = page.getByRole("dialog", { name: help });
-      await helpDialog.getByRole("button", { name: "OK" }).click();
-      await helpDialog.waitFor({ state: "detached" });
-    } else {
-      expect(await page.getByRole("dialog").count()).toBe(0);
-    }
-    expect(await cardTitles(page)).toEqual(["Station Lite", "Station Camera", "Personal Camera"]);
-    // Nothing is retried by itself; the next tap asks again.
-    await card(page, "Station Lite").click();
-    await page.getByRole("dialog", { name: title }).getByRole("button", { name: "Cancel" }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-    await page.getByText("Select Your Mode").waitFor();
-  });
+  it.each(LOCATION_FAILURES.map((f) => [f.kind, f.title, f.message, f.help, f.init] as const))(
+    "location %s: a card shows %s and the selector stays",
+    async (kind, title, message, help, init) => {
+      const page = await openAsStoredUser([STATION, PERSONAL], init);
+      await card(page, "Personal Camera").click();
+      const dialog = page.getByRole("dialog", { name: title });
+      await dialog.getByText(message).waitFor();
+      if (kind === "switched off") {
+        await expectNoSeriousAxeFindings(page, "the location problem dialog");
+        await shot(page, "mode-selector-location-360x640.png");
+      }
+      // A tap outside leaves it open.
+      await page.mouse.click(5, 5);
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await dialog.getByRole("button", { name: "Open Settings" }).click();
+      await dialog.waitFor({ state: "detached" });
+      if (help) {
+        // The web cannot open settings pages: it says where to go instead.
+        const helpDialog = page.getByRole("dialog", { name: help });
+        await helpDialog.getByRole("button", { name: "OK" }).click();
+        await helpDialog.waitFor({ state: "detached" });
+      } else {
+        expect(await page.getByRole("dialog").count()).toBe(0);
+      }
+      expect(await cardTitles(page)).toEqual(["Station Lite", "Station Camera", "Personal Camera"]);
+      // Nothing is retried by itself; the next tap asks again.
+      await card(page, "Station Lite").click();
+      await page.getByRole("dialog", { name: title }).getByRole("button", { name: "Cancel" }).click();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await page.getByText("Select Your Mode").waitFor();
+    },
+  );
 
   it("asks the browser for location on a tap and opens the mode once it is granted", async () => {
     const page = await openAsStoredUser([STATION]);

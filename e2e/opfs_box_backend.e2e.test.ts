@@ -1,23 +1,16 @@
 // The box store over the private file system in a real Chromium, checked against the Node
 // backend: the same puts must leave the same bytes, and each must read the other's files.
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BoxStore } from "../src/boxstore/store";
 import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { UserHiveModel, type UserHiveModelInit } from "../src/classes/user";
 import { EmployeeLog, type EmployeeLogInit } from "../src/models/employee_logs_model";
 import { appBoxNames, registerAppAdapters } from "../src/services/box_setup";
-import { useProfiles } from "./support/lifecycle";
-import type { BoxHarness } from "./harness/opfs_page";
-
-const harnessRoot = fileURLToPath(new URL("./harness/", import.meta.url));
+import { call, reloadHarness, useBoxHarness } from "./support/box_harness";
 
 const user: UserHiveModelInit = {
   userhashcode: "c0ffee",
@@ -44,37 +37,15 @@ const logs: EmployeeLogInit[] = [1, 2, 3].map((i) => ({
 const userEntry = { kind: "user", ...new UserHiveModel(user), menu: [] };
 const logEntries = logs.map((init, key) => [key, { kind: "log", ...new EmployeeLog(init) }]);
 
-let workDir: string;
-let server: PreviewServer;
-let url: string;
-const profiles = useProfiles();
+const harness = useBoxHarness("opfs-e2e-");
 let page: Page;
-
-/** Runs one harness function in the page. */
-function call<K extends keyof BoxHarness>(
-  p: Page,
-  name: K,
-  ...args: Parameters<BoxHarness[K]>
-): Promise<Awaited<ReturnType<BoxHarness[K]>>> {
-  return p.evaluate(([n, a]) => (window.boxHarness[n] as (...x: unknown[]) => unknown)(...a), [
-    name,
-    args,
-  ] as const) as Promise<Awaited<ReturnType<BoxHarness[K]>>>;
-}
-
-async function openHarness(): Promise<Page> {
-  const p = await profiles.current().context.newPage();
-  await p.goto(url);
-  await p.waitForFunction(() => window.boxHarness !== undefined);
-  return p;
-}
 
 /** Does the same work through the Node backend and gives the bytes of each named file. */
 async function withNodeStore(
   work: (store: BoxStore) => Promise<void>,
   files: string[],
 ): Promise<Map<string, Uint8Array>> {
-  const dir = mkdtempSync(join(workDir, "node-"));
+  const dir = mkdtempSync(join(harness.workDir(), "node-"));
   const store = new BoxStore();
   store.init(new NodeFileBackend(dir));
   registerAppAdapters(store);
@@ -98,25 +69,8 @@ function nodeUserAndLogs(): Promise<Map<string, Uint8Array>> {
   );
 }
 
-beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "opfs-e2e-"));
-  const outDir = join(workDir, "dist");
-  // The built page, not the dev server: the worker must come out of the bundler working.
-  const shared = { configFile: false as const, root: harnessRoot, logLevel: "warn" as const };
-  await build({ ...shared, cacheDir: join(workDir, "vite-cache"), build: { outDir, emptyOutDir: true } });
-  server = await preview({ ...shared, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-  const address = server.httpServer.address() as AddressInfo;
-  url = `http://127.0.0.1:${address.port}/`;
-});
-
-afterAll(async () => {
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  await profiles.launch();
-  page = await openHarness();
+  page = await harness.freshPage();
 });
 
 describe("box store over the private file system", () => {
@@ -129,8 +83,7 @@ describe("box store over the private file system", () => {
     expect(await call(page, "addLogs", "station_logs", logs)).toEqual([0, 1, 2]);
 
     // The reloaded page opens the same boxes, so the old page's locks must be gone by then.
-    await page.reload();
-    await page.waitForFunction(() => window.boxHarness !== undefined);
+    await reloadHarness(page);
     expect(await call(page, "start")).toEqual([...appBoxNames]);
     expect(await call(page, "entries", "userBox")).toEqual([["user", userEntry]]);
     expect(await call(page, "entries", "station_logs")).toEqual(logEntries);
@@ -138,7 +91,7 @@ describe("box store over the private file system", () => {
 
   it("refuses a box open in another tab, keeps the first tab working, and frees it on close", async () => {
     await call(page, "start");
-    const other = await openHarness();
+    const other = await harness.openHarness();
     expect(await call(other, "openElsewhere", "userBox")).toMatchObject({
       name: "BoxLockedError",
       message: expect.stringContaining("userbox.lock"),

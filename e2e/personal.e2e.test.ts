@@ -2,12 +2,12 @@
 // camera and a set position.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { expectNoSeriousAxeFindings as axeCheck } from "./support/axe";
+import { expectNoSeriousAxeFindings } from "./support/axe";
+import { currentUserBoxBytes, seedBoxFile } from "./support/box_file";
+import { takePhoto, withCameraAndLocation } from "./support/camera";
+import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
-import { ByteWriter } from "../src/boxstore/bytes";
-import { writeFrame } from "../src/boxstore/frame";
-import { BoxStore } from "../src/boxstore/store";
-import { registerAppAdapters } from "../src/services/box_setup";
+import { LOCATION_FAILURES } from "./support/location";
 import { UserHiveModel } from "../src/classes/user";
 import { MenuHiveModel } from "../src/classes/menu";
 import { userJson } from "../server/api_common";
@@ -17,8 +17,6 @@ const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 const WORKER = "worker@prento.test";
-const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-const AYALA = { latitude: 14.5547, longitude: 121.0244 };
 const GREEN = "rgb(46, 125, 50)";
 
 function workerId(): number {
@@ -27,26 +25,16 @@ function workerId(): number {
 
 /** The box file the app keeps the signed-in worker in, as the Node box store writes it. */
 function workerBoxBytes(): Uint8Array {
-  const store = new BoxStore();
-  registerAppAdapters(store);
   const json = userJson(backend().server.db, workerId())!;
-  const user = new UserHiveModel({
-    ...(json as unknown as ConstructorParameters<typeof UserHiveModel>[0]),
-    menu: (json.menu as unknown[]).map((m) => MenuHiveModel.fromJson(m)),
-  });
-  const out = new ByteWriter();
-  writeFrame(out, store.registry, "currentUser", user);
-  return out.bytes().slice();
+  return currentUserBoxBytes(
+    new UserHiveModel({
+      ...(json as unknown as ConstructorParameters<typeof UserHiveModel>[0]),
+      menu: (json.menu as unknown[]).map((m) => MenuHiveModel.fromJson(m)),
+    }),
+  );
 }
 
-async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${backend().url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, `${path} ${await res.clone().text()}`).toBe(200);
-}
+const post = (path: string, body: unknown) => devPost(backend().url, path, body);
 
 const demoDays = (yesterday: string, today: string) => post("/dev/personal-logs", { yesterday, today });
 
@@ -134,27 +122,11 @@ interface Opened {
 
 /** The signed-in worker's app at its start screen, the personal home. */
 async function openHome(init?: () => void, viewport = { width: 360, height: 740 }): Promise<Opened> {
-  const profile = await profiles.launch({
-    args: CAMERA_ARGS,
-    permissions: ["camera", "geolocation"],
-    geolocation: AYALA,
-    viewport,
-  });
+  const profile = await profiles.launch(withCameraAndLocation({ viewport }));
   const page = await firstPage(profile);
   await page.addInitScript(recordUploads);
   if (init) await page.addInitScript(init);
-  await page.goto(`${backend().url}/connectivity-probe`);
-  const bytes = workerBoxBytes();
-  await page.evaluate(
-    async ({ data }) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle("userbox.hive", { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    { data: [...bytes] },
-  );
+  await seedBoxFile(page, backend().url, "userbox.hive", workerBoxBytes());
   const calls = new Map<string, number>();
   page.on("request", (request) => {
     const path = new URL(request.url()).pathname;
@@ -167,30 +139,12 @@ async function openHome(init?: () => void, viewport = { width: 360, height: 740 
   return { page, uploads, calls };
 }
 
-/** The axe-core check once fades are over: a dialog half faded in has half its contrast. */
-async function expectNoSeriousAxeFindings(page: Page, where: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running"),
-  );
-  await axeCheck(page, where);
-}
-
 const card = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 
 /** Taps a pending card and takes the photo on the camera screen. */
 async function takePhotoFor(page: Page, name: string): Promise<void> {
   await card(page, name).getByRole("button").click();
   await takePhoto(page);
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("video");
-    return video !== null && video.videoWidth > 0 && !video.paused;
-  });
-  await page.getByRole("button", { name: "Take photo" }).click();
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor({ state: "detached" });
 }
 
 async function loggedCard(page: Page, name: string): Promise<void> {
@@ -311,62 +265,25 @@ describe("the Timer screen", () => {
     expect((await uploads())[0].map((p) => p.name)).not.toContain("InclusiveDate");
   });
 
-  it.each([
-    [
-      "switched off",
-      "Location Disabled",
-      "Please enable GPS to continue.",
-      () => Object.defineProperty(Navigator.prototype, "geolocation", { get: () => undefined }),
-    ],
-    [
-      "refused at the question",
-      "Permission Required",
-      "Please allow location access.",
-      () => {
-        const status = Object.assign(new EventTarget(), { state: "prompt", onchange: null });
-        navigator.permissions.query = async () => status as unknown as PermissionStatus;
-        navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-          fail?.({ code: 1, PERMISSION_DENIED: 1 } as GeolocationPositionError);
-      },
-    ],
-    [
-      "blocked",
-      "Permission Blocked",
-      "Enable location permission from settings.",
-      () => {
-        const status = Object.assign(new EventTarget(), { state: "denied", onchange: null });
-        navigator.permissions.query = async () => status as unknown as PermissionStatus;
-      },
-    ],
-    [
-      "failing",
-      "Location Error",
-      "Unable to get your location. Please try again.",
-      () => {
-        const broken = Object.defineProperty(new EventTarget(), "state", {
-          get: () => {
-            throw new Error("permissions broke");
-          },
-        });
-        navigator.permissions.query = async () => broken as unknown as PermissionStatus;
-      },
-    ],
-  ])("location %s: a tap on a card shows %s and makes no log", async (_kind, title, message, init) => {
-    await demoDays("none", "none");
-    const { page, uploads } = await openHome(init);
-    await card(page, "TIME IN").getByRole("button").click();
-    const dialog = page.getByRole("dialog", { name: title });
-    await dialog.getByText(message).waitFor();
-    await expectNoSeriousAxeFindings(page, `the ${title} dialog`);
-    // A tap outside leaves it open.
-    await page.mouse.click(5, 5);
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await dialog.getByRole("button", { name: "Cancel" }).click();
-    await dialog.waitFor({ state: "detached" });
-    expect(await page.getByRole("heading", { name: "Take Photo" }).count()).toBe(0);
-    expect(await uploads()).toHaveLength(0);
-    await card(page, "TIME IN").getByText("Pending").waitFor();
-  });
+  it.each(LOCATION_FAILURES.map((f) => [f.kind, f.title, f.message, f.init] as const))(
+    "location %s: a tap on a card shows %s and makes no log",
+    async (_kind, title, message, init) => {
+      await demoDays("none", "none");
+      const { page, uploads } = await openHome(init);
+      await card(page, "TIME IN").getByRole("button").click();
+      const dialog = page.getByRole("dialog", { name: title });
+      await dialog.getByText(message).waitFor();
+      await expectNoSeriousAxeFindings(page, `the ${title} dialog`);
+      // A tap outside leaves it open.
+      await page.mouse.click(5, 5);
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect(await page.getByRole("heading", { name: "Take Photo" }).count()).toBe(0);
+      expect(await uploads()).toHaveLength(0);
+      await card(page, "TIME IN").getByText("Pending").waitFor();
+    },
+  );
 
   it('repairs an "Undefined" place once the geocoders are back; the Records tab and back starts the screen afresh', async () => {
     await demoDays("none", "none");
@@ -453,13 +370,7 @@ describe("the personal home", () => {
 describe("signing in and starting again", () => {
   it("signs in by mailed code onto the Timer screen; the next start opens the personal home", async () => {
     await demoDays("none", "none");
-    const page = await firstPage(
-      await profiles.launch({
-        args: CAMERA_ARGS,
-        permissions: ["camera", "geolocation"],
-        geolocation: AYALA,
-      }),
-    );
+    const page = await firstPage(await profiles.launch(withCameraAndLocation()));
     await page.goto(backend().url);
     await page.getByRole("button", { name: "User" }).click();
     await page.getByRole("textbox", { name: "Email Address" }).fill(WORKER);

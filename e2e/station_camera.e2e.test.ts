@@ -1,26 +1,20 @@
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { logInAsAdmin } from "./support/admin";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { MAKATI } from "./support/location";
+import { shot } from "./support/screenshots";
 
 const backend = useBackend();
 const profiles = useProfiles();
-
-function shot(page: Page, name: string): Promise<Buffer> {
-  const dir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots");
-  mkdirSync(dir, { recursive: true });
-  return page.screenshot({ path: join(dir, name) });
-}
 
 /** The demo Admin / Guard signed in, Station Camera opened from the selector, the directory listed. */
 async function openStationCamera(width: number, height = 800): Promise<{ page: Page; searches: string[] }> {
   const page = await firstPage(
     await profiles.launch({
       permissions: ["geolocation"],
-      geolocation: { latitude: 14.5547, longitude: 121.0244 },
+      geolocation: MAKATI,
       viewport: { width, height },
     }),
   );
@@ -31,10 +25,7 @@ async function openStationCamera(width: number, height = 800): Promise<{ page: P
     }
   });
   await page.goto(backend().url);
-  await page.getByRole("button", { name: "Admin / Guard" }).click();
-  await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
-  await page.getByPlaceholder("Enter your password").fill("prento-demo");
-  await page.getByRole("button", { name: "Log in" }).click();
+  await logInAsAdmin(page);
   await page.getByRole("button", { name: /^Station Camera/ }).click();
   await page.getByText("Ana V. Garcia").waitFor();
   return { page, searches };

@@ -1,36 +1,26 @@
 // Station Lite against the development backend, in Chromium with its fake camera and a set position.
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { logInAsAdmin } from "./support/admin";
 import { expectNoSeriousAxeFindings } from "./support/axe";
+import { takePhoto, withCameraAndLocation } from "./support/camera";
+import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { shot as plainShot } from "./support/screenshots";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
-const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-const MAKATI = { latitude: 14.5547, longitude: 121.0244 };
 const DEEP_ORANGE = "rgb(191, 54, 12)";
 const GREEN = "rgb(46, 125, 50)";
 const RED = "rgb(211, 47, 47)";
 
 async function shot(page: Page, name: string): Promise<Buffer> {
   await settled(page);
-  const dir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots");
-  mkdirSync(dir, { recursive: true });
-  return page.screenshot({ path: join(dir, name) });
+  return plainShot(page, name);
 }
 
-async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${backend().url}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, `${path} ${await res.clone().text()}`).toBe(200);
-}
+const post = (path: string, body: unknown) => devPost(backend().url, path, body);
 
 afterEach(() => post("/dev/uploads", { fail: false }));
 
@@ -55,12 +45,7 @@ async function openStationLite(viewport: { width: number; height: number }): Pro
   page: Page;
   requests: { path: string; body: string }[];
 }> {
-  const profile = await profiles.launch({
-    args: CAMERA_ARGS,
-    permissions: ["geolocation", "camera"],
-    geolocation: MAKATI,
-    viewport,
-  });
+  const profile = await profiles.launch(withCameraAndLocation({ viewport }));
   const page = await firstPage(profile);
   await page.addInitScript(recordSnacks);
   const requests: { path: string; body: string }[] = [];
@@ -69,10 +54,7 @@ async function openStationLite(viewport: { width: number; height: number }): Pro
     if (path.startsWith("/api/")) requests.push({ path, body: r.postData() ?? "" });
   });
   await page.goto(backend().url);
-  await page.getByRole("button", { name: "Admin / Guard" }).click();
-  await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
-  await page.getByPlaceholder("Enter your password").fill("prento-demo");
-  await page.getByRole("button", { name: "Log in" }).click();
+  await logInAsAdmin(page);
   await openFromSelector(page);
   return { page, requests };
 }
@@ -90,16 +72,6 @@ const shiftButton = (page: Page, name: "SHIFT IN" | "SHIFT OUT") =>
 async function selectEmployee(page: Page, name: string): Promise<void> {
   await page.getByRole("listitem").filter({ hasText: name }).getByRole("button", { name: "Select" }).click();
   await page.getByRole("heading", { name }).waitFor();
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("video");
-    return video !== null && video.videoWidth > 0 && !video.paused;
-  });
-  await page.getByRole("button", { name: "Take photo" }).click();
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor({ state: "detached" });
 }
 
 /** The seconds a locked button shows, or null when it shows none. */

@@ -10,8 +10,7 @@ import { build, preview } from "vite";
 
 const root = fileURLToPath(new URL("./", import.meta.url));
 
-/** Chromium's stand-in camera, allowed without a question. */
-export const fakeCameraArgs = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+export { fakeCameraArgs } from "../support/camera";
 
 export interface ServedHarness {
   url: string;

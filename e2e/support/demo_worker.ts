@@ -2,12 +2,9 @@
 import type { Page } from "playwright-core";
 import type { Database } from "../../server/db";
 import { DEMO_WORKER_EMAIL, PERSONAL_MENU_CODE } from "../../server/seed";
-import { ByteWriter } from "../../src/boxstore/bytes";
-import { writeFrame } from "../../src/boxstore/frame";
-import { BoxStore } from "../../src/boxstore/store";
-import { registerAppAdapters } from "../../src/services/box_setup";
 import { UserHiveModel } from "../../src/classes/user";
 import { MenuHiveModel } from "../../src/classes/menu";
+import { currentUserBoxBytes, seedBoxFile } from "./box_file";
 
 export interface Worker {
   id: number;
@@ -42,44 +39,31 @@ export function demoWorker(db: Database): Worker {
 
 /** The bytes of "userbox.hive" holding the worker as the signed-in user. */
 export function workerBoxBytes(w: Worker): Uint8Array {
-  const store = new BoxStore();
-  registerAppAdapters(store);
-  const user = new UserHiveModel({
-    userhashcode: "hash",
-    userid: w.id,
-    emplid: w.emplid,
-    requestorname: w.requestorname,
-    branchcode: w.branchcode,
-    prentoMobile: 1,
-    menu: [
-      new MenuHiveModel({
-        menuName: "Personal",
-        menuCode: PERSONAL_MENU_CODE,
-        menuOrder: 1,
-        canEdit: false,
-        canDelete: false,
-        canAdd: true,
-      }),
-    ],
-  });
-  const out = new ByteWriter();
-  writeFrame(out, store.registry, "currentUser", user);
-  return out.bytes().slice();
+  return currentUserBoxBytes(
+    new UserHiveModel({
+      userhashcode: "hash",
+      userid: w.id,
+      emplid: w.emplid,
+      requestorname: w.requestorname,
+      branchcode: w.branchcode,
+      prentoMobile: 1,
+      menu: [
+        new MenuHiveModel({
+          menuName: "Personal",
+          menuCode: PERSONAL_MENU_CODE,
+          menuOrder: 1,
+          canEdit: false,
+          canDelete: false,
+          canAdd: true,
+        }),
+      ],
+    }),
+  );
 }
 
 /** Writes the worker's user box from a page of the app's origin that is not the app. */
 export async function seedWorkerBox(page: Page, origin: string, w: Worker): Promise<void> {
-  await page.goto(`${origin}/connectivity-probe`);
-  await page.evaluate(
-    async ({ data }) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle("userbox.hive", { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(new Uint8Array(data));
-      await writable.close();
-    },
-    { data: [...workerBoxBytes(w)] },
-  );
+  await seedBoxFile(page, origin, "userbox.hive", workerBoxBytes(w));
 }
 
 /** The personal home's "Records" tab, from a fresh start of the app. */
