@@ -225,7 +225,8 @@ function services(lines: string[]): Record<string, { answers: fc.Arbitrary<Answe
       answers: attendanceAnswer,
       async check(a) {
         const result = await ServerService.checkAppUpdate();
-        const value = a.kind === "whole" ? parsed(a.text) : undefined;
+        const served = read(a);
+        const value = served === "transport failure" ? undefined : parsed(served.text);
         if (value === null) return result === null ? null : "not none for null";
         if (typeof value === "object" && !Array.isArray(value)) {
           return isDeepStrictEqual(result, value) ? null : "not the answer's object";

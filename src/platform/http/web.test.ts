@@ -40,6 +40,14 @@ describe("WebHttpClient failures", () => {
     });
   }
 
+  // Node's fetch retries a 421 and may never settle its body, abort or not: the limit must still hold.
+  it.each(Object.keys(calls))("%s gives up on a 421 answer cut off mid-body", async (name) => {
+    server.reply({ status: 421, body: '{"status":"SUCCESS"}', torn: true });
+    expect(["timeout", "broken", "offline"]).toContain(
+      await failureOf(calls[name](client(), server.origin() + "/x")),
+    );
+  });
+
   it.each(["postJson", "postEmpty", "postMultipart"])(
     "%s refuses a redirect instead of following it",
     async (name) => {

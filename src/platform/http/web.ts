@@ -59,6 +59,16 @@ function errorChain(e: unknown): string {
   return texts.join(" / ");
 }
 
+// Node's fetch can leave a body read pending after its abort (a 421 answer cut off mid-body).
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  let stop = () => undefined as void;
+  const aborted = new Promise<never>((_, reject) => {
+    stop = () => reject(new Error("aborted"));
+    signal.addEventListener("abort", stop, { once: true });
+  });
+  return Promise.race([work, aborted]).finally(() => signal.removeEventListener("abort", stop));
+}
+
 /** One fetch under `signal`, every failure turned into an HttpFailure. */
 async function fetchAnswer(
   fetchImpl: FetchLike,
@@ -76,7 +86,7 @@ async function fetchAnswer(
       response.body?.cancel().catch(() => undefined);
       throw new HttpFailure("redirect");
     }
-    return { status: response.status, text: await readText(response, onProgress) };
+    return { status: response.status, text: await untilAborted(readText(response, onProgress), signal) };
   } catch (e) {
     if (e instanceof HttpFailure) throw e;
     if (signal.aborted) throw new HttpFailure("timeout", { cause: e });
