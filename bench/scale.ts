@@ -17,7 +17,7 @@ const subRuns: Record<string, { mustBeZero: string[]; run: SubRun }> = {
     }),
   },
   services: {
-    mustBeZero: ["throws", "unexpected"],
+    mustBeZero: ["throws", "unexpected", "hangs"],
     run: async () => (await import("./scale_services")).runServices(num("SCALE_ANSWERS", 10_000)),
   },
   opfs: {

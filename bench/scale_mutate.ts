@@ -104,8 +104,11 @@ async function makeSeeds(): Promise<Uint8Array[]> {
     ]),
   ];
   for (let i = 0; i < values.length; i++) await mixed.put(i % 2 ? i : `k${i}`, values[i]);
+  // One large box, so that memory can be set against a file of some size.
+  const big = await store.openBox("big");
+  for (let i = 0; i < 3_000; i++) await big.add(logFor(i));
   await store.close();
-  return ["logs", "user", "cooldowns", "mixed"].map((n) => backend.bytes(n + boxFileExtension)!);
+  return ["logs", "user", "cooldowns", "mixed", "big"].map((n) => backend.bytes(n + boxFileExtension)!);
 }
 
 /** Start offsets of the frames, up to the first length field that cannot be right. */
@@ -258,7 +261,8 @@ export async function runMutate(count: number): Promise<MutateCounts> {
     for (let i = 0; i < count; i++) {
       const r = rng(0x9e3779b9 ^ (i * 2654435761));
       const kind = kinds[i % kinds.length];
-      const seed = seeds[int(r, seeds.length)];
+      // The large seed every tenth case; the small ones otherwise.
+      const seed = i % 10 === 9 ? seeds[seeds.length - 1] : seeds[int(r, seeds.length - 1)];
       let bytes = mutations[kind](seed, r, seeds);
       // Now and then a second change on top of the first.
       if (r() < 0.2) bytes = mutations[kinds[int(r, kinds.length)]](bytes, r, seeds);

@@ -59,6 +59,9 @@ const read = (a: Answer): Served =>
   a.kind === "whole" ? { status: a.status, text: a.text } : "transport failure";
 const ok200 = (a: Answer): a is Answer & { kind: "whole" } => a.kind === "whole" && a.status === 200;
 
+/** Past the client's own answer limit (60 s): a call still pending then has hung. */
+const HANG_MS = 70_000;
+
 let current: Answer = { kind: "whole", status: 200, text: "" };
 
 function startServer(): Promise<{ server: Server; origin: string }> {
@@ -258,12 +261,21 @@ export async function runServices(perService: number): Promise<Record<string, nu
     for (const [name, { answers, check }] of Object.entries(services(lines))) {
       let throws = 0;
       let unexpected = 0;
+      let hangs = 0;
       const samples: string[] = [];
       const t0 = Date.now();
       for (const a of fc.sample(answers, { numRuns: perService, seed: name.length * 7919 })) {
         current = a;
+        let timer: NodeJS.Timeout | undefined;
         try {
-          const why = await check(a);
+          const hang = new Promise<"hang">((resolve) => (timer = setTimeout(() => resolve("hang"), HANG_MS)));
+          const why = await Promise.race([check(a), hang]);
+          if (why === "hang") {
+            hangs++;
+            if (samples.length < 3)
+              samples.push(`no result within ${HANG_MS} ms: ${JSON.stringify(a).slice(0, 200)}`);
+            continue;
+          }
           if (why !== null) {
             unexpected++;
             if (samples.length < 3) samples.push(`${why}: ${JSON.stringify(a).slice(0, 200)}`);
@@ -271,11 +283,14 @@ export async function runServices(perService: number): Promise<Record<string, nu
         } catch (e) {
           throws++;
           if (samples.length < 3) samples.push(`threw ${e instanceof Error ? e.message : String(e)}`);
+        } finally {
+          clearTimeout(timer);
         }
       }
       counts[`${name}.answers`] = perService;
       counts[`${name}.throws`] = throws;
       counts[`${name}.unexpected`] = unexpected;
+      counts[`${name}.hangs`] = hangs;
       console.log(`  ${name}: ${perService} answers in ${Date.now() - t0} ms`);
       for (const s of samples) console.log(`    ${s}`);
     }
