@@ -54,9 +54,12 @@ const signInAnswer = tornShare(signInServed, (s): Answer =>
   s === "transport failure" ? { kind: "dropped" } : { kind: "whole", ...s },
 );
 
-/** The answer as the client gets to read it: only a whole answer has a status and body. */
+/**
+ * The answer as the client gets to read it: only a whole answer has a status and body, and fetch
+ * turns a 407 into a network error (no proxy asked for credentials), so the body never arrives.
+ */
 const read = (a: Answer): Served =>
-  a.kind === "whole" ? { status: a.status, text: a.text } : "transport failure";
+  a.kind === "whole" && a.status !== 407 ? { status: a.status, text: a.text } : "transport failure";
 const ok200 = (a: Answer): a is Answer & { kind: "whole" } => a.kind === "whole" && a.status === 200;
 
 /** Past the client's own answer limit (60 s): a call still pending then has hung. */
