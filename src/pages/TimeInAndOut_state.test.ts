@@ -684,9 +684,7 @@ describe("telling the operator without looking", () => {
       receipt: "Recorded by the server at 09:00:05 AM",
       positionNotice: null,
     });
-    expect(screen.announcement).toBe(
-      "Shift in recorded successfully for Ana Cruz. Recorded by the server at 09:00:05 AM.",
-    );
+    expect(screen.announcement).toBe("Ana Cruz, shift in: recorded by the server at 09:00:05 AM.");
     // The snack bar keeps its own text.
     expect(world.snacks.at(-1)).toEqual(["Shift in recorded successfully", "success"]);
   });
@@ -699,7 +697,7 @@ describe("telling the operator without looking", () => {
     await screen.logAction(2);
     expect(feedbackCalls(world)).toEqual(["prepare", "playTone failure", "vibrate failure"]);
     expect(screen.lastResult).toMatchObject({ employeeId: 102, logType: 2, recorded: false, receipt: null });
-    expect(screen.announcement).toBe("Shift out failed for Ben Reyes. Nothing was recorded.");
+    expect(screen.announcement).toBe("Ben Reyes, shift out: failed, nothing was recorded.");
     expect(world.snacks.at(-1)).toEqual(["2 failed!", "failure"]);
     const before = screen.announcementCount;
     await screen.logAction(2);

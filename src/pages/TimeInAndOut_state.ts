@@ -81,7 +81,7 @@ type Action = "in" | "out";
 type LoadedLogs = { logs: EmployeeLog[]; fromDevice: boolean } | null;
 
 function shiftName(logType: number): string {
-  return logType === LOG_TYPE_SHIFT_IN ? "Shift in" : "Shift out";
+  return logType === LOG_TYPE_SHIFT_IN ? "shift in" : "shift out";
 }
 
 function nameOf(employee: Employee): string {
@@ -397,7 +397,7 @@ export class TimeInOutPageState extends ScreenState {
         receipt: null,
         positionNotice: null,
       };
-      this.announce(`${shiftName(logType)} failed for ${nameOf(employee)}. Nothing was recorded.`);
+      this.announce(`${nameOf(employee)}, ${shiftName(logType)}: failed, nothing was recorded.`);
     });
     this.deps.showSnack(`${logType} failed!`, "failure");
   }
@@ -441,7 +441,10 @@ export class TimeInOutPageState extends ScreenState {
           receipt,
           positionNotice: notice,
         };
-        const told = [`${shiftName(logType)} recorded successfully for ${nameOf(employee)}`, receipt];
+        // Worded apart from the snack bar's text, so that neither reads as part of the other.
+        const told = [
+          `${nameOf(employee)}, ${shiftName(logType)}: ${receipt[0].toLowerCase()}${receipt.slice(1)}`,
+        ];
         if (notice !== null) told.push(sentence(notice));
         this.announce(`${told.join(". ")}.`);
       });

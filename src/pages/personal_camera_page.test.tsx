@@ -86,4 +86,18 @@ describe("PersonalCameraPage under StrictMode", () => {
     expect(timeOut.getByText("7Q63H2F7+QR, Ayala Avenue, Makati")).toBeTruthy();
     expect(timeOut.queryByRole("button", { name: "Reload TIME OUT location" })).toBeNull();
   });
+
+  it("shows the server's receipt and a stale position's age under the card it belongs to", async () => {
+    const world = new World();
+    world.uploadAnswer = "2025-01-06T08:02:15";
+    world.position = { latitude: 1, longitude: 2, accuracy: 10, timestamp: world.timers.now() - 12 * 60_000 };
+    renderScreen(<PersonalCameraPage state={world.screen()} />);
+    await act(() => world.settle());
+    fireEvent.click(within(card("TIME IN")).getByRole("button"));
+    await act(() => world.settle());
+    const timeIn = within(card("TIME IN"));
+    expect(timeIn.getByText("Recorded by the server at 08:02:15 AM")).toBeTruthy();
+    expect(timeIn.getByText("position from 12 min ago")).toBeTruthy();
+    expect(within(card("TIME OUT")).queryByText(/Recorded by the server/)).toBeNull();
+  });
 });

@@ -146,6 +146,8 @@ export default function PrentoHomePage(): ReactElement {
             aria-label={labels[index]}
             aria-hidden={index !== state._selectedIndex}
             inert={index !== state._selectedIndex}
+            // Keyboard users can scroll a page that holds nothing focusable (both cards logged).
+            tabIndex={index === state._selectedIndex ? 0 : -1}
             sx={{
               flex: "0 0 100%",
               height: "100%",

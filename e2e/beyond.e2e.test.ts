@@ -1,0 +1,297 @@
+// Punch receipts, station signals and position notices against the development backend, in
+// Chromium with its fake camera and a set position.
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page, Response } from "playwright-core";
+import { expectNoSeriousAxeFindings } from "./support/axe";
+import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { ByteWriter } from "../src/boxstore/bytes";
+import { writeFrame } from "../src/boxstore/frame";
+import { BoxStore } from "../src/boxstore/store";
+import { registerAppAdapters } from "../src/services/box_setup";
+import { UserHiveModel } from "../src/classes/user";
+import { MenuHiveModel } from "../src/classes/menu";
+import { userJson } from "../server/api_common";
+
+const backend = useBackend({ devMode: true });
+const profiles = useProfiles();
+
+const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+const MAKATI = { latitude: 14.5547, longitude: 121.0244, accuracy: 8 };
+const WORKER = "worker@prento.test";
+const TWELVE_MIN = 12 * 60_000;
+
+interface Recorded {
+  vibrations: number[][];
+  /** Each AudioContext made, and whether a user gesture was under way then. */
+  contexts: { inGesture: boolean }[];
+  /** The frequency of every oscillator started, in order. */
+  tones: number[];
+}
+
+/**
+ * Runs in the page before the app: records vibrations and tones, and serves every position
+ * `positionAgeMs` old and `positionAccuracy` wide when those are set (a cached fix).
+ */
+function instrument(): void {
+  const w = window as unknown as {
+    recorded: Recorded;
+    positionAgeMs?: number;
+    positionAccuracy?: number;
+  };
+  const recorded: Recorded = { vibrations: [], contexts: [], tones: [] };
+  w.recorded = recorded;
+  Object.defineProperty(Navigator.prototype, "vibrate", {
+    configurable: true,
+    value(pattern: number | number[]) {
+      recorded.vibrations.push(Array.isArray(pattern) ? [...pattern] : [pattern]);
+      return true;
+    },
+  });
+  const Original = window.AudioContext;
+  window.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      recorded.contexts.push({ inGesture: navigator.userActivation?.isActive ?? false });
+    }
+  };
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (when?: number) {
+    recorded.tones.push(this.frequency.value);
+    return start.call(this, when);
+  };
+  const locate = Geolocation.prototype.getCurrentPosition;
+  Geolocation.prototype.getCurrentPosition = function (success, failure, options) {
+    return locate.call(
+      this,
+      (p) => {
+        if (w.positionAgeMs === undefined && w.positionAccuracy === undefined) return success(p);
+        const coords = {
+          latitude: p.coords.latitude,
+          longitude: p.coords.longitude,
+          accuracy: w.positionAccuracy ?? p.coords.accuracy,
+          altitude: null,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        };
+        success({ coords, timestamp: Date.now() - (w.positionAgeMs ?? 0) } as unknown as GeolocationPosition);
+      },
+      failure,
+      options,
+    );
+  };
+}
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded);
+
+async function post(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${backend().url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(res.status, `${path} ${await res.clone().text()}`).toBe(200);
+}
+
+afterEach(() => post("/dev/uploads", { fail: false }));
+
+/** The 12-hour "hh:mm:ss AM" of the upload's answer, the server's own local time text. */
+async function answerTime(response: Response): Promise<string> {
+  const text = await response.text();
+  const m = /T(\d\d):(\d\d):(\d\d)/.exec(text);
+  expect(m, text).not.toBeNull();
+  const hour = Number(m![1]);
+  const h12 = String(hour % 12 || 12).padStart(2, "0");
+  return `${h12}:${m![2]}:${m![3]} ${hour < 12 ? "AM" : "PM"}`;
+}
+
+const uploadAnswer = (page: Page) =>
+  page.waitForResponse((r) => r.url().endsWith("/api/ModeTransactions/SaveStationLiteTrans"));
+
+async function takePhoto(page: Page): Promise<void> {
+  await page.getByRole("heading", { name: "Take Photo" }).waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector("video");
+    return video !== null && video.videoWidth > 0 && !video.paused;
+  });
+  await page.getByRole("button", { name: "Take photo" }).click();
+  await page.getByRole("heading", { name: "Take Photo" }).waitFor({ state: "detached" });
+}
+
+/** Waits until every finite animation (fades, snack bars) has run. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+async function axeWhenSettled(page: Page, where: string): Promise<void> {
+  await settled(page);
+  await expectNoSeriousAxeFindings(page, where);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const dir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots");
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, name) });
+}
+
+const liveRegion = (page: Page) => page.locator('[role="status"][aria-live="polite"][aria-atomic="true"]');
+
+describe("Station Lite", () => {
+  it("a recorded shift: the receipt, the read-out, a tone in the press's gesture and a buzz; a failed one sounds different", async () => {
+    const profile = await profiles.launch({
+      args: CAMERA_ARGS,
+      permissions: ["geolocation", "camera"],
+      geolocation: MAKATI,
+      viewport: { width: 1024, height: 768 },
+    });
+    const page = await firstPage(profile);
+    await page.addInitScript(instrument);
+    await page.goto(backend().url);
+    await page.getByRole("button", { name: "Admin / Guard" }).click();
+    await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
+    await page.getByPlaceholder("Enter your password").fill("prento-demo");
+    await page.getByRole("button", { name: "Log in" }).click();
+    await page.getByRole("button", { name: /^Station Lite/ }).click();
+    await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
+    // The device's last position is 12 minutes old.
+    await page.evaluate(
+      (age) => ((window as unknown as { positionAgeMs: number }).positionAgeMs = age),
+      TWELVE_MIN,
+    );
+
+    const employee = "Juan P. Dela Cruz";
+    await page
+      .getByRole("listitem")
+      .filter({ hasText: employee })
+      .getByRole("button", { name: "Select" })
+      .click();
+    await page.getByRole("heading", { name: employee }).waitFor();
+    expect((await recorded(page)).contexts).toEqual([]);
+
+    const answered = uploadAnswer(page);
+    await page.getByRole("button", { name: /^SHIFT IN$/ }).click();
+    await takePhoto(page);
+    const at = await answerTime(await answered);
+    const result = page.getByTestId("shift-result");
+    await result.getByText(`Recorded by the server at ${at}`).waitFor();
+    await result.getByText("position from 12 min ago").waitFor();
+    await page.getByText("Shift in recorded successfully", { exact: true }).waitFor();
+    await expect
+      .poll(() => liveRegion(page).textContent())
+      .toBe(`${employee}, shift in: recorded by the server at ${at}. Position from 12 min ago.`);
+    await expect.poll(async () => (await recorded(page)).vibrations).toEqual([[80]]);
+    let seen = await recorded(page);
+    // One audio output, made inside the SHIFT IN tap; the rising chirp.
+    expect(seen.contexts).toEqual([{ inGesture: true }]);
+    expect(seen.tones).toEqual([880, 1320]);
+    await axeWhenSettled(page, "Station Lite with a shift's receipt and position notice");
+    await shot(page, "beyond-station-1024x768.png");
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.getByRole("button", { name: "Back" }).waitFor();
+    await result.waitFor();
+    await axeWhenSettled(page, "Station Lite, narrow, with the receipt");
+    await shot(page, "beyond-station-360x640.png");
+
+    // A failed upload: its own tone and pattern, and the read-out says nothing was recorded.
+    await post("/dev/uploads", { fail: true });
+    await page.getByRole("button", { name: /^SHIFT OUT$/ }).click();
+    await takePhoto(page);
+    await page.getByText("2 failed!").waitFor();
+    await result.getByText("SHIFT OUT:").waitFor();
+    await result.getByText("not recorded").waitFor();
+    await expect
+      .poll(() => liveRegion(page).textContent())
+      .toBe(`${employee}, shift out: failed, nothing was recorded.`);
+    await expect
+      .poll(async () => (await recorded(page)).vibrations)
+      .toEqual([[80], [200, 100, 200, 100, 200]]);
+    seen = await recorded(page);
+    expect(seen.contexts).toHaveLength(1);
+    expect(seen.tones).toEqual([880, 1320, 220, 165]);
+    await axeWhenSettled(page, "Station Lite, narrow, with a failed shift");
+    await shot(page, "beyond-station-360x640-failed.png");
+  });
+});
+
+/** The box file the app keeps the signed-in worker in, as the Node box store writes it. */
+function workerBoxBytes(): Uint8Array {
+  const db = backend().server.db;
+  const id = db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(WORKER) as number;
+  const store = new BoxStore();
+  registerAppAdapters(store);
+  const json = userJson(db, id)!;
+  const user = new UserHiveModel({
+    ...(json as unknown as ConstructorParameters<typeof UserHiveModel>[0]),
+    menu: (json.menu as unknown[]).map((m) => MenuHiveModel.fromJson(m)),
+  });
+  const out = new ByteWriter();
+  writeFrame(out, store.registry, "currentUser", user);
+  return out.bytes().slice();
+}
+
+describe("the Timer screen", () => {
+  it("shows the server's receipt under each card; a cached position older than 5 minutes is named", async () => {
+    await post("/dev/personal-logs", { yesterday: "none", today: "none" });
+    const profile = await profiles.launch({
+      args: CAMERA_ARGS,
+      permissions: ["camera", "geolocation"],
+      geolocation: MAKATI,
+      viewport: { width: 360, height: 640 },
+    });
+    const page = await firstPage(profile);
+    await page.addInitScript(instrument);
+    await page.goto(`${backend().url}/connectivity-probe`);
+    const bytes = workerBoxBytes();
+    await page.evaluate(
+      async ({ data }) => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle("userbox.hive", { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+      },
+      { data: [...bytes] },
+    );
+    await page.goto(backend().url);
+    const card = (name: string) => page.getByRole("region", { name, exact: true });
+    await card("TIME IN").getByText("Pending").waitFor();
+
+    // A fresh, precise fix: the receipt alone.
+    let answered = uploadAnswer(page);
+    await card("TIME IN").getByRole("button").click();
+    await takePhoto(page);
+    let at = await answerTime(await answered);
+    const timeIn = card("TIME IN").getByTestId("punch-receipt");
+    await timeIn.getByText(`Recorded by the server at ${at}`, { exact: true }).waitFor();
+    expect(await timeIn.getByText(/^position /).count()).toBe(0);
+
+    // The TIME OUT's position is the device's cached one, 12 minutes old.
+    await page.evaluate(
+      (age) => ((window as unknown as { positionAgeMs: number }).positionAgeMs = age),
+      TWELVE_MIN,
+    );
+    answered = uploadAnswer(page);
+    await card("TIME OUT").getByRole("button").click();
+    await takePhoto(page);
+    at = await answerTime(await answered);
+    const timeOut = card("TIME OUT").getByTestId("punch-receipt");
+    await timeOut.getByText(`Recorded by the server at ${at}`, { exact: true }).waitFor();
+    await timeOut.getByText("position from 12 min ago", { exact: true }).waitFor();
+    // Tones and buzzes are the station's; the personal screen stays quiet.
+    expect(await recorded(page)).toEqual({ vibrations: [], contexts: [], tones: [] });
+    await axeWhenSettled(page, "the Timer screen with receipts and a position notice");
+    await shot(page, "beyond-timer-360x640.png");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shot(page, "beyond-timer-1024x768.png");
+    await axeWhenSettled(page, "the Timer screen, wide, with receipts");
+  });
+});
