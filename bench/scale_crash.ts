@@ -79,6 +79,8 @@ interface Lane {
   /** Text key → seq of the latest acknowledged put. */
   texts: Map<string, number>;
   nextSeq: number;
+  /** Acknowledged puts found missing, each once however many later checks miss it too. */
+  lost: Set<string>;
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -92,7 +94,7 @@ async function check(lane: Lane, counts: CrashCounts): Promise<void> {
   try {
     const box = await store.openBox(BOX_NAME);
     for (const [key, seq] of lane.adds) {
-      if (!same(box.get(key), logFor(seq))) counts.acknowledgedPutsLost++;
+      if (!same(box.get(key), logFor(seq))) lane.lost.add(`A${seq}`);
     }
     for (const key of TEXT_KEYS) {
       const acked = lane.texts.get(key);
@@ -100,7 +102,7 @@ async function check(lane: Lane, counts: CrashCounts): Promise<void> {
       const stored = box.get(key) as Record<string, string> | undefined;
       const seq = Number(stored?.seq);
       // The put after the last acknowledged one may have landed unreported: newer is fine, older is loss.
-      if (!stored || !(seq >= acked) || !same(stored, mapFor(key, seq))) counts.acknowledgedPutsLost++;
+      if (!stored || !(seq >= acked) || !same(stored, mapFor(key, seq))) lane.lost.add(`P${acked}`);
       else lane.texts.set(key, seq);
     }
     // An unreported add that landed took the next automatic key; its log's id is its seq.
@@ -134,7 +136,7 @@ export async function runCrash(totalKills: number): Promise<CrashCounts> {
     const ackDir = path.join(base, `acks${i}`);
     fs.mkdirSync(dir);
     fs.mkdirSync(ackDir);
-    return { dir, ackDir, adds: new Map(), texts: new Map(), nextSeq: 0 };
+    return { dir, ackDir, adds: new Map(), texts: new Map(), nextSeq: 0, lost: new Set<string>() };
   });
   const warm: Writer[] = Array.from({ length: WARM_WRITERS }, () => Writer.start());
   const take = async (): Promise<Writer> => {
@@ -192,5 +194,6 @@ export async function runCrash(totalKills: number): Promise<CrashCounts> {
     await Promise.all(all.map((w) => w.exited));
     fs.rmSync(base, { recursive: true, force: true });
   }
+  counts.acknowledgedPutsLost = lanes.reduce((n, l) => n + l.lost.size, 0);
   return counts;
 }
