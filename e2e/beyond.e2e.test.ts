@@ -142,7 +142,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, name) });
 }
 
-const liveRegion = (page: Page) => page.locator('[role="status"][aria-live="polite"][aria-atomic="true"]');
+const liveRegion = (page: Page) => page.locator('[aria-live="polite"][data-testid="shift-announcement"]');
 
 describe("Station Lite", () => {
   it("a recorded shift: the receipt, the read-out, a tone in the press's gesture and a buzz; a failed one sounds different", async () => {
@@ -175,6 +175,8 @@ describe("Station Lite", () => {
       .click();
     await page.getByRole("heading", { name: employee }).waitFor();
     expect((await recorded(page)).contexts).toEqual([]);
+    // The region is there, empty, before anything is announced in it.
+    expect(await liveRegion(page).textContent()).toBe("");
 
     const answered = uploadAnswer(page);
     await page.getByRole("button", { name: /^SHIFT IN$/ }).click();

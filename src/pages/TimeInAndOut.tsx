@@ -565,8 +565,9 @@ export default function TimeInOutPage(): ReactElement {
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
             Time Tracking
           </Typography>
-          {/* Always in the page, so a result is read out even when its panel is not shown. */}
-          <Box role="status" aria-live="polite" aria-atomic="true" sx={visuallyHidden}>
+          {/* Always in the page, so a result is read out even when its panel is not shown; no
+              status role, which stays the snack bars' own. */}
+          <Box aria-live="polite" aria-atomic="true" data-testid="shift-announcement" sx={visuallyHidden}>
             <span key={state.announcementCount}>{state.announcement}</span>
           </Box>
           <Tooltip title="Logout">
