@@ -261,8 +261,9 @@ export async function runMutate(count: number): Promise<MutateCounts> {
     for (let i = 0; i < count; i++) {
       const r = rng(0x9e3779b9 ^ (i * 2654435761));
       const kind = kinds[i % kinds.length];
-      // The large seed every tenth case; the small ones otherwise.
-      const seed = i % 10 === 9 ? seeds[seeds.length - 1] : seeds[int(r, seeds.length - 1)];
+      // The large seed in every tenth round of the kinds, so each kind meets it; the small ones otherwise.
+      const seed =
+        Math.floor(i / kinds.length) % 10 === 9 ? seeds[seeds.length - 1] : seeds[int(r, seeds.length - 1)];
       let bytes = mutations[kind](seed, r, seeds);
       // Now and then a second change on top of the first.
       if (r() < 0.2) bytes = mutations[kinds[int(r, kinds.length)]](bytes, r, seeds);
