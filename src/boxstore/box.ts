@@ -39,6 +39,13 @@ export interface Entry {
   group: number;
 }
 
+/** A value's stored bytes, kept for decoding later; the bytes never change once read or written. */
+export interface StoredValue {
+  readonly bytes: Uint8Array;
+  readonly start: number;
+  readonly end: number;
+}
+
 export interface BoxOptions {
   backend: BoxFileBackend;
   registry: TypeRegistry;
@@ -246,6 +253,22 @@ export class Box<V = unknown> {
   keysInGroup(typeId: number, group: number): BoxKey[] {
     const keys = this.groups.get(typeId)?.get(group);
     return keys ? keys.slice().sort(compareKeys) : [];
+  }
+
+  /**
+   * The stored bytes of the value under `key` (what reads see), or undefined when the key is
+   * absent or its value is held decoded. Lets a caller look at a few fields of many records
+   * and decode only those it shows, with `decodeStored`.
+   */
+  storedValue(key: BoxKey): StoredValue | undefined {
+    const e = this.index.get(key);
+    if (e === undefined || e.value !== UNDECODED || e.src === null) return undefined;
+    return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
+  }
+
+  /** A fresh value decoded from bytes `storedValue` gave, as a read at that moment would have given it. */
+  decodeStored(stored: StoredValue): V {
+    return decodeValueBytes(stored.bytes, stored.start, stored.end, this.opts.registry) as V;
   }
 
   private noteNewKey(key: BoxKey): void {

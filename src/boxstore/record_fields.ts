@@ -252,3 +252,53 @@ export function intFieldOfRecord(
   }
   return found;
 }
+
+/**
+ * Where the text of field `field` lies in the record whose checked value bytes are
+ * bytes[start, end): [first, end) of its UTF-8 bytes, as reading would take it (the last pair
+ * with that number wins); undefined when that pair holds no text.
+ */
+export function textFieldOfRecord(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  field: number,
+  registry: TypeRegistry,
+): [number, number] | undefined {
+  if (bytes[start] < RECORD_TAG_BASE) return undefined;
+  let reader: ByteReader | null = null;
+  let checker: ValueChecker | null = null;
+  let p = start + 1;
+  const count = bytes[p++];
+  let found: [number, number] | undefined;
+  for (let i = 0; i < count && p < end; i++) {
+    const n = bytes[p++];
+    const tag = bytes[p];
+    let next: number;
+    switch (tag) {
+      case 0:
+        next = p + 1;
+        break;
+      case 1:
+      case 2:
+        next = p + 9;
+        break;
+      case 3:
+        next = p + 2;
+        break;
+      case 4:
+        next =
+          p + 5 + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
+        break;
+      default:
+        reader ??= new ByteReader(bytes, start, end);
+        checker ??= new ValueChecker(reader, registry);
+        reader.pos = p;
+        checker.skip();
+        next = reader.pos;
+    }
+    if (n === field) found = tag === 4 ? [p + 5, next] : undefined;
+    p = next;
+  }
+  return found;
+}

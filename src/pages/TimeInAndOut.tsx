@@ -61,6 +61,7 @@ import {
   LOG_TYPE_SHIFT_IN,
   LOG_TYPE_SHIFT_OUT,
   TimeInOutPageState,
+  type LogSource,
   type StationResult,
   type TimeInOutDeps,
 } from "./TimeInAndOut_state";
@@ -84,6 +85,7 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     getEmployees: (search) => EmployeeApiService.GetEmployee(search),
     getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId),
     getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
+    stationLogsOf: (id) => HiveService.instance.stationLogsOf(id),
     addStationLog: (log) => HiveService.instance.addStationLog(log),
     cooldownBox: () => boxStore.box("station_cooldowns"),
     isOnline: () => ConnectivityService.instance.isOnline,
@@ -369,7 +371,7 @@ export const LOG_CARDS_PER_STEP = 30;
  * once would hold the screen up for seconds, so cards are drawn a step at a time as the list
  * is scrolled.
  */
-function LogList({ logs, navigator }: { logs: readonly EmployeeLog[]; navigator: Navigator }): ReactElement {
+function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator }): ReactElement {
   const [shown, setShown] = useState({ logs, count: LOG_CARDS_PER_STEP });
   // A new list starts again from its first step.
   const count = shown.logs === logs ? shown.count : LOG_CARDS_PER_STEP;
@@ -472,7 +474,7 @@ function ActionPanel({
 }): ReactElement {
   const employee = state.selectedEmployee;
   const selected = employee !== null;
-  const filtered = state.filteredLogs;
+  const logCount = state.filteredCount;
   const label = (name: string, locked: boolean, seconds: number) => (locked ? `${name} (${seconds}s)` : name);
   return (
     <Paper
@@ -527,15 +529,15 @@ function ActionPanel({
       )}
       <PanelHeading
         icon={<HistoryIcon />}
-        end={filtered.length > 0 ? <Badge count={filtered.length} label="logs" /> : undefined}
+        end={logCount > 0 ? <Badge count={logCount} label="logs" /> : undefined}
       >
         Activity Log
       </PanelHeading>
       <Box sx={{ flex: 1, minHeight: 120, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {state.logs.length === 0 ? (
+        {state.logSource.length === 0 ? (
           <EmptyState icon={<HistoryIcon />} text="No activity yet" />
         ) : (
-          <LogList logs={state.logs} navigator={navigator} />
+          <LogList logs={state.logSource} navigator={navigator} />
         )}
       </Box>
     </Paper>

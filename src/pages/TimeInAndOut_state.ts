@@ -45,6 +45,8 @@ export interface TimeInOutDeps {
   getEmployees(search: string): Promise<Employee[]>;
   getLogs(modeId: number, memberId: number): Promise<EmployeeLog[]>;
   getStationLogsByCode(employeeId: number): EmployeeLog[];
+  /** The same list decoded as it is read; without it the screen reads the whole list at once. */
+  stationLogsOf?(employeeId: number): LogSource;
   addStationLog(log: EmployeeLog): Promise<void>;
   cooldownBox(): CooldownBox;
   isOnline(): boolean;
@@ -77,8 +79,14 @@ export class SearchController {
 
 type Action = "in" | "out";
 
+/** A list of logs as the screen reads it: an array, or a long list decoded as it is read. */
+export interface LogSource {
+  readonly length: number;
+  slice(start?: number, end?: number): EmployeeLog[];
+}
+
 /** The list put into `logs`, or null when a newer request took its place. */
-type LoadedLogs = { logs: EmployeeLog[]; fromDevice: boolean } | null;
+type LoadedLogs = { logs: LogSource; fromDevice: boolean } | null;
 
 function shiftName(logType: number): string {
   return logType === LOG_TYPE_SHIFT_IN ? "shift in" : "shift out";
@@ -116,7 +124,9 @@ export class TimeInOutPageState extends ScreenState {
   employees: Employee[] = [];
   isLoadingEmployees = false;
   selectedEmployee: Employee | null = null;
-  logs: EmployeeLog[] = [];
+  /** The loaded list; `logs` gives it whole, the view only the part it draws. */
+  logSource: LogSource = [];
+  private logsWhole: { source: LogSource; logs: EmployeeLog[] } | null = null;
   shiftInLocked = false;
   shiftOutLocked = false;
   shiftInSeconds = 0;
@@ -157,6 +167,18 @@ export class TimeInOutPageState extends ScreenState {
     this.shiftInTimer = null;
     this.shiftOutTimer = null;
     super.dispose();
+  }
+
+  /** The loaded logs, all read (the view draws from `logSource` a step at a time). */
+  get logs(): EmployeeLog[] {
+    const source = this.logSource;
+    if (Array.isArray(source)) return source as EmployeeLog[];
+    if (this.logsWhole?.source !== source) this.logsWhole = { source, logs: source.slice() };
+    return this.logsWhole.logs;
+  }
+
+  set logs(logs: EmployeeLog[]) {
+    this.logSource = logs;
   }
 
   private now(): DateTime {
@@ -204,7 +226,7 @@ export class TimeInOutPageState extends ScreenState {
     // An open shift belongs to the employee it was found for.
     this.openShiftDate = null;
     this.loadCooldown(employee.id);
-    this.logs = [];
+    this.logSource = [];
     // Offline the device's list is there at once: one redraw shows it with the cooldowns.
     const pending = this._loadLogs(employee.id);
     const loaded = pending instanceof Promise ? (this.setState(), await pending) : pending;
@@ -227,20 +249,26 @@ export class TimeInOutPageState extends ScreenState {
    */
   private _loadLogs(employeeId: number): LoadedLogs | Promise<LoadedLogs> {
     const request = ++this.logsRequest;
-    const take = (logs: EmployeeLog[], fromDevice: boolean): LoadedLogs => {
+    const take = (logs: LogSource, fromDevice: boolean): LoadedLogs => {
       if (request !== this.logsRequest) return null;
-      this.logs = logs;
+      this.logSource = logs;
       this.logsFromDevice = fromDevice;
       return { logs, fromDevice };
     };
-    if (!this.deps.isOnline()) return take(this.deps.getStationLogsByCode(employeeId), true);
+    if (!this.deps.isOnline()) {
+      const { deps } = this;
+      return take(
+        deps.stationLogsOf ? deps.stationLogsOf(employeeId) : deps.getStationLogsByCode(employeeId),
+        true,
+      );
+    }
     return this.deps.getLogs(LOG_MODE_STATION, employeeId).then((logs) => take(logs, false));
   }
 
   /** The backend lists oldest first, the device newest first. */
-  private _latestLog(logs: readonly EmployeeLog[], fromDevice: boolean): EmployeeLog | null {
+  private _latestLog(logs: LogSource, fromDevice: boolean): EmployeeLog | null {
     if (logs.length === 0) return null;
-    return fromDevice ? logs[0] : logs[logs.length - 1];
+    return (fromDevice ? logs.slice(0, 1) : logs.slice(-1))[0];
   }
 
   _resetShiftState(): void {
@@ -254,6 +282,17 @@ export class TimeInOutPageState extends ScreenState {
       this.shiftInSeconds = 0;
       this.shiftOutSeconds = 0;
     });
+  }
+
+  /**
+   * How many of the loaded logs belong to the selected employee. A device list read as it is
+   * shown holds only that employee's logs (the box groups them by id), so it is not read for this.
+   */
+  get filteredCount(): number {
+    const selected = this.selectedEmployee;
+    if (selected === null) return 0;
+    if (this.logsFromDevice && !Array.isArray(this.logSource)) return this.logSource.length;
+    return this.filteredLogs.length;
   }
 
   /** The loaded logs that belong to the selected employee. */

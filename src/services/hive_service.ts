@@ -1,16 +1,126 @@
 import { boxStore } from "../boxstore/store";
-import type { Box } from "../boxstore/box";
+import type { Box, StoredValue } from "../boxstore/box";
+import { decodeUtf8 } from "../boxstore/bytes";
+import { textFieldOfRecord } from "../boxstore/record_fields";
 import { UserHiveModel } from "../classes/user";
-import { EmployeeLog, EmployeeLogAdapter } from "../models/employee_logs_model";
+import { EMPLOYEELOG_FIELDS, EmployeeLog, EmployeeLogAdapter } from "../models/employee_logs_model";
 import { parseDateTime } from "../util/datetime";
 
 const CURRENT_USER = "currentUser";
 const STATION_LOGS = "station_logs";
 const LOG_TYPE_ID = new EmployeeLogAdapter().typeId;
+const TIME_FIELD = EMPLOYEELOG_FIELDS.names.indexOf("time");
+const UNREADABLE = Number.NEGATIVE_INFINITY;
 
-function momentOf(log: EmployeeLog): number {
+function momentOfText(time: string): number {
   // A time the reader rejects sorts last rather than breaking the whole list.
-  return parseDateTime(log.time)?.epochMicroseconds ?? Number.NEGATIVE_INFINITY;
+  return parseDateTime(time)?.epochMicroseconds ?? UNREADABLE;
+}
+
+/** Local offsets by day (yyyymmdd); null for a day whose offset changes. */
+const dayOffsets = new Map<number, number | null>();
+
+function localOffsetOfDay(year: number, month: number, day: number): number | null {
+  const k = year * 10_000 + month * 100 + day;
+  let offset = dayOffsets.get(k);
+  if (offset === undefined) {
+    const first = new Date(year, month - 1, day).getTime() - Date.UTC(year, month - 1, day);
+    const last =
+      new Date(year, month - 1, day, 23, 59, 59, 999).getTime() -
+      Date.UTC(year, month - 1, day, 23, 59, 59, 999);
+    offset = first === last ? first : null;
+    if (dayOffsets.size > 20_000) dayOffsets.clear();
+    dayOffsets.set(k, offset);
+  }
+  return offset;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The moment of a time written "yyyy-MM-ddTHH:mm:ss[.f...][Z]" (the form this app writes),
+ * read straight from its UTF-8 bytes exactly as `parseDateTime` reads it; NaN for any other form.
+ * Reading thousands of times this way costs a fraction of parsing them as texts.
+ */
+function momentOfBytes(b: Uint8Array, s: number, e: number): number {
+  const len = e - s;
+  if (len < 19) return NaN;
+  const d = (i: number) => b[s + i] - 48;
+  for (const i of [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18]) if (d(i) < 0 || d(i) > 9) return NaN;
+  if (b[s + 4] !== 45 || b[s + 7] !== 45 || b[s + 10] !== 84 || b[s + 13] !== 58 || b[s + 16] !== 58)
+    return NaN;
+  const year = d(0) * 1000 + d(1) * 100 + d(2) * 10 + d(3);
+  const month = d(5) * 10 + d(6);
+  const day = d(8) * 10 + d(9);
+  const hour = d(11) * 10 + d(12);
+  const minute = d(14) * 10 + d(15);
+  const second = d(17) * 10 + d(18);
+  // Years below 1000 take paths of the Date constructor this shortcut does not follow.
+  if (year < 1000 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return NaN;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day < 1 || day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1])) return NaN;
+  let p = 19;
+  let fraction = 0;
+  if (p < len && b[s + p] === 46) {
+    p++;
+    const first = p;
+    while (p < len && b[s + p] >= 48 && b[s + p] <= 57) {
+      if (p - first < 6) fraction = fraction * 10 + d(p);
+      p++;
+    }
+    if (p === first) return NaN;
+    for (let k = p - first; k < 6; k++) fraction *= 10;
+  }
+  const utc = p < len && b[s + p] === 90;
+  if (utc) p++;
+  if (p !== len) return NaN;
+  const ms = Math.floor(fraction / 1000);
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  let epochMs = wall;
+  if (!utc) {
+    const offset = localOffsetOfDay(year, month, day);
+    epochMs =
+      offset === null ? new Date(year, month - 1, day, hour, minute, second, ms).getTime() : wall + offset;
+  }
+  return epochMs * 1000 + (fraction % 1000);
+}
+
+/**
+ * One employee's device logs, newest first, decoded only as they are read: a list of thousands
+ * shows its first cards without decoding the rest. Each read gives fresh copies.
+ */
+export class StationLogs {
+  private readonly decoded: (EmployeeLog | undefined)[];
+
+  constructor(
+    private readonly box: Box<EmployeeLog>,
+    private readonly stored: readonly (StoredValue | EmployeeLog)[],
+  ) {
+    this.decoded = new Array<EmployeeLog | undefined>(stored.length);
+  }
+
+  get length(): number {
+    return this.stored.length;
+  }
+
+  at(i: number): EmployeeLog | undefined {
+    if (i < 0 || i >= this.stored.length) return undefined;
+    let log = this.decoded[i];
+    if (log === undefined) {
+      const s = this.stored[i];
+      log = s instanceof EmployeeLog ? s : (this.box.decodeStored(s) as EmployeeLog);
+      this.decoded[i] = log;
+    }
+    return log;
+  }
+
+  /** Like Array.prototype.slice, for the range start <= i < end. */
+  slice(start = 0, end = this.stored.length): EmployeeLog[] {
+    const out: EmployeeLog[] = [];
+    const stop = Math.min(end, this.stored.length);
+    for (let i = Math.max(0, start); i < stop; i++) out.push(this.at(i)!);
+    return out;
+  }
 }
 
 /** The one service over the local boxes: the signed-in user and the logs Station Lite keeps. */
@@ -56,15 +166,39 @@ export class HiveService {
 
   /** The device's logs of one employee, newest first; a new list the caller owns. */
   getStationLogsByCode(employeeId: number): EmployeeLog[] {
+    return this.stationLogsOf(employeeId)
+      .slice()
+      .filter((log) => log instanceof EmployeeLog && log.id === employeeId);
+  }
+
+  /**
+   * The same list, decoded as it is read. The box groups logs by id as it reads them and only
+   * the times are read for the order, so a long list costs little until its logs are shown.
+   */
+  stationLogsOf(employeeId: number): StationLogs {
     const box = boxStore.box<EmployeeLog>(STATION_LOGS);
-    // The box groups logs by id as it reads them, so only this employee's logs get decoded.
-    const logs: EmployeeLog[] = [];
-    for (const key of box.keysInGroup(LOG_TYPE_ID, employeeId)) {
-      const log = box.get(key);
-      if (log instanceof EmployeeLog && log.id === employeeId) logs.push(log);
+    const keys = box.keysInGroup(LOG_TYPE_ID, employeeId);
+    const registry = boxStore.registry;
+    const items: { value: StoredValue | EmployeeLog; at: number }[] = [];
+    for (const key of keys) {
+      const stored = box.storedValue(key);
+      if (stored === undefined) {
+        const log = box.get(key);
+        if (log instanceof EmployeeLog) items.push({ value: log, at: momentOfText(log.time) });
+        continue;
+      }
+      const range = textFieldOfRecord(stored.bytes, stored.start, stored.end, TIME_FIELD, registry);
+      let at = range === undefined ? NaN : momentOfBytes(stored.bytes, range[0], range[1]);
+      if (Number.isNaN(at)) {
+        at = range === undefined ? UNREADABLE : momentOfText(decodeUtf8(stored.bytes, range[0], range[1]));
+      }
+      items.push({ value: stored, at });
     }
-    const keyed = logs.map((log) => ({ log, at: momentOf(log) }));
-    keyed.sort((a, b) => b.at - a.at);
-    return keyed.map((k) => k.log);
+    // Stable: logs of the same moment stay in box order.
+    items.sort((a, b) => (a.at === b.at ? 0 : b.at > a.at ? 1 : -1));
+    return new StationLogs(
+      box,
+      items.map((i) => i.value),
+    );
   }
 }
