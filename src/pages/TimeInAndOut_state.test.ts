@@ -80,6 +80,7 @@ class World {
         return this.serverLogs.get(member) ?? [];
       },
       getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
+      stationLogsOf: (id) => HiveService.instance.stationLogsOf(id),
       addStationLog: (log) => HiveService.instance.addStationLog(log),
       cooldownBox: () => boxStore.box("station_cooldowns"),
       isOnline: () => this.online,
@@ -589,7 +590,7 @@ describe("logs on the device", () => {
       "2025-01-05T08:00:00",
       "not a time",
     ]);
-    expect(screen.filteredLogs.length).toBe(3);
+    expect([screen.filteredLogs.length, screen.filteredCount]).toEqual([3, 3]);
 
     // A log recorded offline shows at once.
     await screen.logAction(2);

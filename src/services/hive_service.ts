@@ -17,10 +17,13 @@ function momentOfText(time: string): number {
   return parseDateTime(time)?.epochMicroseconds ?? UNREADABLE;
 }
 
-/** Local offsets by day (yyyymmdd); null for a day whose offset changes. */
-const dayOffsets = new Map<number, number | null>();
+/**
+ * Local offsets by day (yyyymmdd); null for a day whose offset changes. One per listing: the
+ * device's zone can change while the app runs.
+ */
+type DayOffsets = Map<number, number | null>;
 
-function localOffsetOfDay(year: number, month: number, day: number): number | null {
+function localOffsetOfDay(dayOffsets: DayOffsets, year: number, month: number, day: number): number | null {
   const k = year * 10_000 + month * 100 + day;
   let offset = dayOffsets.get(k);
   if (offset === undefined) {
@@ -29,12 +32,12 @@ function localOffsetOfDay(year: number, month: number, day: number): number | nu
       new Date(year, month - 1, day, 23, 59, 59, 999).getTime() -
       Date.UTC(year, month - 1, day, 23, 59, 59, 999);
     offset = first === last ? first : null;
-    if (dayOffsets.size > 20_000) dayOffsets.clear();
     dayOffsets.set(k, offset);
   }
   return offset;
 }
 
+const FORM = [0, 0, 0, 0, 45, 0, 0, 45, 0, 0, 84, 0, 0, 58, 0, 0, 58, 0, 0];
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
@@ -42,13 +45,15 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
  * read straight from its UTF-8 bytes exactly as `parseDateTime` reads it; NaN for any other form.
  * Reading thousands of times this way costs a fraction of parsing them as texts.
  */
-function momentOfBytes(b: Uint8Array, s: number, e: number): number {
+function momentOfBytes(dayOffsets: DayOffsets, b: Uint8Array, s: number, e: number): number {
   const len = e - s;
   if (len < 19) return NaN;
+  // Digits where the form has them, "-", "T" and ":" between.
+  for (let i = 0; i < 19; i++) {
+    const c = b[s + i];
+    if (FORM[i] === 0 ? c < 48 || c > 57 : c !== FORM[i]) return NaN;
+  }
   const d = (i: number) => b[s + i] - 48;
-  for (const i of [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18]) if (d(i) < 0 || d(i) > 9) return NaN;
-  if (b[s + 4] !== 45 || b[s + 7] !== 45 || b[s + 10] !== 84 || b[s + 13] !== 58 || b[s + 16] !== 58)
-    return NaN;
   const year = d(0) * 1000 + d(1) * 100 + d(2) * 10 + d(3);
   const month = d(5) * 10 + d(6);
   const day = d(8) * 10 + d(9);
@@ -78,7 +83,7 @@ function momentOfBytes(b: Uint8Array, s: number, e: number): number {
   const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   let epochMs = wall;
   if (!utc) {
-    const offset = localOffsetOfDay(year, month, day);
+    const offset = localOffsetOfDay(dayOffsets, year, month, day);
     epochMs =
       offset === null ? new Date(year, month - 1, day, hour, minute, second, ms).getTime() : wall + offset;
   }
@@ -116,9 +121,11 @@ export class StationLogs {
 
   /** Like Array.prototype.slice, for the range start <= i < end. */
   slice(start = 0, end = this.stored.length): EmployeeLog[] {
+    const n = this.stored.length;
+    const from = start < 0 ? Math.max(0, n + start) : Math.min(start, n);
+    const to = end < 0 ? Math.max(0, n + end) : Math.min(end, n);
     const out: EmployeeLog[] = [];
-    const stop = Math.min(end, this.stored.length);
-    for (let i = Math.max(0, start); i < stop; i++) out.push(this.at(i)!);
+    for (let i = from; i < to; i++) out.push(this.at(i)!);
     return out;
   }
 }
@@ -180,6 +187,7 @@ export class HiveService {
     const keys = box.keysInGroup(LOG_TYPE_ID, employeeId);
     const registry = boxStore.registry;
     const items: { value: StoredValue | EmployeeLog; at: number }[] = [];
+    const dayOffsets: DayOffsets = new Map();
     for (const key of keys) {
       const stored = box.storedValue(key);
       if (stored === undefined) {
@@ -188,14 +196,18 @@ export class HiveService {
         continue;
       }
       const range = textFieldOfRecord(stored.bytes, stored.start, stored.end, TIME_FIELD, registry);
-      let at = range === undefined ? NaN : momentOfBytes(stored.bytes, range[0], range[1]);
+      let at = range === undefined ? NaN : momentOfBytes(dayOffsets, stored.bytes, range[0], range[1]);
       if (Number.isNaN(at)) {
         at = range === undefined ? UNREADABLE : momentOfText(decodeUtf8(stored.bytes, range[0], range[1]));
       }
       items.push({ value: stored, at });
     }
+    // Logs are mostly added in time order: then newest first is box order reversed.
+    let ascending = true;
+    for (let i = 1; i < items.length && ascending; i++) ascending = items[i - 1].at < items[i].at;
+    if (ascending) items.reverse();
     // Stable: logs of the same moment stay in box order.
-    items.sort((a, b) => (a.at === b.at ? 0 : b.at > a.at ? 1 : -1));
+    else items.sort((a, b) => (a.at === b.at ? 0 : b.at > a.at ? 1 : -1));
     return new StationLogs(
       box,
       items.map((i) => i.value),
