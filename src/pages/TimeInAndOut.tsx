@@ -4,8 +4,6 @@ import {
   Avatar,
   Box,
   Button,
-  Card,
-  CardActionArea,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -19,15 +17,13 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { keyframes } from "@mui/material/styles";
+import { keyframes, styled } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import ClearIcon from "@mui/icons-material/Clear";
-import HideImageOutlinedIcon from "@mui/icons-material/HideImageOutlined";
 import HistoryIcon from "@mui/icons-material/History";
-import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
 import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
@@ -322,44 +318,116 @@ function logMoment(log: EmployeeLog): string {
   return dayText === "" ? timeText : `${dayText} - ${timeText}`;
 }
 
+// The icons' shapes, drawn as plain SVG: a list of many cards would spend most of its drawing
+// time styling icon components.
+const LOGIN_PATH =
+  "M11 7 9.6 8.4l2.6 2.6H2v2h10.2l-2.6 2.6L11 17l5-5zm9 12h-8v2h8c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-8v2h8z";
+const LOGOUT_PATH =
+  "m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z";
+const PHOTO_PATH =
+  "M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z";
+const NO_PHOTO_PATH =
+  "M19 5v11.17l2 2V5c0-1.1-.9-2-2-2H5.83l2 2zM2.81 2.81 1.39 4.22 3 5.83V19c0 1.1.9 2 2 2h13.17l1.61 1.61 1.41-1.41zM5 19V7.83l7.07 7.07-.82 1.1L9 13l-3 4h8.17l2 2z";
+
+function PlainIcon({ path, title }: { path: string; title?: string }): ReactElement {
+  return title === undefined ? (
+    <svg className="log-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      <path d={path} />
+    </svg>
+  ) : (
+    <svg className="log-icon" viewBox="0 0 24 24" focusable="false" role="img">
+      <title>{title}</title>
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** The cards' look, styled once for the whole list rather than card by card. */
+const LogCards = styled("ul")(({ theme }) => ({
+  margin: 0,
+  padding: 0,
+  display: "flex",
+  flexDirection: "column",
+  gap: theme.spacing(1),
+  "& > li.log-card": {
+    listStyle: "none",
+    borderRadius: Number(theme.shape.borderRadius) * 2,
+    overflow: "hidden",
+    color: theme.palette.text.primary,
+    // Cards below the fold are laid out and painted only when scrolled to.
+    contentVisibility: "auto",
+    containIntrinsicSize: "auto 72px",
+  },
+  "& > li.log-in": { backgroundColor: `${GREEN}0d`, border: `1px solid ${GREEN}4d` },
+  "& > li.log-out": { backgroundColor: `${RED}0d`, border: `1px solid ${RED}4d` },
+  "& .log-open": {
+    display: "block",
+    width: "100%",
+    margin: 0,
+    padding: 0,
+    border: 0,
+    background: "none",
+    color: "inherit",
+    font: "inherit",
+    textAlign: "inherit",
+    cursor: "pointer",
+    borderRadius: "inherit",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+  "& .log-row": {
+    display: "flex",
+    alignItems: "center",
+    gap: theme.spacing(1.5),
+    padding: theme.spacing(1.5),
+  },
+  "& .log-text": { flex: 1, minWidth: 0 },
+  "& .log-action": { ...theme.typography.body1, margin: 0, fontWeight: 700 },
+  "& li.log-in .log-action, & li.log-in .log-kind": { color: GREEN_TEXT },
+  "& li.log-out .log-action, & li.log-out .log-kind": { color: RED },
+  "& .log-moment": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
+  "& .log-kind": { display: "flex" },
+  "& .log-icon": { width: "1em", height: "1em", fontSize: "1.5rem", fill: "currentColor", flexShrink: 0 },
+  "& .log-photo": { display: "flex", color: theme.palette.text.secondary },
+}));
+
 function LogCard({ log, navigator }: { log: EmployeeLog; navigator: Navigator }): ReactElement {
   const isIn = log.action.includes("IN");
-  const accent = isIn ? GREEN : RED;
   const hasPhoto = log.filepath !== null && log.filepath !== "";
   const at = log.logDateTime === null ? null : parseDateTime(log.logDateTime);
   const canOpen = log.filepath !== null && at !== null;
   const body = (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
-      <Box aria-hidden sx={{ display: "flex", color: isIn ? GREEN_TEXT : RED }}>
-        {isIn ? <LoginIcon /> : <LogoutIcon />}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: isIn ? GREEN_TEXT : RED }}>{log.action}</Typography>
-        <Typography variant="body2" sx={{ color: "text.secondary" }}>
-          {logMoment(log)}
-        </Typography>
-      </Box>
-      {hasPhoto ? (
-        <ImageOutlinedIcon titleAccess="Photo" sx={{ color: "text.secondary" }} />
-      ) : (
-        <HideImageOutlinedIcon titleAccess="No photo" sx={{ color: "text.secondary" }} />
-      )}
-    </Stack>
+    <div className="log-row">
+      <span className="log-kind" aria-hidden="true">
+        <PlainIcon path={isIn ? LOGIN_PATH : LOGOUT_PATH} />
+      </span>
+      <div className="log-text">
+        <p className="log-action">{log.action}</p>
+        <p className="log-moment">{logMoment(log)}</p>
+      </div>
+      <span className="log-photo">
+        {hasPhoto ? (
+          <PlainIcon path={PHOTO_PATH} title="Photo" />
+        ) : (
+          <PlainIcon path={NO_PHOTO_PATH} title="No photo" />
+        )}
+      </span>
+    </div>
   );
   return (
-    <Card
-      component="li"
-      elevation={0}
-      sx={{ bgcolor: `${accent}0d`, border: `1px solid ${accent}4d`, borderRadius: 2, listStyle: "none" }}
-    >
+    <li className={isIn ? "log-card log-in" : "log-card log-out"}>
       {canOpen ? (
-        <CardActionArea onClick={() => void openImagePreview(navigator, at, evidenceBaseUrl + log.filepath)}>
+        <button
+          type="button"
+          className="log-open"
+          onClick={() => void openImagePreview(navigator, at, evidenceBaseUrl + log.filepath)}
+        >
           {body}
-        </CardActionArea>
+        </button>
       ) : (
         body
       )}
-    </Card>
+    </li>
   );
 }
 
@@ -390,7 +458,7 @@ function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator })
     return () => observer.disconnect();
   }, [logs, count, more]);
   return (
-    <Stack component="ul" spacing={1} sx={{ m: 0, p: 0 }}>
+    <LogCards>
       {logs.slice(0, count).map((log, i) => (
         <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} />
       ))}
@@ -403,7 +471,7 @@ function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator })
           <CircularProgress size={20} aria-label="Loading more logs" />
         </Box>
       )}
-    </Stack>
+    </LogCards>
   );
 }
 
