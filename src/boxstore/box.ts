@@ -117,6 +117,11 @@ export function entryValue(e: Entry, registry: TypeRegistry): unknown {
   return decodeValueBytes(e.src!, e.valueStart, e.valueEnd, registry);
 }
 
+function storedOf(e: Entry): StoredValue | undefined {
+  if (e.value !== UNDECODED || e.src === null) return undefined;
+  return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
+}
+
 /** The entry's own frame or the latest earlier one of its key that is in the file. */
 function lastWritten(e: Entry | null): Entry | null {
   while (e && (e.pending || e.failed)) e = e.prev;
@@ -138,8 +143,8 @@ export class Box<V = unknown> {
   /** Keys whose latest frame is in the file; an entry waiting for its write keeps the written one as `prev`. */
   private diskLive = 0;
   private readonly pendingEntries = new Set<Entry>();
-  /** Keys of grouped records: type id, then group. */
-  private groups = new Map<number, Map<number, BoxKey[]>>();
+  /** Entries of grouped records: type id, then group. */
+  private groups = new Map<number, Map<number, Entry[]>>();
   private sortedKeys: BoxKey[] | null = [];
   private dead = 0;
   private maxIntKey = -1;
@@ -234,16 +239,16 @@ export class Box<V = unknown> {
     if (e.groupType < 0) return;
     let byGroup = this.groups.get(e.groupType);
     if (!byGroup) this.groups.set(e.groupType, (byGroup = new Map()));
-    const keys = byGroup.get(e.group);
-    if (keys) keys.push(e.key);
-    else byGroup.set(e.group, [e.key]);
+    const entries = byGroup.get(e.group);
+    if (entries) entries.push(e);
+    else byGroup.set(e.group, [e]);
   }
 
   private unlink(e: Entry): void {
     if (e.groupType < 0) return;
-    const keys = this.groups.get(e.groupType)?.get(e.group);
-    const i = keys ? keys.lastIndexOf(e.key) : -1;
-    if (i >= 0) keys!.splice(i, 1);
+    const entries = this.groups.get(e.groupType)?.get(e.group);
+    const i = entries ? entries.lastIndexOf(e) : -1;
+    if (i >= 0) entries!.splice(i, 1);
   }
 
   /**
@@ -251,8 +256,27 @@ export class Box<V = unknown> {
    * (what reads see, including writes on their way to the file).
    */
   keysInGroup(typeId: number, group: number): BoxKey[] {
-    const keys = this.groups.get(typeId)?.get(group);
-    return keys ? keys.slice().sort(compareKeys) : [];
+    return this.groupEntries(typeId, group).map((e) => e.key);
+  }
+
+  /**
+   * Like `keysInGroup`, with each value's stored bytes (undefined for a value held decoded):
+   * lets a caller read a few fields of many records and decode only those it shows.
+   */
+  storedInGroup(typeId: number, group: number): { key: BoxKey; stored: StoredValue | undefined }[] {
+    return this.groupEntries(typeId, group).map((e) => ({ key: e.key, stored: storedOf(e) }));
+  }
+
+  private groupEntries(typeId: number, group: number): Entry[] {
+    const entries = this.groups.get(typeId)?.get(group);
+    if (!entries) return [];
+    const sorted = entries.slice();
+    // Usually in key order already (added with growing keys): then no sort is needed.
+    for (let i = 1; i < sorted.length; i++) {
+      if (compareKeys(sorted[i - 1].key, sorted[i].key) >= 0)
+        return sorted.sort((a, b) => compareKeys(a.key, b.key));
+    }
+    return sorted;
   }
 
   /**
@@ -262,8 +286,7 @@ export class Box<V = unknown> {
    */
   storedValue(key: BoxKey): StoredValue | undefined {
     const e = this.index.get(key);
-    if (e === undefined || e.value !== UNDECODED || e.src === null) return undefined;
-    return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
+    return e === undefined ? undefined : storedOf(e);
   }
 
   /** A fresh value decoded from bytes `storedValue` gave, as a read at that moment would have given it. */

@@ -37,6 +37,15 @@ function localOffsetOfDay(dayOffsets: DayOffsets, year: number, month: number, d
   return offset;
 }
 
+/** Days from 1970-01-01 to a proleptic Gregorian date, without a Date call. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
 const FORM = [0, 0, 0, 0, 45, 0, 0, 45, 0, 0, 84, 0, 0, 58, 0, 0, 58, 0, 0];
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -80,7 +89,8 @@ function momentOfBytes(dayOffsets: DayOffsets, b: Uint8Array, s: number, e: numb
   if (utc) p++;
   if (p !== len) return NaN;
   const ms = Math.floor(fraction / 1000);
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  const wall =
+    daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
   let epochMs = wall;
   if (!utc) {
     const offset = localOffsetOfDay(dayOffsets, year, month, day);
@@ -184,12 +194,11 @@ export class HiveService {
    */
   stationLogsOf(employeeId: number): StationLogs {
     const box = boxStore.box<EmployeeLog>(STATION_LOGS);
-    const keys = box.keysInGroup(LOG_TYPE_ID, employeeId);
+    const grouped = box.storedInGroup(LOG_TYPE_ID, employeeId);
     const registry = boxStore.registry;
     const items: { value: StoredValue | EmployeeLog; at: number }[] = [];
     const dayOffsets: DayOffsets = new Map();
-    for (const key of keys) {
-      const stored = box.storedValue(key);
+    for (const { key, stored } of grouped) {
       if (stored === undefined) {
         const log = box.get(key);
         if (log instanceof EmployeeLog) items.push({ value: log, at: momentOfText(log.time) });
