@@ -62,13 +62,12 @@ function momentOfBytes(dayOffsets: DayOffsets, b: Uint8Array, s: number, e: numb
     const c = b[s + i];
     if (FORM[i] === 0 ? c < 48 || c > 57 : c !== FORM[i]) return NaN;
   }
-  const d = (i: number) => b[s + i] - 48;
-  const year = d(0) * 1000 + d(1) * 100 + d(2) * 10 + d(3);
-  const month = d(5) * 10 + d(6);
-  const day = d(8) * 10 + d(9);
-  const hour = d(11) * 10 + d(12);
-  const minute = d(14) * 10 + d(15);
-  const second = d(17) * 10 + d(18);
+  const year = (b[s] - 48) * 1000 + (b[s + 1] - 48) * 100 + (b[s + 2] - 48) * 10 + (b[s + 3] - 48);
+  const month = (b[s + 5] - 48) * 10 + (b[s + 6] - 48);
+  const day = (b[s + 8] - 48) * 10 + (b[s + 9] - 48);
+  const hour = (b[s + 11] - 48) * 10 + (b[s + 12] - 48);
+  const minute = (b[s + 14] - 48) * 10 + (b[s + 15] - 48);
+  const second = (b[s + 17] - 48) * 10 + (b[s + 18] - 48);
   // Years below 1000 take paths of the Date constructor this shortcut does not follow.
   if (year < 1000 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return NaN;
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
@@ -79,7 +78,7 @@ function momentOfBytes(dayOffsets: DayOffsets, b: Uint8Array, s: number, e: numb
     p++;
     const first = p;
     while (p < len && b[s + p] >= 48 && b[s + p] <= 57) {
-      if (p - first < 6) fraction = fraction * 10 + d(p);
+      if (p - first < 6) fraction = fraction * 10 + (b[s + p] - 48);
       p++;
     }
     if (p === first) return NaN;
