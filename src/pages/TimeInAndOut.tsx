@@ -612,12 +612,18 @@ function ActionPanel({
   );
 }
 
-/** Station Lite: SHIFT IN and SHIFT OUT for any employee of the branch, on one shared device. */
-export default function TimeInOutPage(): ReactElement {
-  const { navigator, snackbars } = useApp();
-  const state = useScreenState(() => new TimeInOutPageState(timeInOutDeps(navigator, snackbars)));
-  const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
-
+/** The app bar draws from the read-out alone, so a selection or a countdown tick does not draw it again. */
+const TopBar = memo(function TopBar({
+  state,
+  navigator,
+  announcement,
+  announcementCount,
+}: {
+  state: TimeInOutPageState;
+  navigator: Navigator;
+  announcement: string;
+  announcementCount: number;
+}): ReactElement {
   const confirmLogout = () =>
     void showCustomDialog(
       { navigator, screen: state },
@@ -625,28 +631,43 @@ export default function TimeInOutPage(): ReactElement {
       () => undefined,
       LIGHT_GREY,
     );
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
+          Time Tracking
+        </Typography>
+        {/* Always in the page, so a result is read out even when its panel is not shown; no
+            status role, which stays the snack bars' own. */}
+        <Box aria-live="polite" aria-atomic="true" data-testid="shift-announcement" sx={visuallyHidden}>
+          <span key={announcementCount}>{announcement}</span>
+        </Box>
+        <Tooltip title="Logout">
+          <IconButton color="inherit" edge="end" aria-label="Logout" onClick={confirmLogout}>
+            <LogoutIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** Station Lite: SHIFT IN and SHIFT OUT for any employee of the branch, on one shared device. */
+export default function TimeInOutPage(): ReactElement {
+  const { navigator, snackbars } = useApp();
+  const state = useScreenState(() => new TimeInOutPageState(timeInOutDeps(navigator, snackbars)));
+  const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
 
   return (
     <Box
       sx={{ height: "100%", minHeight: 480, display: "flex", flexDirection: "column", bgcolor: "grey.100" }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
-            Time Tracking
-          </Typography>
-          {/* Always in the page, so a result is read out even when its panel is not shown; no
-              status role, which stays the snack bars' own. */}
-          <Box aria-live="polite" aria-atomic="true" data-testid="shift-announcement" sx={visuallyHidden}>
-            <span key={state.announcementCount}>{state.announcement}</span>
-          </Box>
-          <Tooltip title="Logout">
-            <IconButton color="inherit" edge="end" aria-label="Logout" onClick={confirmLogout}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <TopBar
+        state={state}
+        navigator={navigator}
+        announcement={state.announcement}
+        announcementCount={state.announcementCount}
+      />
       <Box
         component="main"
         sx={{
