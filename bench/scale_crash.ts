@@ -1,17 +1,14 @@
 // kill -9 of a box writer during awaited puts, many times over: every put the writer acknowledged
 // must be in the box at the next opening, and every opening must succeed.
-import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { fileURLToPath } from "node:url";
 import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { BoxStore } from "../src/boxstore/store";
 import { registerAppAdapters } from "../src/services/box_setup";
 import { BOX_NAME, TEXT_KEYS, logFor, mapFor } from "../test/crash_writer";
+import { Writer } from "../test/support/crash_writer_process";
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const WRITER = fileURLToPath(new URL("../test/crash_writer.ts", import.meta.url));
 const LANES = 4;
 /** Writers loading ahead of need: starting one costs far more than a round takes. */
 const WARM_WRITERS = 8;
@@ -22,52 +19,6 @@ export interface CrashCounts {
   acknowledgedPutsLost: number;
   failedOpens: number;
   compactions: number;
-}
-
-class Writer {
-  readonly lines: string[] = [];
-  readonly exited: Promise<void>;
-  private stderr = "";
-  private done = false;
-  private wake: (() => void)[] = [];
-
-  constructor(readonly proc: ChildProcessWithoutNullStreams) {
-    let rest = "";
-    proc.stdout.setEncoding("utf8");
-    proc.stdout.on("data", (chunk: string) => {
-      const parts = (rest + chunk).split("\n");
-      rest = parts.pop()!;
-      this.lines.push(...parts);
-      this.notify();
-    });
-    proc.stderr.setEncoding("utf8");
-    proc.stderr.on("data", (chunk: string) => (this.stderr += chunk));
-    proc.stdin.on("error", () => undefined);
-    this.exited = new Promise((resolve) =>
-      proc.on("close", () => {
-        this.done = true;
-        this.notify();
-        resolve();
-      }),
-    );
-  }
-
-  static start(): Writer {
-    return new Writer(
-      spawn(process.execPath, ["--import", "tsx", WRITER, "write"], { cwd: ROOT, stdio: "pipe" }),
-    );
-  }
-
-  private notify(): void {
-    for (const f of this.wake.splice(0)) f();
-  }
-
-  async until(line: string): Promise<void> {
-    while (!this.lines.includes(line)) {
-      if (this.done) throw new Error(`writer ended before "${line}":\n${this.stderr}`);
-      await new Promise<void>((resolve) => this.wake.push(resolve));
-    }
-  }
 }
 
 /** What the writers of one directory acknowledged, and what the checks found. */

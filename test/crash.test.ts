@@ -1,17 +1,13 @@
-import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
 import type { Box } from "../src/boxstore/box";
 import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { BoxStore } from "../src/boxstore/store";
 import { registerAppAdapters } from "../src/services/box_setup";
 import { BOX_NAME, TEXT_KEYS, isAdd, logFor, mapFor, textKeyFor } from "./crash_writer";
-
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const WRITER = fileURLToPath(new URL("./crash_writer.ts", import.meta.url));
+import { Writer } from "./support/crash_writer_process";
 
 /** Independent directories, each killed KILLS_PER_LANE times one writer after another. */
 const LANES = 4;
@@ -25,69 +21,6 @@ const tempDirs: string[] = [];
 afterAll(() => {
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-interface Exit {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
-
-class Writer {
-  readonly lines: string[] = [];
-  readonly exited: Promise<Exit>;
-  private stderr = "";
-  private done = false;
-  private wake: (() => void)[] = [];
-
-  constructor(readonly proc: ChildProcessWithoutNullStreams) {
-    let rest = "";
-    proc.stdout.setEncoding("utf8");
-    proc.stdout.on("data", (chunk: string) => {
-      rest += chunk;
-      const parts = rest.split("\n");
-      rest = parts.pop()!;
-      this.lines.push(...parts);
-      this.notify();
-    });
-    proc.stderr.setEncoding("utf8");
-    proc.stderr.on("data", (chunk: string) => (this.stderr += chunk));
-    // A write to a writer that was just killed must not fail the test.
-    proc.stdin.on("error", () => undefined);
-    this.exited = new Promise((resolve) => {
-      proc.on("close", (code, signal) => {
-        this.done = true;
-        this.notify();
-        resolve({ code, signal });
-      });
-    });
-  }
-
-  static start(): Writer {
-    return new Writer(
-      spawn(process.execPath, ["--import", "tsx", WRITER, "write"], {
-        cwd: ROOT,
-        stdio: ["pipe", "pipe", "pipe"],
-      }),
-    );
-  }
-
-  private notify(): void {
-    const w = this.wake;
-    this.wake = [];
-    for (const f of w) f();
-  }
-
-  /** Waits for a line; fails with the writer's stderr when it ends first. */
-  async until(line: string): Promise<void> {
-    while (!this.lines.includes(line)) {
-      if (this.done) throw new Error(`writer ended before "${line}":\n${this.stderr}`);
-      await new Promise<void>((resolve) => this.wake.push(resolve));
-    }
-  }
-
-  get errors(): string {
-    return this.stderr;
-  }
-}
 
 class WarmPool {
   private readonly warm: Writer[] = [];
