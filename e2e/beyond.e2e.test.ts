@@ -5,22 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Response } from "playwright-core";
-import { expectNoSeriousAxeFindings } from "./support/axe";
+import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
-import { ByteWriter } from "../src/boxstore/bytes";
-import { writeFrame } from "../src/boxstore/frame";
-import { BoxStore } from "../src/boxstore/store";
-import { registerAppAdapters } from "../src/services/box_setup";
-import { UserHiveModel } from "../src/classes/user";
-import { MenuHiveModel } from "../src/classes/menu";
-import { userJson } from "../server/api_common";
+import { fakeCameraArgs, takePhoto } from "./support/camera";
+import { demoWorker, seedWorkerBox } from "./support/demo_worker";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
-const CAMERA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
 const MAKATI = { latitude: 14.5547, longitude: 121.0244, accuracy: 8 };
-const WORKER = "worker@prento.test";
 const TWELVE_MIN = 12 * 60_000;
 
 interface Recorded {
@@ -111,30 +104,6 @@ async function answerTime(response: Response): Promise<string> {
 const uploadAnswer = (page: Page) =>
   page.waitForResponse((r) => r.url().endsWith("/api/ModeTransactions/SaveStationLiteTrans"));
 
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector("video");
-    return video !== null && video.videoWidth > 0 && !video.paused;
-  });
-  await page.getByRole("button", { name: "Take photo" }).click();
-  await page.getByRole("heading", { name: "Take Photo" }).waitFor({ state: "detached" });
-}
-
-/** Waits until every finite animation (fades, snack bars) has run. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 10_000 },
-  );
-}
-
-async function axeWhenSettled(page: Page, where: string): Promise<void> {
-  await settled(page);
-  await expectNoSeriousAxeFindings(page, where);
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   const dir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots");
@@ -147,7 +116,7 @@ const liveRegion = (page: Page) => page.locator('[aria-live="polite"][data-testi
 describe("Station Lite", () => {
   it("a recorded shift: the receipt, the read-out, a tone in the press's gesture and a buzz; a failed one sounds different", async () => {
     const profile = await profiles.launch({
-      args: CAMERA_ARGS,
+      args: fakeCameraArgs,
       permissions: ["geolocation", "camera"],
       geolocation: MAKATI,
       viewport: { width: 1024, height: 768 },
@@ -194,13 +163,13 @@ describe("Station Lite", () => {
     // One audio output, made inside the SHIFT IN tap; the rising chirp.
     expect(seen.contexts).toEqual([{ inGesture: true }]);
     expect(seen.tones).toEqual([880, 1320]);
-    await axeWhenSettled(page, "Station Lite with a shift's receipt and position notice");
+    await expectNoSeriousAxeFindings(page, "Station Lite with a shift's receipt and position notice");
     await shot(page, "beyond-station-1024x768.png");
 
     await page.setViewportSize({ width: 360, height: 640 });
     await page.getByRole("button", { name: "Back" }).waitFor();
     await result.waitFor();
-    await axeWhenSettled(page, "Station Lite, narrow, with the receipt");
+    await expectNoSeriousAxeFindings(page, "Station Lite, narrow, with the receipt");
     await shot(page, "beyond-station-360x640.png");
 
     // A failed upload: its own tone and pattern, and the read-out says nothing was recorded.
@@ -219,50 +188,23 @@ describe("Station Lite", () => {
     seen = await recorded(page);
     expect(seen.contexts).toHaveLength(1);
     expect(seen.tones).toEqual([880, 1320, 220, 165]);
-    await axeWhenSettled(page, "Station Lite, narrow, with a failed shift");
+    await expectNoSeriousAxeFindings(page, "Station Lite, narrow, with a failed shift");
     await shot(page, "beyond-station-360x640-failed.png");
   });
 });
-
-/** The box file the app keeps the signed-in worker in, as the Node box store writes it. */
-function workerBoxBytes(): Uint8Array {
-  const db = backend().server.db;
-  const id = db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(WORKER) as number;
-  const store = new BoxStore();
-  registerAppAdapters(store);
-  const json = userJson(db, id)!;
-  const user = new UserHiveModel({
-    ...(json as unknown as ConstructorParameters<typeof UserHiveModel>[0]),
-    menu: (json.menu as unknown[]).map((m) => MenuHiveModel.fromJson(m)),
-  });
-  const out = new ByteWriter();
-  writeFrame(out, store.registry, "currentUser", user);
-  return out.bytes().slice();
-}
 
 describe("the Timer screen", () => {
   it("shows the server's receipt under each card; a cached position older than 5 minutes is named", async () => {
     await post("/dev/personal-logs", { yesterday: "none", today: "none" });
     const profile = await profiles.launch({
-      args: CAMERA_ARGS,
+      args: fakeCameraArgs,
       permissions: ["camera", "geolocation"],
       geolocation: MAKATI,
       viewport: { width: 360, height: 640 },
     });
     const page = await firstPage(profile);
     await page.addInitScript(instrument);
-    await page.goto(`${backend().url}/connectivity-probe`);
-    const bytes = workerBoxBytes();
-    await page.evaluate(
-      async ({ data }) => {
-        const root = await navigator.storage.getDirectory();
-        const handle = await root.getFileHandle("userbox.hive", { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(new Uint8Array(data));
-        await writable.close();
-      },
-      { data: [...bytes] },
-    );
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
     await page.goto(backend().url);
     const card = (name: string) => page.getByRole("region", { name, exact: true });
     await card("TIME IN").getByText("Pending").waitFor();
@@ -290,10 +232,10 @@ describe("the Timer screen", () => {
     await timeOut.getByText("position from 12 min ago", { exact: true }).waitFor();
     // Tones and buzzes are the station's; the personal screen stays quiet.
     expect(await recorded(page)).toEqual({ vibrations: [], contexts: [], tones: [] });
-    await axeWhenSettled(page, "the Timer screen with receipts and a position notice");
+    await expectNoSeriousAxeFindings(page, "the Timer screen with receipts and a position notice");
     await shot(page, "beyond-timer-360x640.png");
     await page.setViewportSize({ width: 1024, height: 768 });
     await shot(page, "beyond-timer-1024x768.png");
-    await axeWhenSettled(page, "the Timer screen, wide, with receipts");
+    await expectNoSeriousAxeFindings(page, "the Timer screen, wide, with receipts");
   });
 });

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { CDPSession, Page, Request, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
-import { expectNoSeriousAxeFindings } from "./support/axe";
+import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { demoWorker, openRecords, seedWorkerBox } from "./support/demo_worker";
 import { EVIDENCE_FOLDER_NAME } from "../server/app";
 import { displayName, PLACES, plusCodeOf } from "../server/routes/geocoders";
@@ -104,15 +104,6 @@ async function makePhoto(page: Page): Promise<Buffer> {
     return canvas.toDataURL("image/jpeg", 0.9);
   });
   return Buffer.from(data.split(",")[1], "base64");
-}
-
-/** Axe measures colours as drawn: transitions (dialogs fading in) must be over first; spinners spin on. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 /** The bodies of the listing requests the page makes from now on. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { logInAsAdmin } from "./support/admin";
-import { expectNoSeriousAxeFindings } from "./support/axe";
+import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
@@ -81,21 +81,6 @@ async function secondsOn(page: Page, name: "SHIFT IN" | "SHIFT OUT"): Promise<nu
   return m ? Number(m[1]) : null;
 }
 
-/** Waits until every finite animation (fades, snack bars) has run. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 10_000 },
-  );
-}
-
-/** axe-core reads colours mid-transition as blends: check once nothing moves. */
-async function axeWhenSettled(page: Page, where: string): Promise<void> {
-  await settled(page);
-  await expectNoSeriousAxeFindings(page, where);
-}
-
 const cardActions = (page: Page) =>
   page
     .getByRole("region", { name: "Shift actions" })
@@ -107,7 +92,7 @@ describe("Station Lite", () => {
   it("records SHIFT IN and SHIFT OUT with their own cooldowns, kept across a restart; lists offline from the device; reports a failed upload; logs out", async () => {
     const { page, requests } = await openStationLite({ width: 1024, height: 768 });
     await page.getByText("No employee selected").waitFor();
-    await axeWhenSettled(page, "Station Lite, wide, idle");
+    await expectNoSeriousAxeFindings(page, "Station Lite, wide, idle");
     await shot(page, "station-lite-1024x768.png");
 
     // Typing alone searches nothing; submits close together make one search, trimmed.
@@ -135,7 +120,7 @@ describe("Station Lite", () => {
     await expect.poll(() => secondsOn(page, "SHIFT IN")).toBeLessThan(started!);
     expect(await shiftButton(page, "SHIFT IN").isDisabled()).toBe(true);
     expect(await shiftButton(page, "SHIFT OUT").isEnabled()).toBe(true);
-    await axeWhenSettled(page, "Station Lite, wide, counting down");
+    await expectNoSeriousAxeFindings(page, "Station Lite, wide, counting down");
 
     await shiftButton(page, "SHIFT OUT").click();
     await takePhoto(page);
@@ -201,7 +186,7 @@ describe("Station Lite", () => {
   it("shows one panel at a time below 700 px and both from 700 px", async () => {
     const { page } = await openStationLite({ width: 699, height: 800 });
     expect(await page.getByText("No employee selected").count()).toBe(0);
-    await axeWhenSettled(page, "Station Lite, narrow, idle");
+    await expectNoSeriousAxeFindings(page, "Station Lite, narrow, idle");
     await shot(page, "station-lite-699.png");
 
     await selectEmployee(page, "Ana V. Garcia");
@@ -209,7 +194,7 @@ describe("Station Lite", () => {
     await shiftButton(page, "SHIFT IN").click();
     await takePhoto(page);
     await page.getByText("Shift in recorded successfully").waitFor();
-    await axeWhenSettled(page, "Station Lite, narrow, counting down");
+    await expectNoSeriousAxeFindings(page, "Station Lite, narrow, counting down");
     await shot(page, "station-lite-699-counting.png");
     await page.getByRole("button", { name: "Back" }).click();
     await searchField(page).waitFor();
@@ -222,7 +207,7 @@ describe("Station Lite", () => {
     await selectEmployee(page, "Ana V. Garcia");
     expect(await secondsOn(page, "SHIFT IN")).toBeGreaterThan(0);
     expect(await searchField(page).count()).toBe(1);
-    await axeWhenSettled(page, "Station Lite, wide at 700 px, counting down");
+    await expectNoSeriousAxeFindings(page, "Station Lite, wide at 700 px, counting down");
 
     await page.setViewportSize({ width: 360, height: 640 });
     await page.getByRole("button", { name: "Back" }).waitFor();

@@ -14,19 +14,22 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/** Waits until no finite animation runs (fades, slides, snack bars coming in); spinners spin on. */
+export async function settled(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: timeoutMs },
+  );
+}
+
 /** WCAG 2.2 AA (and best-practice) findings of impact serious or critical on the page as it is. */
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
   // A dialog fading in has its text at part opacity: judge the colours once it has settled.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
+  await settled(page, 5_000).catch(() => undefined);
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResults> } }).axe;
