@@ -34,9 +34,13 @@ describe("WebHttpClient failures", () => {
   for (const [name, call] of Object.entries(calls)) {
     it.each(rows)(`${name}: %s fails as %s`, async (_label, reply, kind) => {
       let url = server.origin() + "/x";
-      if (reply === "closed") url = (await closedOrigin()) + "/x";
-      else server.reply(reply);
-      expect(await failureOf(call(client(), url))).toBe(kind);
+      // A refused connection needs no limit; a short one could fire first on a loaded machine.
+      let c = client();
+      if (reply === "closed") {
+        url = (await closedOrigin()) + "/x";
+        c = new WebHttpClient({ answerLimitMs: 30_000, stallLimitMs: 30_000 });
+      } else server.reply(reply);
+      expect(await failureOf(call(c, url))).toBe(kind);
     });
   }
 
