@@ -390,7 +390,9 @@ describe("network failures", () => {
   ];
   for (const name of ["login", "loginWithOtp", "verifyOtp"] as const) {
     it.each(failures)(`${name}: %s says so`, async (_label, setUp, text) => {
-      setPlatform({ http: new WebHttpClient({ answerLimitMs: 200 }) });
+      // Only the rows about time run into the short limit; on a loaded machine it could beat the others.
+      const limit = text.endsWith("in time") ? 200 : 30_000;
+      setPlatform({ http: new WebHttpClient({ answerLimitMs: limit }) });
       if (typeof setUp === "function") await setUp();
       else server.reply(setUp);
       expect(await calls[name]()).toBe(prefix[name] + text);
