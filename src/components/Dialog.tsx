@@ -93,6 +93,24 @@ export interface CustomDialogProps {
   cancelTextColor: string;
 }
 
+function FilledButton(props: {
+  text: string;
+  color: string;
+  textColor: string;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={props.onClick}
+      sx={{ bgcolor: props.color, color: props.textColor, "&:hover": { bgcolor: props.color } }}
+    >
+      {props.text}
+    </Button>
+  );
+}
+
 /** A confirmation: each button closes the dialog first, then runs its action. */
 export function CustomDialog(props: CustomDialogProps): ReactElement {
   const { navigator } = useApp();
@@ -131,30 +149,18 @@ export function CustomDialog(props: CustomDialogProps): ReactElement {
         <Typography id={`${id}-message`}>{props.message}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button
-          variant="contained"
-          disableElevation
+        <FilledButton
+          text={props.cancelText}
+          color={props.cancelColor}
+          textColor={props.cancelTextColor}
           onClick={() => close(props.onCancel)}
-          sx={{
-            bgcolor: props.cancelColor,
-            color: props.cancelTextColor,
-            "&:hover": { bgcolor: props.cancelColor },
-          }}
-        >
-          {props.cancelText}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
+        />
+        <FilledButton
+          text={props.confirmText}
+          color={props.confirmColor}
+          textColor={props.confirmTextColor}
           onClick={() => close(props.onConfirm)}
-          sx={{
-            bgcolor: props.confirmColor,
-            color: props.confirmTextColor,
-            "&:hover": { bgcolor: props.confirmColor },
-          }}
-        >
-          {props.confirmText}
-        </Button>
+        />
       </DialogActions>
     </ModalDialog>
   );
