@@ -12,32 +12,15 @@ import {
   type BoxKey,
 } from "./frame";
 import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
+import { EntryIndex, LoadedSlots, entryOfRow, type Entry } from "./entry_index";
 import { intFieldOfRecord } from "./record_fields";
+import { FRAME_GROUPED, FRAME_REMOVAL, FRAME_TEXT_KEY, scanFrames, type FrameTable } from "./scan";
+
+export type { Entry } from "./entry_index";
 import { RECORD_TAG_BASE } from "./values";
 
 /** Copying frames during compaction goes in chunks of this many bytes. */
 export const COMPACTION_CHUNK = 64_000;
-
-export interface Entry {
-  key: BoxKey;
-  /** UNDECODED: reads decode `src` each time (a value is only held decoded where a scan decoded it). */
-  value: unknown;
-  /** The bytes the frame was read from or written as. */
-  src: Uint8Array | null;
-  /** Position in the file; -1 while the frame is not yet written. */
-  offset: number;
-  /** Where the value lies in `src`; unlike `offset`, compaction does not move it. */
-  valueStart: number;
-  valueEnd: number;
-  length: number;
-  /** The entry this one replaced in memory; kept until the write lands, for undo. */
-  prev: Entry | null;
-  pending: boolean;
-  failed: boolean;
-  /** The record kind's type id and group (see `TypeAdapter.groupField`); -1 when not grouped. */
-  groupType: number;
-  group: number;
-}
 
 /** A value's stored bytes, kept for decoding later; the bytes never change once read or written. */
 export interface StoredValue {
@@ -139,7 +122,7 @@ export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
  */
 export class Box<V = unknown> {
   /** What reads see, including writes still on their way to the file. */
-  private index = new Map<BoxKey, Entry>();
+  private index = new EntryIndex();
   /** Keys whose latest frame is in the file; an entry waiting for its write keeps the written one as `prev`. */
   private diskLive = 0;
   private readonly pendingEntries = new Set<Entry>();
@@ -206,17 +189,83 @@ export class Box<V = unknown> {
 
   /** Builds the index from the file's bytes; returns the damage offset or null. */
   private load(bytes: Uint8Array): number | null {
-    const scan = scanBox(bytes, this.opts.registry);
-    this.index = scan.live;
-    for (const e of scan.live.values()) {
+    const table = scanFrames(bytes, this.opts.registry);
+    // Integer keys that rise through the file (a box filled by `add`) stay columns; the rest,
+    // and everything after a key that falls or is removed, become entries as before.
+    const slots = new LoadedSlots(table, bytes);
+    const index = new EntryIndex(slots);
+    let slotted = true;
+    let lastSlotKey = -1;
+    let sorted: BoxKey[] | null = [];
+    let dead = 0;
+    let maxIntKey = -1;
+    const { flags } = table;
+    for (let row = 0; row < table.count; row++) {
+      const f = flags[row];
+      if ((f & (FRAME_GROUPED | FRAME_REMOVAL)) === 0) this.findRowGroup(table, bytes, row);
+      let key: BoxKey;
+      if ((f & FRAME_TEXT_KEY) === 0) {
+        const k = table.intKey[row];
+        if (k > maxIntKey) maxIntKey = k;
+        if (slotted && (f & FRAME_REMOVAL) === 0 && k > lastSlotKey) {
+          slots.push(k, row);
+          lastSlotKey = k;
+          if (sorted !== null) {
+            if (sorted.length === 0 || compareKeys(k, sorted[sorted.length - 1]) > 0) sorted.push(k);
+            else sorted = null;
+          }
+          continue;
+        }
+        if (slotted) {
+          slotted = false;
+          index.allEntries();
+        }
+        key = k;
+      } else {
+        key = table.textKeys.get(row)!;
+      }
+      if ((f & FRAME_REMOVAL) !== 0) {
+        if (index.delete(key)) {
+          dead++;
+          sorted = null;
+        }
+      } else {
+        const had = index.has(key);
+        index.set(key, entryOfRow(table, bytes, row, key));
+        if (had) dead++;
+        else if (sorted !== null) {
+          if (sorted.length === 0 || compareKeys(key, sorted[sorted.length - 1]) > 0) sorted.push(key);
+          else sorted = null;
+        }
+      }
+    }
+    slots.finish();
+    for (const e of index.entriesSoFar()) {
       if (e.groupType < 0) this.findGroup(e);
       this.link(e);
     }
-    this.diskLive = scan.live.size;
-    this.sortedKeys = scan.orderedKeys;
-    this.dead = scan.deadFrames;
-    this.maxIntKey = this.diskMaxIntKey = scan.maxIntKey;
-    return scan.damageOffset;
+    this.index = index;
+    index.onEntry = (e) => this.link(e);
+    this.diskLive = index.size;
+    this.sortedKeys = sorted;
+    this.dead = dead;
+    this.maxIntKey = this.diskMaxIntKey = maxIntKey;
+    return table.damageOffset;
+  }
+
+  /** Gives a row the group of a kind that has a group field but no check (which would have given it). */
+  private findRowGroup(table: FrameTable, bytes: Uint8Array, row: number): void {
+    const start = table.valueStart[row];
+    const tag = bytes[start];
+    if (tag < RECORD_TAG_BASE) return;
+    const adapter = this.opts.registry.byTypeId(tag - RECORD_TAG_BASE);
+    const field = adapter?.groupField;
+    if (field === undefined || adapter!.check || adapter!.fields) return;
+    const end = table.offset[row] + table.length[row] - 4;
+    const g = intFieldOfRecord(bytes, start, end, field, this.opts.registry);
+    if (g === undefined) return;
+    table.flags[row] |= FRAME_GROUPED;
+    table.group[row] = g;
   }
 
   /** Sets the entry's group from its stored bytes, as reading would give it. */
@@ -228,7 +277,7 @@ export class Box<V = unknown> {
     // Kinds with a check gave their group while being checked; this is for the others.
     const adapter = this.opts.registry.byTypeId(tag - RECORD_TAG_BASE);
     const field = adapter?.groupField;
-    if (field === undefined || adapter!.check) return;
+    if (field === undefined || adapter!.check || adapter!.fields) return;
     const g = intFieldOfRecord(src, e.valueStart, e.valueEnd, field, this.opts.registry);
     if (g === undefined) return;
     e.groupType = tag - RECORD_TAG_BASE;
@@ -268,6 +317,8 @@ export class Box<V = unknown> {
   }
 
   private groupEntries(typeId: number, group: number): Entry[] {
+    const loaded = this.index.loaded;
+    if (loaded !== null) this.index.entriesOfSlots(loaded.takeGroup(typeId, group));
     const entries = this.groups.get(typeId)?.get(group);
     if (!entries) return [];
     const sorted = entries.slice();
@@ -285,8 +336,12 @@ export class Box<V = unknown> {
    * and decode only those it shows, with `decodeStored`.
    */
   storedValue(key: BoxKey): StoredValue | undefined {
-    const e = this.index.get(key);
-    return e === undefined ? undefined : storedOf(e);
+    const e = this.index.entryOnly(key);
+    if (e !== undefined) return storedOf(e);
+    const s = this.index.slotOf(key);
+    if (s < 0) return undefined;
+    const slots = this.index.loaded!;
+    return { bytes: slots.bytes, start: slots.valueStart(s), end: slots.valueEnd(s) };
   }
 
   /** A fresh value decoded from bytes `storedValue` gave, as a read at that moment would have given it. */
@@ -344,8 +399,22 @@ export class Box<V = unknown> {
   get(key: BoxKey): V | undefined;
   get(key: BoxKey, defaultValue: V): V;
   get(key: BoxKey, defaultValue?: V): V | undefined {
-    const e = this.index.get(key);
-    return e ? (this.fresh(e) as V) : defaultValue;
+    const e = this.index.entryOnly(key);
+    if (e !== undefined) return this.fresh(e) as V;
+    const s = this.index.slotOf(key);
+    return s < 0 ? defaultValue : this.freshOfSlot(s);
+  }
+
+  /** A fresh value read from the bytes of a slot of the opened file. */
+  private freshOfSlot(s: number): V {
+    const slots = this.index.loaded!;
+    return decodeValueBytes(slots.bytes, slots.valueStart(s), slots.valueEnd(s), this.opts.registry) as V;
+  }
+
+  /** What a read of `key`, which is live, gives. */
+  private freshOfKey(key: BoxKey): V {
+    const e = this.index.entryOnly(key);
+    return e !== undefined ? (this.fresh(e) as V) : this.freshOfSlot(this.index.slotOf(key));
   }
 
   containsKey(key: BoxKey): boolean {
@@ -355,7 +424,7 @@ export class Box<V = unknown> {
   /** Fresh copies of all values, in key order. */
   values(): V[] {
     const out: V[] = [];
-    for (const k of this.orderedKeys()) out.push(this.fresh(this.index.get(k)!) as V);
+    for (const k of this.orderedKeys()) out.push(this.freshOfKey(k));
     return out;
   }
 
@@ -363,7 +432,7 @@ export class Box<V = unknown> {
   valuesWhere(test: (value: V) => boolean): V[] {
     const out: V[] = [];
     for (const k of this.orderedKeys()) {
-      const v = this.fresh(this.index.get(k)!) as V;
+      const v = this.freshOfKey(k);
       if (test(v)) out.push(v);
     }
     return out;
@@ -581,7 +650,7 @@ export class Box<V = unknown> {
     const count = this.index.size;
     // Kept until the file is cut, so that a failed cut can give reads back what the file holds.
     const before = this.index;
-    this.index = new Map();
+    this.index = new EntryIndex();
     this.groups = new Map();
     this.sortedKeys = [];
     this.maxIntKey = -1;
@@ -605,8 +674,8 @@ export class Box<V = unknown> {
   }
 
   /** The file was not cut: reads see its entries again, with whatever was put since on top. */
-  private restoreAfterFailedClear(before: Map<BoxKey, Entry>): void {
-    const restored = new Map<BoxKey, Entry>();
+  private restoreAfterFailedClear(before: EntryIndex): void {
+    const restored = new EntryIndex();
     for (const [key, first] of before) {
       let e: Entry | null = first;
       while (e && e.failed) e = e.prev;
@@ -620,6 +689,7 @@ export class Box<V = unknown> {
       restored.set(key, e);
     }
     this.index = restored;
+    restored.onEntry = (e) => this.link(e);
     this.groups = new Map();
     for (const e of restored.values()) this.link(e);
     this.sortedKeys = null;

@@ -1,4 +1,5 @@
 import { ByteReader, ByteWriter, isValidUtf8 } from "./bytes";
+import { checkStoredFields } from "./record_fields";
 import {
   MAX_TYPE_ID,
   RECORD_TAG_BASE,
@@ -506,7 +507,10 @@ export class ValueChecker implements BinaryChecker {
         const adapter = this.registry.byTypeId(tag - RECORD_TAG_BASE);
         if (!adapter)
           throw new TypeError(`No record kind is registered for type id ${tag - RECORD_TAG_BASE}`);
-        if (adapter.check) {
+        if (adapter.fields) {
+          const group = checkStoredFields(this, adapter.fields, adapter.groupField ?? -1);
+          this.lastGroup = typeof group === "number" ? group : undefined;
+        } else if (adapter.check) {
           const group = adapter.check(this);
           this.lastGroup = typeof group === "number" ? group : undefined;
         } else {

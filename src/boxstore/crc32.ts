@@ -13,7 +13,7 @@ import { CRC32_WASM_BASE64 } from "./crc32_wasm";
 const POLY = 0xedb88320;
 
 /** Sixteen 256-entry tables; table k gives a byte's effect followed by k zero bytes. */
-const TABLES = new Int32Array(16 * 256);
+export const TABLES = new Int32Array(16 * 256);
 for (let i = 0; i < 256; i++) {
   let c = i;
   for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ POLY : c >>> 1;
@@ -90,7 +90,7 @@ interface WasmApi {
   Instance: new (module: object, imports: object) => { exports: Record<string, unknown> };
 }
 
-function decodeBase64(s: string): Uint8Array {
+export function decodeBase64(s: string): Uint8Array {
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
   const clean = s.replace(/=+$/, "");
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));

@@ -112,24 +112,15 @@ export interface WalkResult {
 }
 
 /**
- * Walks the frames of a box file from offset 0. Stops at the first frame that is cut
- * short or fails its checksum (damage, reported, not thrown). A sound frame whose content
- * cannot be read throws UnreadableFrameError: that is not damage a crash can leave behind.
+ * Reads the content of frames whose length and checksum were checked: the key and, unless
+ * walked without decoding, the value. One reader, checker and frame record serve every frame.
  */
-export function walkFrames(
-  bytes: Uint8Array,
-  registry: TypeRegistry,
-  onFrame: (frame: FrameInfo) => void,
-  decode = true,
-): WalkResult {
-  const total = bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  // One reader, checker and frame record for the whole walk: opening a big box is mostly this loop.
-  const reader = new ByteReader(bytes);
-  const valueReader = new ValueReader(reader, registry);
-  const checker = new ValueChecker(reader, registry);
-  const crcs = new Crc32Ranges(bytes);
-  const frame: FrameInfo = {
+export class FrameReader {
+  private readonly reader: ByteReader;
+  private readonly valueReader: ValueReader;
+  private readonly checker: ValueChecker;
+  /** The frame read last; reused, so copy what you keep. */
+  readonly frame: FrameInfo = {
     key: 0,
     value: undefined,
     valueStart: 0,
@@ -138,15 +129,20 @@ export function walkFrames(
     offset: 0,
     length: 0,
   };
-  let p = 0;
-  while (p < total) {
-    const remaining = total - p;
-    if (remaining < 4) return { damageOffset: p };
-    const length = view.getUint32(p, true);
-    // Never trust the length field beyond the bytes actually present.
-    if (length < 8 || length - 4 > remaining - 4) return { damageOffset: p };
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    registry: TypeRegistry,
+  ) {
+    this.reader = new ByteReader(bytes);
+    this.valueReader = new ValueReader(this.reader, registry);
+    this.checker = new ValueChecker(this.reader, registry);
+  }
+
+  /** Reads the frame of `length` bytes at `p`; throws UnreadableFrameError when it cannot be read. */
+  read(p: number, length: number, decode: boolean): FrameInfo {
+    const { bytes, reader, frame } = this;
     const crcAt = p + length - 4;
-    if (crcs.crc(p, crcAt) !== view.getUint32(crcAt, true)) return { damageOffset: p };
     reader.pos = p + 4;
     reader.end = crcAt;
     try {
@@ -165,11 +161,11 @@ export function walkFrames(
       frame.removal = reader.pos === crcAt;
       frame.group = undefined;
       if (frame.removal) frame.value = undefined;
-      else if (decode) frame.value = valueReader.read();
+      else if (decode) frame.value = this.valueReader.read();
       else {
-        checker.skip();
+        this.checker.skip();
         frame.value = UNDECODED;
-        if (bytes[frame.valueStart] >= RECORD_TAG_BASE) frame.group = checker.lastGroup;
+        if (bytes[frame.valueStart] >= RECORD_TAG_BASE) frame.group = this.checker.lastGroup;
       }
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
@@ -177,7 +173,46 @@ export function walkFrames(
     }
     frame.offset = p;
     frame.length = length;
-    onFrame(frame);
+    return frame;
+  }
+}
+
+/**
+ * The length of the sound frame at `p`, or null when it is cut short or fails its checksum
+ * (damage: what a crash in the middle of a write leaves behind).
+ */
+export function soundFrameLength(bytes: Uint8Array, p: number, crcs?: Crc32Ranges): number | null {
+  const remaining = bytes.length - p;
+  if (remaining < 4) return null;
+  const length = (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
+  // Never trust the length field beyond the bytes actually present.
+  if (length < 8 || length > remaining) return null;
+  const crcAt = p + length - 4;
+  const stored =
+    (bytes[crcAt] | (bytes[crcAt + 1] << 8) | (bytes[crcAt + 2] << 16) | (bytes[crcAt + 3] << 24)) >>> 0;
+  const crc = crcs ? crcs.crc(p, crcAt) : crc32(bytes, p, crcAt);
+  return crc === stored ? length : null;
+}
+
+/**
+ * Walks the frames of a box file from offset 0. Stops at the first frame that is cut
+ * short or fails its checksum (damage, reported, not thrown). A sound frame whose content
+ * cannot be read throws UnreadableFrameError: that is not damage a crash can leave behind.
+ */
+export function walkFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  onFrame: (frame: FrameInfo) => void,
+  decode = true,
+): WalkResult {
+  const total = bytes.length;
+  const frames = new FrameReader(bytes, registry);
+  const crcs = new Crc32Ranges(bytes);
+  let p = 0;
+  while (p < total) {
+    const length = soundFrameLength(bytes, p, crcs);
+    if (length === null) return { damageOffset: p };
+    onFrame(frames.read(p, length, decode));
     p += length;
   }
   return { damageOffset: null };

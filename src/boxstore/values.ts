@@ -1,4 +1,5 @@
 import type { ByteReader, ByteWriter } from "./bytes";
+import type { FieldSchema } from "./record_fields";
 
 /**
  * JavaScript has one number type, the file format two (tag 1 integer, tag 2 real).
@@ -60,6 +61,12 @@ export interface TypeAdapter<T> {
    * need not decode every value. Kinds without it are checked by reading.
    */
   check?(reader: BinaryChecker): number | undefined | void;
+  /**
+   * The body's field kinds, when they say all that `read` checks: bodies are then checked from
+   * this table (in JS as `checkStoredFields` does, or in the opening pass over the file) and
+   * `check` is not called.
+   */
+  readonly fields?: FieldSchema;
   write(writer: BinaryWriter, obj: T): void;
   /**
    * A required integer field by which boxes group this kind's records (read from the stored

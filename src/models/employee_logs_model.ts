@@ -104,6 +104,8 @@ export class EmployeeLogAdapter implements TypeAdapter<EmployeeLog> {
   readonly typeId = 2;
   /** Station Lite looks its logs up by `id` (the employee's id in logs kept on the device). */
   readonly groupField = 0;
+  /** Lets opening check stored logs from the table, in one pass over the file. */
+  readonly fields = EMPLOYEELOG_FIELDS;
 
   check(checker: BinaryChecker): number | undefined {
     return checkStoredFields(checker, EMPLOYEELOG_FIELDS, this.groupField);

@@ -1,0 +1,308 @@
+// The opening pass over a box file: every frame's length and CRC-32, its key, and a complete
+// check of its value, with the results kept as columns (no object per frame). The pass runs in
+// WebAssembly (scan.wat) for plain values and records with field tables; every other value, and
+// every frame the module does not accept, goes through the JS checker, which stays the reference:
+// the module only ever says "sound" where the JS checker would too.
+import type { TypeRegistry } from "./codec";
+import { TABLES, decodeBase64 } from "./crc32";
+import { FrameReader, soundFrameLength, walkFrames, type BoxKey, type FrameInfo } from "./frame";
+import { SCAN_WASM_BASE64 } from "./scan_wasm";
+import { MAX_TYPE_ID, RECORD_TAG_BASE } from "./values";
+
+export const FRAME_TEXT_KEY = 1;
+export const FRAME_REMOVAL = 2;
+/** The frame's value is a record with a group (see `TypeAdapter.groupField`). */
+export const FRAME_GROUPED = 8;
+
+/** Every frame of a box file up to the damage, as columns. */
+export class FrameTable {
+  count = 0;
+  offset: Float64Array;
+  length: Uint32Array;
+  valueStart: Float64Array;
+  /** The key of an integer-key frame. */
+  intKey: Uint32Array;
+  flags: Uint8Array;
+  group: Float64Array;
+  /** The keys of text-key frames, by row. */
+  readonly textKeys = new Map<number, string>();
+  /** Where the first damaged or cut frame begins, or null when the whole file is sound. */
+  damageOffset: number | null = null;
+
+  constructor(capacity = 256) {
+    const n = Math.max(16, capacity);
+    this.offset = new Float64Array(n);
+    this.length = new Uint32Array(n);
+    this.valueStart = new Float64Array(n);
+    this.intKey = new Uint32Array(n);
+    this.flags = new Uint8Array(n);
+    this.group = new Float64Array(n);
+  }
+
+  key(row: number): BoxKey {
+    return (this.flags[row] & FRAME_TEXT_KEY) !== 0 ? this.textKeys.get(row)! : this.intKey[row];
+  }
+
+  /** Makes room for `more` rows and gives the first of them. */
+  reserve(more: number): number {
+    const need = this.count + more;
+    if (need > this.offset.length) {
+      let size = this.offset.length * 2;
+      while (size < need) size *= 2;
+      const grow = <T extends Float64Array | Uint32Array | Uint8Array>(a: T, make: (n: number) => T): T => {
+        const b = make(size);
+        b.set(a);
+        return b;
+      };
+      this.offset = grow(this.offset, (n) => new Float64Array(n));
+      this.length = grow(this.length, (n) => new Uint32Array(n));
+      this.valueStart = grow(this.valueStart, (n) => new Float64Array(n));
+      this.intKey = grow(this.intKey, (n) => new Uint32Array(n));
+      this.flags = grow(this.flags, (n) => new Uint8Array(n));
+      this.group = grow(this.group, (n) => new Float64Array(n));
+    }
+    return this.count;
+  }
+
+  addFrame(f: FrameInfo): void {
+    const row = this.reserve(1);
+    this.count++;
+    this.offset[row] = f.offset;
+    this.length[row] = f.length;
+    this.valueStart[row] = f.valueStart;
+    let flags = f.removal ? FRAME_REMOVAL : 0;
+    if (typeof f.key === "number") {
+      this.intKey[row] = f.key;
+    } else {
+      flags |= FRAME_TEXT_KEY;
+      this.textKeys.set(row, f.key);
+    }
+    if (f.group !== undefined) {
+      flags |= FRAME_GROUPED;
+      this.group[row] = f.group;
+    }
+    this.flags[row] = flags;
+  }
+}
+
+interface ScanKernel {
+  scan(start: number, avail: number, fileLeft: number): number;
+  stop: { value: number };
+  next: { value: number };
+  mem: Uint8Array;
+  schema: Int32Array;
+  schemaPtr: number;
+  windowPtr: number;
+  windowSize: number;
+  outOffset: Int32Array;
+  outLength: Uint32Array;
+  outKey: Uint32Array;
+  outFlags: Int32Array;
+  outGroup: Float64Array;
+}
+
+const SCHEMA_STRIDE = 36; // i32 slots per type id
+const OUT_FRAMES = 8192;
+const STOP_END = 0;
+const STOP_FULL = 1;
+const STOP_WINDOW = 2;
+const NEEDS_JS = 4;
+
+interface WasmApi {
+  Module: new (bytes: Uint8Array) => object;
+  Instance: new (module: object, imports: object) => { exports: Record<string, unknown> };
+}
+
+function loadKernel(): ScanKernel | null {
+  const api = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
+  // The pass reads the module's memory as little-endian words through typed arrays.
+  if (!api || new Uint8Array(new Uint16Array([1]).buffer)[0] !== 1) return null;
+  try {
+    const ex = new api.Instance(new api.Module(decodeBase64(SCAN_WASM_BASE64)), {}).exports;
+    const buffer = (ex.memory as { buffer: ArrayBuffer }).buffer;
+    new Int32Array(buffer, 0, TABLES.length).set(TABLES);
+    const g = (name: string) => (ex[name] as { value: number }).value;
+    const out = g("outPtr");
+    if (g("outFrames") !== OUT_FRAMES) return null;
+    return {
+      scan: ex.scan as ScanKernel["scan"],
+      stop: ex.stop as { value: number },
+      next: ex.next as { value: number },
+      mem: new Uint8Array(buffer),
+      schema: new Int32Array(buffer, g("schemaPtr"), (MAX_TYPE_ID + 1) * SCHEMA_STRIDE),
+      schemaPtr: g("schemaPtr"),
+      windowPtr: g("windowPtr"),
+      windowSize: g("windowSize"),
+      outOffset: new Int32Array(buffer, out, OUT_FRAMES),
+      outLength: new Uint32Array(buffer, out + 4 * OUT_FRAMES, OUT_FRAMES),
+      outKey: new Uint32Array(buffer, out + 8 * OUT_FRAMES, OUT_FRAMES),
+      outFlags: new Int32Array(buffer, out + 12 * OUT_FRAMES, OUT_FRAMES),
+      outGroup: new Float64Array(buffer, out + 16 * OUT_FRAMES, OUT_FRAMES),
+    };
+  } catch {
+    return null;
+  }
+}
+
+let kernel: ScanKernel | null | undefined;
+let wasmAllowed = true;
+
+function getKernel(): ScanKernel | null {
+  if (!wasmAllowed) return null;
+  if (kernel === undefined) kernel = loadKernel();
+  return kernel;
+}
+
+/** Frames of the last WebAssembly scan whose content the JS checker read (for tests and benchmarks). */
+export let lastScanJsFrames = 0;
+
+/** Whether opening uses the WebAssembly pass (tests turn it off to hold it to the JS path). */
+export function useScanWasm(on: boolean): void {
+  wasmAllowed = on;
+}
+
+export function scanUsesWasm(): boolean {
+  return getKernel() !== null;
+}
+
+/** Writes the field tables of the registered kinds that have one the module can check. */
+function writeSchemas(k: ScanKernel, registry: TypeRegistry): void {
+  const s = k.schema;
+  s.fill(0);
+  for (let id = 0; id <= MAX_TYPE_ID; id++) {
+    const fields = registry.byTypeId(id)?.fields;
+    if (!fields) continue;
+    const width = fields.masks.length;
+    // Field bits are 32-bit masks; wider kinds stay with the JS checker.
+    if (width === 0 || width > 31) continue;
+    const at = id * SCHEMA_STRIDE;
+    let required = 0;
+    let recordLists = 0;
+    for (let n = 0; n < width; n++) {
+      if (fields.required[n] === 1) required |= 1 << n;
+      const mask = fields.masks[n];
+      if (mask === -1) recordLists |= 1 << n;
+      else s[at + 4 + n] = mask & 0x1f; // the module checks plain values (tags 0 to 4) only
+    }
+    const groupField = registry.byTypeId(id)!.groupField;
+    s[at] = width;
+    s[at + 1] = groupField !== undefined && groupField >= 0 && groupField < width ? groupField : -1;
+    s[at + 2] = required;
+    s[at + 3] = recordLists;
+  }
+}
+
+/** The frames of a box file as opening reads them; throws UnreadableFrameError as `walkFrames` does. */
+export function scanFrames(bytes: Uint8Array, registry: TypeRegistry): FrameTable {
+  const k = getKernel();
+  if (k === null || bytes.length >= 2 ** 32) return scanFramesJs(bytes, registry);
+  const table = scanFramesWasm(k, bytes, registry);
+  if (table !== null) return table;
+  // The module and the JS checker disagreed about a frame: the JS path decides, from now on.
+  kernel = null;
+  return scanFramesJs(bytes, registry);
+}
+
+/** The reference path, frame by frame in JS. */
+export function scanFramesJs(bytes: Uint8Array, registry: TypeRegistry): FrameTable {
+  const table = new FrameTable(Math.ceil(bytes.length / 256));
+  table.damageOffset = walkFrames(bytes, registry, (f) => table.addFrame(f), false).damageOffset;
+  return table;
+}
+
+function scanFramesWasm(k: ScanKernel, bytes: Uint8Array, registry: TypeRegistry): FrameTable | null {
+  writeSchemas(k, registry);
+  const total = bytes.length;
+  const table = new FrameTable(Math.ceil(total / 256));
+  let frames: FrameReader | null = null;
+  lastScanJsFrames = 0;
+  const jsFrame = (p: number, length: number) => {
+    lastScanJsFrames++;
+    frames ??= new FrameReader(bytes, registry);
+    table.addFrame(frames.read(p, length, false));
+  };
+  let base = 0;
+  while (base < total) {
+    const avail = Math.min(k.windowSize, total - base);
+    k.mem.set(bytes.subarray(base, base + avail), k.windowPtr);
+    let start = 0;
+    for (;;) {
+      const n = k.scan(start, avail, total - base);
+      const row0 = table.reserve(n);
+      const { offset, length, valueStart, intKey, flags, group } = table;
+      const { outOffset, outLength, outKey, outFlags, outGroup } = k;
+      let row = row0;
+      for (let i = 0; i < n; i++) {
+        const p = base + outOffset[i];
+        const f = outFlags[i];
+        if ((f & NEEDS_JS) !== 0) {
+          table.count = row;
+          jsFrame(p, outLength[i]);
+          row = table.count;
+          continue;
+        }
+        offset[row] = p;
+        length[row] = outLength[i];
+        if ((f & FRAME_TEXT_KEY) !== 0) {
+          const keyLength = outKey[i];
+          const keyStart = p + 6;
+          table.textKeys.set(row, textKey(bytes, keyStart, keyStart + keyLength));
+          valueStart[row] = keyStart + keyLength;
+        } else {
+          intKey[row] = outKey[i];
+          valueStart[row] = p + 9;
+        }
+        group[row] = outGroup[i];
+        flags[row] = f;
+        row++;
+      }
+      table.count = row;
+      const stop = k.stop.value;
+      const next = k.next.value;
+      if (stop === STOP_END) return table;
+      if (stop === STOP_FULL) {
+        start = next;
+        continue;
+      }
+      if (stop === STOP_WINDOW) {
+        if (next === 0) {
+          // A frame longer than the window: checked in JS on its own.
+          const p = base;
+          const length = soundFrameLength(bytes, p);
+          if (length === null) {
+            table.damageOffset = p;
+            return table;
+          }
+          jsFrame(p, length);
+          base = p + length;
+        } else {
+          base += next;
+        }
+        break;
+      }
+      // Damage: confirmed by the JS check before anything is cut.
+      const p = base + next;
+      if (soundFrameLength(bytes, p) !== null) return null;
+      table.damageOffset = p;
+      return table;
+    }
+  }
+  return table;
+}
+
+const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** A text key the module found well-formed. */
+function textKey(bytes: Uint8Array, start: number, end: number): string {
+  let ascii = true;
+  for (let i = start; i < end; i++) if (bytes[i] >= 0x80) ascii = false;
+  if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  return strictDecoder.decode(bytes.subarray(start, end));
+}
+
+/** The record kind (type id) of a row whose value is a record, else -1. */
+export function rowRecordType(table: FrameTable, bytes: Uint8Array, row: number): number {
+  if ((table.flags[row] & FRAME_REMOVAL) !== 0) return -1;
+  const tag = bytes[table.valueStart[row]];
+  return tag >= RECORD_TAG_BASE ? tag - RECORD_TAG_BASE : -1;
+}

@@ -1,0 +1,401 @@
+;; One pass over the frames of a box file for opening: lengths, CRC-32s, keys, and the values
+;; that are plain (tags 0 to 4) or records of a kind with a field table. Anything else is left
+;; to the JS checker (flag NEEDS_JS); the pass never accepts a frame that the JS checker refuses.
+;; Regenerate scan_wasm.ts with `npx tsx tools/gen_crc32_wasm.ts`.
+;;
+;; Fixed 21-page memory (never grows):
+;;   0       .. 16384    sixteen 256-entry CRC slicing tables, written by JS
+;;   16384   .. 48640    field tables for type ids 0..223, 144 bytes each:
+;;                       width (0: no table), group field (-1: none), required bits, record-list bits,
+;;                       then 32 tag masks
+;;   65536   .. 262144   results for up to 8192 frames: offset, length, key, flags (i32 each), group (f64)
+;;   262144  .. 1310720  the window of file bytes being scanned
+(module
+  (memory (export "memory") 21 21)
+  (global (export "schemaPtr") i32 (i32.const 16384))
+  (global (export "outPtr") i32 (i32.const 65536))
+  (global (export "outFrames") i32 (i32.const 8192))
+  (global (export "windowPtr") i32 (i32.const 262144))
+  (global (export "windowSize") i32 (i32.const 1048576))
+  ;; Why the last scan stopped: 0 end of file, 1 results full, 2 end of window, 3 damage at `next`.
+  (global $stop (export "stop") (mut i32) (i32.const 0))
+  ;; Window offset of the first frame not scanned.
+  (global $next (export "next") (mut i32) (i32.const 0))
+  (global $group (mut f64) (f64.const 0))
+  (global $hasGroup (mut i32) (i32.const 0))
+  (global $crcB (mut i32) (i32.const 0))
+
+  ;; Table CRC of bytes [p, p + n) continuing raw register crc (the same kernel as crc32.wat).
+  (func $slice16 (param $crc i32) (param $p i32) (param $n i32) (result i32)
+    (local $end i32) (local $w0 i32) (local $w1 i32) (local $w2 i32) (local $w3 i32)
+    (local.set $end (i32.add (local.get $p) (local.get $n)))
+    (block $done16
+      (loop $l16
+        (br_if $done16 (i32.gt_u (i32.add (local.get $p) (i32.const 16)) (local.get $end)))
+        (local.set $w0 (i32.xor (i32.load (local.get $p)) (local.get $crc)))
+        (local.set $w1 (i32.load offset=4 (local.get $p)))
+        (local.set $w2 (i32.load offset=8 (local.get $p)))
+        (local.set $w3 (i32.load offset=12 (local.get $p)))
+        (local.set $crc
+          (i32.xor
+            (i32.xor
+              (i32.xor
+                (i32.xor
+                  (i32.load offset=15360 (i32.and (i32.shl (local.get $w0) (i32.const 2)) (i32.const 0x3fc)))
+                  (i32.load offset=14336 (i32.and (i32.shr_u (local.get $w0) (i32.const 6)) (i32.const 0x3fc))))
+                (i32.xor
+                  (i32.load offset=13312 (i32.and (i32.shr_u (local.get $w0) (i32.const 14)) (i32.const 0x3fc)))
+                  (i32.load offset=12288 (i32.and (i32.shr_u (local.get $w0) (i32.const 22)) (i32.const 0x3fc)))))
+              (i32.xor
+                (i32.xor
+                  (i32.load offset=11264 (i32.and (i32.shl (local.get $w1) (i32.const 2)) (i32.const 0x3fc)))
+                  (i32.load offset=10240 (i32.and (i32.shr_u (local.get $w1) (i32.const 6)) (i32.const 0x3fc))))
+                (i32.xor
+                  (i32.load offset=9216 (i32.and (i32.shr_u (local.get $w1) (i32.const 14)) (i32.const 0x3fc)))
+                  (i32.load offset=8192 (i32.and (i32.shr_u (local.get $w1) (i32.const 22)) (i32.const 0x3fc))))))
+            (i32.xor
+              (i32.xor
+                (i32.xor
+                  (i32.load offset=7168 (i32.and (i32.shl (local.get $w2) (i32.const 2)) (i32.const 0x3fc)))
+                  (i32.load offset=6144 (i32.and (i32.shr_u (local.get $w2) (i32.const 6)) (i32.const 0x3fc))))
+                (i32.xor
+                  (i32.load offset=5120 (i32.and (i32.shr_u (local.get $w2) (i32.const 14)) (i32.const 0x3fc)))
+                  (i32.load offset=4096 (i32.and (i32.shr_u (local.get $w2) (i32.const 22)) (i32.const 0x3fc)))))
+              (i32.xor
+                (i32.xor
+                  (i32.load offset=3072 (i32.and (i32.shl (local.get $w3) (i32.const 2)) (i32.const 0x3fc)))
+                  (i32.load offset=2048 (i32.and (i32.shr_u (local.get $w3) (i32.const 6)) (i32.const 0x3fc))))
+                (i32.xor
+                  (i32.load offset=1024 (i32.and (i32.shr_u (local.get $w3) (i32.const 14)) (i32.const 0x3fc)))
+                  (i32.load (i32.and (i32.shr_u (local.get $w3) (i32.const 22)) (i32.const 0x3fc))))))))
+        (local.set $p (i32.add (local.get $p) (i32.const 16)))
+        (br $l16)))
+    (block $done1
+      (loop $l1
+        (br_if $done1 (i32.ge_u (local.get $p) (local.get $end)))
+        (local.set $crc
+          (i32.xor
+            (i32.load
+              (i32.shl
+                (i32.and (i32.xor (local.get $crc) (i32.load8_u (local.get $p))) (i32.const 0xff))
+                (i32.const 2)))
+            (i32.shr_u (local.get $crc) (i32.const 8))))
+        (local.set $p (i32.add (local.get $p) (i32.const 1)))
+        (br $l1)))
+    (local.get $crc))
+
+  ;; Table CRCs of two ranges at once (two independent chains hide the table loads' latency):
+  ;; gives the raw register of [pa, pa + na) and leaves that of [pb, pb + nb) in $crcB.
+  (func $crc2 (param $pa i32) (param $na i32) (param $pb i32) (param $nb i32) (result i32)
+    (local $ca i32) (local $cb i32) (local $a0 i32) (local $a1 i32) (local $a2 i32) (local $a3 i32)
+    (local $b0 i32) (local $b1 i32) (local $b2 i32) (local $b3 i32)
+    (local.set $ca (i32.const -1))
+    (local.set $cb (i32.const -1))
+    (block $done
+      (loop $l
+        (br_if $done (i32.lt_u (local.get $na) (i32.const 16)))
+        (br_if $done (i32.lt_u (local.get $nb) (i32.const 16)))
+        (local.set $a0 (i32.xor (i32.load (local.get $pa)) (local.get $ca)))
+        (local.set $a1 (i32.load offset=4 (local.get $pa)))
+        (local.set $a2 (i32.load offset=8 (local.get $pa)))
+        (local.set $a3 (i32.load offset=12 (local.get $pa)))
+        (local.set $ca (i32.xor (i32.xor (i32.xor (i32.xor (i32.load offset=15360 (i32.and (i32.shl (local.get $a0) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=14336 (i32.and (i32.shr_u (local.get $a0) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=13312 (i32.and (i32.shr_u (local.get $a0) (i32.const 14)) (i32.const 0x3fc))) (i32.load offset=12288 (i32.and (i32.shr_u (local.get $a0) (i32.const 22)) (i32.const 0x3fc))))) (i32.xor (i32.xor (i32.load offset=11264 (i32.and (i32.shl (local.get $a1) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=10240 (i32.and (i32.shr_u (local.get $a1) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=9216 (i32.and (i32.shr_u (local.get $a1) (i32.const 14)) (i32.const 0x3fc))) (i32.load offset=8192 (i32.and (i32.shr_u (local.get $a1) (i32.const 22)) (i32.const 0x3fc)))))) (i32.xor (i32.xor (i32.xor (i32.load offset=7168 (i32.and (i32.shl (local.get $a2) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=6144 (i32.and (i32.shr_u (local.get $a2) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=5120 (i32.and (i32.shr_u (local.get $a2) (i32.const 14)) (i32.const 0x3fc))) (i32.load offset=4096 (i32.and (i32.shr_u (local.get $a2) (i32.const 22)) (i32.const 0x3fc))))) (i32.xor (i32.xor (i32.load offset=3072 (i32.and (i32.shl (local.get $a3) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=2048 (i32.and (i32.shr_u (local.get $a3) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=1024 (i32.and (i32.shr_u (local.get $a3) (i32.const 14)) (i32.const 0x3fc))) (i32.load (i32.and (i32.shr_u (local.get $a3) (i32.const 22)) (i32.const 0x3fc))))))))
+        (local.set $b0 (i32.xor (i32.load (local.get $pb)) (local.get $cb)))
+        (local.set $b1 (i32.load offset=4 (local.get $pb)))
+        (local.set $b2 (i32.load offset=8 (local.get $pb)))
+        (local.set $b3 (i32.load offset=12 (local.get $pb)))
+        (local.set $cb (i32.xor (i32.xor (i32.xor (i32.xor (i32.load offset=15360 (i32.and (i32.shl (local.get $b0) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=14336 (i32.and (i32.shr_u (local.get $b0) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=13312 (i32.and (i32.shr_u (local.get $b0) (i32.const 14)) (i32.const 0x3fc))) (i32.load offset=12288 (i32.and (i32.shr_u (local.get $b0) (i32.const 22)) (i32.const 0x3fc))))) (i32.xor (i32.xor (i32.load offset=11264 (i32.and (i32.shl (local.get $b1) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=10240 (i32.and (i32.shr_u (local.get $b1) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=9216 (i32.and (i32.shr_u (local.get $b1) (i32.const 14)) (i32.const 0x3fc))) (i32.load offset=8192 (i32.and (i32.shr_u (local.get $b1) (i32.const 22)) (i32.const 0x3fc)))))) (i32.xor (i32.xor (i32.xor (i32.load offset=7168 (i32.and (i32.shl (local.get $b2) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=6144 (i32.and (i32.shr_u (local.get $b2) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=5120 (i32.and (i32.shr_u (local.get $b2) (i32.const 14)) (i32.const 0x3fc))) (i32.load offset=4096 (i32.and (i32.shr_u (local.get $b2) (i32.const 22)) (i32.const 0x3fc))))) (i32.xor (i32.xor (i32.load offset=3072 (i32.and (i32.shl (local.get $b3) (i32.const 2)) (i32.const 0x3fc))) (i32.load offset=2048 (i32.and (i32.shr_u (local.get $b3) (i32.const 6)) (i32.const 0x3fc)))) (i32.xor (i32.load offset=1024 (i32.and (i32.shr_u (local.get $b3) (i32.const 14)) (i32.const 0x3fc))) (i32.load (i32.and (i32.shr_u (local.get $b3) (i32.const 22)) (i32.const 0x3fc))))))))
+        (local.set $pa (i32.add (local.get $pa) (i32.const 16)))
+        (local.set $pb (i32.add (local.get $pb) (i32.const 16)))
+        (local.set $na (i32.sub (local.get $na) (i32.const 16)))
+        (local.set $nb (i32.sub (local.get $nb) (i32.const 16)))
+        (br $l)))
+    (global.set $crcB (call $slice16 (local.get $cb) (local.get $pb) (local.get $nb)))
+    (call $slice16 (local.get $ca) (local.get $pa) (local.get $na)))
+
+  (func $cont (param $p i32) (result i32)
+    (i32.eq (i32.and (i32.load8_u (local.get $p)) (i32.const 0xc0)) (i32.const 0x80)))
+
+  ;; 1 when [p, e) is well-formed UTF-8 (no overlongs, surrogates or code points past U+10FFFF).
+  (func $utf8 (param $p i32) (param $e i32) (result i32)
+    (local $c i32) (local $c1 i32)
+    (block $bytes
+      (loop $ascii
+        (br_if $bytes (i32.gt_u (i32.add (local.get $p) (i32.const 8)) (local.get $e)))
+        (br_if $bytes (i64.ne (i64.and (i64.load (local.get $p)) (i64.const 0x8080808080808080)) (i64.const 0)))
+        (local.set $p (i32.add (local.get $p) (i32.const 8)))
+        (br $ascii)))
+    (block $done
+      (loop $l
+        (br_if $done (i32.ge_u (local.get $p) (local.get $e)))
+        (local.set $c (i32.load8_u (local.get $p)))
+        (if (i32.lt_u (local.get $c) (i32.const 0x80))
+          (then
+            (local.set $p (i32.add (local.get $p) (i32.const 1)))
+            (br $l)))
+        (if (i32.and (i32.ge_u (local.get $c) (i32.const 0xc2)) (i32.le_u (local.get $c) (i32.const 0xdf)))
+          (then
+            (if (i32.ge_u (i32.add (local.get $p) (i32.const 1)) (local.get $e)) (then (return (i32.const 0))))
+            (if (i32.eqz (call $cont (i32.add (local.get $p) (i32.const 1)))) (then (return (i32.const 0))))
+            (local.set $p (i32.add (local.get $p) (i32.const 2)))
+            (br $l)))
+        (if (i32.and (i32.ge_u (local.get $c) (i32.const 0xe0)) (i32.le_u (local.get $c) (i32.const 0xef)))
+          (then
+            (if (i32.ge_u (i32.add (local.get $p) (i32.const 2)) (local.get $e)) (then (return (i32.const 0))))
+            (local.set $c1 (i32.load8_u offset=1 (local.get $p)))
+            (if (i32.eqz (call $cont (i32.add (local.get $p) (i32.const 1)))) (then (return (i32.const 0))))
+            (if (i32.eqz (call $cont (i32.add (local.get $p) (i32.const 2)))) (then (return (i32.const 0))))
+            (if (i32.and (i32.eq (local.get $c) (i32.const 0xe0)) (i32.lt_u (local.get $c1) (i32.const 0xa0)))
+              (then (return (i32.const 0))))
+            (if (i32.and (i32.eq (local.get $c) (i32.const 0xed)) (i32.gt_u (local.get $c1) (i32.const 0x9f)))
+              (then (return (i32.const 0))))
+            (local.set $p (i32.add (local.get $p) (i32.const 3)))
+            (br $l)))
+        (if (i32.and (i32.ge_u (local.get $c) (i32.const 0xf0)) (i32.le_u (local.get $c) (i32.const 0xf4)))
+          (then
+            (if (i32.ge_u (i32.add (local.get $p) (i32.const 3)) (local.get $e)) (then (return (i32.const 0))))
+            (local.set $c1 (i32.load8_u offset=1 (local.get $p)))
+            (if (i32.eqz (call $cont (i32.add (local.get $p) (i32.const 1)))) (then (return (i32.const 0))))
+            (if (i32.eqz (call $cont (i32.add (local.get $p) (i32.const 2)))) (then (return (i32.const 0))))
+            (if (i32.eqz (call $cont (i32.add (local.get $p) (i32.const 3)))) (then (return (i32.const 0))))
+            (if (i32.and (i32.eq (local.get $c) (i32.const 0xf0)) (i32.lt_u (local.get $c1) (i32.const 0x90)))
+              (then (return (i32.const 0))))
+            (if (i32.and (i32.eq (local.get $c) (i32.const 0xf4)) (i32.gt_u (local.get $c1) (i32.const 0x8f)))
+              (then (return (i32.const 0))))
+            (local.set $p (i32.add (local.get $p) (i32.const 4)))
+            (br $l)))
+        (return (i32.const 0))))
+    (i32.const 1))
+
+  ;; A plain value (tags 0 to 4) at p, ending by e: where it ends, or -1 when it would not read here.
+  (func $plain (param $p i32) (param $e i32) (result i32)
+    (local $t i32) (local $n i32)
+    (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
+    (local.set $t (i32.load8_u (local.get $p)))
+    (if (i32.eqz (local.get $t)) (then (return (i32.add (local.get $p) (i32.const 1)))))
+    (if (i32.eq (local.get $t) (i32.const 1))
+      (then
+        (if (i32.gt_u (i32.add (local.get $p) (i32.const 9)) (local.get $e)) (then (return (i32.const -1))))
+        ;; exponent bits all set: infinite or NaN, which no integer reads as
+        (if (i64.eq
+              (i64.and (i64.load offset=1 (local.get $p)) (i64.const 0x7ff0000000000000))
+              (i64.const 0x7ff0000000000000))
+          (then (return (i32.const -1))))
+        (return (i32.add (local.get $p) (i32.const 9)))))
+    (if (i32.eq (local.get $t) (i32.const 2))
+      (then
+        (if (i32.gt_u (i32.add (local.get $p) (i32.const 9)) (local.get $e)) (then (return (i32.const -1))))
+        (return (i32.add (local.get $p) (i32.const 9)))))
+    (if (i32.eq (local.get $t) (i32.const 3))
+      (then
+        (if (i32.gt_u (i32.add (local.get $p) (i32.const 2)) (local.get $e)) (then (return (i32.const -1))))
+        (return (i32.add (local.get $p) (i32.const 2)))))
+    (if (i32.eq (local.get $t) (i32.const 4))
+      (then
+        (if (i32.gt_u (i32.add (local.get $p) (i32.const 5)) (local.get $e)) (then (return (i32.const -1))))
+        (local.set $n (i32.load offset=1 (local.get $p)))
+        (local.set $p (i32.add (local.get $p) (i32.const 5)))
+        (if (i32.gt_u (local.get $n) (i32.sub (local.get $e) (local.get $p))) (then (return (i32.const -1))))
+        (if (i32.eqz (call $utf8 (local.get $p) (i32.add (local.get $p) (local.get $n))))
+          (then (return (i32.const -1))))
+        (return (i32.add (local.get $p) (local.get $n)))))
+    (i32.const -1))
+
+  ;; A value at p, ending by e: plain, or a record whose fields are plain and fit its field table.
+  ;; Where it ends, or -1. Sets $group/$hasGroup from the last pair of the record's group field.
+  (func $value (param $p i32) (param $e i32) (result i32)
+    (local $t i32) (local $s i32) (local $width i32) (local $gf i32) (local $count i32) (local $i i32)
+    (local $n i32) (local $bit i32) (local $fits i32) (local $misfits i32) (local $q i32) (local $tag i32)
+    (local $tend i32)
+    (global.set $hasGroup (i32.const 0))
+    (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
+    (local.set $t (i32.load8_u (local.get $p)))
+    (if (i32.lt_u (local.get $t) (i32.const 32)) (then (return (call $plain (local.get $p) (local.get $e)))))
+    (local.set $s (i32.add (i32.const 16384) (i32.mul (i32.sub (local.get $t) (i32.const 32)) (i32.const 144))))
+    (local.set $width (i32.load (local.get $s)))
+    (if (i32.eqz (local.get $width)) (then (return (i32.const -1))))
+    (local.set $gf (i32.load offset=4 (local.get $s)))
+    (local.set $p (i32.add (local.get $p) (i32.const 1)))
+    (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
+    (local.set $count (i32.load8_u (local.get $p)))
+    (local.set $p (i32.add (local.get $p) (i32.const 1)))
+    (block $done
+      (loop $l
+        (br_if $done (i32.ge_u (local.get $i) (local.get $count)))
+        (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
+        (local.set $n (i32.load8_u (local.get $p)))
+        (local.set $p (i32.add (local.get $p) (i32.const 1)))
+        (if (i32.ge_u (local.get $n) (local.get $width))
+          (then
+            ;; a field the kind does not have: only read, then ignored
+            (local.set $p (call $plain (local.get $p) (local.get $e)))
+            (if (i32.lt_s (local.get $p) (i32.const 0)) (then (return (i32.const -1))))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $l)))
+        (local.set $bit (i32.shl (i32.const 1) (local.get $n)))
+        (if (i32.and (i32.load offset=12 (local.get $s)) (local.get $bit)) (then (return (i32.const -1))))
+        ;; the plain value, inline: this loop is most of the pass
+        (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
+        (local.set $tag (i32.load8_u (local.get $p)))
+        (block $read
+          (if (i32.eq (local.get $tag) (i32.const 4))
+            (then
+              (if (i32.gt_u (i32.add (local.get $p) (i32.const 5)) (local.get $e)) (then (return (i32.const -1))))
+              (local.set $q (i32.add (local.get $p) (i32.const 5)))
+              (local.set $tend (i32.load offset=1 (local.get $p)))
+              (if (i32.gt_u (local.get $tend) (i32.sub (local.get $e) (local.get $q))) (then (return (i32.const -1))))
+              (local.set $tend (i32.add (local.get $q) (local.get $tend)))
+              (block $ascii8
+                (loop $l8
+                  (br_if $ascii8 (i32.gt_u (i32.add (local.get $q) (i32.const 8)) (local.get $tend)))
+                  (br_if $ascii8
+                    (i64.ne (i64.and (i64.load (local.get $q)) (i64.const 0x8080808080808080)) (i64.const 0)))
+                  (local.set $q (i32.add (local.get $q) (i32.const 8)))
+                  (br $l8)))
+              (block $ascii1
+                (loop $l1
+                  (br_if $ascii1 (i32.ge_u (local.get $q) (local.get $tend)))
+                  (br_if $ascii1 (i32.ge_u (i32.load8_u (local.get $q)) (i32.const 0x80)))
+                  (local.set $q (i32.add (local.get $q) (i32.const 1)))
+                  (br $l1)))
+              (if (i32.lt_u (local.get $q) (local.get $tend))
+                (then (if (i32.eqz (call $utf8 (local.get $q) (local.get $tend))) (then (return (i32.const -1))))))
+              (local.set $q (local.get $tend))
+              (br $read)))
+          (if (i32.eqz (local.get $tag))
+            (then (local.set $q (i32.add (local.get $p) (i32.const 1))) (br $read)))
+          (if (i32.or (i32.eq (local.get $tag) (i32.const 1)) (i32.eq (local.get $tag) (i32.const 2)))
+            (then
+              (local.set $q (i32.add (local.get $p) (i32.const 9)))
+              (if (i32.gt_u (local.get $q) (local.get $e)) (then (return (i32.const -1))))
+              ;; an integer's exponent bits all set: infinite or NaN, which no integer reads as
+              (if (i32.and
+                    (i32.eq (local.get $tag) (i32.const 1))
+                    (i64.eq
+                      (i64.and (i64.load offset=1 (local.get $p)) (i64.const 0x7ff0000000000000))
+                      (i64.const 0x7ff0000000000000)))
+                (then (return (i32.const -1))))
+              (br $read)))
+          (if (i32.eq (local.get $tag) (i32.const 3))
+            (then
+              (local.set $q (i32.add (local.get $p) (i32.const 2)))
+              (if (i32.gt_u (local.get $q) (local.get $e)) (then (return (i32.const -1))))
+              (br $read)))
+          (return (i32.const -1)))
+        (if (i32.eq (local.get $n) (local.get $gf))
+          (then
+            (if (i32.eq (local.get $tag) (i32.const 1))
+              (then
+                ;; as reading takes it: the fraction cut towards zero, without a sign of zero
+                (global.set $group (f64.add (f64.trunc (f64.load offset=1 (local.get $p))) (f64.const 0)))
+                (global.set $hasGroup (i32.const 1)))
+              (else (global.set $hasGroup (i32.const 0))))))
+        (if (i32.and
+              (i32.shr_u
+                (i32.load offset=16 (i32.add (local.get $s) (i32.shl (local.get $n) (i32.const 2))))
+                (local.get $tag))
+              (i32.const 1))
+          (then
+            (local.set $fits (i32.or (local.get $fits) (local.get $bit)))
+            (local.set $misfits (i32.and (local.get $misfits) (i32.xor (local.get $bit) (i32.const -1)))))
+          (else
+            (local.set $misfits (i32.or (local.get $misfits) (local.get $bit)))
+            (local.set $fits (i32.and (local.get $fits) (i32.xor (local.get $bit) (i32.const -1))))))
+        (local.set $p (local.get $q))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $l)))
+    (if (local.get $misfits) (then (return (i32.const -1))))
+    (if (i32.and (i32.load offset=8 (local.get $s)) (i32.xor (local.get $fits) (i32.const -1)))
+      (then (return (i32.const -1))))
+    (local.get $p))
+
+  ;; Scans frames from window offset `start` of the `avail` bytes at windowPtr; `fileLeft` bytes of the
+  ;; file begin at windowPtr (at least `avail`). Writes one result per frame and gives their number.
+  ;; Flags: 1 text key, 2 removal, 4 content left to the JS checker, 8 has a group.
+  (func (export "scan") (param $start i32) (param $avail i32) (param $fileLeft i32) (result i32)
+    (local $p i32) (local $n i32) (local $len i32) (local $left i32) (local $f i32) (local $a i32)
+    (local $e i32) (local $key i32) (local $flags i32) (local $v i32) (local $k i32) (local $o i32)
+    (local $crc i32) (local $b i32) (local $blen i32) (local $pendingAt i32) (local $pendingCrc i32)
+    (local.set $pendingAt (i32.const -1))
+    (local.set $p (local.get $start))
+    (local.set $f (i32.const 262144))
+    (block $out
+      (loop $l
+        (if (i32.eq (local.get $n) (i32.const 8192)) (then (global.set $stop (i32.const 1)) (br $out)))
+        (local.set $left (i32.sub (local.get $fileLeft) (local.get $p)))
+        (if (i32.eqz (local.get $left)) (then (global.set $stop (i32.const 0)) (br $out)))
+        (if (i32.lt_u (local.get $left) (i32.const 4)) (then (global.set $stop (i32.const 3)) (br $out)))
+        (if (i32.gt_u (i32.add (local.get $p) (i32.const 4)) (local.get $avail))
+          (then (global.set $stop (i32.const 2)) (br $out)))
+        (local.set $len (i32.load (i32.add (local.get $f) (local.get $p))))
+        (if (i32.or (i32.lt_u (local.get $len) (i32.const 8)) (i32.gt_u (local.get $len) (local.get $left)))
+          (then (global.set $stop (i32.const 3)) (br $out)))
+        (if (i32.gt_u (local.get $len) (i32.sub (local.get $avail) (local.get $p)))
+          (then (global.set $stop (i32.const 2)) (br $out)))
+        (local.set $a (i32.add (local.get $f) (local.get $p)))
+        (local.set $e (i32.add (local.get $a) (i32.sub (local.get $len) (i32.const 4))))
+        ;; The CRC of this frame was taken with the one before it, or is taken now with the next one
+        ;; when that one lies whole in the window.
+        (if (i32.ne (local.get $p) (local.get $pendingAt))
+          (then
+            (local.set $b (i32.add (local.get $p) (local.get $len)))
+            (local.set $blen (i32.const 0))
+            (if (i32.le_u (i32.add (local.get $b) (i32.const 4)) (local.get $avail))
+              (then
+                (local.set $blen (i32.load (i32.add (local.get $f) (local.get $b))))
+                (if (i32.or (i32.lt_u (local.get $blen) (i32.const 8))
+                            (i32.gt_u (local.get $blen) (i32.sub (local.get $avail) (local.get $b))))
+                  (then (local.set $blen (i32.const 0))))))
+            (if (local.get $blen)
+              (then
+                (local.set $crc
+                  (call $crc2 (local.get $a) (i32.sub (local.get $len) (i32.const 4))
+                    (i32.add (local.get $f) (local.get $b)) (i32.sub (local.get $blen) (i32.const 4))))
+                (local.set $pendingAt (local.get $b))
+                (local.set $pendingCrc (global.get $crcB)))
+              (else
+                (local.set $crc
+                  (call $slice16 (i32.const -1) (local.get $a) (i32.sub (local.get $len) (i32.const 4)))))))
+          (else (local.set $crc (local.get $pendingCrc))))
+        (if (i32.ne (i32.xor (local.get $crc) (i32.const -1)) (i32.load (local.get $e)))
+          (then (global.set $stop (i32.const 3)) (br $out)))
+        (local.set $a (i32.add (local.get $a) (i32.const 4)))
+        (local.set $key (i32.const 0))
+        (local.set $flags (i32.const 4))
+        (global.set $hasGroup (i32.const 0))
+        (block $content
+          (br_if $content (i32.ge_u (local.get $a) (local.get $e)))
+          (local.set $k (i32.load8_u (local.get $a)))
+          (if (i32.eqz (local.get $k))
+            (then
+              (br_if $content (i32.gt_u (i32.add (local.get $a) (i32.const 5)) (local.get $e)))
+              (local.set $key (i32.load offset=1 (local.get $a)))
+              (local.set $v (i32.add (local.get $a) (i32.const 5)))
+              (local.set $flags (i32.const 0)))
+            (else
+              (br_if $content (i32.ne (local.get $k) (i32.const 1)))
+              (br_if $content (i32.ge_u (i32.add (local.get $a) (i32.const 1)) (local.get $e)))
+              (local.set $key (i32.load8_u offset=1 (local.get $a)))
+              (local.set $v (i32.add (i32.add (local.get $a) (i32.const 2)) (local.get $key)))
+              (br_if $content (i32.gt_u (local.get $v) (local.get $e)))
+              (br_if $content (i32.eqz (call $utf8 (i32.add (local.get $a) (i32.const 2)) (local.get $v))))
+              (local.set $flags (i32.const 1))))
+          (if (i32.eq (local.get $v) (local.get $e))
+            (then (local.set $flags (i32.or (local.get $flags) (i32.const 2))))
+            (else
+              (if (i32.lt_s (call $value (local.get $v) (local.get $e)) (i32.const 0))
+                (then (local.set $flags (i32.or (local.get $flags) (i32.const 4))))))))
+        (if (global.get $hasGroup) (then (local.set $flags (i32.or (local.get $flags) (i32.const 8)))))
+        (local.set $o (i32.add (i32.const 65536) (i32.shl (local.get $n) (i32.const 2))))
+        (i32.store (local.get $o) (local.get $p))
+        (i32.store offset=32768 (local.get $o) (local.get $len))
+        (i32.store offset=65536 (local.get $o) (local.get $key))
+        (i32.store offset=98304 (local.get $o) (local.get $flags))
+        (f64.store offset=131072 (i32.add (i32.const 65536) (i32.shl (local.get $n) (i32.const 3)))
+          (global.get $group))
+        (local.set $n (i32.add (local.get $n) (i32.const 1)))
+        (local.set $p (i32.add (local.get $p) (local.get $len)))
+        (br $l)))
+    (global.set $next (local.get $p))
+    (local.get $n))
+)
