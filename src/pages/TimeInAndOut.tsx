@@ -5,6 +5,7 @@ import {
   Box,
   Button,
   CircularProgress,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   List,
@@ -17,18 +18,16 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { keyframes, styled } from "@mui/material/styles";
+import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import ClearIcon from "@mui/icons-material/Clear";
-import HistoryIcon from "@mui/icons-material/History";
 import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
-import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import SearchIcon from "@mui/icons-material/Search";
 import { CameraScreen } from "../components/camera_screen";
 import { LIGHT_GREY, showCustomDialog } from "../components/Dialog";
@@ -82,6 +81,7 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId),
     getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
     stationLogsOf: (id) => HiveService.instance.stationLogsOf(id),
+    prepareStationLogs: (ids) => HiveService.instance.prepareStationLogsWhenIdle(ids),
     addStationLog: (log) => HiveService.instance.addStationLog(log),
     cooldownBox: () => boxStore.box("station_cooldowns"),
     isOnline: () => ConnectivityService.instance.isOnline,
@@ -100,59 +100,38 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
   };
 }
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
 function initialOf(name: string): string {
   return name === "" ? "" : [...name][0].toUpperCase();
 }
 
 function Badge({ count, label }: { count: number; label: string }): ReactElement {
   return (
-    <Box
-      component="span"
-      aria-label={`${count} ${label}`}
-      sx={{
-        minWidth: 28,
-        px: 1,
-        py: 0.25,
-        borderRadius: 10,
-        bgcolor: "primary.main",
-        color: "primary.contrastText",
-        fontSize: 13,
-        fontWeight: 700,
-        textAlign: "center",
-      }}
-    >
+    <span className="station-badge" aria-label={`${count} ${label}`}>
       {count}
-    </Box>
+    </span>
   );
 }
 
 function PanelHeading({ icon, children, end }: { icon: ReactNode; children: string; end?: ReactNode }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: "center", minHeight: 32 }}>
-      <Box aria-hidden sx={{ display: "flex", color: "primary.main" }}>
+    <div className="station-heading">
+      <span className="station-heading-icon" aria-hidden="true">
         {icon}
-      </Box>
-      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, flex: 1 }}>
-        {children}
-      </Typography>
+      </span>
+      <h2 className="station-heading-text">{children}</h2>
       {end}
-    </Stack>
+    </div>
   );
 }
 
 function EmptyState({ icon, text }: { icon: ReactNode; text: string }): ReactElement {
   return (
-    <Stack
-      spacing={1}
-      sx={{ flex: 1, alignItems: "center", justifyContent: "center", py: 4, color: "text.secondary" }}
-    >
-      <Box aria-hidden sx={{ display: "flex", "& svg": { fontSize: 48 } }}>
+    <div className="station-empty">
+      <span className="station-empty-icon" aria-hidden="true">
         {icon}
-      </Box>
-      <Typography sx={{ color: "text.secondary" }}>{text}</Typography>
-    </Stack>
+      </span>
+      <p className="station-body">{text}</p>
+    </div>
   );
 }
 
@@ -331,65 +310,199 @@ const NO_PHOTO_PATH =
 
 function PlainIcon({ path, title }: { path: string; title?: string }): ReactElement {
   return title === undefined ? (
-    <svg className="log-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+    <svg className="station-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       <path d={path} />
     </svg>
   ) : (
-    <svg className="log-icon" viewBox="0 0 24 24" focusable="false" role="img">
+    <svg className="station-icon" viewBox="0 0 24 24" focusable="false" role="img">
       <title>{title}</title>
       <path d={path} />
     </svg>
   );
 }
 
-/** The cards' look, styled once for the whole list rather than card by card. */
-const LogCards = styled("ul")(({ theme }) => ({
-  margin: 0,
-  padding: 0,
-  display: "flex",
-  flexDirection: "column",
-  gap: theme.spacing(1),
-  "& > li.log-card": {
-    listStyle: "none",
-    borderRadius: Number(theme.shape.borderRadius) * 2,
-    overflow: "hidden",
-    color: theme.palette.text.primary,
-    // Cards below the fold are laid out and painted only when scrolled to.
-    contentVisibility: "auto",
-    containIntrinsicSize: "auto 72px",
-  },
-  "& > li.log-in": { backgroundColor: `${GREEN}0d`, border: `1px solid ${GREEN}4d` },
-  "& > li.log-out": { backgroundColor: `${RED}0d`, border: `1px solid ${RED}4d` },
-  "& .log-open": {
-    display: "block",
-    width: "100%",
-    margin: 0,
-    padding: 0,
-    border: 0,
-    background: "none",
-    color: "inherit",
-    font: "inherit",
-    textAlign: "inherit",
-    cursor: "pointer",
-    borderRadius: "inherit",
-    "&:hover": { backgroundColor: theme.palette.action.hover },
-    "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
-  },
-  "& .log-row": {
-    display: "flex",
-    alignItems: "center",
-    gap: theme.spacing(1.5),
-    padding: theme.spacing(1.5),
-  },
-  "& .log-text": { flex: 1, minWidth: 0 },
-  "& .log-action": { ...theme.typography.body1, margin: 0, fontWeight: 700 },
-  "& li.log-in .log-action, & li.log-in .log-kind": { color: GREEN_TEXT },
-  "& li.log-out .log-action, & li.log-out .log-kind": { color: RED },
-  "& .log-moment": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
-  "& .log-kind": { display: "flex" },
-  "& .log-icon": { width: "1em", height: "1em", fontSize: "1.5rem", fill: "currentColor", flexShrink: 0 },
-  "& .log-photo": { display: "flex", color: theme.palette.text.secondary },
-}));
+const HISTORY_PATH =
+  "M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9m-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8z";
+const PERSON_OUTLINE_PATH =
+  "M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4";
+
+/**
+ * The look of everything a Select redraws, as page-wide rules written once when the screen
+ * opens: a Select then only builds plain elements, and no style is made or inserted while the
+ * operator waits for the employee's logs.
+ */
+function stationStyles(theme: Theme) {
+  const fade = { animation: "station-fade-in 300ms ease-in-out" };
+  return {
+    "@keyframes station-fade-in": { from: { opacity: 0 }, to: { opacity: 1 } },
+    ".station-root": {
+      height: "100%",
+      minHeight: 480,
+      display: "flex",
+      flexDirection: "column",
+      backgroundColor: theme.palette.grey[100],
+    },
+    ".station-main": { flex: 1, minHeight: 0, display: "flex", flexDirection: "row", gap: theme.spacing(2) },
+    ".station-main-wide": { padding: theme.spacing(2) },
+    ".station-main-narrow": { padding: theme.spacing(1.5) },
+    ".station-fade-box": { flex: 1, display: "flex", minWidth: 0, ...fade },
+    ".station-fade": fade,
+    // As the toolkit's raised surface draws it (elevation 1).
+    ".station-panel": {
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      boxShadow: theme.shadows[1],
+      borderRadius: Number(theme.shape.borderRadius) * 3,
+      padding: theme.spacing(2),
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(1.5),
+      minHeight: 0,
+      minWidth: 0,
+      flex: 5,
+    },
+    ".station-icon": {
+      userSelect: "none",
+      display: "inline-block",
+      width: "1em",
+      height: "1em",
+      fontSize: "1.5rem",
+      fill: "currentColor",
+      flexShrink: 0,
+    },
+    ".station-body": { ...theme.typography.body1, margin: 0, color: theme.palette.text.secondary },
+    ".station-badge": {
+      minWidth: 28,
+      padding: theme.spacing(0.25, 1),
+      borderRadius: Number(theme.shape.borderRadius) * 10,
+      backgroundColor: theme.palette.primary.main,
+      color: theme.palette.primary.contrastText,
+      fontSize: 13,
+      fontWeight: 700,
+      textAlign: "center",
+    },
+    ".station-heading": { display: "flex", alignItems: "center", gap: theme.spacing(1), minHeight: 32 },
+    ".station-heading-icon": { display: "flex", color: theme.palette.primary.main },
+    ".station-heading-text": { ...theme.typography.subtitle1, margin: 0, fontWeight: 700, flex: 1 },
+    ".station-empty": {
+      flex: 1,
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(1),
+      alignItems: "center",
+      justifyContent: "center",
+      padding: theme.spacing(4, 0),
+      color: theme.palette.text.secondary,
+      "& .station-empty-icon": { display: "flex" },
+      "& .station-empty-icon svg": { fontSize: 48 },
+    },
+    ".station-none": {
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(1),
+      alignItems: "center",
+      padding: theme.spacing(2, 0),
+      color: theme.palette.text.secondary,
+      "& .station-icon": { fontSize: 72 },
+    },
+    ".station-who": {
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(0.5),
+      alignItems: "center",
+      textAlign: "center",
+      padding: theme.spacing(1, 0),
+    },
+    // As the toolkit's round letter badge draws it.
+    ".station-who-initial": {
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      flexShrink: 0,
+      width: 72,
+      height: 72,
+      fontFamily: theme.typography.fontFamily,
+      fontSize: 32,
+      lineHeight: 1,
+      borderRadius: "50%",
+      overflow: "hidden",
+      userSelect: "none",
+      color: theme.palette.background.default,
+      backgroundColor: theme.palette.primary.main,
+    },
+    ".station-who-name": { ...theme.typography.h6, margin: 0, fontWeight: 700, overflowWrap: "anywhere" },
+    ".station-who-email": {
+      ...theme.typography.body2,
+      margin: 0,
+      color: theme.palette.text.secondary,
+      overflowWrap: "anywhere",
+    },
+    ".station-log-scroll": {
+      flex: 1,
+      minHeight: 120,
+      overflowY: "auto",
+      display: "flex",
+      flexDirection: "column",
+    },
+    ".log-cards": {
+      margin: 0,
+      padding: 0,
+      display: "flex",
+      flexDirection: "column",
+      gap: theme.spacing(1),
+      "& > li.log-card": {
+        listStyle: "none",
+        borderRadius: Number(theme.shape.borderRadius) * 2,
+        overflow: "hidden",
+        color: theme.palette.text.primary,
+        // Cards below the fold are laid out and painted only when scrolled to.
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 72px",
+      },
+      "& > li.log-in": { backgroundColor: `${GREEN}0d`, border: `1px solid ${GREEN}4d` },
+      "& > li.log-out": { backgroundColor: `${RED}0d`, border: `1px solid ${RED}4d` },
+      "& > li.log-more": {
+        listStyle: "none",
+        display: "flex",
+        justifyContent: "center",
+        padding: theme.spacing(1, 0),
+      },
+      "& .log-open": {
+        display: "block",
+        width: "100%",
+        margin: 0,
+        padding: 0,
+        border: 0,
+        background: "none",
+        color: "inherit",
+        font: "inherit",
+        textAlign: "inherit",
+        cursor: "pointer",
+        borderRadius: "inherit",
+        "&:hover": { backgroundColor: theme.palette.action.hover },
+        "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+      },
+      "& .log-row": {
+        display: "flex",
+        alignItems: "center",
+        gap: theme.spacing(1.5),
+        padding: theme.spacing(1.5),
+      },
+      "& .log-text": { flex: 1, minWidth: 0 },
+      "& .log-action": { ...theme.typography.body1, margin: 0, fontWeight: 700 },
+      "& li.log-in .log-action, & li.log-in .log-kind": { color: GREEN_TEXT },
+      "& li.log-out .log-action, & li.log-out .log-kind": { color: RED },
+      "& .log-moment": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
+      "& .log-kind": { display: "flex" },
+      "& .log-photo": { display: "flex", color: theme.palette.text.secondary },
+    },
+  } as const;
+}
+
+/** Written once per screen: the rules do not change while it is open. */
+const StationStyles = memo(function StationStyles(): ReactElement {
+  return <GlobalStyles styles={stationStyles} />;
+});
 
 function LogCard({ log, navigator }: { log: EmployeeLog; navigator: Navigator }): ReactElement {
   const isIn = log.action.includes("IN");
@@ -458,20 +571,16 @@ function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator })
     return () => observer.disconnect();
   }, [logs, count, more]);
   return (
-    <LogCards>
+    <ul className="log-cards">
       {logs.slice(0, count).map((log, i) => (
         <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} />
       ))}
       {more && (
-        <Box
-          component="li"
-          ref={end}
-          sx={{ listStyle: "none", display: "flex", justifyContent: "center", py: 1 }}
-        >
+        <li className="log-more" ref={end}>
           <CircularProgress size={20} aria-label="Loading more logs" />
-        </Box>
+        </li>
       )}
-    </LogCards>
+    </ul>
   );
 }
 
@@ -545,36 +654,27 @@ function ActionPanel({
   const logCount = state.filteredCount;
   const label = (name: string, locked: boolean, seconds: number) => (locked ? `${name} (${seconds}s)` : name);
   return (
-    <Paper
-      elevation={1}
-      component="section"
-      aria-label="Shift actions"
-      sx={{ ...panelSx, flex: 5, animation: narrow ? `${fadeIn} 300ms ease-in-out` : undefined }}
-    >
+    <section aria-label="Shift actions" className={narrow ? "station-panel station-fade" : "station-panel"}>
       {narrow && (
-        <Box>
+        <div>
           <IconButton aria-label="Back" edge="start" onClick={() => state.deselect()}>
             <ArrowBackIcon />
           </IconButton>
-        </Box>
+        </div>
       )}
       {employee === null ? (
-        <Stack spacing={1} sx={{ alignItems: "center", py: 2, color: "text.secondary" }}>
-          <PersonOutlineIcon aria-hidden sx={{ fontSize: 72 }} />
-          <Typography sx={{ color: "text.secondary" }}>No employee selected</Typography>
-        </Stack>
+        <div className="station-none">
+          <PlainIcon path={PERSON_OUTLINE_PATH} />
+          <p className="station-body">No employee selected</p>
+        </div>
       ) : (
-        <Stack spacing={0.5} sx={{ alignItems: "center", textAlign: "center", py: 1 }}>
-          <Avatar aria-hidden sx={{ width: 72, height: 72, fontSize: 32, bgcolor: "primary.main" }}>
+        <div className="station-who">
+          <div className="station-who-initial" aria-hidden="true">
             {initialOf(employee.fullname)}
-          </Avatar>
-          <Typography component="h2" variant="h6" sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
-            {employee.fullname}
-          </Typography>
-          <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
-            {employee.emailAddress}
-          </Typography>
-        </Stack>
+          </div>
+          <h2 className="station-who-name">{employee.fullname}</h2>
+          <p className="station-who-email">{employee.emailAddress}</p>
+        </div>
       )}
       <ActionButton
         label={label("SHIFT IN", state.shiftInLocked, state.shiftInSeconds)}
@@ -596,19 +696,19 @@ function ActionPanel({
         <ResultLine result={state.lastResult} />
       )}
       <PanelHeading
-        icon={<HistoryIcon />}
+        icon={<PlainIcon path={HISTORY_PATH} />}
         end={logCount > 0 ? <Badge count={logCount} label="logs" /> : undefined}
       >
         Activity Log
       </PanelHeading>
-      <Box sx={{ flex: 1, minHeight: 120, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <div className="station-log-scroll">
         {state.logSource.length === 0 ? (
-          <EmptyState icon={<HistoryIcon />} text="No activity yet" />
+          <EmptyState icon={<PlainIcon path={HISTORY_PATH} />} text="No activity yet" />
         ) : (
           <LogList logs={state.logSource} navigator={navigator} />
         )}
-      </Box>
-    </Paper>
+      </div>
+    </section>
   );
 }
 
@@ -659,26 +759,15 @@ export default function TimeInOutPage(): ReactElement {
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
 
   return (
-    <Box
-      sx={{ height: "100%", minHeight: 480, display: "flex", flexDirection: "column", bgcolor: "grey.100" }}
-    >
+    <div className="station-root">
+      <StationStyles />
       <TopBar
         state={state}
         navigator={navigator}
         announcement={state.announcement}
         announcementCount={state.announcementCount}
       />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: "row",
-          gap: 2,
-          p: wide ? 2 : 1.5,
-        }}
-      >
+      <main className={wide ? "station-main station-main-wide" : "station-main station-main-narrow"}>
         {wide ? (
           <>
             <EmployeePanel
@@ -690,21 +779,18 @@ export default function TimeInOutPage(): ReactElement {
             <ActionPanel state={state} narrow={false} navigator={navigator} />
           </>
         ) : state.selectedEmployee === null ? (
-          <Box
-            key="employees"
-            sx={{ flex: 1, display: "flex", minWidth: 0, animation: `${fadeIn} 300ms ease-in-out` }}
-          >
+          <div key="employees" className="station-fade-box">
             <EmployeePanel
               state={state}
               text={state.searchController.text}
               employees={state.employees}
               loading={state.isLoadingEmployees}
             />
-          </Box>
+          </div>
         ) : (
           <ActionPanel key="actions" state={state} narrow navigator={navigator} />
         )}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }

@@ -61,6 +61,9 @@ class World {
   lines: string[] = [];
   feedback = new FakeFeedback();
   soundEnabled = true;
+  /** The employee lists handed over to be read ahead, and how many of those runs were stopped. */
+  prepared: number[][] = [];
+  preparingStopped = 0;
 
   deps(): TimeInOutDeps {
     return {
@@ -81,6 +84,10 @@ class World {
       },
       getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
       stationLogsOf: (id) => HiveService.instance.stationLogsOf(id),
+      prepareStationLogs: (ids) => {
+        this.prepared.push([...ids]);
+        return () => this.preparingStopped++;
+      },
       addStationLog: (log) => HiveService.instance.addStationLog(log),
       cooldownBox: () => boxStore.box("station_cooldowns"),
       isOnline: () => this.online,
@@ -178,6 +185,20 @@ describe("the directory", () => {
     expect(screen.searchController.text).toBe("");
     await world.timers.advanceAsync(400);
     expect([world.searches.at(-1), screen.employees.length]).toEqual(["", 2]);
+  });
+
+  it("reads the device lists of the listed employees ahead, one run at a time, stopped when the screen goes", async () => {
+    const world = new World();
+    const screen = world.screen();
+    screen.initState();
+    await world.settle();
+    expect([world.prepared, world.preparingStopped]).toEqual([[[101, 102]], 0]);
+    world.directory = [ben];
+    screen._onSearchChanged();
+    await world.timers.advanceAsync(400);
+    expect([world.prepared, world.preparingStopped]).toEqual([[[101, 102], [102]], 1]);
+    screen.dispose();
+    expect(world.preparingStopped).toBe(2);
   });
 
   it("cancels a pending search when the screen goes", async () => {

@@ -47,6 +47,11 @@ export interface TimeInOutDeps {
   getStationLogsByCode(employeeId: number): EmployeeLog[];
   /** The same list decoded as it is read; without it the screen reads the whole list at once. */
   stationLogsOf?(employeeId: number): LogSource;
+  /**
+   * Reads the device lists of these employees ahead in idle time, so that a Select finds its
+   * order ready; gives the function that stops what is left.
+   */
+  prepareStationLogs?(employeeIds: readonly number[]): () => void;
   addStationLog(log: EmployeeLog): Promise<void>;
   cooldownBox(): CooldownBox;
   isOnline(): boolean;
@@ -149,6 +154,8 @@ export class TimeInOutPageState extends ScreenState {
   private logsRequest = 0;
   /** Per action, the newest press: an older press's outcome leaves the buttons alone. */
   private readonly actionRun: Record<Action, number> = { in: 0, out: 0 };
+  /** Stops reading the listed employees' device logs ahead. */
+  private stopPreparing: (() => void) | null = null;
 
   constructor(private readonly deps: TimeInOutDeps) {
     super();
@@ -166,6 +173,8 @@ export class TimeInOutPageState extends ScreenState {
     this.shiftOutTimer?.cancel();
     this.shiftInTimer = null;
     this.shiftOutTimer = null;
+    this.stopPreparing?.();
+    this.stopPreparing = null;
     super.dispose();
   }
 
@@ -191,7 +200,10 @@ export class TimeInOutPageState extends ScreenState {
     this.setState(() => (this.isLoadingEmployees = true));
     const found = await this.deps.getEmployees("");
     this.employees = found;
-    if (this.mounted) this.setState(() => (this.isLoadingEmployees = false));
+    if (this.mounted) {
+      this.setState(() => (this.isLoadingEmployees = false));
+      this.prepareLogsOf(found);
+    }
   }
 
   _onSearchChanged(): void {
@@ -214,7 +226,16 @@ export class TimeInOutPageState extends ScreenState {
     this.setState(() => (this.isLoadingEmployees = true));
     const found = await this.deps.getEmployees(this.searchController.text.trim());
     this.employees = found;
-    if (this.mounted) this.setState(() => (this.isLoadingEmployees = false));
+    if (this.mounted) {
+      this.setState(() => (this.isLoadingEmployees = false));
+      this.prepareLogsOf(found);
+    }
+  }
+
+  /** The rows now listed are the ones a Select may pick next. */
+  private prepareLogsOf(employees: readonly Employee[]): void {
+    this.stopPreparing?.();
+    this.stopPreparing = this.deps.prepareStationLogs?.(employees.map((e) => e.id)) ?? null;
   }
 
   // ---- selection --------------------------------------------------------------------------

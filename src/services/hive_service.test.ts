@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { boxStore } from "../boxstore/store";
 import { MemoryFileBackend } from "../boxstore/memory_backend";
 import { appBoxNames, openAppBoxes, registerAppAdapters } from "./box_setup";
@@ -233,5 +233,90 @@ describe("station logs by employee, as the box groups them", () => {
     await openAppBoxes();
     expect(ids()).toEqual([0, 0, 1]);
     expect(HiveService.instance.getStationLogsByCode(9)[0].id).toBe(9);
+  });
+});
+
+describe("an employee's device list read again", () => {
+  const times = (id: number) =>
+    HiveService.instance
+      .stationLogsOf(id)
+      .slice()
+      .map((l) => l.time);
+  const withZone = async (zone: string, run: () => Promise<void>) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      await run();
+    } finally {
+      process.env.TZ = before;
+    }
+  };
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      "a later log added",
+      () => HiveService.instance.addStationLog(log(1, "2025-01-05T11:00:00Z")),
+      ["2025-01-05T11:00:00Z", "2025-01-05T10:00:00Z", "2025-01-05T07:00:00"],
+    ],
+    [
+      "a listed log given another time",
+      () => boxStore.box("station_logs").put(1, log(1, "2025-01-05T06:00:00")),
+      ["2025-01-05T10:00:00Z", "2025-01-05T06:00:00"],
+    ],
+    [
+      "a listed log given to another employee",
+      () => boxStore.box("station_logs").put(0, log(2, "2025-01-05T12:00:00Z")),
+      ["2025-01-05T07:00:00"],
+    ],
+    [
+      // 07:00 in New York is 12:00 UTC: now the newest.
+      "the device's zone changed",
+      async () => (process.env.TZ = "America/New_York"),
+      ["2025-01-05T07:00:00", "2025-01-05T10:00:00Z"],
+    ],
+    ["nothing changed", async () => undefined, ["2025-01-05T10:00:00Z", "2025-01-05T07:00:00"]],
+  ])("follows the box after %s", async (_label, change, expected) => {
+    await withZone("UTC", async () => {
+      const hive = HiveService.instance;
+      await hive.addStationLog(log(1, "2025-01-05T10:00:00Z"));
+      await hive.addStationLog(log(1, "2025-01-05T07:00:00"));
+      expect(times(1)).toEqual(["2025-01-05T10:00:00Z", "2025-01-05T07:00:00"]);
+      hive.prepareStationLogs(1);
+      await change();
+      expect(times(1)).toEqual(expected);
+      expect(hive.getStationLogsByCode(1).map((l) => l.time)).toEqual(expected);
+    });
+  });
+
+  it("prepares the listed employees one idle period at a time, more while a period lasts, until stopped", async () => {
+    const hive = HiveService.instance;
+    const periods: ((timeLeft: () => number) => void)[] = [];
+    const idle = (work: (timeLeft: () => number) => void) => {
+      periods.push(work);
+      return () => periods.splice(periods.indexOf(work), 1);
+    };
+    const spy = vi.spyOn(hive, "prepareStationLogs");
+    const prepared = () => spy.mock.calls.map(([id]) => id);
+    try {
+      const stop = hive.prepareStationLogsWhenIdle([1, 2, 3, 4, 5], idle);
+      expect([periods.length, prepared()]).toEqual([1, []]);
+      periods.shift()!(() => 0);
+      expect(prepared()).toEqual([1]);
+      let left = 20;
+      periods.shift()!(() => (left -= 8));
+      expect(prepared()).toEqual([1, 2, 3]);
+      stop();
+      expect(periods).toEqual([]);
+
+      // A box that has gone away ends the work without an error reaching the page.
+      hive.prepareStationLogsWhenIdle([7, 8], idle);
+      await boxStore.close();
+      expect(() => periods.shift()!(() => 50)).not.toThrow();
+      expect([prepared(), periods.length]).toEqual([[1, 2, 3, 7], 0]);
+    } finally {
+      spy.mockRestore();
+      registerAppAdapters();
+      await openAppBoxes();
+    }
   });
 });

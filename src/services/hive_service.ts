@@ -5,6 +5,7 @@ import { textFieldOfRecord } from "../boxstore/record_fields";
 import { UserHiveModel } from "../classes/user";
 import { EMPLOYEELOG_FIELDS, EmployeeLog, EmployeeLogAdapter } from "../models/employee_logs_model";
 import { parseDateTime } from "../util/datetime";
+import { debugLog, errorText } from "../util/debug_log";
 
 const CURRENT_USER = "currentUser";
 const STATION_LOGS = "station_logs";
@@ -99,6 +100,37 @@ function momentOfBytes(dayOffsets: DayOffsets, b: Uint8Array, s: number, e: numb
   return epochMs * 1000 + (fraction % 1000);
 }
 
+/** Runs `work` when the page is idle, telling it how many milliseconds the idle period has left; gives a cancel. */
+export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => void;
+
+/** Idle work stops this far before the idle period ends, so a frame is never held up by it. */
+const IDLE_MARGIN_MS = 4;
+
+const browserIdle: IdleScheduler = (work) => {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => work(() => 0), 0);
+  return () => clearTimeout(id);
+};
+
+interface ReadOrder {
+  zone: string;
+  /** Where each grouped log was stored (undefined: held decoded), in box order, and its moment. */
+  bytes: (Uint8Array | undefined)[];
+  start: Int32Array;
+  end: Int32Array;
+  at: Float64Array;
+  /** The list newest first, when every log was stored bytes. */
+  list: readonly (StoredValue | EmployeeLog)[] | null;
+}
+
+/** Changes when the device's zone (its offsets in winter and summer) changes. */
+function zoneMark(): string {
+  return `${new Date(2025, 0, 15).getTimezoneOffset()} ${new Date(2025, 6, 15).getTimezoneOffset()}`;
+}
+
 /**
  * One employee's device logs, newest first, decoded only as they are read: a list of thousands
  * shows its first cards without decoding the rest. Each read gives fresh copies.
@@ -144,6 +176,9 @@ export class HiveService {
   private static shared: HiveService | undefined;
 
   readonly userBoxName = "userBox";
+
+  /** Per employee, what the last listing read: moments by position in the box's group. */
+  private readonly readOrders = new Map<number, ReadOrder>();
 
   /** Every use gets the same instance. */
   constructor() {
@@ -193,32 +228,130 @@ export class HiveService {
    */
   stationLogsOf(employeeId: number): StationLogs {
     const box = boxStore.box<EmployeeLog>(STATION_LOGS);
+    return new StationLogs(box, this.orderOf(box, employeeId));
+  }
+
+  /**
+   * Reads one employee's order ahead, so that listing them later finds it ready: for the idle
+   * time before an employee is picked.
+   */
+  prepareStationLogs(employeeId: number): void {
+    this.orderOf(boxStore.box<EmployeeLog>(STATION_LOGS), employeeId);
+  }
+
+  /**
+   * Prepares these employees' lists one after another in the page's idle time, so that picking
+   * one of them finds the order ready. Gives the function that stops what is left.
+   */
+  prepareStationLogsWhenIdle(employeeIds: readonly number[], idle: IdleScheduler = browserIdle): () => void {
+    let next = 0;
+    let cancel: (() => void) | null = null;
+    const work = (timeLeft: () => number) => {
+      cancel = null;
+      try {
+        // At least one per idle period; more while the period lasts.
+        do this.prepareStationLogs(employeeIds[next++]);
+        while (next < employeeIds.length && timeLeft() > IDLE_MARGIN_MS);
+      } catch (error) {
+        // The box went away (closed or never opened): nothing left to prepare.
+        debugLog(`Station logs not prepared: ${errorText(error)}`);
+        return;
+      }
+      if (next < employeeIds.length) cancel = idle(work);
+    };
+    if (employeeIds.length > 0) cancel = idle(work);
+    return () => {
+      cancel?.();
+      cancel = null;
+      next = employeeIds.length;
+    };
+  }
+
+  /**
+   * One employee's logs newest first: stored bytes, or logs the box holds decoded. What a
+   * listing read is kept per employee and taken again for the same stored bytes (they never
+   * change), unless the device's zone has changed meanwhile.
+   */
+  private orderOf(box: Box<EmployeeLog>, employeeId: number): readonly (StoredValue | EmployeeLog)[] {
     const grouped = box.storedInGroup(LOG_TYPE_ID, employeeId);
+    const n = grouped.length;
+    const zone = zoneMark();
+    const kept = this.readOrders.get(employeeId);
+    const last = kept !== undefined && kept.zone === zone ? kept : undefined;
+    const same = (i: number, stored: StoredValue) =>
+      last !== undefined &&
+      i < last.at.length &&
+      last.bytes[i] === stored.bytes &&
+      last.start[i] === stored.start &&
+      last.end[i] === stored.end;
+    if (last?.list !== null && last?.at.length === n) {
+      let all = true;
+      for (let i = 0; i < n && all; i++) {
+        const { stored } = grouped[i];
+        all = stored !== undefined && same(i, stored);
+      }
+      if (all) return last.list;
+    }
+
+    const next: ReadOrder = {
+      zone,
+      bytes: new Array<Uint8Array | undefined>(n),
+      start: new Int32Array(n),
+      end: new Int32Array(n),
+      at: new Float64Array(n),
+      list: null,
+    };
+    const { at } = next;
+    const values = new Array<StoredValue | EmployeeLog | undefined>(n);
     const registry = boxStore.registry;
-    const items: { value: StoredValue | EmployeeLog; at: number }[] = [];
-    const dayOffsets: DayOffsets = new Map();
-    for (const { key, stored } of grouped) {
+    let dayOffsets: DayOffsets | null = null;
+    let allStored = true;
+    for (let i = 0; i < n; i++) {
+      const { key, stored } = grouped[i];
       if (stored === undefined) {
+        allStored = false;
         const log = box.get(key);
-        if (log instanceof EmployeeLog) items.push({ value: log, at: momentOfText(log.time) });
+        // Anything but a log is left out of the list.
+        values[i] = log instanceof EmployeeLog ? log : undefined;
+        at[i] = log instanceof EmployeeLog ? momentOfText(log.time) : UNREADABLE;
         continue;
       }
-      const range = textFieldOfRecord(stored.bytes, stored.start, stored.end, TIME_FIELD, registry);
-      let at = range === undefined ? NaN : momentOfBytes(dayOffsets, stored.bytes, range[0], range[1]);
-      if (Number.isNaN(at)) {
-        at = range === undefined ? UNREADABLE : momentOfText(decodeUtf8(stored.bytes, range[0], range[1]));
+      values[i] = stored;
+      const { bytes, start, end } = stored;
+      next.bytes[i] = bytes;
+      next.start[i] = start;
+      next.end[i] = end;
+      if (same(i, stored)) {
+        at[i] = last!.at[i];
+        continue;
       }
-      items.push({ value: stored, at });
+      const range = textFieldOfRecord(bytes, start, end, TIME_FIELD, registry);
+      let moment = NaN;
+      if (range !== undefined) moment = momentOfBytes((dayOffsets ??= new Map()), bytes, range[0], range[1]);
+      if (Number.isNaN(moment)) {
+        moment = range === undefined ? UNREADABLE : momentOfText(decodeUtf8(bytes, range[0], range[1]));
+      }
+      at[i] = moment;
     }
+
     // Logs are mostly added in time order: then newest first is box order reversed.
     let ascending = true;
-    for (let i = 1; i < items.length && ascending; i++) ascending = items[i - 1].at < items[i].at;
-    if (ascending) items.reverse();
-    // Stable: logs of the same moment stay in box order.
-    else items.sort((a, b) => (a.at === b.at ? 0 : b.at > a.at ? 1 : -1));
-    return new StationLogs(
-      box,
-      items.map((i) => i.value),
-    );
+    for (let i = 1; i < n && ascending; i++) ascending = at[i - 1] < at[i];
+    let ordered: (StoredValue | EmployeeLog | undefined)[];
+    if (ascending) {
+      ordered = values.reverse();
+    } else {
+      const order = Array.from({ length: n }, (_, i) => i);
+      // Stable: logs of the same moment stay in box order.
+      order.sort((a, b) => (at[a] === at[b] ? a - b : at[b] > at[a] ? 1 : -1));
+      ordered = order.map((i) => values[i]);
+    }
+    const list = allStored
+      ? (ordered as (StoredValue | EmployeeLog)[])
+      : ordered.filter((v) => v !== undefined);
+    // Held-decoded logs are read afresh each time, so only a list of stored bytes is kept whole.
+    if (allStored) next.list = list;
+    this.readOrders.set(employeeId, next);
+    return list;
   }
 }
