@@ -29,24 +29,37 @@ export function initialScripts(dist: string): { file: string; gzip: number }[] {
 }
 
 const marks: Record<string, number[]> = {};
-/** Scripts the page had fetched by the time its first screen showed. */
+/** Scripts the page had asked for by the time its first screen showed. */
 const loadedScripts = new Set<string>();
+
+type ShownAt = { prentoShownAt?: number };
 
 async function timeToText(page: Page, url: string, text: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // Notes when the text is first in the document: what the page fetches after that (the next
+  // screens' code, fetched in idle time) is not what the first screen needed.
+  await page.addInitScript((wanted) => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.body?.textContent?.includes(wanted)) return;
+      (window as ShownAt).prentoShownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, text);
   await page.goto(url, { waitUntil: "commit" });
   await page.getByText(text, { exact: true }).first().waitFor();
   const found = await page.evaluate(() =>
     performance.getEntriesByType("mark").map((m) => [m.name, m.startTime] as [string, number]),
   );
   for (const [name, at] of found) (marks[name] ??= []).push(at);
-  const scripts = await page.evaluate(() =>
-    performance
+  const scripts = await page.evaluate(() => {
+    const shownAt = (window as ShownAt).prentoShownAt ?? performance.now();
+    return performance
       .getEntriesByType("resource")
+      .filter((r) => r.startTime <= shownAt)
       .map((r) => new URL(r.name).pathname)
-      .filter((p) => p.endsWith(".js")),
-  );
+      .filter((p) => p.endsWith(".js"));
+  });
   for (const s of scripts) loadedScripts.add(s.replace(/^\//, ""));
   // Two frames after the text is there, it has been painted.
   return page.evaluate(
@@ -90,7 +103,7 @@ export async function main(): Promise<void> {
     empty.close();
   }
   const initial = initialScripts("dist");
-  // What the first screen needed: the entry, what it loads at once, and the worker that opens the boxes.
+  // What the first screen needed: the entry, what it loads before the screen shows, and the worker that opens the boxes.
   const scripts = [...new Set([...initial.map((s) => s.file), ...loadedScripts])]
     .filter((file) => existsSync(join("dist", file)))
     .map((file) => ({ file, gzip: gzipSync(readFileSync(join("dist", file)), { level: 9 }).length }));

@@ -1,38 +1,28 @@
-import { StrictMode, startTransition, useMemo, type ReactElement } from "react";
+import { StrictMode, useMemo, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
-import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
-import { green } from "@mui/material/colors";
 import { ConnectivityService } from "./services/connectivity_service";
 import { platform } from "./platform";
 import { AppContext } from "./navigation/app_context";
 import { createAppServices } from "./navigation/app_services";
 import { NavigatorView } from "./navigation/NavigatorView";
 import { SnackbarHost } from "./navigation/SnackbarHost";
+import { loadUiShell } from "./navigation/ui_shell";
 import { AuthChecker, preloadStartScreen } from "./pages/auth_checker_page";
-import { StorageProblemPage, type StorageProblem } from "./pages/storage_problem_page";
+import type { StorageProblem } from "./pages/storage_problem_page";
 
-// The green family; its main shade is dark enough for white text (5.1:1) on buttons and for
-// green text on white.
-const theme = createTheme({
-  palette: {
-    mode: "light",
-    primary: { light: green[600], main: green[800], dark: green[900], contrastText: "#fff" },
-  },
-  components: { MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } } },
-});
-
-/** The application root: title, green theme, English (United States), AuthChecker first. */
+/**
+ * The application root: title, green theme, English (United States), AuthChecker first. The
+ * page-wide styles are in index.html; the toolkit's theme comes with the first screen built
+ * with the toolkit (the splash is not), so the first screen is up before the toolkit is in.
+ */
 export function MyApp(): ReactElement {
   const services = useMemo(() => createAppServices(<AuthChecker />), []);
   return (
     <StrictMode>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <AppContext.Provider value={services}>
-          <NavigatorView navigator={services.navigator} />
-          <SnackbarHost snackbars={services.snackbars} />
-        </AppContext.Provider>
-      </ThemeProvider>
+      <AppContext.Provider value={services}>
+        <NavigatorView navigator={services.navigator} />
+        <SnackbarHost snackbars={services.snackbars} />
+      </AppContext.Provider>
     </StrictMode>
   );
 }
@@ -50,16 +40,20 @@ export function startApp(): void {
     .files.requestPersistentStorage()
     .catch(() => false);
   ConnectivityService.instance.start();
-  // Rendered in slices: one long task would keep taps and the spinner waiting on a slow phone.
-  startTransition(() => createRoot(root()).render(<MyApp />));
+  // In one go: the first screen is small without the toolkit, and rendering it in slices only
+  // put it on the screen later.
+  createRoot(root()).render(<MyApp />);
 }
 
-/** Shown instead of the app when its boxes cannot be opened. */
-export function showStorageProblem(kind: StorageProblem, detail: string): void {
+/** Shown instead of the app when its boxes cannot be opened; rejects when its code cannot be fetched. */
+export async function showStorageProblem(kind: StorageProblem, detail: string): Promise<void> {
+  const [{ AppTheme }, { StorageProblemPage }] = await Promise.all([
+    loadUiShell(),
+    import("./pages/storage_problem_page"),
+  ]);
   createRoot(root()).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <AppTheme>
       <StorageProblemPage kind={kind} detail={detail} />
-    </ThemeProvider>,
+    </AppTheme>,
   );
 }

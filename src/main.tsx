@@ -56,7 +56,11 @@ export async function main(): Promise<void> {
         : e instanceof StorageUnavailableError
           ? "noStorage"
           : "failed";
-    (await loaded(screens()))?.showStorageProblem(kind, errorText(e));
+    const ui = await loaded(screens());
+    await ui?.showStorageProblem(kind, errorText(e)).catch((failure: unknown) => {
+      debugLog(`Start-up error: ${errorText(failure)}`);
+      showLoadFailure();
+    });
     return;
   }
   performance.mark("prento:boxes-open");
@@ -78,9 +82,11 @@ async function loaded(ui: Promise<Ui>): Promise<Ui | undefined> {
 
 // Plain DOM: the UI toolkit is part of what failed to load. Styled by index.html.
 function showLoadFailure(): void {
-  const box = document.createElement("main");
-  box.className = "boot-failed";
+  const page = document.createElement("main");
+  page.className = "boot-failed";
+  const box = document.createElement("div");
   box.setAttribute("role", "alert");
+  page.append(box);
   const title = document.createElement("h1");
   title.textContent = "The app could not be loaded";
   const text = document.createElement("p");
@@ -90,7 +96,7 @@ function showLoadFailure(): void {
   retry.textContent = "Try again";
   retry.addEventListener("click", () => window.location.reload());
   box.append(title, text, retry);
-  document.getElementById("root")?.replaceChildren(box);
+  document.getElementById("root")?.replaceChildren(page);
 }
 
 void main();

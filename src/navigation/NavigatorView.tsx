@@ -1,7 +1,14 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from "react";
-import { Box, Slide } from "@mui/material";
+import {
+  Fragment,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import type { Navigator } from "./navigator";
 import { ScreenLayerContext } from "./app_context";
+import { loadedUiShell } from "./ui_shell";
 
 /**
  * Shows the top screen (and keeps pushed ones mounted beneath it) and the dialogs, and ties
@@ -79,31 +86,39 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
 
   const screens = navigator.screenStack;
   const top = screens.length - 1;
+  // Plain markup styled by index.html: the first screen needs none of the toolkit.
   return (
     <>
       {screens.map((s, i) => (
-        <Box
-          key={s.id}
-          sx={{ position: "fixed", inset: 0, display: i === top ? "block" : "none", overflow: "auto" }}
-          aria-hidden={i !== top}
-        >
+        <div key={s.id} className="screen-layer" hidden={i !== top} aria-hidden={i !== top}>
           <ScreenLayerContext.Provider value={s.id}>
             {i === 0 ? (
-              s.element
+              <LayerTheme>{s.element}</LayerTheme>
             ) : (
-              <Slide in direction="left" appear>
-                <Box sx={{ position: "absolute", inset: 0, bgcolor: "background.paper", overflow: "auto" }}>
-                  {s.element}
-                </Box>
-              </Slide>
+              // Slides in from the right, as pushed screens do on Android.
+              <div className="screen-pushed">
+                <LayerTheme>{s.element}</LayerTheme>
+              </div>
             )}
           </ScreenLayerContext.Provider>
-        </Box>
+        </div>
       ))}
       <span hidden data-dialogs={dialogsKey} />
       {navigator.dialogStack.map((d) => (
-        <Box key={d.id}>{d.element}</Box>
+        <div key={d.id}>
+          <LayerTheme>{d.element}</LayerTheme>
+        </div>
       ))}
     </>
   );
+}
+
+/**
+ * The toolkit's theme around a layer opened once the toolkit is in (pushed screens and dialogs
+ * come from screens built with it). Chosen at mount and kept, so a layer is never remounted;
+ * lazy screens bring the theme themselves.
+ */
+function LayerTheme({ children }: { children: ReactNode }): ReactElement {
+  const [Theme] = useState(() => loadedUiShell()?.AppTheme ?? Fragment);
+  return <Theme>{children}</Theme>;
 }

@@ -1,42 +1,28 @@
-import { useSyncExternalStore, type ReactElement } from "react";
-import { CircularProgress, Snackbar, SnackbarContent, Stack } from "@mui/material";
-import { SNACK_COLORS, type Snackbars } from "./snackbar";
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import type { Snackbars } from "./snackbar";
+import { loadedUiShell, loadUiShell, type UiShell } from "./ui_shell";
+import { debugLog, errorText } from "../util/debug_log";
 
-export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElement {
-  const snack = useSyncExternalStore(
+/** Where snack bars show. Their view comes with the toolkit's shell, fetched when the first bar is due. */
+export function SnackbarHost({ snackbars }: { snackbars: Snackbars }): ReactElement | null {
+  const due = useSyncExternalStore(
     (cb) => snackbars.subscribe(cb),
-    () => snackbars.current,
+    () => snackbars.current !== null,
   );
-  const inset = useSyncExternalStore(
-    (cb) => snackbars.subscribe(cb),
-    () => snackbars.bottomInset,
-  );
-  return (
-    <Snackbar
-      key={snack?.id}
-      open={snack !== null}
-      onClose={(_e, reason) => {
-        // Timing is the queue's; here only the Escape key takes a bar down.
-        if (reason === "escapeKeyDown") snackbars.hide(snack?.id);
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 16 + inset, sm: 24 + inset } }}
-    >
-      <SnackbarContent
-        role="status"
-        message={
-          snack?.color === "reloading" ? (
-            // Work under way: a small white spinner before the text.
-            <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
-              <CircularProgress size={16} thickness={5} sx={{ color: "#fff" }} aria-hidden />
-              <span>{snack.message}</span>
-            </Stack>
-          ) : (
-            snack?.message
-          )
-        }
-        sx={{ bgcolor: snack ? SNACK_COLORS[snack.color] : undefined, color: "#fff" }}
-      />
-    </Snackbar>
-  );
+  const [View, setView] = useState<UiShell["SnackbarView"] | undefined>(() => loadedUiShell()?.SnackbarView);
+  useEffect(() => {
+    if (View || !due) return;
+    let live = true;
+    loadUiShell().then(
+      (m) => {
+        if (live) setView(() => m.SnackbarView);
+      },
+      (e: unknown) => debugLog(`Snack bar load error: ${errorText(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, due]);
+  // Once there, it stays, so a bar can close with its own transition.
+  return View ? <View snackbars={snackbars} /> : null;
 }

@@ -1,0 +1,68 @@
+import { useSyncExternalStore, type ReactElement, type ReactNode } from "react";
+import {
+  CircularProgress,
+  Snackbar,
+  SnackbarContent,
+  Stack,
+  ThemeProvider,
+  createTheme,
+} from "@mui/material";
+import { green } from "@mui/material/colors";
+import { SNACK_COLORS, type Snackbars } from "./snackbar";
+
+// The green family; its main shade is dark enough for white text (5.1:1) on buttons and for
+// green text on white. The page-wide baseline styles are static CSS in index.html.
+export const theme = createTheme({
+  palette: {
+    mode: "light",
+    primary: { light: green[600], main: green[800], dark: green[900], contrastText: "#fff" },
+  },
+  components: { MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } } },
+});
+
+/** The app's theme around toolkit components. */
+export function AppTheme({ children }: { children: ReactNode }): ReactElement {
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/** The floating snack bar: the one showing in `snackbars`, in its outcome's colour. */
+export function SnackbarView({ snackbars }: { snackbars: Snackbars }): ReactElement {
+  const snack = useSyncExternalStore(
+    (cb) => snackbars.subscribe(cb),
+    () => snackbars.current,
+  );
+  const inset = useSyncExternalStore(
+    (cb) => snackbars.subscribe(cb),
+    () => snackbars.bottomInset,
+  );
+  return (
+    <AppTheme>
+      <Snackbar
+        key={snack?.id}
+        open={snack !== null}
+        onClose={(_e, reason) => {
+          // Timing is the queue's; here only the Escape key takes a bar down.
+          if (reason === "escapeKeyDown") snackbars.hide(snack?.id);
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: { xs: 16 + inset, sm: 24 + inset } }}
+      >
+        <SnackbarContent
+          role="status"
+          message={
+            snack?.color === "reloading" ? (
+              // Work under way: a small white spinner before the text.
+              <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+                <CircularProgress size={16} thickness={5} sx={{ color: "#fff" }} aria-hidden />
+                <span>{snack.message}</span>
+              </Stack>
+            ) : (
+              snack?.message
+            )
+          }
+          sx={{ bgcolor: snack ? SNACK_COLORS[snack.color] : undefined, color: "#fff" }}
+        />
+      </Snackbar>
+    </AppTheme>
+  );
+}
