@@ -4,8 +4,12 @@
 export interface BoxFile {
   size(): Promise<number>;
   read(position: number, length: number): Promise<Uint8Array>;
-  /** The whole file in one call, where the backend can save the separate size query. */
-  readAll?(): Promise<Uint8Array>;
+  /**
+   * The whole file in one call, where the backend can save the separate size query. A backend
+   * that reads in parts may report each part as it lands (`filled` bytes of `bytes` hold the
+   * file's start), while it reads the next, so that the caller can work on what is there.
+   */
+  readAll?(progress?: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array>;
   /** Writes all of `data` at `position`; a failure may leave part of it written. */
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;

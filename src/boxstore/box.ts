@@ -14,7 +14,7 @@ import {
 import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
 import { EntryIndex, LoadedSlots, entryOfRow, type Entry } from "./entry_index";
 import { intFieldOfRecord } from "./record_fields";
-import { FRAME_GROUPED, FRAME_REMOVAL, FRAME_TEXT_KEY, scanFrames, type FrameTable } from "./scan";
+import { FRAME_GROUPED, FRAME_REMOVAL, FRAME_TEXT_KEY, FrameScanner, type FrameTable } from "./scan";
 
 export type { Entry } from "./entry_index";
 import { RECORD_TAG_BASE } from "./values";
@@ -167,8 +167,12 @@ export class Box<V = unknown> {
       }
       file = await backend.open(fileName);
       const box = new Box<V>(name, fileName, file, lock, opts);
-      const bytes = file.readAll ? await file.readAll() : await file.read(0, await file.size());
-      const damage = box.load(bytes);
+      // Frames are checked as the parts of the file land, while the next part is read.
+      const scanner = new FrameScanner(opts.registry);
+      const bytes = file.readAll
+        ? await file.readAll((part, filled) => scanner.feed(part, filled))
+        : await file.read(0, await file.size());
+      const damage = box.load(bytes, scanner);
       if (damage !== null) {
         opts.log(
           `Box ${name}: damaged frame at offset ${damage} of ${backend.describe(fileName)}; ` +
@@ -188,8 +192,8 @@ export class Box<V = unknown> {
   }
 
   /** Builds the index from the file's bytes; returns the damage offset or null. */
-  private load(bytes: Uint8Array): number | null {
-    const table = scanFrames(bytes, this.opts.registry);
+  private load(bytes: Uint8Array, scanner: FrameScanner): number | null {
+    const table = scanner.finish(bytes);
     // Integer keys that rise through the file (a box filled by `add`) stay columns; the rest,
     // and everything after a key that falls or is removed, become entries as before.
     const slots = new LoadedSlots(table, bytes);

@@ -28,6 +28,8 @@ export class UnreadableFrameError extends Error {
 export class TypeRegistry {
   private readonly byId = new Map<number, TypeAdapter<unknown>>();
   private list: TypeAdapter<unknown>[] = [];
+  /** Counts registrations, so that tables built from the kinds know when to be rebuilt. */
+  version = 0;
 
   register<T>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
@@ -37,6 +39,7 @@ export class TypeRegistry {
     if (this.byId.has(id)) throw new Error(`A record kind is already registered with type id ${id}`);
     this.byId.set(id, adapter as TypeAdapter<unknown>);
     this.list = [...this.byId.values()];
+    this.version++;
   }
 
   byTypeId(id: number): TypeAdapter<unknown> | undefined {

@@ -194,4 +194,22 @@ describe("NodeFileBackend", () => {
     expect(list(dir)).toEqual(["cachebox.hive", "cachebox.lock", "session.hive", "session.lock"]);
     expect(logs.filter((l) => l.includes("interrupted compaction"))).toHaveLength(1);
   });
+
+  it("reads a file of several parts whole, reporting each part as it lands", async () => {
+    const bytes = new Uint8Array(2_500_000);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131) >>> 3;
+    fs.writeFileSync(path.join(dir, "big.bin"), bytes);
+    const backend = new NodeFileBackend(dir);
+    const file = await backend.open("big.bin");
+    const seen: [number, boolean][] = [];
+    const read = await file.readAll!((part, filled) => {
+      seen.push([filled, Buffer.from(part.subarray(0, filled)).equals(bytes.subarray(0, filled))]);
+    });
+    await file.close();
+    expect(Buffer.from(read).equals(bytes)).toBe(true);
+    expect(seen.map(([, same]) => same).every(Boolean)).toBe(true);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.map(([n]) => n)).toEqual([...seen.map(([n]) => n)].sort((a, b) => a - b));
+    expect(seen.at(-1)![0]).toBe(bytes.length);
+  });
 });

@@ -8,6 +8,9 @@ const require = createRequire(import.meta.url);
 // flock(2): the kernel drops the lock when the process dies, so a crash never leaves a box locked.
 const { flockSync } = require("fs-ext") as { flockSync(fd: number, flags: "exnb" | "un"): void };
 
+/** Reading a whole file goes in parts of this many bytes when the reader wants progress. */
+const READ_PART = 1 << 20;
+
 class NodeBoxFile implements BoxFile {
   constructor(private readonly handle: fsp.FileHandle) {}
 
@@ -26,8 +29,28 @@ class NodeBoxFile implements BoxFile {
     return done === length ? out : out.subarray(0, done);
   }
 
-  async readAll(): Promise<Uint8Array> {
-    return this.read(0, await this.size());
+  async readAll(progress?: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
+    const size = await this.size();
+    if (!progress) return this.read(0, size);
+    const out = new Uint8Array(size);
+    const part = (at: number) => this.handle.read(out, at, Math.min(READ_PART, size - at), at);
+    let done = 0;
+    let next = size > 0 ? part(0) : null;
+    while (next !== null) {
+      const { bytesRead } = await next;
+      if (bytesRead === 0) break;
+      done += bytesRead;
+      // The next part is on its way while the caller looks at this one.
+      next = done < size ? part(done) : null;
+      try {
+        progress(out, done);
+      } catch (e) {
+        // Never leave a read running on a handle the caller may close next.
+        await next?.catch(() => undefined);
+        throw e;
+      }
+    }
+    return done === size ? out : out.subarray(0, done);
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

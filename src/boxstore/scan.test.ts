@@ -7,6 +7,7 @@ import { writeFrame } from "./frame";
 import { MemoryFileBackend } from "./memory_backend";
 import {
   FRAME_GROUPED,
+  FrameScanner,
   lastScanJsFrames,
   scanFrames,
   scanFramesJs,
@@ -172,6 +173,25 @@ function build({ contents, changes, cut, fixChecksums }: FileCase): Uint8Array {
   return bytes.subarray(0, Math.max(0, bytes.length - (cut < 15 ? 0 : cut)));
 }
 
+/**
+ * Scans a file as it is read in parts: what is not read yet holds junk, so a scan that looked
+ * past the bytes it was given would show.
+ */
+function scanInParts(bytes: Uint8Array, cuts: number[]): FrameTable {
+  const buf = new Uint8Array(bytes.length).fill(0xa5);
+  const scanner = new FrameScanner(registry);
+  let filled = 0;
+  for (const cut of [...cuts].sort((a, b) => a - b)) {
+    const to = Math.min(cut, bytes.length);
+    if (to <= filled) continue;
+    buf.set(bytes.subarray(filled, to), filled);
+    filled = to;
+    scanner.feed(buf, filled);
+  }
+  buf.set(bytes.subarray(filled), filled);
+  return scanner.finish(buf);
+}
+
 /** What opening makes of a file: its frames or the error. */
 function outcome(scan: () => FrameTable): unknown {
   let t: FrameTable;
@@ -225,10 +245,12 @@ describe("the opening pass in WebAssembly", () => {
     let unreadable = 0;
     let damaged = 0;
     fc.assert(
-      fc.property(file, (f) => {
+      fc.property(file, fc.array(fc.nat(400), { maxLength: 4 }), (f, cuts) => {
         const bytes = build(f);
         const fast = outcome(() => scanFrames(bytes, registry)) as { rows?: unknown[]; damage?: unknown };
-        expect(fast).toEqual(outcome(() => scanFramesJs(bytes, registry)));
+        const reference = outcome(() => scanFramesJs(bytes, registry));
+        expect(fast).toEqual(reference);
+        expect(outcome(() => scanInParts(bytes, cuts))).toEqual(reference);
         if (fast.rows) moduleFrames += fast.rows.length - lastScanJsFrames;
         else unreadable++;
         if (fast.damage !== null && fast.damage !== undefined) damaged++;
@@ -246,7 +268,10 @@ describe("the opening pass in WebAssembly", () => {
     const fast = outcome(() => scanFrames(bytes, registry));
     // Only the frame longer than the window needs the JS checker.
     expect(lastScanJsFrames).toBe(1);
-    expect(fast).toEqual(outcome(() => scanFramesJs(bytes, registry)));
+    const reference = outcome(() => scanFramesJs(bytes, registry));
+    expect(fast).toEqual(reference);
+    const parts = Array.from({ length: 9 }, (_, i) => Math.round((bytes.length * (i + 1)) / 10) + i * 7919);
+    expect(outcome(() => scanInParts(bytes, parts))).toEqual(reference);
     const cutInside = bytes.subarray(0, bytes.length - 3);
     const cut = outcome(() => scanFrames(cutInside, registry)) as { damage: number; rows: unknown[] };
     expect(cut.rows).toHaveLength(11_999);

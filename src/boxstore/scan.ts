@@ -194,13 +194,7 @@ function writeSchemas(k: ScanKernel, registry: TypeRegistry): void {
 
 /** The frames of a box file as opening reads them; throws UnreadableFrameError as `walkFrames` does. */
 export function scanFrames(bytes: Uint8Array, registry: TypeRegistry): FrameTable {
-  const k = getKernel();
-  if (k === null || bytes.length >= 2 ** 32) return scanFramesJs(bytes, registry);
-  const table = scanFramesWasm(k, bytes, registry);
-  if (table !== null) return table;
-  // The module and the JS checker disagreed about a frame: the JS path decides, from now on.
-  kernel = null;
-  return scanFramesJs(bytes, registry);
+  return new FrameScanner(registry).finish(bytes);
 }
 
 /** The reference path, frame by frame in JS. */
@@ -210,84 +204,154 @@ export function scanFramesJs(bytes: Uint8Array, registry: TypeRegistry): FrameTa
   return table;
 }
 
-function scanFramesWasm(k: ScanKernel, bytes: Uint8Array, registry: TypeRegistry): FrameTable | null {
-  writeSchemas(k, registry);
-  const total = bytes.length;
-  const table = new FrameTable(Math.ceil(total / 256));
-  let frames: FrameReader | null = null;
-  lastScanJsFrames = 0;
-  const jsFrame = (p: number, length: number) => {
-    lastScanJsFrames++;
-    frames ??= new FrameReader(bytes, registry);
-    table.addFrame(frames.read(p, length, false));
-  };
-  let base = 0;
-  while (base < total) {
-    const avail = Math.min(k.windowSize, total - base);
-    k.mem.set(bytes.subarray(base, base + avail), k.windowPtr);
-    let start = 0;
-    for (;;) {
-      const n = k.scan(start, avail, total - base);
-      const row0 = table.reserve(n);
-      const { offset, length, valueStart, intKey, flags, group } = table;
-      const { outOffset, outLength, outKey, outFlags, outGroup } = k;
-      let row = row0;
-      for (let i = 0; i < n; i++) {
-        const p = base + outOffset[i];
-        const f = outFlags[i];
-        if ((f & NEEDS_JS) !== 0) {
-          table.count = row;
-          jsFrame(p, outLength[i]);
-          row = table.count;
-          continue;
-        }
-        offset[row] = p;
-        length[row] = outLength[i];
-        if ((f & FRAME_TEXT_KEY) !== 0) {
-          const keyLength = outKey[i];
-          const keyStart = p + 6;
-          table.textKeys.set(row, textKey(bytes, keyStart, keyStart + keyLength));
-          valueStart[row] = keyStart + keyLength;
-        } else {
-          intKey[row] = outKey[i];
-          valueStart[row] = p + 9;
-        }
-        group[row] = outGroup[i];
-        flags[row] = f;
-        row++;
-      }
-      table.count = row;
-      const stop = k.stop.value;
-      const next = k.next.value;
-      if (stop === STOP_END) return table;
-      if (stop === STOP_FULL) {
-        start = next;
-        continue;
-      }
-      if (stop === STOP_WINDOW) {
-        if (next === 0) {
-          // A frame longer than the window: checked in JS on its own.
-          const p = base;
-          const length = soundFrameLength(bytes, p);
-          if (length === null) {
-            table.damageOffset = p;
-            return table;
-          }
-          jsFrame(p, length);
-          base = p + length;
-        } else {
-          base += next;
-        }
-        break;
-      }
-      // Damage: confirmed by the JS check before anything is cut.
-      const p = base + next;
-      if (soundFrameLength(bytes, p) !== null) return null;
-      table.damageOffset = p;
-      return table;
+/** The registry whose field tables the module holds. */
+let schemasOf: { registry: TypeRegistry; version: number } | null = null;
+
+/**
+ * Scans a file while it is being read: `feed` takes the frames that lie whole in the bytes read
+ * so far, `finish` the rest once the file is in. Between the two the module serves other scans.
+ */
+export class FrameScanner {
+  private readonly table = new FrameTable(4096);
+  /** Where the first frame not yet scanned begins. */
+  private base = 0;
+  private ended = false;
+  /** The module disagreed with the JS checker: the whole file goes through JS at the end. */
+  private disagreed = false;
+  private error: unknown = null;
+  private frames: FrameReader | null = null;
+  private bytes: Uint8Array = new Uint8Array(0);
+
+  constructor(private readonly registry: TypeRegistry) {
+    lastScanJsFrames = 0;
+  }
+
+  /** Scans what it can of bytes[0, filled); never throws (an error waits for `finish`). */
+  feed(bytes: Uint8Array, filled: number): void {
+    const k = getKernel();
+    if (k === null || this.ended || this.disagreed || this.error !== null) return;
+    this.bytes = bytes;
+    try {
+      this.run(k, filled, false);
+    } catch (e) {
+      this.error = e;
     }
   }
-  return table;
+
+  finish(bytes: Uint8Array): FrameTable {
+    if (this.error !== null) throw this.error;
+    const k = getKernel();
+    if (k === null || this.disagreed || bytes.length >= 2 ** 32) return scanFramesJs(bytes, this.registry);
+    this.bytes = bytes;
+    if (!this.ended) this.run(k, bytes.length, true);
+    if (!this.disagreed) return this.table;
+    // The JS path decides, from now on.
+    kernel = null;
+    return scanFramesJs(bytes, this.registry);
+  }
+
+  private jsFrame(p: number, length: number): void {
+    lastScanJsFrames++;
+    this.frames ??= new FrameReader(this.bytes, this.registry);
+    this.table.addFrame(this.frames.read(p, length, false));
+  }
+
+  /** Scans the frames in bytes[base, limit); `final` when limit is the end of the file. */
+  private run(k: ScanKernel, limit: number, final: boolean): void {
+    const { bytes, table, registry } = this;
+    if (schemasOf?.registry !== registry || schemasOf.version !== registry.version) {
+      writeSchemas(k, registry);
+      schemasOf = { registry, version: registry.version };
+    }
+    while (this.base < limit) {
+      const base = this.base;
+      const avail = Math.min(k.windowSize, limit - base);
+      k.mem.set(bytes.subarray(base, base + avail), k.windowPtr);
+      // Short of the end, a frame that runs past what is read waits for more.
+      const fileLeft = final ? limit - base : 0xffffffff;
+      let start = 0;
+      for (;;) {
+        const n = k.scan(start, avail, fileLeft);
+        this.take(k, n);
+        const stop = k.stop.value;
+        const next = k.next.value;
+        if (stop === STOP_END) {
+          this.base = limit;
+          this.ended = true;
+          return;
+        }
+        if (stop === STOP_FULL) {
+          start = next;
+          continue;
+        }
+        if (stop === STOP_WINDOW) {
+          if (next > 0) {
+            this.base = base + next;
+            break;
+          }
+          if (avail < k.windowSize) return; // more bytes are on their way
+          // A frame longer than the window: checked in JS on its own, once it is all there.
+          const view = new DataView(bytes.buffer, bytes.byteOffset + base, 4);
+          const length = view.getUint32(0, true);
+          if (!final && length > limit - base) return;
+          const sound = soundFrameLength(bytes.subarray(0, limit), base);
+          if (sound === null) {
+            table.damageOffset = base;
+            this.ended = true;
+            return;
+          }
+          this.jsFrame(base, sound);
+          this.base = base + sound;
+          break;
+        }
+        // Damage: confirmed by the JS check before anything is cut.
+        const p = base + next;
+        if (soundFrameLength(bytes.subarray(0, limit), p) !== null) {
+          this.disagreed = true;
+        } else {
+          table.damageOffset = p;
+        }
+        this.ended = true;
+        return;
+      }
+    }
+    if (final) this.ended = true;
+  }
+
+  /** Takes the module's results for n frames into the table. */
+  private take(k: ScanKernel, n: number): void {
+    const { table, bytes } = this;
+    const base = this.base;
+    const row0 = table.reserve(n);
+    const { offset, length, valueStart, intKey, flags, group } = table;
+    const { outOffset, outLength, outKey, outFlags, outGroup } = k;
+    let row = row0;
+    for (let i = 0; i < n; i++) {
+      const p = base + outOffset[i];
+      const f = outFlags[i];
+      if ((f & NEEDS_JS) !== 0) {
+        table.count = row;
+        this.jsFrame(p, outLength[i]);
+        row = table.count;
+        continue;
+      }
+      offset[row] = p;
+      length[row] = outLength[i];
+      if ((f & FRAME_TEXT_KEY) !== 0) {
+        const keyLength = outKey[i];
+        const keyStart = p + 6;
+        table.textKeys.set(row, textKey(bytes, keyStart, keyStart + keyLength));
+        valueStart[row] = keyStart + keyLength;
+      } else {
+        intKey[row] = outKey[i];
+        valueStart[row] = p + 9;
+      }
+      group[row] = outGroup[i];
+      flags[row] = f;
+      row++;
+    }
+    table.count = row;
+  }
 }
 
 const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
