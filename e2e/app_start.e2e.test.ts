@@ -27,6 +27,41 @@ describe("start-up", () => {
     await page.getByText("Please select your role").waitFor();
   });
 
+  it("draws the splash without the toolkit, then fetches the sign-in screens so a tap opens one without a loading frame", async () => {
+    const page = await openApp();
+    await page.addInitScript(() => {
+      const seen = window as unknown as { splashAt?: number; loadingFrames: number };
+      seen.loadingFrames = 0;
+      new MutationObserver(() => {
+        if (seen.splashAt === undefined && document.body?.textContent?.includes("Please select your role")) {
+          seen.splashAt = performance.now();
+        }
+        if (document.querySelector('[role="progressbar"][aria-label="Loading"]')) seen.loadingFrames++;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(backend().url);
+    await page.getByText("Please select your role").waitFor();
+    const fetched = (pattern: string) =>
+      page.evaluate(
+        (source) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((r) => new RegExp(source).test(r.name))
+            .map((r) => ({
+              name: r.name,
+              early: r.startTime <= (window as unknown as { splashAt: number }).splashAt,
+              done: (r as PerformanceResourceTiming).responseEnd > 0,
+            })),
+        pattern,
+      );
+    const signIn = "/assets/(LoginPage|otp_login_page)-[^/]*\\.js$";
+    await expect.poll(async () => (await fetched(signIn)).filter((r) => r.done).length).toBe(2);
+    expect((await fetched(`/assets/mui_shell-|${signIn}`)).filter((r) => r.early)).toEqual([]);
+    await page.getByRole("button", { name: "User" }).click();
+    await page.getByText("Login with").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { loadingFrames: number }).loadingFrames)).toBe(0);
+  });
+
   it.each([
     [0, "Select Your Mode"],
     [null, "Select Your Mode"],

@@ -9,7 +9,8 @@ import {
   type OpfsBoxBackend,
 } from "./platform/files/box_backend";
 import { debugLog, errorText } from "./util/debug_log";
-import { preloadRoutedScreen } from "./pages/start_preload";
+import { preloadRoutedScreen, startsOnSplash } from "./pages/start_preload";
+import { paintSplashPicture } from "./pages/splash_picture";
 
 export const appTitle = "Prento Zirivaza - Zadezu";
 
@@ -34,18 +35,22 @@ export async function main(): Promise<void> {
     return ui;
   };
   let backend: OpfsBoxBackend | undefined;
+  let toSplash = false;
   try {
     // The worker fetches every box's lock and bytes in one go; the boxes still open in order.
     backend = await openOpfsBoxBackend({ boxes: { names: appBoxNames, extension: boxFileExtension } });
-    void screens();
     boxStore.init(backend);
     registerAppAdapters(boxStore);
-    // The user box opens first; knowing the user, the start screen's code loads while the rest open.
+    // The user box opens first; knowing the user, the start screen's code loads while the rest
+    // open. Bound for the splash, the screens' code runs once the splash's picture is painted.
     await boxStore.openBox(appBoxNames[0]);
-    preloadRoutedScreen();
-    void screens()
-      .then((m) => m.preloadStartScreen())
-      .catch(() => undefined);
+    toSplash = startsOnSplash();
+    if (!toSplash) {
+      preloadRoutedScreen();
+      void screens()
+        .then((m) => m.preloadStartScreen())
+        .catch(() => undefined);
+    }
     await openAppBoxes(boxStore);
   } catch (e) {
     debugLog(`Start-up error: ${errorText(e)}`);
@@ -64,7 +69,22 @@ export async function main(): Promise<void> {
     return;
   }
   performance.mark("prento:boxes-open");
+  // Bound for the splash: its still picture is painted first, then the screens' code starts and
+  // the live view takes its place. A stored user's screen is not drawn that way: the spinner stays.
+  const root = document.getElementById("root");
+  if (root && toSplash) {
+    paintSplashPicture(root);
+    await painted();
+  }
   (await loaded(screens()))?.startApp();
+}
+
+/** After the next frame has been painted, or a moment later where frames wait (a hidden tab). */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
 }
 
 type Ui = typeof import("./app_root");

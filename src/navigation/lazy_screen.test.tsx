@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { useTheme } from "@mui/material";
 import { renderScreen } from "./view_test_support";
 import { lazyScreen } from "./lazy_screen";
 
@@ -35,5 +36,15 @@ describe("lazyScreen", () => {
     await Page.preload();
     renderScreen(<Page name="Ana" />);
     expect(screen.getByText("Hello Ana")).toBeTruthy();
+  });
+
+  it("puts the app's green theme around the loaded screen", async () => {
+    function Primary() {
+      return <p>{useTheme().palette.primary.main}</p>;
+    }
+    const Page = lazyScreen(async () => ({ default: Primary }));
+    // The test root's theme is the toolkit's default blue.
+    renderScreen(<Page />);
+    await screen.findByText("#2e7d32");
   });
 });

@@ -2,17 +2,9 @@ import { useEffect, type ReactElement } from "react";
 import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
+import { adminIcon, personIcon, splashLogo, splashTexts } from "./splash_picture";
 
-// Material icons "Person" and "AdminPanelSettings", drawn inline: the splash is plain markup
-// with static styles (index.html), so the first screen waits for none of the toolkit.
-const PERSON =
-  "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4";
-const SHIELD = [
-  "M17 11c.34 0 .67.04 1 .09V6.27L10.5 3 3 6.27v4.91c0 4.54 3.2 8.79 7.5 9.82.55-.13 1.08-.32 1.6-.55-.69-.98-1.1-2.17-1.1-3.45 0-3.31 2.69-6 6-6",
-  "M17 13c-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m0 1.38c.62 0 1.12.51 1.12 1.12s-.51 1.12-1.12 1.12-1.12-.51-1.12-1.12.5-1.12 1.12-1.12m0 5.37c-.93 0-1.74-.46-2.24-1.17.05-.72 1.51-1.08 2.24-1.08s2.19.36 2.24 1.08c-.5.71-1.31 1.17-2.24 1.17",
-];
-
-function Icon({ paths }: { paths: string[] }): ReactElement {
+function Icon({ paths }: { paths: readonly string[] }): ReactElement {
   return (
     <span className="role-button-icon">
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -47,7 +39,8 @@ function preloadSignInScreens(): () => void {
 
 /**
  * Where a user picks a sign-in role: first start, after "Go back" and after logout. `inert`
- * shows it as a picture only, for the moment before the start screen is known.
+ * shows it as a picture only, for the moment before the start screen is known. Plain markup with
+ * static styles (index.html), the same as the picture start-up paints before this view is up.
  */
 export function SplashScreen({ inert = false }: { inert?: boolean }): ReactElement {
   const { navigator } = useApp();
@@ -58,9 +51,9 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
   return (
     <main className="splash">
       <div className="splash-column">
-        <RoundLogo size={160} />
-        <h1 className="splash-title">Welcome</h1>
-        <p className="splash-subtitle">Please select your role</p>
+        <RoundLogo size={splashLogo.size} />
+        <h1 className="splash-title">{splashTexts.title}</h1>
+        <p className="splash-subtitle">{splashTexts.subtitle}</p>
         <div className="splash-buttons" inert={inert} aria-busy={inert || undefined}>
           <button
             type="button"
@@ -69,8 +62,8 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
             onClick={() => open(<OtpLoginPage />)}
             aria-disabled={inert || undefined}
           >
-            <Icon paths={[PERSON]} />
-            User
+            <Icon paths={personIcon} />
+            {splashTexts.user}
           </button>
           <button
             type="button"
@@ -79,8 +72,8 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
             onClick={() => open(<LoginPage />)}
             aria-disabled={inert || undefined}
           >
-            <Icon paths={SHIELD} />
-            Admin / Guard
+            <Icon paths={adminIcon} />
+            {splashTexts.admin}
           </button>
         </div>
       </div>

@@ -12,3 +12,8 @@ export function preloadRoutedScreen(): void {
   if (screen === "ModeSelectorPage") import("./mode_selector_page").catch(() => undefined);
   else if (screen === "PrentoHomePage") import("./prento/home").catch(() => undefined);
 }
+
+/** Whether the stored user (or its absence) leads to the splash. Needs "userBox" open. */
+export function startsOnSplash(): boolean {
+  return startScreenFor(storedUser(HiveService.instance)) === "SplashScreen";
+}
