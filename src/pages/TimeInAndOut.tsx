@@ -308,13 +308,14 @@ const PHOTO_PATH =
 const NO_PHOTO_PATH =
   "M19 5v11.17l2 2V5c0-1.1-.9-2-2-2H5.83l2 2zM2.81 2.81 1.39 4.22 3 5.83V19c0 1.1.9 2 2 2h13.17l1.61 1.61 1.41-1.41zM5 19V7.83l7.07 7.07-.82 1.1L9 13l-3 4h8.17l2 2z";
 
-function PlainIcon({ path, title }: { path: string; title?: string }): ReactElement {
+function PlainIcon({ path, title, className }: { path: string; title?: string; className?: string }) {
+  const name = className === undefined ? "station-icon" : `station-icon ${className}`;
   return title === undefined ? (
-    <svg className="station-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+    <svg className={name} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       <path d={path} />
     </svg>
   ) : (
-    <svg className="station-icon" viewBox="0 0 24 24" focusable="false" role="img">
+    <svg className={name} viewBox="0 0 24 24" focusable="false" role="img">
       <title>{title}</title>
       <path d={path} />
     </svg>
@@ -459,6 +460,7 @@ function stationStyles(theme: Theme) {
         contentVisibility: "auto",
         containIntrinsicSize: "auto 72px",
       },
+      "& > li.log-eager": { contentVisibility: "visible" },
       "& > li.log-in": { backgroundColor: `${GREEN}0d`, border: `1px solid ${GREEN}4d` },
       "& > li.log-out": { backgroundColor: `${RED}0d`, border: `1px solid ${RED}4d` },
       "& > li.log-more": {
@@ -468,10 +470,8 @@ function stationStyles(theme: Theme) {
         padding: theme.spacing(1, 0),
       },
       "& .log-open": {
-        display: "block",
         width: "100%",
         margin: 0,
-        padding: 0,
         border: 0,
         background: "none",
         color: "inherit",
@@ -482,19 +482,26 @@ function stationStyles(theme: Theme) {
         "&:hover": { backgroundColor: theme.palette.action.hover },
         "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
       },
+      // The icon, the two lines of text and the photo mark: the icons centred beside the text.
       "& .log-row": {
-        display: "flex",
+        display: "grid",
+        gridTemplateColumns: "auto minmax(0, 1fr) auto",
+        columnGap: theme.spacing(1.5),
         alignItems: "center",
-        gap: theme.spacing(1.5),
         padding: theme.spacing(1.5),
       },
-      "& .log-text": { flex: 1, minWidth: 0 },
-      "& .log-action": { ...theme.typography.body1, margin: 0, fontWeight: 700 },
+      "& .log-kind, & .log-photo": { gridRow: "1 / span 2" },
+      "& .log-kind": { gridColumn: 1 },
+      "& .log-photo": { gridColumn: 3, color: theme.palette.text.secondary },
+      "& .log-action": { ...theme.typography.body1, gridColumn: 2, margin: 0, fontWeight: 700 },
       "& li.log-in .log-action, & li.log-in .log-kind": { color: GREEN_TEXT },
       "& li.log-out .log-action, & li.log-out .log-kind": { color: RED },
-      "& .log-moment": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
-      "& .log-kind": { display: "flex" },
-      "& .log-photo": { display: "flex", color: theme.palette.text.secondary },
+      "& .log-moment": {
+        ...theme.typography.body2,
+        gridColumn: 2,
+        margin: 0,
+        color: theme.palette.text.secondary,
+      },
     },
   } as const;
 }
@@ -504,41 +511,48 @@ const StationStyles = memo(function StationStyles(): ReactElement {
   return <GlobalStyles styles={stationStyles} />;
 });
 
-function LogCard({ log, navigator }: { log: EmployeeLog; navigator: Navigator }): ReactElement {
+function LogCard({
+  log,
+  navigator,
+  eager,
+}: {
+  log: EmployeeLog;
+  navigator: Navigator;
+  /** Laid out with the list: a card that may be on screen when the list first shows. */
+  eager: boolean;
+}): ReactElement {
   const isIn = log.action.includes("IN");
   const hasPhoto = log.filepath !== null && log.filepath !== "";
   const at = log.logDateTime === null ? null : parseDateTime(log.logDateTime);
   const canOpen = log.filepath !== null && at !== null;
-  const body = (
-    <div className="log-row">
-      <span className="log-kind" aria-hidden="true">
-        <PlainIcon path={isIn ? LOGIN_PATH : LOGOUT_PATH} />
-      </span>
-      <div className="log-text">
-        <p className="log-action">{log.action}</p>
-        <p className="log-moment">{logMoment(log)}</p>
-      </div>
-      <span className="log-photo">
-        {hasPhoto ? (
-          <PlainIcon path={PHOTO_PATH} title="Photo" />
-        ) : (
-          <PlainIcon path={NO_PHOTO_PATH} title="No photo" />
-        )}
-      </span>
-    </div>
-  );
+  // Few elements per card (no wrappers: the row is a grid): a Select builds the first cards of a
+  // long list while the operator waits.
+  const row = [
+    <PlainIcon key="kind" path={isIn ? LOGIN_PATH : LOGOUT_PATH} className="log-kind" />,
+    <p key="action" className="log-action">
+      {log.action}
+    </p>,
+    <p key="moment" className="log-moment">
+      {logMoment(log)}
+    </p>,
+    hasPhoto ? (
+      <PlainIcon key="photo" path={PHOTO_PATH} title="Photo" className="log-photo" />
+    ) : (
+      <PlainIcon key="photo" path={NO_PHOTO_PATH} title="No photo" className="log-photo" />
+    ),
+  ];
   return (
-    <li className={isIn ? "log-card log-in" : "log-card log-out"}>
+    <li className={`log-card ${isIn ? "log-in" : "log-out"}${eager ? " log-eager" : ""}`}>
       {canOpen ? (
         <button
           type="button"
-          className="log-open"
+          className="log-open log-row"
           onClick={() => void openImagePreview(navigator, at, evidenceBaseUrl + log.filepath)}
         >
-          {body}
+          {row}
         </button>
       ) : (
-        body
+        <div className="log-row">{row}</div>
       )}
     </li>
   );
@@ -546,6 +560,9 @@ function LogCard({ log, navigator }: { log: EmployeeLog; navigator: Navigator })
 
 /** Cards drawn at first and added each time the end of the list scrolls into view. */
 export const LOG_CARDS_PER_STEP = 30;
+
+/** No card is shorter than this with its gap, so a list of this pitch fills any screen it is on. */
+const CARD_MIN_PITCH = 64;
 
 /**
  * The activity log. A device can hold thousands of one employee's logs: drawing them all at
@@ -559,6 +576,9 @@ function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator })
   if (shown.logs !== logs) setShown({ logs, count });
   const end = useRef<HTMLLIElement | null>(null);
   const more = count < logs.length;
+  // The cards that can be on screen at first are laid out at once; skipping them too would only
+  // cost a second pass when the browser finds them in view.
+  const eager = Math.ceil(window.innerHeight / CARD_MIN_PITCH);
   useEffect(() => {
     const sentinel = end.current;
     if (!more || sentinel === null) return;
@@ -573,7 +593,7 @@ function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator })
   return (
     <ul className="log-cards">
       {logs.slice(0, count).map((log, i) => (
-        <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} />
+        <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} eager={i < eager} />
       ))}
       {more && (
         <li className="log-more" ref={end}>
