@@ -214,10 +214,6 @@ export class Box<V = unknown> {
         if (slotted && (f & FRAME_REMOVAL) === 0 && k > lastSlotKey) {
           slots.push(k, row);
           lastSlotKey = k;
-          if (sorted !== null) {
-            if (sorted.length === 0 || compareKeys(k, sorted[sorted.length - 1]) > 0) sorted.push(k);
-            else sorted = null;
-          }
           continue;
         }
         if (slotted) {
@@ -251,7 +247,8 @@ export class Box<V = unknown> {
     this.index = index;
     index.onEntry = (e) => this.link(e);
     this.diskLive = index.size;
-    this.sortedKeys = sorted;
+    // With slots, the key order is made when first asked for, from the slots' rising keys.
+    this.sortedKeys = slots.count === 0 ? sorted : null;
     this.dead = dead;
     this.maxIntKey = this.diskMaxIntKey = maxIntKey;
     return table.damageOffset;
@@ -361,7 +358,7 @@ export class Box<V = unknown> {
   }
 
   private orderedKeys(): BoxKey[] {
-    if (this.sortedKeys === null) this.sortedKeys = [...this.index.keys()].sort(compareKeys);
+    this.sortedKeys ??= this.index.orderedKeys();
     return this.sortedKeys;
   }
 

@@ -1,5 +1,4 @@
-import type { BoxKey } from "./frame";
-import { UNDECODED } from "./frame";
+import { UNDECODED, compareKeys, type BoxKey } from "./frame";
 import { FRAME_GROUPED, type FrameTable } from "./scan";
 import { RECORD_TAG_BASE } from "./values";
 
@@ -205,6 +204,23 @@ export class EntryIndex {
       for (let s = 0; s < slots.count; s++) if (slots.alive[s] === 1) yield slots.keys[s];
     }
     yield* this.map.keys();
+  }
+
+  /** Every key in box order: the slots' keys rise already, so only the map's need sorting. */
+  orderedKeys(): BoxKey[] {
+    const mapKeys = [...this.map.keys()].sort(compareKeys);
+    const slots = this.slots;
+    if (slots === null || slots.live === 0) return mapKeys;
+    const out: BoxKey[] = [];
+    let j = 0;
+    for (let s = 0; s < slots.count; s++) {
+      if (slots.alive[s] === 0) continue;
+      const k = slots.keys[s];
+      while (j < mapKeys.length && compareKeys(mapKeys[j], k) < 0) out.push(mapKeys[j++]);
+      out.push(k);
+    }
+    while (j < mapKeys.length) out.push(mapKeys[j++]);
+    return out;
   }
 
   /** Every entry (slots become entries first). */

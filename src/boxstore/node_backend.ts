@@ -10,6 +10,7 @@ const { flockSync } = require("fs-ext") as { flockSync(fd: number, flags: "exnb"
 
 /** Reading a whole file goes in parts of this many bytes when the reader wants progress. */
 const READ_PART = 1 << 20;
+const READS_IN_FLIGHT = 3;
 
 class NodeBoxFile implements BoxFile {
   constructor(private readonly handle: fsp.FileHandle) {}
@@ -33,24 +34,44 @@ class NodeBoxFile implements BoxFile {
     const size = await this.size();
     if (!progress) return this.read(0, size);
     const out = new Uint8Array(size);
-    const part = (at: number) => this.handle.read(out, at, Math.min(READ_PART, size - at), at);
-    let done = 0;
-    let next = size > 0 ? part(0) : null;
-    while (next !== null) {
-      const { bytesRead } = await next;
-      if (bytesRead === 0) break;
-      done += bytesRead;
-      // The next part is on its way while the caller looks at this one.
-      next = done < size ? part(done) : null;
-      try {
-        progress(out, done);
-      } catch (e) {
-        // Never leave a read running on a handle the caller may close next.
-        await next?.catch(() => undefined);
-        throw e;
+    // A few parts in flight at once: while the caller looks at one, the next ones are read.
+    const reads: Promise<number>[] = [];
+    let asked = 0;
+    const ask = () => {
+      while (reads.length < READS_IN_FLIGHT && asked < size) {
+        const at = asked;
+        const n = Math.min(READ_PART, size - at);
+        reads.push(this.readFully(out, at, n));
+        asked += n;
       }
+    };
+    let done = 0;
+    try {
+      ask();
+      while (reads.length > 0) {
+        const got = await reads[0];
+        reads.shift();
+        done += got;
+        if (done < asked && got < READ_PART) break; // the file ended early
+        ask();
+        progress(out, done);
+      }
+    } finally {
+      // Never leave a read running on a handle the caller may close next.
+      await Promise.allSettled(reads);
     }
     return done === size ? out : out.subarray(0, done);
+  }
+
+  /** Reads up to n bytes at `at` into out[at..]; gives how many it read (fewer at the end of the file). */
+  private async readFully(out: Uint8Array, at: number, n: number): Promise<number> {
+    let got = 0;
+    while (got < n) {
+      const { bytesRead } = await this.handle.read(out, at + got, n - got, at + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got;
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

@@ -221,6 +221,7 @@ export class FrameScanner {
   private error: unknown = null;
   private frames: FrameReader | null = null;
   private bytes: Uint8Array = new Uint8Array(0);
+  private sized = false;
 
   constructor(private readonly registry: TypeRegistry) {
     lastScanJsFrames = 0;
@@ -322,6 +323,12 @@ export class FrameScanner {
   private take(k: ScanKernel, n: number): void {
     const { table, bytes } = this;
     const base = this.base;
+    if (!this.sized && n > 0) {
+      // Sized once from the first frames' lengths, instead of doubling its way up.
+      this.sized = true;
+      const seen = base + k.outOffset[n - 1] + k.outLength[n - 1];
+      table.reserve(Math.ceil(((table.count + n) * bytes.length * 1.05) / seen));
+    }
     const row0 = table.reserve(n);
     const { offset, length, valueStart, intKey, flags, group } = table;
     const { outOffset, outLength, outKey, outFlags, outGroup } = k;

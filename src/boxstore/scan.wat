@@ -3,7 +3,7 @@
 ;; to the JS checker (flag NEEDS_JS); the pass never accepts a frame that the JS checker refuses.
 ;; Regenerate scan_wasm.ts with `npx tsx tools/gen_crc32_wasm.ts`.
 ;;
-;; Fixed 21-page memory (never grows):
+;; Fixed 21-page memory (never grows); the 64 KB after the window let loads run past its end:
 ;;   0       .. 16384    sixteen 256-entry CRC slicing tables, written by JS
 ;;   16384   .. 48640    field tables for type ids 0..223, 144 bytes each:
 ;;                       width (0: no table), group field (-1: none), required bits, record-list bits,
@@ -206,7 +206,7 @@
   (func $value (param $p i32) (param $e i32) (result i32)
     (local $t i32) (local $s i32) (local $width i32) (local $gf i32) (local $count i32) (local $i i32)
     (local $n i32) (local $bit i32) (local $fits i32) (local $misfits i32) (local $q i32) (local $tag i32)
-    (local $tend i32)
+    (local $tend i32) (local $lists i32) (local $nv v128)
     (global.set $hasGroup (i32.const 0))
     (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
     (local.set $t (i32.load8_u (local.get $p)))
@@ -215,6 +215,7 @@
     (local.set $width (i32.load (local.get $s)))
     (if (i32.eqz (local.get $width)) (then (return (i32.const -1))))
     (local.set $gf (i32.load offset=4 (local.get $s)))
+    (local.set $lists (i32.load offset=12 (local.get $s)))
     (local.set $p (i32.add (local.get $p) (i32.const 1)))
     (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
     (local.set $count (i32.load8_u (local.get $p)))
@@ -233,7 +234,7 @@
             (local.set $i (i32.add (local.get $i) (i32.const 1)))
             (br $l)))
         (local.set $bit (i32.shl (i32.const 1) (local.get $n)))
-        (if (i32.and (i32.load offset=12 (local.get $s)) (local.get $bit)) (then (return (i32.const -1))))
+        (if (i32.and (local.get $lists) (local.get $bit)) (then (return (i32.const -1))))
         ;; the plain value, inline: this loop is most of the pass
         (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
         (local.set $tag (i32.load8_u (local.get $p)))
@@ -245,21 +246,37 @@
               (local.set $tend (i32.load offset=1 (local.get $p)))
               (if (i32.gt_u (local.get $tend) (i32.sub (local.get $e) (local.get $q))) (then (return (i32.const -1))))
               (local.set $tend (i32.add (local.get $q) (local.get $tend)))
-              (block $ascii8
-                (loop $l8
-                  (br_if $ascii8 (i32.gt_u (i32.add (local.get $q) (i32.const 8)) (local.get $tend)))
-                  (br_if $ascii8
-                    (i64.ne (i64.and (i64.load (local.get $q)) (i64.const 0x8080808080808080)) (i64.const 0)))
-                  (local.set $q (i32.add (local.get $q) (i32.const 8)))
-                  (br $l8)))
-              (block $ascii1
-                (loop $l1
-                  (br_if $ascii1 (i32.ge_u (local.get $q) (local.get $tend)))
-                  (br_if $ascii1 (i32.ge_u (i32.load8_u (local.get $q)) (i32.const 0x80)))
-                  (local.set $q (i32.add (local.get $q) (i32.const 1)))
-                  (br $l1)))
-              (if (i32.lt_u (local.get $q) (local.get $tend))
-                (then (if (i32.eqz (call $utf8 (local.get $q) (local.get $tend))) (then (return (i32.const -1))))))
+              ;; Up to 64 bytes: four masked 16-byte loads, one branch, whatever the length (the window
+              ;; is followed by other memory, so the loads stay inside). Longer texts go 16 bytes at a time.
+              ;; Anything that is not ASCII goes to $utf8.
+              (if (i32.le_u (i32.sub (local.get $tend) (local.get $q)) (i32.const 64))
+                (then
+                  (local.set $nv (i8x16.splat (i32.sub (local.get $tend) (local.get $q))))
+                  (if (i8x16.bitmask
+                        (v128.or
+                          (v128.or
+                            (v128.and (v128.load (local.get $q))
+                              (i8x16.lt_u (v128.const i8x16 0 1 2 3 4 5 6 7 8 9 10 11 12 13 14 15) (local.get $nv)))
+                            (v128.and (v128.load offset=16 (local.get $q))
+                              (i8x16.lt_u (v128.const i8x16 16 17 18 19 20 21 22 23 24 25 26 27 28 29 30 31)
+                                (local.get $nv))))
+                          (v128.or
+                            (v128.and (v128.load offset=32 (local.get $q))
+                              (i8x16.lt_u (v128.const i8x16 32 33 34 35 36 37 38 39 40 41 42 43 44 45 46 47)
+                                (local.get $nv)))
+                            (v128.and (v128.load offset=48 (local.get $q))
+                              (i8x16.lt_u (v128.const i8x16 48 49 50 51 52 53 54 55 56 57 58 59 60 61 62 63)
+                                (local.get $nv))))))
+                    (then
+                      (if (i32.eqz (call $utf8 (local.get $q) (local.get $tend))) (then (return (i32.const -1)))))))
+                (else
+                  (block $ascii16
+                    (loop $l16
+                      (br_if $ascii16 (i32.gt_u (i32.add (local.get $q) (i32.const 16)) (local.get $tend)))
+                      (br_if $ascii16 (i8x16.bitmask (v128.load (local.get $q))))
+                      (local.set $q (i32.add (local.get $q) (i32.const 16)))
+                      (br $l16)))
+                  (if (i32.eqz (call $utf8 (local.get $q) (local.get $tend))) (then (return (i32.const -1))))))
               (local.set $q (local.get $tend))
               (br $read)))
           (if (i32.eqz (local.get $tag))
