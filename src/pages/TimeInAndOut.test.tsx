@@ -141,6 +141,35 @@ describe("TimeInOutPage under StrictMode", () => {
     await screen.findByText("Jan 06, 2025 • 02:05 PM");
   });
 
+  it("offline with a long device list: the newest cards that fit the screen at once, the rest of the first step when idle", async () => {
+    setWidth(1024);
+    ConnectivityService.instance.isOnline = false;
+    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    for (let i = 0; i < 40; i++) {
+      const time = `2025-01-06T${String(8 + Math.floor(i / 4)).padStart(2, "0")}:${String((i % 4) * 15).padStart(2, "0")}:00`;
+      await HiveService.instance.addStationLog(
+        new EmployeeLog({
+          id: 101,
+          action: "SHIFT IN",
+          time,
+          logModeId: 3,
+          branchCode: "BR-A",
+          inclusiveDate: "2025-01-06",
+        }),
+      );
+    }
+    renderScreen(<TimeInOutPage />);
+    fireEvent.click(await screen.findByRole("button", { name: "Select" }));
+    const cards = () => screen.getAllByRole("listitem").filter((li) => li.classList.contains("log-card"));
+    // 800 px tall: 13 cards of the shortest pitch fill it.
+    expect(cards().length).toBe(13);
+    expect(cards()[0].textContent).toContain("05:45 PM");
+    expect(screen.getByLabelText("40 logs")).toBeTruthy();
+    await waitFor(() => expect(cards().length).toBe(30));
+    expect(cards()[29].textContent).toContain("10:30 AM");
+    expect(screen.getByRole("progressbar", { name: "Loading more logs" })).toBeTruthy();
+  });
+
   it("logout: No keeps the screen, Yes signs out and shows the splash", async () => {
     setWidth(1024);
     vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);

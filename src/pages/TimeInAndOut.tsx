@@ -45,7 +45,7 @@ import type { Snackbars } from "../navigation/snackbar";
 import { platform } from "../platform";
 import { ConnectivityService } from "../services/connectivity_service";
 import { getDeviceId } from "../services/deviceInfo";
-import { HiveService } from "../services/hive_service";
+import { HiveService, browserIdle } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { evidenceBaseUrl, feedbackSound } from "../settings";
 import { parseDateTime } from "../util/datetime";
@@ -518,7 +518,8 @@ function LogCard({
 }: {
   log: EmployeeLog;
   navigator: Navigator;
-  /** Laid out with the list: a card that may be on screen when the list first shows. */
+  /** Laid out with the list: a card that may be on screen when the list first shows; others are
+   * skipped by layout until scrolled to (a second pass when the browser finds one in view). */
   eager: boolean;
 }): ReactElement {
   const isIn = log.action.includes("IN");
@@ -570,15 +571,23 @@ const CARD_MIN_PITCH = 64;
  * is scrolled.
  */
 function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator }): ReactElement {
-  const [shown, setShown] = useState({ logs, count: LOG_CARDS_PER_STEP });
-  // A new list starts again from its first step.
-  const count = shown.logs === logs ? shown.count : LOG_CARDS_PER_STEP;
+  // The cards that can be on screen at first are drawn and laid out with the list; the rest of
+  // the first step follows once the page is idle, so a Select waits only for what it shows.
+  const onScreen = Math.min(LOG_CARDS_PER_STEP, Math.max(1, Math.ceil(window.innerHeight / CARD_MIN_PITCH)));
+  const [shown, setShown] = useState({ logs, count: onScreen });
+  // A new list starts again from its first cards.
+  const count = shown.logs === logs ? shown.count : onScreen;
   if (shown.logs !== logs) setShown({ logs, count });
   const end = useRef<HTMLLIElement | null>(null);
   const more = count < logs.length;
-  // The cards that can be on screen at first are laid out at once; skipping them too would only
-  // cost a second pass when the browser finds them in view.
-  const eager = Math.ceil(window.innerHeight / CARD_MIN_PITCH);
+  useEffect(() => {
+    if (!more || count >= LOG_CARDS_PER_STEP) return;
+    return browserIdle(() =>
+      setShown((s) =>
+        s.logs === logs && s.count < LOG_CARDS_PER_STEP ? { logs, count: LOG_CARDS_PER_STEP } : s,
+      ),
+    );
+  }, [logs, count, more]);
   useEffect(() => {
     const sentinel = end.current;
     if (!more || sentinel === null) return;
@@ -593,7 +602,7 @@ function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator })
   return (
     <ul className="log-cards">
       {logs.slice(0, count).map((log, i) => (
-        <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} eager={i < eager} />
+        <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} eager={i < onScreen} />
       ))}
       {more && (
         <li className="log-more" ref={end}>

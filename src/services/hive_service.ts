@@ -106,7 +106,8 @@ export type IdleScheduler = (work: (timeLeft: () => number) => void) => () => vo
 /** Idle work stops this far before the idle period ends, so a frame is never held up by it. */
 const IDLE_MARGIN_MS = 4;
 
-const browserIdle: IdleScheduler = (work) => {
+/** The page's idle time; a page without idle callbacks gets the next turn of its event loop. */
+export const browserIdle: IdleScheduler = (work) => {
   if (typeof requestIdleCallback === "function") {
     const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 1000 });
     return () => cancelIdleCallback(id);
