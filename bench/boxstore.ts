@@ -12,6 +12,7 @@ import { HiveService } from "../src/services/hive_service";
 import { EmployeeLog } from "../src/models/employee_logs_model";
 import { boxStore } from "../src/boxstore/store";
 import { benchCrc32 } from "./crc32";
+import { lastScanJsFrames, scanUsesWasm } from "../src/boxstore/scan";
 
 const LOGS = 100_000;
 const EMPLOYEES = 1_000;
@@ -69,7 +70,7 @@ export async function main(): Promise<void> {
     await fsp.writeFile(file, out.bytes());
     const size = out.length;
 
-    const rounds = 7;
+    const rounds = 11;
     const baseline: number[] = [];
     const opens: number[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -96,6 +97,10 @@ export async function main(): Promise<void> {
     line("read file + CRC-32 (baseline)", `${b.toFixed(1)} ms`);
     line("open the box", `${o.toFixed(1)} ms`);
     line("open / baseline (goal <= 2.0)", `${(o / b).toFixed(2)}x`);
+    line(
+      "frames the open checked in JS (the rest in WebAssembly)",
+      scanUsesWasm() ? `${lastScanJsFrames} of ${LOGS}` : `all ${LOGS}: no WebAssembly`,
+    );
 
     // Lookups over the same box through the app's service.
     await boxStore.close();
