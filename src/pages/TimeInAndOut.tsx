@@ -24,7 +24,6 @@ import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlin
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import ClearIcon from "@mui/icons-material/Clear";
-import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
@@ -707,7 +706,7 @@ function ActionPanel({
       )}
       <ActionButton
         label={label("SHIFT IN", state.shiftInLocked, state.shiftInSeconds)}
-        icon={<LoginIcon />}
+        icon={<PlainIcon path={LOGIN_PATH} />}
         color={GREEN}
         textColor={ON_GREEN}
         enabled={selected && !state.shiftInLocked}
@@ -715,7 +714,7 @@ function ActionPanel({
       />
       <ActionButton
         label={label("SHIFT OUT", state.shiftOutLocked, state.shiftOutSeconds)}
-        icon={<LogoutIcon />}
+        icon={<PlainIcon path={LOGOUT_PATH} />}
         color={RED}
         textColor="#fff"
         enabled={selected && !state.shiftOutLocked}
