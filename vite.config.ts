@@ -50,6 +50,26 @@ function preloadScreens(entry: string): Plugin {
 }
 
 /**
+ * Puts the app's static styles (src/app_shell.css) into index.html itself: the first frame and
+ * the splash are painted from them, and a stylesheet of its own would hold that frame up by a
+ * request. Test pages import the same file.
+ */
+function inlineShellStyles(): Plugin {
+  const link = /<link rel="stylesheet" href="\/src\/app_shell\.css" data-inline \/>/;
+  return {
+    name: "prento-inline-shell-styles",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!link.test(html)) throw new Error("index.html does not link src/app_shell.css");
+        const css = readFileSync(new URL("./src/app_shell.css", import.meta.url), "utf8");
+        return html.replace(link, () => `<style>\n${css}</style>`);
+      },
+    },
+  };
+}
+
+/**
  * The other origins the build's settings point at (VITE_API_BASE_URL, ...), for the backend's
  * Content-Security-Policy; the page's own origin needs no entry.
  */
@@ -117,6 +137,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    inlineShellStyles(),
     preloadScreens("/src/app_root.tsx"),
     connectOrigins(),
     VitePWA({

@@ -2,14 +2,16 @@
 // navigator under StrictMode, with one button per thing to open. Every camera stream the page
 // gets is kept in `window.cameraStreams`, so the test can see that each one was stopped.
 
+// The app's own static styles and theme.
+import "../../src/app_shell.css";
 import { StrictMode, useState, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
-import { Button, CssBaseline, Stack, ThemeProvider, Typography, createTheme } from "@mui/material";
-import { green } from "@mui/material/colors";
+import { Button, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
 import { Navigator } from "../../src/navigation/navigator";
 import { Snackbars } from "../../src/navigation/snackbar";
 import { AppContext, useApp } from "../../src/navigation/app_context";
 import { NavigatorView } from "../../src/navigation/NavigatorView";
+import { theme } from "../../src/navigation/mui_shell";
 import { CameraScreen } from "../../src/components/camera_screen";
 import { LIGHT_GREY, showCustomDialog } from "../../src/components/Dialog";
 import { VersionUpdateDialog } from "../../src/components/version_update_dialog";
@@ -35,12 +37,6 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
   window.cameraStreams.push(stream);
   return stream;
 };
-
-// As the app's own theme.
-const theme = createTheme({
-  palette: { primary: { light: green[400], main: green[700], dark: green[900], contrastText: "#fff" } },
-  components: { MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } } },
-});
 
 const failures: Record<string, () => unknown> = {
   disabled: () => new LocationServiceDisabledException(),

@@ -5,6 +5,7 @@ import { renderScreen } from "../navigation/view_test_support";
 import { SplashScreen } from "./splash_screen_page";
 import { paintSplashPicture } from "./splash_picture";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
+import { loadUiShell } from "../navigation/ui_shell";
 
 afterEach(() => {
   cleanup();
@@ -53,7 +54,9 @@ describe("SplashScreen under StrictMode", () => {
     expect(shown.navigator.screenStack).toEqual([before]);
   });
 
-  it("fetches both sign-in screens a moment after it is up, and a press on a button at once", () => {
+  it("fetches both sign-in screens a moment after it is up, and a press on a button at once", async () => {
+    // In already, so the first of the idle steps is done at once.
+    await loadUiShell();
     vi.useFakeTimers();
     try {
       const otp = vi.spyOn(OtpLoginPage, "preload").mockResolvedValue();
@@ -61,7 +64,7 @@ describe("SplashScreen under StrictMode", () => {
       renderScreen(<SplashScreen />);
       fireEvent.pointerDown(screen.getByRole("button", { name: "Admin / Guard" }));
       expect([otp.mock.calls.length, login.mock.calls.length]).toEqual([0, 1]);
-      vi.advanceTimersByTime(2000);
+      await vi.advanceTimersByTimeAsync(5000);
       expect(otp).toHaveBeenCalled();
       expect(login.mock.calls.length).toBeGreaterThan(1);
     } finally {

@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from "react";
 import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
+import { loadUiShell } from "../navigation/ui_shell";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
 import { adminIcon, personIcon, splashLogo, splashTexts } from "./splash_picture";
 
@@ -20,18 +21,25 @@ function Icon({ paths }: { paths: readonly string[] }): ReactElement {
 // before anyone has read the screen and tapped; a press starts the load at once anyway.
 const PRELOAD_AFTER_MS = 400;
 
-/** Fetches both sign-in screens once the splash has been up a moment and the page is idle. */
+/**
+ * Fetches the toolkit and both sign-in screens once the splash has been up a moment, one after
+ * another in idle time: each first run is a long task, and three short ones leave the page
+ * answering in between.
+ */
 function preloadSignInScreens(): () => void {
+  const steps = [loadUiShell, OtpLoginPage.preload, LoginPage.preload];
+  let cancelled = false;
   let idle: number | undefined;
-  const timer = setTimeout(() => {
-    const load = () => {
-      OtpLoginPage.preload().catch(() => undefined);
-      LoginPage.preload().catch(() => undefined);
-    };
-    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(load, { timeout: 1000 });
-    else load();
-  }, PRELOAD_AFTER_MS);
+  const next = (i: number): void => {
+    if (cancelled || i >= steps.length) return;
+    const run = () => void steps[i]().then(after, after);
+    const after = () => next(i + 1);
+    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(run, { timeout: 1000 });
+    else run();
+  };
+  const timer = setTimeout(() => next(0), PRELOAD_AFTER_MS);
   return () => {
+    cancelled = true;
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
   };

@@ -1,5 +1,6 @@
 import { HiveService } from "../services/hive_service";
 import { startScreenFor, storedUser } from "./start_screen";
+import { loadUiShell } from "../navigation/ui_shell";
 
 /**
  * Fetches the code of the screen the stored user will be routed to, beside the root's code
@@ -8,9 +9,12 @@ import { startScreenFor, storedUser } from "./start_screen";
  */
 export function preloadRoutedScreen(): void {
   const screen = startScreenFor(storedUser(HiveService.instance));
-  // A failure shows when the screen is built, with its retry.
+  if (screen === "SplashScreen") return;
+  // A failure shows when the screen is built, with its retry. The toolkit's theme comes too: the
+  // routed screen waits for it, showing the splash's picture meanwhile.
+  void loadUiShell().catch(() => undefined);
   if (screen === "ModeSelectorPage") import("./mode_selector_page").catch(() => undefined);
-  else if (screen === "PrentoHomePage") import("./prento/home").catch(() => undefined);
+  else import("./prento/home").catch(() => undefined);
 }
 
 /** Whether the stored user (or its absence) leads to the splash. Needs "userBox" open. */
