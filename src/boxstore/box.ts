@@ -194,6 +194,17 @@ export class Box<V = unknown> {
   /** Builds the index from the file's bytes; returns the damage offset or null. */
   private load(bytes: Uint8Array, scanner: FrameScanner): number | null {
     const table = scanner.finish(bytes);
+    if (table.risingIntKeys && table.allGrouped && table.count > 0) {
+      // A box filled by `add` with records that group: every frame is a slot, nothing to sort out.
+      const slots = LoadedSlots.ofWholeTable(table, bytes);
+      this.index = new EntryIndex(slots);
+      this.index.onEntry = (e) => this.link(e);
+      this.diskLive = slots.count;
+      this.sortedKeys = null;
+      this.dead = 0;
+      this.maxIntKey = this.diskMaxIntKey = slots.keys[slots.count - 1];
+      return table.damageOffset;
+    }
     // Integer keys that rise through the file (a box filled by `add`) stay columns; the rest,
     // and everything after a key that falls or is removed, become entries as before.
     const slots = new LoadedSlots(table, bytes);

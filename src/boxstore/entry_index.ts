@@ -52,11 +52,12 @@ export function entryOfRow(table: FrameTable, bytes: Uint8Array, row: number, ke
  * compaction.
  */
 export class LoadedSlots {
-  readonly keys: Uint32Array;
-  readonly rows: Int32Array;
-  readonly alive: Uint8Array;
+  keys: Uint32Array;
+  /** The table row of each slot; null when slot and row are the same. */
+  rows: Int32Array | null;
+  alive: Uint8Array;
   /** Each slot's group, NaN when it has none: the column a group lookup runs down. */
-  readonly groups: Float64Array;
+  groups: Float64Array;
   count = 0;
   live = 0;
   /** keys[i] === i for every slot: a key is its own slot. */
@@ -65,18 +66,45 @@ export class LoadedSlots {
   constructor(
     readonly table: FrameTable,
     readonly bytes: Uint8Array,
+    capacity = table.count,
   ) {
-    this.keys = new Uint32Array(table.count);
-    this.rows = new Int32Array(table.count);
-    this.alive = new Uint8Array(table.count);
-    this.groups = new Float64Array(table.count);
+    this.keys = new Uint32Array(capacity);
+    this.rows = new Int32Array(capacity);
+    this.alive = new Uint8Array(capacity);
+    this.groups = new Float64Array(capacity);
+  }
+
+  /**
+   * Slots for every row of a table whose frames all have integer keys that rise (see
+   * `FrameTable.risingIntKeys`), sharing its columns.
+   */
+  static ofWholeTable(table: FrameTable, bytes: Uint8Array): LoadedSlots {
+    const slots = new LoadedSlots(table, bytes, 0);
+    const n = table.count;
+    slots.keys = table.intKey.subarray(0, n);
+    slots.rows = null;
+    slots.alive = new Uint8Array(n).fill(1);
+    if (table.allGrouped) {
+      slots.groups = table.group.subarray(0, n);
+    } else {
+      const groups = new Float64Array(n);
+      for (let r = 0; r < n; r++) groups[r] = (table.flags[r] & FRAME_GROUPED) !== 0 ? table.group[r] : NaN;
+      slots.groups = groups;
+    }
+    slots.count = slots.live = n;
+    slots.finish();
+    return slots;
+  }
+
+  private row(s: number): number {
+    return this.rows === null ? s : this.rows[s];
   }
 
   /** Adds the slot of a key larger than every key before it. */
   push(key: number, row: number): void {
     const s = this.count++;
     this.keys[s] = key;
-    this.rows[s] = row;
+    this.rows![s] = row;
     this.alive[s] = 1;
     this.groups[s] = (this.table.flags[row] & FRAME_GROUPED) !== 0 ? this.table.group[row] : NaN;
     this.live++;
@@ -112,16 +140,16 @@ export class LoadedSlots {
   }
 
   valueStart(s: number): number {
-    return this.table.valueStart[this.rows[s]];
+    return this.table.valueStart[this.row(s)];
   }
 
   valueEnd(s: number): number {
-    const row = this.rows[s];
+    const row = this.row(s);
     return this.table.offset[row] + this.table.length[row] - 4;
   }
 
   entry(s: number): Entry {
-    return entryOfRow(this.table, this.bytes, this.rows[s], this.keys[s]);
+    return entryOfRow(this.table, this.bytes, this.row(s), this.keys[s]);
   }
 
   /**
@@ -134,9 +162,9 @@ export class LoadedSlots {
     // The built-in search runs at full speed even while this code is still cold.
     const groups = this.groups.subarray(0, this.count);
     for (let s = groups.indexOf(group); s >= 0; s = groups.indexOf(group, s + 1)) out.push(s);
-    const { table, bytes, rows, alive } = this;
+    const { table, bytes, alive } = this;
     const tag = RECORD_TAG_BASE + typeId;
-    return out.filter((s) => alive[s] === 1 && bytes[table.valueStart[rows[s]]] === tag);
+    return out.filter((s) => alive[s] === 1 && bytes[table.valueStart[this.row(s)]] === tag);
     return out;
   }
 }

@@ -28,6 +28,10 @@ export class FrameTable {
   readonly textKeys = new Map<number, string>();
   /** Where the first damaged or cut frame begins, or null when the whole file is sound. */
   damageOffset: number | null = null;
+  /** Every frame so far has an integer key larger than the one before it (a box filled by `add`). */
+  risingIntKeys = true;
+  /** Every frame so far holds a record with a group. */
+  allGrouped = true;
 
   constructor(capacity = 256) {
     const n = Math.max(16, capacity);
@@ -80,8 +84,17 @@ export class FrameTable {
     if (f.group !== undefined) {
       flags |= FRAME_GROUPED;
       this.group[row] = f.group;
+    } else {
+      this.allGrouped = false;
     }
     this.flags[row] = flags;
+    this.noteKey(row);
+  }
+
+  private noteKey(row: number): void {
+    if (!this.risingIntKeys) return;
+    if ((this.flags[row] & (FRAME_TEXT_KEY | FRAME_REMOVAL)) !== 0) this.risingIntKeys = false;
+    else if (row > 0 && this.intKey[row] <= this.intKey[row - 1]) this.risingIntKeys = false;
   }
 }
 
@@ -333,12 +346,15 @@ export class FrameScanner {
     const { offset, length, valueStart, intKey, flags, group } = table;
     const { outOffset, outLength, outKey, outFlags, outGroup } = k;
     let row = row0;
+    let rising = table.risingIntKeys;
     for (let i = 0; i < n; i++) {
       const p = base + outOffset[i];
       const f = outFlags[i];
       if ((f & NEEDS_JS) !== 0) {
         table.count = row;
+        table.risingIntKeys = rising;
         this.jsFrame(p, outLength[i]);
+        rising = table.risingIntKeys;
         row = table.count;
         continue;
       }
@@ -355,9 +371,15 @@ export class FrameScanner {
       }
       group[row] = outGroup[i];
       flags[row] = f;
+      if ((f & FRAME_GROUPED) === 0) table.allGrouped = false;
+      if (rising) {
+        if ((f & (FRAME_TEXT_KEY | FRAME_REMOVAL)) !== 0) rising = false;
+        else if (row > 0 && intKey[row] <= intKey[row - 1]) rising = false;
+      }
       row++;
     }
     table.count = row;
+    if (!rising) table.risingIntKeys = false;
   }
 }
 
