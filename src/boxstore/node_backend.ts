@@ -33,7 +33,10 @@ class NodeBoxFile implements BoxFile {
   async readAll(progress?: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
     const size = await this.size();
     if (!progress) return this.read(0, size);
-    const out = new Uint8Array(size);
+    // Every byte is read into it, so zeroing it first would be wasted. A plain Uint8Array over
+    // the memory, not the Buffer: a Buffer's slice shares memory, a Uint8Array's copies.
+    const raw = Buffer.allocUnsafeSlow(size);
+    const out = new Uint8Array(raw.buffer, raw.byteOffset, size);
     // A few parts in flight at once: while the caller looks at one, the next ones are read.
     const reads: Promise<number>[] = [];
     let asked = 0;
@@ -60,7 +63,8 @@ class NodeBoxFile implements BoxFile {
       // Never leave a read running on a handle the caller may close next.
       await Promise.allSettled(reads);
     }
-    return done === size ? out : out.subarray(0, done);
+    // A file that ended early: a copy, so no memory that was never read stays reachable.
+    return done === size ? out : out.slice(0, done);
   }
 
   /** Reads up to n bytes at `at` into out[at..]; gives how many it read (fewer at the end of the file). */
