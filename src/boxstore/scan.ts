@@ -99,23 +99,27 @@ export class FrameTable {
 }
 
 interface ScanKernel {
-  scan(start: number, avail: number, fileLeft: number): number;
+  scan(start: number, avail: number, fileLeft: number, base: number): number;
   stop: { value: number };
   next: { value: number };
+  special: { value: number };
+  grouped: { value: number };
+  rising: { value: number };
   mem: Uint8Array;
   schema: Int32Array;
   schemaPtr: number;
   windowPtr: number;
   windowSize: number;
-  outOffset: Int32Array;
+  outOffset: Float64Array;
+  outValueStart: Float64Array;
+  outGroup: Float64Array;
   outLength: Uint32Array;
   outKey: Uint32Array;
-  outFlags: Int32Array;
-  outGroup: Float64Array;
+  outFlags: Uint8Array;
 }
 
 const SCHEMA_STRIDE = 36; // i32 slots per type id
-const OUT_FRAMES = 8192;
+const OUT_FRAMES = 4096;
 const STOP_END = 0;
 const STOP_FULL = 1;
 const STOP_WINDOW = 2;
@@ -146,11 +150,15 @@ function loadKernel(): ScanKernel | null {
       schemaPtr: g("schemaPtr"),
       windowPtr: g("windowPtr"),
       windowSize: g("windowSize"),
-      outOffset: new Int32Array(buffer, out, OUT_FRAMES),
-      outLength: new Uint32Array(buffer, out + 4 * OUT_FRAMES, OUT_FRAMES),
-      outKey: new Uint32Array(buffer, out + 8 * OUT_FRAMES, OUT_FRAMES),
-      outFlags: new Int32Array(buffer, out + 12 * OUT_FRAMES, OUT_FRAMES),
+      special: ex.special as { value: number },
+      grouped: ex.grouped as { value: number },
+      rising: ex.rising as { value: number },
+      outOffset: new Float64Array(buffer, out, OUT_FRAMES),
+      outValueStart: new Float64Array(buffer, out + 8 * OUT_FRAMES, OUT_FRAMES),
       outGroup: new Float64Array(buffer, out + 16 * OUT_FRAMES, OUT_FRAMES),
+      outLength: new Uint32Array(buffer, out + 24 * OUT_FRAMES, OUT_FRAMES),
+      outKey: new Uint32Array(buffer, out + 28 * OUT_FRAMES, OUT_FRAMES),
+      outFlags: new Uint8Array(buffer, out + 32 * OUT_FRAMES, OUT_FRAMES),
     };
   } catch {
     return null;
@@ -285,7 +293,7 @@ export class FrameScanner {
       const fileLeft = final ? limit - base : 0xffffffff;
       let start = 0;
       for (;;) {
-        const n = k.scan(start, avail, fileLeft);
+        const n = k.scan(start, avail, fileLeft, base);
         this.take(k, n);
         const stop = k.stop.value;
         const next = k.next.value;
@@ -335,20 +343,35 @@ export class FrameScanner {
   /** Takes the module's results for n frames into the table. */
   private take(k: ScanKernel, n: number): void {
     const { table, bytes } = this;
-    const base = this.base;
     if (!this.sized && n > 0) {
       // Sized once from the first frames' lengths, instead of doubling its way up.
       this.sized = true;
-      const seen = base + k.outOffset[n - 1] + k.outLength[n - 1];
+      const seen = k.outOffset[n - 1] + k.outLength[n - 1];
       table.reserve(Math.ceil(((table.count + n) * bytes.length * 1.05) / seen));
     }
     const row0 = table.reserve(n);
+    const { outOffset, outValueStart, outLength, outKey, outFlags, outGroup } = k;
+    if (k.special.value === 0) {
+      // Integer keys and values the module checked: the columns are copied whole.
+      table.offset.set(outOffset.subarray(0, n), row0);
+      table.valueStart.set(outValueStart.subarray(0, n), row0);
+      table.group.set(outGroup.subarray(0, n), row0);
+      table.length.set(outLength.subarray(0, n), row0);
+      table.intKey.set(outKey.subarray(0, n), row0);
+      table.flags.set(outFlags.subarray(0, n), row0);
+      table.count = row0 + n;
+      if (k.grouped.value !== n) table.allGrouped = false;
+      if (n > 0 && table.risingIntKeys) {
+        table.risingIntKeys =
+          k.rising.value === 1 && (row0 === 0 || table.intKey[row0] > table.intKey[row0 - 1]);
+      }
+      return;
+    }
     const { offset, length, valueStart, intKey, flags, group } = table;
-    const { outOffset, outLength, outKey, outFlags, outGroup } = k;
     let row = row0;
     let rising = table.risingIntKeys;
     for (let i = 0; i < n; i++) {
-      const p = base + outOffset[i];
+      const p = outOffset[i];
       const f = outFlags[i];
       if ((f & NEEDS_JS) !== 0) {
         table.count = row;
@@ -361,14 +384,12 @@ export class FrameScanner {
       offset[row] = p;
       length[row] = outLength[i];
       if ((f & FRAME_TEXT_KEY) !== 0) {
-        const keyLength = outKey[i];
         const keyStart = p + 6;
-        table.textKeys.set(row, textKey(bytes, keyStart, keyStart + keyLength));
-        valueStart[row] = keyStart + keyLength;
+        table.textKeys.set(row, textKey(bytes, keyStart, keyStart + outKey[i]));
       } else {
         intKey[row] = outKey[i];
-        valueStart[row] = p + 9;
       }
+      valueStart[row] = outValueStart[i];
       group[row] = outGroup[i];
       flags[row] = f;
       if ((f & FRAME_GROUPED) === 0) table.allGrouped = false;

@@ -8,13 +8,14 @@
 ;;   16384   .. 48640    field tables for type ids 0..223, 144 bytes each:
 ;;                       width (0: no table), group field (-1: none), required bits, record-list bits,
 ;;                       then 32 tag masks
-;;   65536   .. 262144   results for up to 8192 frames: offset, length, key, flags (i32 each), group (f64)
+;;   65536   .. 200704   results for up to 4096 frames, as columns the JS side copies whole: file offset,
+;;                       value start and group (f64 each), length and key (i32 each), flags (u8)
 ;;   262144  .. 1310720  the window of file bytes being scanned
 (module
   (memory (export "memory") 21 21)
   (global (export "schemaPtr") i32 (i32.const 16384))
   (global (export "outPtr") i32 (i32.const 65536))
-  (global (export "outFrames") i32 (i32.const 8192))
+  (global (export "outFrames") i32 (i32.const 4096))
   (global (export "windowPtr") i32 (i32.const 262144))
   (global (export "windowSize") i32 (i32.const 1048576))
   ;; Why the last scan stopped: 0 end of file, 1 results full, 2 end of window, 3 damage at `next`.
@@ -24,6 +25,11 @@
   (global $group (mut f64) (f64.const 0))
   (global $hasGroup (mut i32) (i32.const 0))
   (global $crcB (mut i32) (i32.const 0))
+  ;; Of the frames of the last scan: how many have a text key or are left to JS, how many have a
+  ;; group, and whether all have integer keys that rise and hold a value.
+  (global $special (export "special") (mut i32) (i32.const 0))
+  (global $grouped (export "grouped") (mut i32) (i32.const 0))
+  (global $rising (export "rising") (mut i32) (i32.const 0))
 
   ;; Table CRC of bytes [p, p + n) continuing raw register crc (the same kernel as crc32.wat).
   (func $slice16 (param $crc i32) (param $p i32) (param $n i32) (result i32)
@@ -329,16 +335,23 @@
   ;; Scans frames from window offset `start` of the `avail` bytes at windowPtr; `fileLeft` bytes of the
   ;; file begin at windowPtr (at least `avail`). Writes one result per frame and gives their number.
   ;; Flags: 1 text key, 2 removal, 4 content left to the JS checker, 8 has a group.
-  (func (export "scan") (param $start i32) (param $avail i32) (param $fileLeft i32) (result i32)
+  ;; `base` is the file offset of the window's first byte.
+  (func (export "scan") (param $start i32) (param $avail i32) (param $fileLeft i32) (param $base f64)
+    (result i32)
     (local $p i32) (local $n i32) (local $len i32) (local $left i32) (local $f i32) (local $a i32)
     (local $e i32) (local $key i32) (local $flags i32) (local $v i32) (local $k i32) (local $o i32)
     (local $crc i32) (local $b i32) (local $blen i32) (local $pendingAt i32) (local $pendingCrc i32)
+    (local $lastKey i64)
     (local.set $pendingAt (i32.const -1))
+    (local.set $lastKey (i64.const -1))
+    (global.set $special (i32.const 0))
+    (global.set $grouped (i32.const 0))
+    (global.set $rising (i32.const 1))
     (local.set $p (local.get $start))
     (local.set $f (i32.const 262144))
     (block $out
       (loop $l
-        (if (i32.eq (local.get $n) (i32.const 8192)) (then (global.set $stop (i32.const 1)) (br $out)))
+        (if (i32.eq (local.get $n) (i32.const 4096)) (then (global.set $stop (i32.const 1)) (br $out)))
         (local.set $left (i32.sub (local.get $fileLeft) (local.get $p)))
         (if (i32.eqz (local.get $left)) (then (global.set $stop (i32.const 0)) (br $out)))
         (if (i32.lt_u (local.get $left) (i32.const 4)) (then (global.set $stop (i32.const 3)) (br $out)))
@@ -403,13 +416,24 @@
               (if (i32.lt_s (call $value (local.get $v) (local.get $e)) (i32.const 0))
                 (then (local.set $flags (i32.or (local.get $flags) (i32.const 4))))))))
         (if (global.get $hasGroup) (then (local.set $flags (i32.or (local.get $flags) (i32.const 8)))))
-        (local.set $o (i32.add (i32.const 65536) (i32.shl (local.get $n) (i32.const 2))))
-        (i32.store (local.get $o) (local.get $p))
-        (i32.store offset=32768 (local.get $o) (local.get $len))
-        (i32.store offset=65536 (local.get $o) (local.get $key))
-        (i32.store offset=98304 (local.get $o) (local.get $flags))
-        (f64.store offset=131072 (i32.add (i32.const 65536) (i32.shl (local.get $n) (i32.const 3)))
-          (global.get $group))
+        (if (i32.and (local.get $flags) (i32.const 5))
+          (then (global.set $special (i32.add (global.get $special) (i32.const 1)))))
+        (if (i32.and (local.get $flags) (i32.const 8))
+          (then (global.set $grouped (i32.add (global.get $grouped) (i32.const 1)))))
+        (if (i32.or
+              (i32.and (local.get $flags) (i32.const 7))
+              (i64.le_s (i64.extend_i32_u (local.get $key)) (local.get $lastKey)))
+          (then (global.set $rising (i32.const 0))))
+        (local.set $lastKey (i64.extend_i32_u (local.get $key)))
+        (local.set $o (i32.add (i32.const 65536) (i32.shl (local.get $n) (i32.const 3))))
+        (f64.store (local.get $o) (f64.add (local.get $base) (f64.convert_i32_u (local.get $p))))
+        (f64.store offset=32768 (local.get $o)
+          (f64.add (local.get $base) (f64.convert_i32_u (i32.sub (local.get $v) (local.get $f)))))
+        (f64.store offset=65536 (local.get $o) (global.get $group))
+        (local.set $o (i32.add (i32.const 163840) (i32.shl (local.get $n) (i32.const 2))))
+        (i32.store (local.get $o) (local.get $len))
+        (i32.store offset=16384 (local.get $o) (local.get $key))
+        (i32.store8 (i32.add (i32.const 196608) (local.get $n)) (local.get $flags))
         (local.set $n (i32.add (local.get $n) (i32.const 1)))
         (local.set $p (i32.add (local.get $p) (local.get $len)))
         (br $l)))
