@@ -12,6 +12,7 @@ import {
   scanFrames,
   scanFramesJs,
   scanUsesWasm,
+  useScanWasm,
   type FrameTable,
 } from "./scan";
 import { registerAppAdapters } from "../services/box_setup";
@@ -312,58 +313,68 @@ describe("a box opened from its file", () => {
       memberId: n,
     });
 
-  it("reads, groups and writes as a model of its operations says, before and after reopening", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
-        const backend = new MemoryFileBackend();
-        let s = new BoxStore();
-        registerAppAdapters(s);
-        s.init(backend);
-        let box: Box<EmployeeLog> = await s.openBox("station_logs");
-        const model = new Map<number | string, EmployeeLog>();
-        let next = 0;
-        let n = 0;
-        for (const o of ops) {
-          if ("add" in o) {
-            const l = log(o.add, n++);
-            expect(await box.add(l)).toBe(next);
-            model.set(next++, l);
-          } else if ("put" in o) {
-            const l = log(o.value, n++);
-            await box.put(o.put, l);
-            model.set(o.put, l);
-            if (typeof o.put === "number" && o.put >= next) next = o.put + 1;
-          } else if ("clear" in o) {
-            await box.clear();
-            model.clear();
-            next = 0;
-          } else {
-            await s.close();
-            s = new BoxStore();
+  it.each([
+    ["the WebAssembly pass", true],
+    ["the JS checker alone", false],
+  ])(
+    "reads, groups and writes as a model of its operations says, before and after reopening (%s)",
+    async (_, wasm) => {
+      useScanWasm(wasm);
+      expect(scanUsesWasm()).toBe(wasm);
+      await fc
+        .assert(
+          fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
+            const backend = new MemoryFileBackend();
+            let s = new BoxStore();
             registerAppAdapters(s);
             s.init(backend);
-            box = await s.openBox("station_logs");
-          }
-          const keys = [...model.keys()].sort((a, b) =>
-            typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === "number" ? -1 : 1,
-          );
-          expect(box.keys).toEqual(keys);
-          expect(box.length).toBe(model.size);
-          for (const id of [0, 3]) {
-            const inGroup = keys.filter((k) => model.get(k)!.id === id);
-            expect(box.keysInGroup(2, id)).toEqual(inGroup);
-          }
-        }
-        expect(box.values()).toEqual([...box.keys].map((k) => model.get(k)));
-        for (const k of [0, 1, 29, "a"]) {
-          expect(box.containsKey(k)).toBe(model.has(k));
-          expect(box.get(k)).toEqual(model.get(k));
-          const stored = box.storedValue(k);
-          expect(stored === undefined ? undefined : box.decodeStored(stored)).toEqual(model.get(k));
-        }
-        await s.close();
-      }),
-      { numRuns: 150 },
-    );
-  });
+            let box: Box<EmployeeLog> = await s.openBox("station_logs");
+            const model = new Map<number | string, EmployeeLog>();
+            let next = 0;
+            let n = 0;
+            for (const o of ops) {
+              if ("add" in o) {
+                const l = log(o.add, n++);
+                expect(await box.add(l)).toBe(next);
+                model.set(next++, l);
+              } else if ("put" in o) {
+                const l = log(o.value, n++);
+                await box.put(o.put, l);
+                model.set(o.put, l);
+                if (typeof o.put === "number" && o.put >= next) next = o.put + 1;
+              } else if ("clear" in o) {
+                await box.clear();
+                model.clear();
+                next = 0;
+              } else {
+                await s.close();
+                s = new BoxStore();
+                registerAppAdapters(s);
+                s.init(backend);
+                box = await s.openBox("station_logs");
+              }
+              const keys = [...model.keys()].sort((a, b) =>
+                typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === "number" ? -1 : 1,
+              );
+              expect(box.keys).toEqual(keys);
+              expect(box.length).toBe(model.size);
+              for (const id of [0, 3]) {
+                const inGroup = keys.filter((k) => model.get(k)!.id === id);
+                expect(box.keysInGroup(2, id)).toEqual(inGroup);
+              }
+            }
+            expect(box.values()).toEqual([...box.keys].map((k) => model.get(k)));
+            for (const k of [0, 1, 29, "a"]) {
+              expect(box.containsKey(k)).toBe(model.has(k));
+              expect(box.get(k)).toEqual(model.get(k));
+              const stored = box.storedValue(k);
+              expect(stored === undefined ? undefined : box.decodeStored(stored)).toEqual(model.get(k));
+            }
+            await s.close();
+          }),
+          { numRuns: 150 },
+        )
+        .finally(() => useScanWasm(true));
+    },
+  );
 });
