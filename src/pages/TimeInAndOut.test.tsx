@@ -161,8 +161,8 @@ describe("TimeInOutPage under StrictMode", () => {
     renderScreen(<TimeInOutPage />);
     fireEvent.click(await screen.findByRole("button", { name: "Select" }));
     const cards = () => screen.getAllByRole("listitem").filter((li) => li.classList.contains("log-card"));
-    // 800 px tall: 13 cards of the shortest pitch fill it.
-    expect(cards().length).toBe(13);
+    // 800 px tall: 9 cards of the shortest pitch fill it below the buttons.
+    expect(cards().length).toBe(9);
     expect(cards()[0].textContent).toContain("05:45 PM");
     expect(screen.getByLabelText("40 logs")).toBeTruthy();
     await waitFor(() => expect(cards().length).toBe(30));

@@ -565,6 +565,12 @@ export const LOG_CARDS_PER_STEP = 30;
 const CARD_MIN_PITCH = 64;
 
 /**
+ * The list never starts higher on the screen than this: the title bar, the employee's round
+ * badge and the two 64-px buttons stand above it in both layouts.
+ */
+const LIST_TOP_MIN = 280;
+
+/**
  * The activity log. A device can hold thousands of one employee's logs: drawing them all at
  * once would hold the screen up for seconds, so cards are drawn a step at a time as the list
  * is scrolled.
@@ -572,7 +578,10 @@ const CARD_MIN_PITCH = 64;
 function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator }): ReactElement {
   // The cards that can be on screen at first are drawn and laid out with the list; the rest of
   // the first step follows once the page is idle, so a Select waits only for what it shows.
-  const onScreen = Math.min(LOG_CARDS_PER_STEP, Math.max(1, Math.ceil(window.innerHeight / CARD_MIN_PITCH)));
+  const onScreen = Math.min(
+    LOG_CARDS_PER_STEP,
+    Math.max(1, Math.ceil((window.innerHeight - LIST_TOP_MIN) / CARD_MIN_PITCH)),
+  );
   const [shown, setShown] = useState({ logs, count: onScreen });
   // A new list starts again from its first cards.
   const count = shown.logs === logs ? shown.count : onScreen;
