@@ -34,10 +34,6 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/**
- * Appends one frame: length, key, value (absent for a removal), CRC-32 of all before it.
- * Returns the frame's length.
- */
 /** Decodes a value whose bytes were checked earlier. */
 export function decodeValueBytes(
   bytes: Uint8Array,
@@ -65,6 +61,10 @@ export function checkValueBytes(
   return bytes[start] >= RECORD_TAG_BASE ? checker.lastGroup : undefined;
 }
 
+/**
+ * Appends one frame: length, key, value (absent for a removal), CRC-32 of all before it.
+ * Returns the frame's length.
+ */
 export function writeFrame(
   out: ByteWriter,
   registry: TypeRegistry,

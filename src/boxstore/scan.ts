@@ -7,7 +7,7 @@ import type { TypeRegistry } from "./codec";
 import { TABLES, decodeBase64 } from "./crc32";
 import { FrameReader, soundFrameLength, walkFrames, type BoxKey, type FrameInfo } from "./frame";
 import { SCAN_WASM_BASE64 } from "./scan_wasm";
-import { MAX_TYPE_ID, RECORD_TAG_BASE } from "./values";
+import { MAX_TYPE_ID } from "./values";
 
 export const FRAME_TEXT_KEY = 1;
 export const FRAME_REMOVAL = 2;
@@ -412,11 +412,4 @@ function textKey(bytes: Uint8Array, start: number, end: number): string {
   for (let i = start; i < end; i++) if (bytes[i] >= 0x80) ascii = false;
   if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   return strictDecoder.decode(bytes.subarray(start, end));
-}
-
-/** The record kind (type id) of a row whose value is a record, else -1. */
-export function rowRecordType(table: FrameTable, bytes: Uint8Array, row: number): number {
-  if ((table.flags[row] & FRAME_REMOVAL) !== 0) return -1;
-  const tag = bytes[table.valueStart[row]];
-  return tag >= RECORD_TAG_BASE ? tag - RECORD_TAG_BASE : -1;
 }
