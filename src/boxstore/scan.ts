@@ -262,6 +262,8 @@ export class FrameScanner {
 
   finish(bytes: Uint8Array): FrameTable {
     if (this.error !== null) throw this.error;
+    // Most boxes are empty: no need to load the module for them.
+    if (bytes.length === 0) return this.table;
     const k = getKernel();
     if (k === null || this.disagreed || bytes.length >= 2 ** 32) return scanFramesJs(bytes, this.registry);
     this.bytes = bytes;
