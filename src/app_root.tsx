@@ -1,4 +1,4 @@
-import { StrictMode, useMemo, type ReactElement } from "react";
+import { StrictMode, startTransition, useMemo, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { ConnectivityService } from "./services/connectivity_service";
 import { platform } from "./platform";
@@ -40,9 +40,9 @@ export function startApp(): void {
     .files.requestPersistentStorage()
     .catch(() => false);
   ConnectivityService.instance.start();
-  // In one go: the first screen is small without the toolkit, and rendering it in slices only
-  // put it on the screen later.
-  createRoot(root()).render(<MyApp />);
+  // Rendered in slices: one long task would keep taps waiting on a slow phone. Bound for the
+  // splash, its picture is on the screen meanwhile.
+  startTransition(() => createRoot(root()).render(<MyApp />));
 }
 
 /** Shown instead of the app when its boxes cannot be opened; rejects when its code cannot be fetched. */
