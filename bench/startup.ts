@@ -32,18 +32,37 @@ const marks: Record<string, number[]> = {};
 /** Scripts the page had asked for by the time its first screen showed. */
 const loadedScripts = new Set<string>();
 
-type ShownAt = { prentoShownAt?: number };
+type ShownAt = { prentoShownAt?: number; prentoPaintedAt?: number };
 
-async function timeToText(page: Page, url: string, text: string): Promise<number> {
+/**
+ * When the text was found plus two frames (what the goal is set against), and when the browser's
+ * element timing says the text was painted (earlier where the page is busy right after the paint).
+ */
+interface Shown {
+  polled: number;
+  painted: number;
+}
+
+async function timeToText(page: Page, url: string, text: string): Promise<Shown> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  // Notes when the text is first in the document: what the page fetches after that (the next
-  // screens' code, fetched in idle time) is not what the first screen needed.
+  // Notes when the text is first in the document (what the page fetches after that, the next
+  // screens' code in idle time, is not what the first screen needed) and marks its element
+  // for element timing, which reports the frame that painted it.
   await page.addInitScript((wanted) => {
+    const w = window as ShownAt;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { renderTime: number; loadTime: number })[])
+        w.prentoPaintedAt ??= e.renderTime || e.loadTime;
+    }).observe({ type: "element", buffered: true });
     new MutationObserver((_changes, observer) => {
       if (!document.body?.textContent?.includes(wanted)) return;
-      (window as ShownAt).prentoShownAt = performance.now();
+      w.prentoShownAt = performance.now();
       observer.disconnect();
+      for (const el of document.body.querySelectorAll("*")) {
+        if (el.textContent === wanted && el.children.length === 0)
+          el.setAttribute("elementtiming", "first-screen");
+      }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }, text);
   await page.goto(url, { waitUntil: "commit" });
@@ -61,13 +80,19 @@ async function timeToText(page: Page, url: string, text: string): Promise<number
       .filter((p) => p.endsWith(".js"));
   });
   for (const s of scripts) loadedScripts.add(s.replace(/^\//, ""));
-  // Two frames after the text is there, it has been painted.
-  return page.evaluate(
+  // Two frames after the text is found, it has been painted.
+  const polled = await page.evaluate(
     () =>
       new Promise<number>((resolve) =>
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
       ),
   );
+  const painted = await page
+    .waitForFunction(() => (window as ShownAt).prentoPaintedAt, undefined, { timeout: 5000 })
+    .then((h) => h.jsonValue())
+    .catch(() => undefined);
+  if (painted === undefined) throw new Error(`No element timing for "${text}" at ${url}`);
+  return { polled, painted };
 }
 
 function emptyPageServer(): Promise<Server> {
@@ -83,8 +108,8 @@ export async function main(): Promise<void> {
   const backend = await startBackend();
   const empty = await emptyPageServer();
   const emptyUrl = `http://127.0.0.1:${(empty.address() as AddressInfo).port}/`;
-  const app: number[] = [];
-  const blank: number[] = [];
+  const app: Shown[] = [];
+  const blank: Shown[] = [];
   try {
     for (let r = 0; r < ROUNDS; r++) {
       // A fresh profile each round: a first visit, with nothing cached and no service worker yet.
@@ -110,8 +135,10 @@ export async function main(): Promise<void> {
   const total = scripts.reduce((n, s) => n + s.gzip, 0);
   const row = (label: string, value: string) => console.log(`${label.padEnd(56)} ${value}`);
   console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles (medians)`);
-  row("empty page painted", `${median(blank).toFixed(0)} ms`);
-  row("first screen painted", `${median(app).toFixed(0)} ms`);
+  const ms = (xs: Shown[], k: keyof Shown) => `${median(xs.map((x) => x[k])).toFixed(0)} ms`;
+  row("empty page painted", ms(blank, "polled"));
+  row("first screen painted", ms(app, "polled"));
+  row("  element timing: empty page / first screen", `${ms(blank, "painted")} / ${ms(app, "painted")}`);
   for (const [name, at] of Object.entries(marks)) row(`  mark ${name}`, `${median(at).toFixed(0)} ms`);
   const start = marks["prento:start"];
   const open = marks["prento:boxes-open"];
@@ -120,8 +147,9 @@ export async function main(): Promise<void> {
     row("boxes open after prento:start (goal <= 150 ms)", `${median(spans).toFixed(0)} ms`);
   }
   // Per round, against the empty page painted in the same browser moments before.
-  const ratios = app.map((t, i) => t / blank[i]);
-  row("first screen / empty page (goal <= 2.5)", `${median(ratios).toFixed(2)}`);
+  const ratio = (k: keyof Shown) => median(app.map((t, i) => t[k] / blank[i][k])).toFixed(2);
+  row("first screen / empty page (goal <= 2.5)", ratio("polled"));
+  row("  by element timing", ratio("painted"));
   for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
   row("JavaScript for the first screen (goal <= 130 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
 }
