@@ -62,6 +62,24 @@ describe("start-up", () => {
     expect(await page.evaluate(() => (window as unknown as { loadingFrames: number }).loadingFrames)).toBe(0);
   });
 
+  it("keeps a tap on the splash made before the screens' code has arrived", async () => {
+    const page = await openApp();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/app_root-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(backend().url);
+    await page.getByText("Please select your role").waitFor();
+    // Drawn as a still picture while the code is held back: its buttons say they are not ready.
+    const admin = page.getByRole("button", { name: "Admin / Guard" });
+    expect(await admin.getAttribute("aria-disabled")).toBe("true");
+    await admin.click({ force: true });
+    release();
+    await page.getByText("Welcome Back").waitFor();
+  });
+
   it.each([
     [0, "Select Your Mode"],
     [null, "Select Your Mode"],

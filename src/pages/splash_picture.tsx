@@ -1,6 +1,6 @@
 // The splash as a still picture in plain DOM, for main.tsx to paint the moment the boxes are open
-// and no user is stored: the React view then takes its place, drawing the same markup. Only the
-// React view acts on taps; the picture's buttons are inert like those of the view's first frame.
+// and no user is stored: the React view then takes its place, drawing the same markup. A tap on
+// the picture is kept, and the live view acts on it once it is up.
 import logo from "../../assets/icon/prentoext-logo-with-label.png";
 
 export const splashLogo = { src: logo, alt: "Prento logo", size: 160 } as const;
@@ -42,8 +42,32 @@ function icon(paths: readonly string[]): HTMLElement {
   return element("span", { class: "role-button-icon" }, svg);
 }
 
-function roleButton(className: string, paths: readonly string[], label: string): HTMLElement {
-  return element("button", { type: "button", class: className, "aria-disabled": "true" }, icon(paths), label);
+export type SplashRole = "user" | "admin";
+
+let earlyChoice: SplashRole | null = null;
+
+/** The role tapped on the still picture, if any; given once. */
+export function takeEarlyChoice(): SplashRole | null {
+  const role = earlyChoice;
+  earlyChoice = null;
+  return role;
+}
+
+function roleButton(
+  className: string,
+  paths: readonly string[],
+  label: string,
+  role: SplashRole,
+): HTMLElement {
+  const button = element(
+    "button",
+    { type: "button", class: className, "aria-disabled": "true" },
+    icon(paths),
+    label,
+  );
+  // The screens' code may still be on its way on a slow phone: the tap must not be lost.
+  button.addEventListener("click", () => (earlyChoice = role));
+  return button;
 }
 
 /** Puts the inert splash into `root`, laid out as the screen stack lays out its root screen. */
@@ -63,9 +87,9 @@ export function paintSplashPicture(root: HTMLElement): void {
         element("p", { class: "splash-subtitle" }, splashTexts.subtitle),
         element(
           "div",
-          { class: "splash-buttons", inert: "", "aria-busy": "true" },
-          roleButton("role-button", personIcon, splashTexts.user),
-          roleButton("role-button role-button-red", adminIcon, splashTexts.admin),
+          { class: "splash-buttons", "aria-busy": "true" },
+          roleButton("role-button", personIcon, splashTexts.user, "user"),
+          roleButton("role-button role-button-red", adminIcon, splashTexts.admin, "admin"),
         ),
       ),
     ),

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { renderScreen } from "../navigation/view_test_support";
 import { SplashScreen } from "./splash_screen_page";
-import { paintSplashPicture } from "./splash_picture";
+import { paintSplashPicture, takeEarlyChoice } from "./splash_picture";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
 import { loadUiShell } from "../navigation/ui_shell";
 
@@ -24,13 +24,35 @@ function outline(node: Node): string {
 }
 
 describe("SplashScreen under StrictMode", () => {
-  it("is drawn exactly like the still picture start-up paints before it", () => {
+  it("is drawn exactly like the still picture start-up paints before it, which alone takes taps", () => {
     const shown = renderScreen(<SplashScreen inert />);
     const layer = shown.container.querySelector(".screen-layer")!;
     const picture = document.createElement("div");
     paintSplashPicture(picture);
+    layer.querySelector(".splash-buttons")!.removeAttribute("inert");
     expect(outline(picture.firstElementChild!)).toBe(outline(layer));
     expect(layer.textContent).toBe("WelcomePlease select your roleUserAdmin / Guard");
+  });
+
+  it("acts on a role tapped on the still picture once it is up, and only once", () => {
+    vi.spyOn(OtpLoginPage, "preload").mockResolvedValue();
+    vi.spyOn(LoginPage, "preload").mockResolvedValue();
+    for (const [label, page] of [
+      ["User", OtpLoginPage],
+      ["Admin / Guard", LoginPage],
+    ] as const) {
+      const picture = document.createElement("div");
+      paintSplashPicture(picture);
+      const button = [...picture.querySelectorAll("button")].find((b) => b.textContent === label)!;
+      button.click();
+      // The inert first frame leaves the tap for the live view.
+      renderScreen(<SplashScreen inert />);
+      cleanup();
+      const shown = renderScreen(<SplashScreen />);
+      expect(shown.navigator.screenStack.map((s) => s.element.type)).toEqual([page]);
+      cleanup();
+      expect(takeEarlyChoice()).toBeNull();
+    }
   });
 
   it("replaces itself with the one-time-code screen for User and the password screen for Admin / Guard", () => {

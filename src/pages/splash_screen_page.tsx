@@ -3,7 +3,7 @@ import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
-import { adminIcon, personIcon, splashLogo, splashTexts } from "./splash_picture";
+import { adminIcon, personIcon, splashLogo, splashTexts, takeEarlyChoice } from "./splash_picture";
 
 function Icon({ paths }: { paths: readonly string[] }): ReactElement {
   return (
@@ -55,7 +55,12 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
   const open = (page: ReactElement) => {
     if (!inert) navigator.replace(page);
   };
-  useEffect(() => (inert ? undefined : preloadSignInScreens()), [inert]);
+  useEffect(() => {
+    if (inert) return undefined;
+    const early = takeEarlyChoice();
+    if (early) navigator.replace(early === "user" ? <OtpLoginPage /> : <LoginPage />);
+    return preloadSignInScreens();
+  }, [inert, navigator]);
   return (
     <main className="splash">
       <div className="splash-column">
