@@ -36,6 +36,7 @@ export async function main(): Promise<void> {
   };
   let backend: OpfsBoxBackend | undefined;
   let toSplash = false;
+  let routedScreen: Promise<unknown> = Promise.resolve();
   try {
     // The worker fetches every box's lock and bytes in one go; the boxes still open in order.
     backend = await openOpfsBoxBackend({ boxes: { names: appBoxNames, extension: boxFileExtension } });
@@ -47,7 +48,7 @@ export async function main(): Promise<void> {
     toSplash = startsOnSplash();
     if (!toSplash) {
       preloadRoutedScreen();
-      void screens()
+      routedScreen = screens()
         .then((m) => m.preloadStartScreen())
         .catch(() => undefined);
     }
@@ -75,6 +76,10 @@ export async function main(): Promise<void> {
   if (root && toSplash) {
     paintSplashPicture(root);
     await painted();
+  } else {
+    // Rendered before its code is in, the routed screen would wait out the loading frame's
+    // minimum time as well (React holds a revealed screen back that long).
+    await routedScreen;
   }
   (await loaded(screens()))?.startApp();
 }

@@ -10,11 +10,13 @@ const routed = { PrentoHomePage, ModeSelectorPage } as const;
 
 /**
  * Starts loading the code of the screen the stored user will be routed to, once "userBox" is
- * open, so that it is ready when the checker delivers. A failure shows when the screen is built.
+ * open, so that it is ready when the checker delivers; settles when it is in or has failed (a
+ * failure shows when the screen is built, with its retry).
  */
-export function preloadStartScreen(): void {
+export function preloadStartScreen(): Promise<void> {
   const screen = startScreenFor(storedUser(HiveService.instance));
-  if (screen !== "SplashScreen") routed[screen].preload().catch(() => undefined);
+  if (screen === "SplashScreen") return Promise.resolve();
+  return routed[screen].preload().catch(() => undefined);
 }
 
 /** The root's first screen: the splash on the first frame, then the screen the stored user calls for. */
