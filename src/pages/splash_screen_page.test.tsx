@@ -34,39 +34,28 @@ describe("SplashScreen under StrictMode", () => {
     expect(layer.textContent).toBe("WelcomePlease select your roleUserAdmin / Guard");
   });
 
-  it("acts on a role tapped on the still picture once it is up, and only once", () => {
+  it.each([
+    ["User", "the live view"],
+    ["Admin / Guard", "the live view"],
+    ["User", "the still picture"],
+    ["Admin / Guard", "the still picture"],
+  ] as const)("opens the screen for %s tapped on %s", (label, where) => {
     vi.spyOn(OtpLoginPage, "preload").mockResolvedValue();
     vi.spyOn(LoginPage, "preload").mockResolvedValue();
-    for (const [label, page] of [
-      ["User", OtpLoginPage],
-      ["Admin / Guard", LoginPage],
-    ] as const) {
+    const page = label === "User" ? OtpLoginPage : LoginPage;
+    if (where === "the still picture") {
       const picture = document.createElement("div");
       paintSplashPicture(picture);
-      const button = [...picture.querySelectorAll("button")].find((b) => b.textContent === label)!;
-      button.click();
+      [...picture.querySelectorAll("button")].find((b) => b.textContent === label)!.click();
       // The inert first frame leaves the tap for the live view.
       renderScreen(<SplashScreen inert />);
       cleanup();
-      const shown = renderScreen(<SplashScreen />);
-      expect(shown.navigator.screenStack.map((s) => s.element.type)).toEqual([page]);
-      cleanup();
-      expect(takeEarlyChoice()).toBeNull();
     }
-  });
-
-  it("replaces itself with the one-time-code screen for User and the password screen for Admin / Guard", () => {
-    vi.spyOn(OtpLoginPage, "preload").mockResolvedValue();
-    vi.spyOn(LoginPage, "preload").mockResolvedValue();
-    for (const [label, page] of [
-      ["User", OtpLoginPage],
-      ["Admin / Guard", LoginPage],
-    ] as const) {
-      const shown = renderScreen(<SplashScreen />);
-      fireEvent.click(screen.getByRole("button", { name: label }));
-      expect(shown.navigator.screenStack.map((s) => s.element.type)).toEqual([page]);
-      cleanup();
-    }
+    const shown = renderScreen(<SplashScreen />);
+    if (where === "the live view") fireEvent.click(screen.getByRole("button", { name: label }));
+    expect(shown.navigator.screenStack.map((s) => s.element.type)).toEqual([page]);
+    // Taken once: a later splash (after a logout) does not act on it again.
+    expect(takeEarlyChoice()).toBeNull();
   });
 
   it("does nothing on a tap while inert", () => {
