@@ -198,10 +198,33 @@ const SCRATCH = new Float64Array(1);
 const SCRATCH_BYTES = new Uint8Array(SCRATCH.buffer);
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
+/** Where the tagged value at bytes[p] ends: simple tags are jumped over, others go through the checker. */
+function valueEnd(bytes: Uint8Array, p: number, start: number, end: number, registry: TypeRegistry): number {
+  switch (bytes[p]) {
+    case 0:
+      return p + 1;
+    case 1:
+    case 2:
+      return p + 9;
+    case 3:
+      return p + 2;
+    case 4:
+      return (
+        p + 5 + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0)
+      );
+    default: {
+      const reader = new ByteReader(bytes, start, end);
+      reader.pos = p;
+      new ValueChecker(reader, registry).skip();
+      return reader.pos;
+    }
+  }
+}
+
 /**
  * The integer in field `field` of the record whose checked value bytes are bytes[start, end),
  * as reading would take it (the last pair with that number wins), without building the record;
- * undefined when it holds no integer. Simple tags are jumped over; others go through the checker.
+ * undefined when it holds no integer.
  */
 export function intFieldOfRecord(
   bytes: Uint8Array,
@@ -211,16 +234,13 @@ export function intFieldOfRecord(
   registry: TypeRegistry,
 ): number | undefined {
   if (bytes[start] < RECORD_TAG_BASE) return undefined;
-  let reader: ByteReader | null = null;
-  let checker: ValueChecker | null = null;
   let p = start + 1;
   const count = bytes[p++];
   let found: number | undefined;
   for (let i = 0; i < count && p < end; i++) {
     const n = bytes[p++];
-    const tag = bytes[p];
     if (n === field) {
-      if (tag === 1) {
+      if (bytes[p] === 1) {
         // little-endian on every host: the file's byte order, not the machine's
         for (let k = 0; k < 8; k++) SCRATCH_BYTES[LITTLE_ENDIAN ? k : 7 - k] = bytes[p + 1 + k];
         found = Math.trunc(SCRATCH[0]) || 0;
@@ -228,27 +248,7 @@ export function intFieldOfRecord(
         found = undefined;
       }
     }
-    switch (tag) {
-      case 0:
-        p += 1;
-        break;
-      case 1:
-      case 2:
-        p += 9;
-        break;
-      case 3:
-        p += 2;
-        break;
-      case 4:
-        p += 5 + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
-        break;
-      default:
-        reader ??= new ByteReader(bytes, start, end);
-        checker ??= new ValueChecker(reader, registry);
-        reader.pos = p;
-        checker.skip();
-        p = reader.pos;
-    }
+    p = valueEnd(bytes, p, start, end, registry);
   }
   return found;
 }
@@ -266,38 +266,13 @@ export function textFieldOfRecord(
   registry: TypeRegistry,
 ): [number, number] | undefined {
   if (bytes[start] < RECORD_TAG_BASE) return undefined;
-  let reader: ByteReader | null = null;
-  let checker: ValueChecker | null = null;
   let p = start + 1;
   const count = bytes[p++];
   let found: [number, number] | undefined;
   for (let i = 0; i < count && p < end; i++) {
     const n = bytes[p++];
-    const tag = bytes[p];
-    let next: number;
-    switch (tag) {
-      case 0:
-        next = p + 1;
-        break;
-      case 1:
-      case 2:
-        next = p + 9;
-        break;
-      case 3:
-        next = p + 2;
-        break;
-      case 4:
-        next =
-          p + 5 + ((bytes[p + 1] | (bytes[p + 2] << 8) | (bytes[p + 3] << 16) | (bytes[p + 4] << 24)) >>> 0);
-        break;
-      default:
-        reader ??= new ByteReader(bytes, start, end);
-        checker ??= new ValueChecker(reader, registry);
-        reader.pos = p;
-        checker.skip();
-        next = reader.pos;
-    }
-    if (n === field) found = tag === 4 ? [p + 5, next] : undefined;
+    const next = valueEnd(bytes, p, start, end, registry);
+    if (n === field) found = bytes[p] === 4 ? [p + 5, next] : undefined;
     p = next;
   }
   return found;
