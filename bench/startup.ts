@@ -9,7 +9,16 @@ import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
 
-const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
+
+// Playwright drives the page through the DevTools protocol with its Runtime domain on, and
+// under it V8 parses big functions a second time, while their module runs, to fill in source
+// positions: about 90 ms at 4x CPU for the screens' code (a bare page importing React DOM took
+// 170-220 ms with Runtime on and 75-120 ms without). A browser with no DevTools attached never
+// spends this, so positions are made as the code compiles, for both pages;
+// STARTUP_LAZY_POSITIONS=1 measures with the browser's own setting.
+const LAZY_POSITIONS = process.env.STARTUP_LAZY_POSITIONS === "1";
+const BROWSER_ARGS = LAZY_POSITIONS ? [] : ["--js-flags=--no-enable-lazy-source-positions"];
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -113,7 +122,7 @@ export async function main(): Promise<void> {
   try {
     for (let r = 0; r < ROUNDS; r++) {
       // A fresh profile each round: a first visit, with nothing cached and no service worker yet.
-      const profile = await launchProfile();
+      const profile = await launchProfile({ args: BROWSER_ARGS });
       try {
         const page = await profile.context.newPage();
         blank.push(await timeToText(page, emptyUrl, "empty"));
@@ -135,6 +144,11 @@ export async function main(): Promise<void> {
   const total = scripts.reduce((n, s) => n + s.gzip, 0);
   const row = (label: string, value: string) => console.log(`${label.padEnd(56)} ${value}`);
   console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles (medians)`);
+  console.log(
+    LAZY_POSITIONS
+      ? "source positions: lazy (the browser's setting; under DevTools the screens' code pays a second parse)"
+      : "source positions: made at compile time (as a browser without DevTools attached spends it)",
+  );
   const ms = (xs: Shown[], k: keyof Shown) => `${median(xs.map((x) => x[k])).toFixed(0)} ms`;
   row("empty page painted", ms(blank, "polled"));
   row("first screen painted", ms(app, "polled"));
@@ -150,6 +164,13 @@ export async function main(): Promise<void> {
   const ratio = (k: keyof Shown) => median(app.map((t, i) => t[k] / blank[i][k])).toFixed(2);
   row("first screen / empty page (goal <= 2.5)", ratio("polled"));
   row("  by element timing", ratio("painted"));
+  // The ratio swings from round to round with the host's load; each round's figures show how far.
+  app.forEach((t, i) =>
+    row(
+      `  round ${i + 1}: empty page / first screen`,
+      `${blank[i].polled.toFixed(0)} / ${t.polled.toFixed(0)} ms = ${(t.polled / blank[i].polled).toFixed(2)}`,
+    ),
+  );
   for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
   row("JavaScript for the first screen (goal <= 130 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
 }
