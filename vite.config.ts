@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressDirectory } from "./server/precompress";
 import { BUILD_ORIGINS_FILE, originOf } from "./server/security_headers";
+import { earlyWorkerScript } from "./src/platform/files/early_worker";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -44,6 +45,29 @@ function preloadScreens(entry: string): Plugin {
           attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
           injectTo: "head" as const,
         }));
+      },
+    },
+  };
+}
+
+/**
+ * Starts the storage worker from a line in the page's head: it comes up and reaches the private
+ * file system while the app's scripts are still arriving and being compiled, which at start-up
+ * keep the page's thread busy. The line's hash goes into the backend's Content-Security-Policy.
+ */
+function earlyBoxWorker(): Plugin {
+  return {
+    name: "prento-early-box-worker",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const worker = Object.keys(bundle).filter((file) => /^assets\/box_worker-[\w-]+\.js$/.test(file));
+        if (worker.length !== 1) throw new Error(`Expected one storage worker file, found ${worker.length}`);
+        const charset = /<meta charset="UTF-8" \/>\n/;
+        if (!charset.test(html)) throw new Error("index.html has no charset line to put the worker's start after");
+        return html.replace(charset, (line) => `${line}    <script>${earlyWorkerScript(`/${worker[0]}`)}</script>\n`);
       },
     },
   };
@@ -139,6 +163,7 @@ export default defineConfig({
     react(),
     inlineShellStyles(),
     preloadScreens("/src/app_root.tsx"),
+    earlyBoxWorker(),
     connectOrigins(),
     VitePWA({
       registerType: "autoUpdate",

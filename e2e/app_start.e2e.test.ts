@@ -62,6 +62,29 @@ describe("start-up", () => {
     expect(await page.evaluate(() => (window as unknown as { loadingFrames: number }).loadingFrames)).toBe(0);
   });
 
+  it("starts the storage worker from the page's head and opens the boxes with that one worker", async () => {
+    const page = await openApp();
+    await page.addInitScript(() => {
+      const seen = window as unknown as { workers: { url: string; fromHead: boolean }[] };
+      seen.workers = [];
+      window.Worker = new Proxy(window.Worker, {
+        construct(target, args: ConstructorParameters<typeof Worker>, newTarget) {
+          seen.workers.push({
+            url: String(args[0]),
+            fromHead: document.currentScript?.parentElement === document.head,
+          });
+          return Reflect.construct(target, args, newTarget) as Worker;
+        },
+      });
+    });
+    await page.goto(backend().url);
+    await page.getByText("Please select your role").waitFor();
+    const workers = await page.evaluate(
+      () => (window as unknown as { workers: { url: string; fromHead: boolean }[] }).workers,
+    );
+    expect(workers).toEqual([{ url: expect.stringMatching(/^\/assets\/box_worker-[\w-]+\.js$/), fromHead: true }]);
+  });
+
   it("keeps a tap on the splash made before the screens' code has arrived", async () => {
     const page = await openApp();
     let release!: () => void;

@@ -124,7 +124,7 @@ describe("the policy text", () => {
   it("never allows inline or evaluated script, and confines workers, media and embedding", () => {
     const csp = directives(contentSecurityPolicy({ scriptHashes: [], origins: [] }));
     expect(csp.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(csp.get("worker-src")).toEqual(["'self'", "blob:"]);
+    expect(csp.get("worker-src")).toEqual(["'self'"]);
     expect(csp.get("object-src")).toEqual(["'none'"]);
     expect(csp.get("default-src")).toEqual(["'self'"]);
     expect(csp.get("media-src")).toEqual(["'self'", "blob:", "mediastream:"]);

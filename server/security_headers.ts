@@ -65,8 +65,8 @@ export function contentSecurityPolicy(sources: CspSources): string {
     "font-src 'self' data:",
     ["connect-src 'self'", ...origins].join(" "),
     "media-src 'self' blob: mediastream:",
-    // The box store's worker is built inline and started from a blob: URL.
-    "worker-src 'self' blob:",
+    // The box store's worker and the service worker are the app's own files.
+    "worker-src 'self'",
     "manifest-src 'self'",
     "frame-src 'none'",
     "object-src 'none'",

@@ -1,8 +1,9 @@
 // The storage worker takes tens of milliseconds to come up and start-up's first request waits for
-// it, so the app starts it the moment its script runs: main.tsx imports this module first.
-
-// Built into the app's script: a worker started from memory needs no request of its own.
-import BoxWorker from "./box_worker?worker&inline";
+// it. The built index.html starts it from a line in its head, while the app's scripts are still
+// on their way (see vite.config.ts); without that line (the dev server) the app starts it the
+// moment its script runs: main.tsx imports this module first.
+import workerUrl from "./box_worker?worker&url";
+import { BOX_WORKER_OPTIONS, EARLY_WORKER_GLOBAL } from "./early_worker";
 
 function canStart(): boolean {
   return (
@@ -12,9 +13,21 @@ function canStart(): boolean {
   );
 }
 
+function create(): Worker {
+  return new Worker(workerUrl, BOX_WORKER_OPTIONS);
+}
+
+/** The worker index.html started, taken once. */
+function fromPage(): Worker | null {
+  const page = globalThis as { [EARLY_WORKER_GLOBAL]?: unknown };
+  const worker = page[EARLY_WORKER_GLOBAL];
+  delete page[EARLY_WORKER_GLOBAL];
+  return typeof Worker !== "undefined" && worker instanceof Worker ? worker : null;
+}
+
 function start(): Worker | null {
   try {
-    return canStart() ? new BoxWorker() : null;
+    return fromPage() ?? (canStart() ? create() : null);
   } catch {
     // Started again, and reported, when the backend asks for it.
     return null;
@@ -27,5 +40,6 @@ let early: Worker | null = start();
 export function startBoxWorker(): Worker {
   const worker = early;
   early = null;
-  return worker ?? new BoxWorker();
+  return worker ?? create();
 }
+
