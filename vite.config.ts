@@ -66,8 +66,12 @@ function earlyBoxWorker(): Plugin {
         const worker = Object.keys(bundle).filter((file) => /^assets\/box_worker-[\w-]+\.js$/.test(file));
         if (worker.length !== 1) throw new Error(`Expected one storage worker file, found ${worker.length}`);
         const charset = /<meta charset="UTF-8" \/>\n/;
-        if (!charset.test(html)) throw new Error("index.html has no charset line to put the worker's start after");
-        return html.replace(charset, (line) => `${line}    <script>${earlyWorkerScript(`/${worker[0]}`)}</script>\n`);
+        if (!charset.test(html))
+          throw new Error("index.html has no charset line to put the worker's start after");
+        return html.replace(
+          charset,
+          (line) => `${line}    <script>${earlyWorkerScript(`/${worker[0]}`)}</script>\n`,
+        );
       },
     },
   };

@@ -82,7 +82,9 @@ describe("start-up", () => {
     const workers = await page.evaluate(
       () => (window as unknown as { workers: { url: string; fromHead: boolean }[] }).workers,
     );
-    expect(workers).toEqual([{ url: expect.stringMatching(/^\/assets\/box_worker-[\w-]+\.js$/), fromHead: true }]);
+    expect(workers).toEqual([
+      { url: expect.stringMatching(/^\/assets\/box_worker-[\w-]+\.js$/), fromHead: true },
+    ]);
   });
 
   it("keeps a tap on the splash made before the screens' code has arrived", async () => {

@@ -42,4 +42,3 @@ export function startBoxWorker(): Worker {
   early = null;
   return worker ?? create();
 }
-
