@@ -124,6 +124,18 @@ describe("app shell and sign-in", () => {
     await page.getByText("Please select your role").waitFor();
   });
 
+  it("says the app could not be loaded when the storage worker's file cannot be fetched, and the retry starts it", async () => {
+    const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
+    // The worker's own request is the context's, not the page's.
+    await page.context().route("**/assets/box_worker-*.js", (route) => route.abort("internetdisconnected"));
+    await page.goto(backend().url);
+    await page.getByText("The app could not be loaded").waitFor();
+    expect(await page.getByText(/no usable storage/).count()).toBe(0);
+    await page.context().unroute("**/assets/box_worker-*.js");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText("Please select your role").waitFor();
+  });
+
   it("gives 0 serious or critical axe-core findings on the splash, the password screen and the mode selector", async () => {
     const page = await openApp();
     await page.getByText("Please select your role").waitFor();

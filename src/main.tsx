@@ -6,6 +6,7 @@ import { appBoxNames, openAppBoxes, registerAppAdapters } from "./services/box_s
 import {
   openOpfsBoxBackend,
   StorageUnavailableError,
+  WorkerLoadError,
   type OpfsBoxBackend,
 } from "./platform/files/box_backend";
 import { debugLog, errorText } from "./util/debug_log";
@@ -56,6 +57,10 @@ export async function main(): Promise<void> {
   } catch (e) {
     debugLog(`Start-up error: ${errorText(e)}`);
     void backend?.discardPrepared().catch(() => undefined);
+    if (e instanceof WorkerLoadError) {
+      showLoadFailure();
+      return;
+    }
     const kind =
       e instanceof BoxLockedError
         ? "openElsewhere"

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoxLockedError } from "../../boxstore/backend";
 import { MemoryFileBackend } from "../../boxstore/memory_backend";
 import { BoxStore, boxFileExtension } from "../../boxstore/store";
-import { OpfsBoxBackend, StorageUnavailableError, openOpfsBoxBackend } from "./box_backend";
+import { OpfsBoxBackend, StorageUnavailableError, WorkerLoadError, openOpfsBoxBackend } from "./box_backend";
 import type { BoxWorkerAnswer, BoxWorkerFailure, BoxWorkerRequest, PreparedBox } from "./box_worker";
 
 /** Records what the page sends and lets a test answer it, in any order, or never. */
@@ -185,11 +185,22 @@ describe("OpfsBoxBackend never waits without a limit", () => {
     await expect(backend.exists("a")).rejects.toBe(e1);
   });
 
-  it("fails waiting requests when the worker itself fails", async () => {
+  it.each([
+    // A worker file that could not be fetched: its error event carries no message.
+    { event: new Event("error"), loadFailure: true, says: "code could not be loaded" },
+    {
+      event: Object.assign(new Event("error"), { message: "Uncaught boom" }),
+      loadFailure: false,
+      says: "boom",
+    },
+  ])("fails waiting requests when the worker itself fails (load failure: $loadFailure)", async (c) => {
     const { worker, backend } = setUp();
     const p = backend.open("a.hive").catch((e: unknown) => e);
-    worker.dispatchEvent(new Event("error"));
-    expect(await p).toBeInstanceOf(StorageUnavailableError);
+    worker.dispatchEvent(c.event);
+    const error = await p;
+    expect(error).toBeInstanceOf(StorageUnavailableError);
+    expect(error instanceof WorkerLoadError).toBe(c.loadFailure);
+    expect((error as Error).message).toContain(c.says);
     expect(worker.terminated).toBe(true);
   });
 

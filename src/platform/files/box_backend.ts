@@ -28,6 +28,18 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/**
+ * The storage worker's own file could not be fetched or run (a connection lost on a first
+ * visit): the app's code is missing, not the storage, so start-up offers a retry.
+ */
+export class WorkerLoadError extends StorageUnavailableError {
+  constructor() {
+    super("the storage worker's code could not be loaded");
+    this.message = "The storage worker's code could not be loaded";
+    this.name = "WorkerLoadError";
+  }
+}
+
 export interface OpfsBoxBackendOptions {
   /** How long the start-up check may take before storage counts as unavailable. */
   timeoutMs?: number;
@@ -155,8 +167,11 @@ export class OpfsBoxBackend implements BoxFileBackend {
     this.lockWaitMs = options.lockWaitMs ?? defaultLockWaitMs;
     port.addEventListener("message", (event) => this.receive((event as MessageEvent<BoxWorkerAnswer>).data));
     port.addEventListener("error", (event) => {
-      const text = (event as Partial<ErrorEvent>).message || "it failed to start";
-      this.stop(new StorageUnavailableError(`the storage worker stopped: ${text}`));
+      // A script that throws says what it threw; a file that could not be fetched says nothing.
+      const text = (event as Partial<ErrorEvent>).message;
+      this.stop(
+        text ? new StorageUnavailableError(`the storage worker stopped: ${text}`) : new WorkerLoadError(),
+      );
     });
     // An answer that cannot be read belongs to some request we can no longer tell.
     port.addEventListener("messageerror", () =>

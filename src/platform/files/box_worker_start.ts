@@ -3,7 +3,7 @@
 // on their way (see vite.config.ts); without that line (the dev server) the app starts it the
 // moment its script runs: main.tsx imports this module first.
 import workerUrl from "./box_worker?worker&url";
-import { BOX_WORKER_OPTIONS, EARLY_WORKER_GLOBAL } from "./early_worker";
+import { BOX_WORKER_OPTIONS, EARLY_WORKER_FAILED, EARLY_WORKER_GLOBAL } from "./early_worker";
 
 function canStart(): boolean {
   return (
@@ -17,12 +17,17 @@ function create(): Worker {
   return new Worker(workerUrl, BOX_WORKER_OPTIONS);
 }
 
-/** The worker index.html started, taken once. */
+/** The worker index.html started, taken once; none when it has already failed. */
 function fromPage(): Worker | null {
   const page = globalThis as { [EARLY_WORKER_GLOBAL]?: unknown };
   const worker = page[EARLY_WORKER_GLOBAL];
   delete page[EARLY_WORKER_GLOBAL];
-  return typeof Worker !== "undefined" && worker instanceof Worker ? worker : null;
+  if (typeof Worker === "undefined" || !(worker instanceof Worker)) return null;
+  if ((worker as Worker & { [EARLY_WORKER_FAILED]?: boolean })[EARLY_WORKER_FAILED]) {
+    worker.terminate();
+    return null;
+  }
+  return worker;
 }
 
 function start(): Worker | null {
