@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import type { ProfileOptions } from "./support/chromium";
-import { expectNoSeriousAxeFindings } from "./support/axe";
+import { expectNoSeriousAxeFindings, seriousAxeFindings, type AxeFinding } from "./support/axe";
 import { seedStoredUser } from "./support/stored_user";
 
 const backend = useBackend();
@@ -108,17 +108,21 @@ describe("app shell and sign-in", () => {
     const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
     await page.route("**/assets/app_root-*.js", (route) => route.abort("internetdisconnected"));
     let firstFrame: unknown;
+    let loadingFindings: AxeFinding[] | undefined;
     await page.route("**/assets/index-*.js", async (route) => {
       // Looked at while the main script is held back: only the HTML and its inline styles are in.
       firstFrame = await page.locator(".boot span").evaluate((el) => {
         const s = getComputedStyle(el);
         return { color: s.borderTopColor, width: s.width, animation: s.animationName };
       });
+      loadingFindings = await seriousAxeFindings(page);
       await route.continue();
     });
     await page.goto(backend().url);
     await page.getByText("The app could not be loaded").waitFor();
     expect(firstFrame).toEqual({ color: "rgb(46, 125, 50)", width: "48px", animation: "boot-spin" });
+    expect(loadingFindings).toEqual([]);
+    await expectNoSeriousAxeFindings(page, "the app load failure");
     await page.unroute("**/assets/app_root-*.js");
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByText("Please select your role").waitFor();
@@ -131,6 +135,7 @@ describe("app shell and sign-in", () => {
     await page.goto(backend().url);
     await page.getByText("The app could not be loaded").waitFor();
     expect(await page.getByText(/no usable storage/).count()).toBe(0);
+    await expectNoSeriousAxeFindings(page, "the app load failure after the worker's file failed");
     await page.context().unroute("**/assets/box_worker-*.js");
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByText("Please select your role").waitFor();
