@@ -463,6 +463,8 @@ function stationStyles(theme: Theme) {
     ".station-log-scroll": {
       flex: "1 1 0",
       minHeight: 72,
+      borderRadius: Number(theme.shape.borderRadius) * 2,
+      "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
       overflowY: "auto",
       display: "flex",
       flexDirection: "column",
@@ -778,7 +780,13 @@ function ActionPanel({
       >
         Activity Log
       </PanelHeading>
-      <div className="station-log-scroll">
+      {/* Focusable, so that the list scrolls from the keyboard too (its cards may be no buttons). */}
+      <div
+        className="station-log-scroll"
+        {...(state.logSource.length === 0
+          ? {}
+          : { tabIndex: 0, role: "region", "aria-label": "Activity Log" })}
+      >
         {state.logSource.length === 0 ? (
           <EmptyState icon={<PlainIcon path={HISTORY_PATH} />} text="No activity yet" />
         ) : (
