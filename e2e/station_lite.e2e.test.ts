@@ -279,8 +279,12 @@ describe("Station Lite on a shared device", () => {
     seedStationLogs("Kristine R. Mendoza", 12);
     const { page } = await openStationLite({ width: 360, height: 560 }, (p) => p.addInitScript(stubWakeLock));
     expect(await wakeLock(page)).toEqual({ log: ["request screen"], held: 1 });
+    // Typed text brings the clear button; typing alone searches nothing.
+    await searchField(page).fill("Kri");
+    await page.getByRole("button", { name: "Clear search" }).waitFor();
     expect(await smallTargets(page)).toEqual([]);
     await shot(page, "station-lite-360x560.png");
+    await searchField(page).fill("");
 
     await selectEmployee(page, "Kristine R. Mendoza");
     await expect.poll(() => actionPanel(page).getByRole("listitem").count()).toBe(12);
