@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { demoWorker, openRecords, seedWorkerBox } from "./support/demo_worker";
+import { shot } from "./support/screenshots";
 import {
   SITE_NAME,
   dayDate,
@@ -235,5 +236,83 @@ describe("records page", () => {
     await page.evaluate(() => history.back());
     await dialog.waitFor({ state: "detached" });
     await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
+  });
+  it("keeps a log with an unreadable time in its day and opens nothing without a path or a day", async () => {
+    const page = await firstPage(
+      await profiles.launch({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" }),
+    );
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    seedLogs([{ day: -1, type: 1, time: "08:03" }], await makePhoto(page));
+    const photo = backend()
+      .server.db.prepare("SELECT filepath FROM employee_logs WHERE member_id = ? AND log_mode_id = 2")
+      .pluck()
+      .get(demoWorker(backend().server.db).id) as string;
+    const forged = (id: number, fields: Record<string, unknown>) => ({
+      id,
+      action: "TIME IN",
+      time: "08:00",
+      logModeId: 2,
+      branchCode: "BR-MKT-001",
+      logDateTime: `${dayText(-1)}T08:03:00.000`,
+      inclusiveDate: dayText(-1),
+      logTypeId: 1,
+      filepath: photo,
+      latitude: 14.5547,
+      longitude: 121.0244,
+      locationName: SITE_NAME,
+      ...fields,
+    });
+    const answer = [
+      forged(1, {}),
+      forged(2, { action: "TIME OUT", logTypeId: 2, logDateTime: "not a time" }),
+      forged(3, { action: "TIME OUT", logTypeId: 2, logDateTime: null, filepath: null }),
+      forged(4, { inclusiveDate: null }),
+      forged(5, { action: "TIME OUT", logTypeId: 2, inclusiveDate: "someday" }),
+    ];
+    await page.route(`**${LOGS_PATH}`, (route) => route.fulfill({ json: answer }));
+    await openRecords(page, backend().url);
+    await page.getByRole("heading", { name: "Date unknown" }).waitFor();
+    expect(await cardHeadings(page)).toEqual([shownDay(-1), "Date unknown"]);
+    const cards = page.locator("section.dtr-card");
+    const rowsOf = (card: number) =>
+      cards
+        .nth(card)
+        .locator(".dtr-open")
+        .evaluateAll((buttons) =>
+          buttons.map((b) => [
+            b.querySelector(".dtr-action")!.textContent,
+            b.querySelector(".dtr-time")!.textContent,
+            (b as HTMLButtonElement).disabled ? "opens nothing" : "opens",
+          ]),
+        );
+    expect(await rowsOf(0)).toEqual([
+      ["TIME IN", "08:03 AM", "opens"],
+      ["TIME OUT", "--:--", "opens"],
+      ["TIME OUT", "--:--", "opens nothing"],
+    ]);
+    expect(await rowsOf(1)).toEqual([
+      ["TIME IN", "08:03 AM", "opens nothing"],
+      ["TIME OUT", "08:03 AM", "opens nothing"],
+    ]);
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "records with undated logs");
+    await shot(page, "records-undated-360x640.png");
+
+    // A tap anywhere on a row that opens nothing, the chevron's place included, shows no dialog;
+    // the dialog of a row that opens proves that such a tap would have been seen.
+    for (const row of [
+      cards.nth(0).locator(".dtr-row").nth(2),
+      ...(await cards.nth(1).locator(".dtr-row").all()),
+    ]) {
+      const box = (await row.boundingBox())!;
+      await page.mouse.click(box.x + box.width - 12, box.y + box.height / 2);
+    }
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await cards.nth(0).locator(".dtr-row").nth(1).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "TIME OUT Evidence" }).waitFor();
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "detached" });
   });
 });

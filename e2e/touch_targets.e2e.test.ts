@@ -196,6 +196,9 @@ const ADMIN_WALK: Screen[] = [
       await page.evaluate(() => sessionStorage.removeItem("location"));
       await page.getByRole("button", { name: /^Station Lite/ }).click();
       await page.getByRole("button", { name: "Select" }).first().waitFor();
+      // A typed search brings its clear button.
+      await page.getByRole("textbox", { name: "Search by name" }).fill("a");
+      await page.getByRole("button", { name: "Clear search" }).waitFor();
     },
   },
   {
@@ -258,6 +261,10 @@ describe("tap targets and accessibility on every screen", () => {
         for (const screen of walk.screens) {
           await screen.open(page);
           const found = await judge(page);
+          await shot(
+            page,
+            `targets-${screen.name.replace(/\W+/g, "-")}-${viewport.width}x${viewport.height}.png`,
+          );
           const where = `${screen.name} at ${viewport.width}x${viewport.height}`;
           const owner = screen.sizedElsewhere ? ` (sized by the ${screen.sizedElsewhere} branch)` : "";
           expect.soft(found.small, `targets under ${MIN_PX} px on ${where}${owner}`).toEqual([]);

@@ -71,6 +71,8 @@ export function DateRangePickerDialog({
             "--rdp-nav_button-width": `${TAP_TARGET_PX}px`,
             "--rdp-nav-height": `${TAP_TARGET_PX}px`,
           },
+          // The month's name clear of the dialog's edge when the grid takes a phone's width.
+          "& .rdp-month_caption": { pl: 1 },
         }}
       >
         <DayPicker
