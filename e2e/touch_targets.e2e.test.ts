@@ -151,10 +151,19 @@ const WORKER_WALK: Screen[] = [
     },
   },
   {
+    name: "personal Records tab, filtered",
+    open: async (page) => {
+      const dialog = page.getByRole("dialog");
+      await dialog.getByRole("button", { name: /^1 / }).click();
+      await dialog.getByRole("button", { name: "Apply" }).click();
+      await dialog.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Clear filter" }).waitFor();
+    },
+  },
+  {
     name: "evidence viewer",
     open: async (page) => {
-      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
-      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Clear filter" }).click();
       await page.locator(".dtr-row").first().click();
       await page.getByRole("dialog").getByRole("img").waitFor();
     },
