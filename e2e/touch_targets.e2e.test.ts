@@ -85,6 +85,11 @@ function blockLocationOnRequest(): void {
   };
 }
 
+async function closeDialogWith(page: Page, button: string): Promise<void> {
+  await page.getByRole("dialog").getByRole("button", { name: button }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+}
+
 interface Screen {
   name: string;
   /**
@@ -99,7 +104,6 @@ interface Screen {
 const WORKER_WALK: Screen[] = [
   {
     name: "splash",
-    sizedElsewhere: "sign-in screens",
     open: async (page) => {
       await page.goto(backend().url);
       await page.getByRole("button", { name: "User" }).waitFor();
@@ -107,7 +111,6 @@ const WORKER_WALK: Screen[] = [
   },
   {
     name: "code sign-in, email",
-    sizedElsewhere: "sign-in screens",
     open: async (page) => {
       await page.getByRole("button", { name: "User" }).click();
       await page.getByText("Choose your login method").waitFor();
@@ -115,7 +118,6 @@ const WORKER_WALK: Screen[] = [
   },
   {
     name: "code sign-in, digits",
-    sizedElsewhere: "sign-in screens",
     open: async (page) => {
       await page.getByRole("textbox", { name: "Email Address" }).fill(DEMO_WORKER_EMAIL);
       await page.getByRole("button", { name: "Send OTP" }).click();
@@ -124,7 +126,6 @@ const WORKER_WALK: Screen[] = [
   },
   {
     name: "personal Timer tab",
-    sizedElsewhere: "personal screens",
     open: async (page) => {
       const code = await mailedCode(DEMO_WORKER_EMAIL);
       await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
@@ -173,7 +174,6 @@ const WORKER_WALK: Screen[] = [
 const ADMIN_WALK: Screen[] = [
   {
     name: "password sign-in",
-    sizedElsewhere: "sign-in screens",
     open: async (page) => {
       await page.goto(backend().url);
       await page.getByRole("button", { name: "Admin / Guard" }).click();
@@ -200,8 +200,7 @@ const ADMIN_WALK: Screen[] = [
     name: "Station Lite, list",
     sizedElsewhere: "station screens",
     open: async (page) => {
-      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
-      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await closeDialogWith(page, "Cancel");
       await page.evaluate(() => sessionStorage.removeItem("location"));
       await page.getByRole("button", { name: /^Station Lite/ }).click();
       await page.getByRole("button", { name: "Select" }).first().waitFor();
@@ -227,10 +226,8 @@ const ADMIN_WALK: Screen[] = [
   },
   {
     name: "Station Camera",
-    sizedElsewhere: "station screens",
     open: async (page) => {
-      await page.getByRole("dialog").getByRole("button", { name: "No" }).click();
-      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await closeDialogWith(page, "No");
       // A fresh start returns the Admin / Guard to the selector.
       await page.goto(backend().url);
       await page.getByRole("button", { name: /^Station Camera/ }).click();
