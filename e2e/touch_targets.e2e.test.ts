@@ -92,11 +92,6 @@ async function closeDialogWith(page: Page, button: string): Promise<void> {
 
 interface Screen {
   name: string;
-  /**
-   * Another branch brings this screen's targets up to size; until it is merged the row fails with
-   * its offenders listed.
-   */
-  sizedElsewhere?: string;
   /** Goes from the screen before it in its walk to this one, and waits until it shows. */
   open(page: Page): Promise<void>;
 }
@@ -198,7 +193,6 @@ const ADMIN_WALK: Screen[] = [
   },
   {
     name: "Station Lite, list",
-    sizedElsewhere: "station screens",
     open: async (page) => {
       await closeDialogWith(page, "Cancel");
       await page.evaluate(() => sessionStorage.removeItem("location"));
@@ -211,7 +205,6 @@ const ADMIN_WALK: Screen[] = [
   },
   {
     name: "Station Lite, selected",
-    sizedElsewhere: "station screens",
     open: async (page) => {
       await page.getByRole("button", { name: "Select" }).first().click();
       await page.getByRole("button", { name: /^SHIFT IN/ }).waitFor();
@@ -272,8 +265,7 @@ describe("tap targets and accessibility on every screen", () => {
             `targets-${screen.name.replace(/\W+/g, "-")}-${viewport.width}x${viewport.height}.png`,
           );
           const where = `${screen.name} at ${viewport.width}x${viewport.height}`;
-          const owner = screen.sizedElsewhere ? ` (sized by the ${screen.sizedElsewhere} branch)` : "";
-          expect.soft(found.small, `targets under ${MIN_PX} px on ${where}${owner}`).toEqual([]);
+          expect.soft(found.small, `targets under ${MIN_PX} px on ${where}`).toEqual([]);
           expect.soft(found.axe, `axe-core on ${where}`).toEqual([]);
         }
       });
