@@ -3,8 +3,9 @@ import type { Readable } from "node:stream";
 import { RequestError } from "./api_common";
 
 export interface BodyRules {
-  /** More body than this is cut off where it is reached. */
+  /** More body than this is cut off where it is reached, answered with tooLargeMessage. */
   maxBytes: number;
+  tooLargeMessage: string;
   /** A body averaging less than this once graceMs have passed is cut off. */
   minBytesPerSecond: number;
   graceMs: number;
@@ -40,7 +41,7 @@ export class BodyWatch {
 
   private readonly onData = (chunk: Buffer): void => {
     this.bytes += chunk.length;
-    if (this.bytes > this.rules.maxBytes) this.cut(new RequestError(413, "The upload is too large."));
+    if (this.bytes > this.rules.maxBytes) this.cut(new RequestError(413, this.rules.tooLargeMessage));
   };
 
   private checkRate(): void {

@@ -3,6 +3,7 @@
 import { scryptSync } from "node:crypto";
 import { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_COST_LOG2 } from "../passwords";
 import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../seed";
 import { postJson, send, startTestServer, type TestServer, type TestServerOptions } from "../test_support";
 
@@ -64,22 +65,46 @@ describe("the code mailbox", () => {
 });
 
 describe("password sign-in under load", () => {
-  it("checks no more than the failure limit of wrong passwords sent at once for one account", async () => {
-    const { origin } = await start();
-    const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) =>
-        signIn(origin, DEMO_WORKER_EMAIL, `wrong-${i}`, `127.0.1.${i + 1}`),
-      ),
-    );
-    const statuses = countBy(answers, (a) => a.status);
-    expect(statuses[401]).toBeLessThanOrEqual(10);
-    expect((statuses[401] ?? 0) + (statuses[429] ?? 0) + (statuses[503] ?? 0)).toBe(60);
-    expect(answers.find((a) => a.status === 429)?.json()).toEqual({
+  it("lets wrong passwords from ten addresses slow only those addresses; the user signs in from an eleventh", async () => {
+    const { origin } = await start({ limits: { accountSlowdownMs: 50 } });
+    const attackers = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
+    const answers = (
+      await Promise.all(
+        attackers.map(async (from) => {
+          const statuses = [];
+          for (let i = 0; i < 10; i++) statuses.push((await signIn(origin, DEMO_WORKER_EMAIL, `wrong-${i}`, from)).status);
+          return statuses;
+        }),
+      )
+    ).flat();
+    // Past the account's ceiling those addresses are refused before their own limit.
+    expect(countBy(answers, (s) => (s === 401 || s === 429 ? s : "other"))).toEqual({
+      401: expect.any(Number),
+      429: expect.any(Number),
+    });
+    const refused = await signIn(origin, DEMO_WORKER_EMAIL, "wrong-again", attackers[0]);
+    expect(refused.status).toBe(429);
+    expect(refused.json()).toEqual({
       status: "FAILURE",
       message: "Too many failed sign-in attempts. Try again in 10 minutes.",
     });
-    // Even the right password waits out the window now.
-    expect((await signIn(origin, DEMO_WORKER_EMAIL, PASSWORD, "127.0.2.1")).status).toBe(429);
+    // Past the account's ceiling: an address with one failure of its own is refused ...
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, "wrong", "127.0.1.20")).status).toBe(401);
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, "wrong", "127.0.1.20")).status).toBe(429);
+    // ... one without any is slowed, then checked; other accounts are not touched.
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, PASSWORD, "127.0.1.11")).status).toBe(200);
+    expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, attackers[0])).status).toBe(200);
+  });
+
+  it("never counts a right password as a failure: 12 station devices signing in at once all get in", async () => {
+    const { origin } = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, "127.0.2.1")),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    // A mistyped password, then the right one: the slate is clean again.
+    for (let i = 0; i < 3; i++) await signIn(origin, DEMO_ADMIN_EMAIL, "typo", "127.0.2.2");
+    expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, "127.0.2.2")).status).toBe(200);
   });
 
   it("limits sign-ins per address, right or wrong, and leaves other addresses alone", async () => {
@@ -98,7 +123,11 @@ describe("password sign-in under load", () => {
   });
 
   it("hashes a bounded number at once and turns the overflow away with 503 at once", async () => {
-    const { origin } = await start({ limits: { maxConcurrentHashes: 1, maxWaitingHashes: 2 } });
+    // Production cost, so that the first hash is still running while the others arrive.
+    const { origin } = await start({
+      limits: { maxConcurrentHashes: 1, maxWaitingHashes: 2 },
+      passwordHashCost: DEFAULT_COST_LOG2,
+    });
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         signIn(origin, DEMO_WORKER_EMAIL.replace("worker", `w${i}`), "x", `127.0.4.${i + 1}`),
@@ -111,9 +140,9 @@ describe("password sign-in under load", () => {
   });
 });
 
-describe("password hashes and tokens", () => {
+describe("password hashes and tokens at production cost", () => {
   it("signs in with a hash stored at the earlier cost, raises it, and keeps a few tokens per user", async () => {
-    const { origin, server } = await start();
+    const { origin, server } = await start({ passwordHashCost: DEFAULT_COST_LOG2 });
     const salt = Buffer.from("fedcba9876543210");
     const key = scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
     const old = ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");

@@ -245,6 +245,8 @@ describe("the time-log upload", () => {
       /InclusiveDate/,
     ],
     ["a future day", () => replace(stationFields(), "inclusiveDate", "2025-03-02"), [photo()], 400, /future/],
+    ["three days ago", () => replace(stationFields(), "inclusiveDate", "2025-02-26"), [photo()], 400, /2 days ago/],
+    ["a day long past", () => replace(stationFields(), "inclusiveDate", "1900-01-01"), [photo()], 400, /2 days ago/],
     ["a repeated field", () => [...personalFields(), ["Logtypeid", "2"]], [photo()], 400, /twice/],
     ["no photo", () => personalFields(), [], 400, /photo.*missing/],
     ["a photo that is no JPEG", () => personalFields(), [photo(PNG)], 400, /JPEG/],

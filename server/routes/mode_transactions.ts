@@ -27,6 +27,7 @@ export const PHOTO_FIELD = "ImageCaptured";
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** The whole body: the photo, the text fields and the multipart framing around them. */
 export const MAX_UPLOAD_BODY_BYTES = MAX_PHOTO_BYTES + 512 * 1024;
+const PHOTO_TOO_LARGE = `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
 /** A retry of an upload within this long (its answer lost) is the log already stored. */
 export const RETRY_WINDOW_MS = 120_000;
 /** Days an upload may be booked to: the server's today and the days before it, this many. */
@@ -228,7 +229,7 @@ function uploadFailure(error: unknown): RequestError {
   if (fault) return fault;
   switch ((error as { code?: unknown }).code) {
     case "FST_REQ_FILE_TOO_LARGE":
-      return new RequestError(413, `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`);
+      return new RequestError(413, PHOTO_TOO_LARGE);
     case "FST_FILES_LIMIT":
       return new RequestError(413, "Send one photo only.");
     case "FST_FIELDS_LIMIT":
@@ -284,7 +285,8 @@ export function registerModeTransactionRoutes(
   app.post(UPLOAD_PATH, async (request, reply) => {
     if (!request.isMultipart()) return sendFailure(reply, 415, "Send the time log as multipart/form-data.");
     const declared = Number(request.headers["content-length"]);
-    if (declared > MAX_UPLOAD_BODY_BYTES) return refuse(reply, 413, "The upload is too large.");
+    // Past the bound only by a photo over its limit (the text fields are bounded well below it).
+    if (declared > MAX_UPLOAD_BODY_BYTES) return refuse(reply, 413, PHOTO_TOO_LARGE);
     const held: (() => void)[] = [];
     try {
       return await receiveUpload(request, reply, held);
@@ -311,6 +313,7 @@ export function registerModeTransactionRoutes(
     const first = parts.next();
     const watch = new BodyWatch(request.raw, {
       maxBytes: MAX_UPLOAD_BODY_BYTES,
+      tooLargeMessage: PHOTO_TOO_LARGE,
       minBytesPerSecond: limits.minUploadBytesPerSecond,
       graceMs: limits.uploadRateGraceMs,
       checkMs: Math.min(1000, limits.uploadRateGraceMs),
