@@ -214,3 +214,68 @@ describe("one-time codes under abuse", () => {
     }
   });
 });
+
+describe("one-time codes tell no one which addresses have an account", () => {
+  const verify = (origin: string, answer: Record<string, unknown>) =>
+    postJson(origin, "/api/Access/VerifyOtpLogin", {
+      verifierOtp: "000000",
+      currentOtp: answer.otp,
+      userId: answer.userId,
+      deviceId: "acme:x1:B1",
+    });
+
+  it.each([
+    ["a known email", DEMO_WORKER_EMAIL, ""],
+    ["an unknown email", "nobody@prento.test", ""],
+    ["a known contact number", "", "09170000002"],
+    ["an unknown contact number", "", "09179999999"],
+  ])("%s: a code asked for again voids the first, checked wrong either way", async (_name, email, contact) => {
+    const { origin } = await start();
+    const first = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
+    const second = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
+    expect(second.userId).toBe(first.userId);
+    const answers = [await verify(origin, first), await verify(origin, second)];
+    expect(answers.map((a) => [a.status, a.json()])).toEqual([
+      [401, { status: "FAILURE", message: "This code is no longer valid. Request a new code." }],
+      [401, { status: "FAILURE", message: "Invalid code. 4 tries left." }],
+    ]);
+  });
+
+  it("gives an account's email and phone two numbers, as two unknown addresses get", async () => {
+    const { origin } = await start();
+    const number = async (email: string, contact = "") =>
+      ((await requestCode(origin, email, undefined, contact)).json() as { userId: number }).userId;
+    expect(await number(DEMO_WORKER_EMAIL)).not.toBe(await number("", "09170000002"));
+    expect(await number("nobody@prento.test")).not.toBe(await number("", "09179999999"));
+  });
+});
+
+describe("code requests from many addresses", () => {
+  it("slow only those addresses; the user gets a code from an eleventh and signs in", async () => {
+    const { origin } = await start({ devMode: true, limits: { accountSlowdownMs: 50 } });
+    const answers = (
+      await Promise.all(
+        Array.from({ length: 10 }, async (_, a) => {
+          const statuses = [];
+          for (let i = 0; i < 5; i++) statuses.push((await requestCode(origin, DEMO_WORKER_EMAIL, `127.0.8.${a + 1}`)).status);
+          return statuses;
+        }),
+      )
+    ).flat();
+    // The account's ceiling of 30 is passed: callers that asked before are turned away.
+    expect(countBy(answers, (s) => s)).toEqual({ 200: expect.any(Number), 429: expect.any(Number) });
+    expect((await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.8.1")).status).toBe(429);
+
+    const mine = (await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.8.11")).json() as Record<string, unknown>;
+    expect(mine.status).toBe("SUCCESS");
+    const mail = await send(origin, { method: "GET", path: `/dev/mailbox?email=${DEMO_WORKER_EMAIL}` });
+    const [latest] = mail.json() as { code: string }[];
+    const verified = await postJson(
+      origin,
+      "/api/Access/VerifyOtpLogin",
+      { verifierOtp: latest.code, currentOtp: mine.otp, userId: mine.userId, deviceId: "acme:x1:B1" },
+      "127.0.8.11",
+    );
+    expect(verified.status).toBe(200);
+  });
+});
