@@ -67,7 +67,11 @@ export async function registerAttendanceApi(
     // sees: for the developer at this computer only, a forwarded request never counting as one.
     api.addHook("onRequest", async (request, reply) => {
       if (request.routeOptions.url?.startsWith(DEV_PREFIX) && !request.caller.local) {
-        return sendFailure(reply, 403, "The development helpers answer only on the computer the service runs on.");
+        return sendFailure(
+          reply,
+          403,
+          "The development helpers answer only on the computer the service runs on.",
+        );
       }
     });
 

@@ -113,7 +113,9 @@ export class OtpService {
   }
 
   private requesterHash(requester: string, addressKey: string): string {
-    return createHmac("sha256", this.secret).update(`requester:${requester}\n${addressKey}`, "utf8").digest("hex");
+    return createHmac("sha256", this.secret)
+      .update(`requester:${requester}\n${addressKey}`, "utf8")
+      .digest("hex");
   }
 
   private pseudonym(text: string): number {
@@ -148,7 +150,16 @@ export class OtpService {
                (user_id, challenge, code_hash, device_id, created_at, expires_at, requested_by, public_user_id)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(userId, key, this.codeHash(key, code).toString("hex"), deviceId, at, expiresAt, requestedBy, publicId);
+          .run(
+            userId,
+            key,
+            this.codeHash(key, code).toString("hex"),
+            deviceId,
+            at,
+            expiresAt,
+            requestedBy,
+            publicId,
+          );
       })
       .immediate();
     return { challenge, code, expiresAt, userId: publicId };

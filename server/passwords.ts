@@ -19,7 +19,9 @@ export interface ScryptCost {
 /** The cost new hashes get for a PASSWORD_HASH_COST (log2 of N); r and p stay as in production. */
 export function costOf(log2N: number): Readonly<ScryptCost> {
   if (!Number.isInteger(log2N) || log2N < MIN_COST_LOG2 || log2N > MAX_COST_LOG2) {
-    throw new RangeError(`the password hash cost must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}`);
+    throw new RangeError(
+      `the password hash cost must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}`,
+    );
   }
   return log2N === DEFAULT_COST_LOG2 ? DEFAULT_COST : Object.freeze({ ...DEFAULT_COST, N: 2 ** log2N });
 }
@@ -46,7 +48,10 @@ function deriveKey(password: string, salt: Buffer, keyBytes: number, cost: Scryp
   });
 }
 
-export async function hashPassword(password: string, cost: Readonly<ScryptCost> = DEFAULT_COST): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: Readonly<ScryptCost> = DEFAULT_COST,
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const { N, r, p } = cost;
   const key = await deriveKey(password, salt, KEY_BYTES, { N, r, p });
@@ -63,11 +68,7 @@ function parseCost(text: string, max: number): number | null {
 export function needsRehash(stored: string, cost: Readonly<ScryptCost> = DEFAULT_COST): boolean {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return true;
-  return (
-    Number(parts[1]) < cost.N ||
-    Number(parts[2]) < cost.r ||
-    Number(parts[3]) < cost.p
-  );
+  return Number(parts[1]) < cost.N || Number(parts[2]) < cost.r || Number(parts[3]) < cost.p;
 }
 
 /** False for a wrong password and for any stored value that is not a well-formed scrypt hash. */

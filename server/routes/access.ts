@@ -91,7 +91,11 @@ export async function registerAccessRoutes(
   const { db } = ctx;
   const limits = ctx.limits ?? DEFAULT_LIMITS;
   const otp = new OtpService(db, loadOtpSecret(ctx.dataDir), now);
-  const failuresByPair = new SlidingWindowLimiter(LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT, LOGIN_WINDOW_MS, now);
+  const failuresByPair = new SlidingWindowLimiter(
+    LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT,
+    LOGIN_WINDOW_MS,
+    now,
+  );
   const failuresByCaller = new SlidingWindowLimiter(LOGIN_FAILURES_PER_CALLER, LOGIN_WINDOW_MS, now);
   const failuresByAccount = new SlidingWindowLimiter(LOGIN_FAILURES_PER_ACCOUNT, LOGIN_WINDOW_MS, now);
   const attemptsByCaller = new SlidingWindowLimiter(LOGIN_ATTEMPTS_PER_CALLER, LOGIN_ATTEMPT_WINDOW_MS, now);

@@ -72,7 +72,8 @@ describe("password sign-in under load", () => {
       await Promise.all(
         attackers.map(async (from) => {
           const statuses = [];
-          for (let i = 0; i < 10; i++) statuses.push((await signIn(origin, DEMO_WORKER_EMAIL, `wrong-${i}`, from)).status);
+          for (let i = 0; i < 10; i++)
+            statuses.push((await signIn(origin, DEMO_WORKER_EMAIL, `wrong-${i}`, from)).status);
           return statuses;
         }),
       )
@@ -229,17 +230,20 @@ describe("one-time codes tell no one which addresses have an account", () => {
     ["an unknown email", "nobody@prento.test", ""],
     ["a known contact number", "", "09170000002"],
     ["an unknown contact number", "", "09179999999"],
-  ])("%s: a code asked for again voids the first, checked wrong either way", async (_name, email, contact) => {
-    const { origin } = await start();
-    const first = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
-    const second = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
-    expect(second.userId).toBe(first.userId);
-    const answers = [await verify(origin, first), await verify(origin, second)];
-    expect(answers.map((a) => [a.status, a.json()])).toEqual([
-      [401, { status: "FAILURE", message: "This code is no longer valid. Request a new code." }],
-      [401, { status: "FAILURE", message: "Invalid code. 4 tries left." }],
-    ]);
-  });
+  ])(
+    "%s: a code asked for again voids the first, checked wrong either way",
+    async (_name, email, contact) => {
+      const { origin } = await start();
+      const first = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
+      const second = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
+      expect(second.userId).toBe(first.userId);
+      const answers = [await verify(origin, first), await verify(origin, second)];
+      expect(answers.map((a) => [a.status, a.json()])).toEqual([
+        [401, { status: "FAILURE", message: "This code is no longer valid. Request a new code." }],
+        [401, { status: "FAILURE", message: "Invalid code. 4 tries left." }],
+      ]);
+    },
+  );
 
   it("gives an account's email and phone two numbers, as two unknown addresses get", async () => {
     const { origin } = await start();
@@ -257,7 +261,8 @@ describe("code requests from many addresses", () => {
       await Promise.all(
         Array.from({ length: 10 }, async (_, a) => {
           const statuses = [];
-          for (let i = 0; i < 5; i++) statuses.push((await requestCode(origin, DEMO_WORKER_EMAIL, `127.0.8.${a + 1}`)).status);
+          for (let i = 0; i < 5; i++)
+            statuses.push((await requestCode(origin, DEMO_WORKER_EMAIL, `127.0.8.${a + 1}`)).status);
           return statuses;
         }),
       )
@@ -266,7 +271,10 @@ describe("code requests from many addresses", () => {
     expect(countBy(answers, (s) => s)).toEqual({ 200: expect.any(Number), 429: expect.any(Number) });
     expect((await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.8.1")).status).toBe(429);
 
-    const mine = (await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.8.11")).json() as Record<string, unknown>;
+    const mine = (await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.8.11")).json() as Record<
+      string,
+      unknown
+    >;
     expect(mine.status).toBe("SUCCESS");
     const mail = await send(origin, { method: "GET", path: `/dev/mailbox?email=${DEMO_WORKER_EMAIL}` });
     const [latest] = mail.json() as { code: string }[];

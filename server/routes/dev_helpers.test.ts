@@ -28,7 +28,12 @@ afterAll(async () => {
   await behindGateway.close();
 });
 
-function call(origin: string, [method, path, body]: [string, string, unknown], headers: Record<string, string>, from?: string) {
+function call(
+  origin: string,
+  [method, path, body]: [string, string, unknown],
+  headers: Record<string, string>,
+  from?: string,
+) {
   return send(origin, {
     method,
     path,
@@ -41,12 +46,42 @@ function call(origin: string, [method, path, body]: [string, string, unknown], h
 describe("the development helpers", () => {
   const cases: [string, "direct" | "gateway", Record<string, string>, string, number][] = [
     ["on this computer", "direct", {}, "127.0.0.1", 200],
-    ["with X-Forwarded-For, no proxy trusted", "direct", { "x-forwarded-for": "127.0.0.1" }, "127.0.0.1", 403],
+    [
+      "with X-Forwarded-For, no proxy trusted",
+      "direct",
+      { "x-forwarded-for": "127.0.0.1" },
+      "127.0.0.1",
+      403,
+    ],
     ["with Forwarded, no proxy trusted", "direct", { forwarded: "for=127.0.0.1" }, "127.0.0.1", 403],
-    ["through the trusted gateway for a remote caller", "gateway", { "x-forwarded-for": "203.0.113.7" }, "127.0.0.1", 403],
-    ["through the trusted gateway for a caller on this computer", "gateway", { "x-forwarded-for": "127.0.0.1" }, "127.0.0.1", 200],
-    ["a remote caller that wrote a local address itself", "gateway", { "x-forwarded-for": "127.0.0.1, 203.0.113.7" }, "127.0.0.1", 403],
-    ["forwarded by a peer that is not the trusted gateway", "gateway", { "x-forwarded-for": "127.0.0.1" }, "127.0.0.2", 403],
+    [
+      "through the trusted gateway for a remote caller",
+      "gateway",
+      { "x-forwarded-for": "203.0.113.7" },
+      "127.0.0.1",
+      403,
+    ],
+    [
+      "through the trusted gateway for a caller on this computer",
+      "gateway",
+      { "x-forwarded-for": "127.0.0.1" },
+      "127.0.0.1",
+      200,
+    ],
+    [
+      "a remote caller that wrote a local address itself",
+      "gateway",
+      { "x-forwarded-for": "127.0.0.1, 203.0.113.7" },
+      "127.0.0.1",
+      403,
+    ],
+    [
+      "forwarded by a peer that is not the trusted gateway",
+      "gateway",
+      { "x-forwarded-for": "127.0.0.1" },
+      "127.0.0.2",
+      403,
+    ],
   ];
   it.each(cases)("%s: %s", async (_name, server, headers, from, status) => {
     for (const helper of HELPERS) {
@@ -71,7 +106,10 @@ describe("the development helpers", () => {
   it("sets demo logs for an unknown email with the answer a known one gets", async () => {
     const plan = { yesterday: "none", today: "none" };
     const known = await postJson(origins.direct, "/dev/personal-logs", { ...plan, email: DEMO_WORKER_EMAIL });
-    const unknown = await postJson(origins.direct, "/dev/personal-logs", { ...plan, email: "nobody@prento.test" });
+    const unknown = await postJson(origins.direct, "/dev/personal-logs", {
+      ...plan,
+      email: "nobody@prento.test",
+    });
     expect([unknown.status, unknown.text]).toEqual([known.status, known.text]);
     expect(known.status).toBe(200);
   });
@@ -86,7 +124,8 @@ describe("limits behind a gateway", () => {
     });
 
   it("count the forwarded address when the gateway is trusted", async () => {
-    for (let i = 0; i < 10; i++) expect((await wrong(origins.gateway, { "x-forwarded-for": "203.0.113.1" })).status).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await wrong(origins.gateway, { "x-forwarded-for": "203.0.113.1" })).status).toBe(401);
     expect((await wrong(origins.gateway, { "x-forwarded-for": "203.0.113.1" })).status).toBe(429);
     const right = await send(origins.gateway, {
       path: "/api/Access",

@@ -275,12 +275,14 @@ export function registerModeTransactionRoutes(
         created_by_user_id, created_at, photo_sha256)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const storedPunch = ctx.db.prepare<[number, number, number, string, number], string>(
-    `SELECT log_datetime FROM employee_logs l
+  const storedPunch = ctx.db
+    .prepare<[number, number, number, string, number], string>(
+      `SELECT log_datetime FROM employee_logs l
       WHERE member_id = ? AND log_mode_id = ? AND log_type_id = ? AND photo_sha256 = ? AND created_at > ?
         AND NOT EXISTS (SELECT 1 FROM pending_uploads p WHERE p.log_id = l.id)
       ORDER BY id DESC LIMIT 1`,
-  ).pluck();
+    )
+    .pluck();
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     if (!request.isMultipart()) return sendFailure(reply, 415, "Send the time log as multipart/form-data.");
@@ -405,7 +407,10 @@ export function registerModeTransactionRoutes(
       return received;
     } catch (error) {
       // Received in full just as the body was cut off: not kept either.
-      receiving.then((late) => store.discard(late), () => {});
+      receiving.then(
+        (late) => store.discard(late),
+        () => {},
+      );
       throw error;
     } finally {
       watch.watchFile(null);
