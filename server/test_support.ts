@@ -252,3 +252,21 @@ export function postJson(origin: string, urlPath: string, body: unknown, from?: 
     from,
   });
 }
+
+/**
+ * A server listening on loopback, its close pushed onto the test file's cleanups, with the
+ * seeded demo worker's user id.
+ */
+export async function startListening(
+  options: TestServerOptions,
+  cleanups: (() => Promise<void> | void)[],
+): Promise<{ server: TestServer; origin: string; workerId: number }> {
+  const server = await startTestServer(options);
+  cleanups.push(() => server.close());
+  const origin = await server.listen();
+  const workerId = server.built.db
+    .prepare("SELECT id FROM users WHERE email = ?")
+    .pluck()
+    .get(DEMO_WORKER_EMAIL) as number;
+  return { server, origin, workerId };
+}

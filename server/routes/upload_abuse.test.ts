@@ -4,13 +4,12 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEMO_WORKER_EMAIL } from "../seed";
 import {
   jpegBytes,
   multipartBody,
   postJson,
   send,
-  startTestServer,
+  startListening,
   type TestServer,
   type TestServerOptions,
 } from "../test_support";
@@ -22,16 +21,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function start(options: TestServerOptions = {}) {
-  const server = await startTestServer(options);
-  cleanups.push(() => server.close());
-  const origin = await server.listen();
-  const workerId = server.built.db
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(DEMO_WORKER_EMAIL) as number;
-  return { server, origin, workerId };
-}
+const start = (options: TestServerOptions = {}) => startListening(options, cleanups);
 
 function uploadBody(workerId: number, photo = jpegBytes(4096)) {
   return multipartBody(

@@ -4,32 +4,26 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { localDateText } from "../api_common";
 import { diskSync, type FileSync } from "../file_sync";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../seed";
+import { DEMO_ADMIN_EMAIL } from "../seed";
 import {
   jpegBytes,
   multipartBody,
   postJson,
   send,
-  startTestServer,
+  startListening,
   type TestServerOptions,
 } from "../test_support";
 import { UPLOAD_PATH } from "./mode_transactions";
 
-const cleanups: (() => Promise<void>)[] = [];
+const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
 async function start(options: TestServerOptions = {}) {
-  const server = await startTestServer(options);
-  cleanups.push(() => server.close());
-  const origin = await server.listen();
-  const workerId = server.built.db
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(DEMO_WORKER_EMAIL) as number;
-  const rows = () => server.built.db.prepare("SELECT count(*) FROM employee_logs").pluck().get() as number;
-  return { server, origin, workerId, rows };
+  const started = await startListening(options, cleanups);
+  const db = started.server.built.db;
+  return { ...started, rows: () => db.prepare("SELECT count(*) FROM employee_logs").pluck().get() as number };
 }
 
 function upload(origin: string, workerId: number, photo: Buffer, extra: [string, string][] = [], type = "1") {
