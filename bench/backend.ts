@@ -299,7 +299,8 @@ const UPLOAD_NAME = /^\d{8}-\d{9}-[0-9a-f]{12}\.jpg$/;
 // with the same bytes, as the app's retry would: none may be lost, none stored twice.
 async function killLoop(kills: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "prento-bench-kill-"));
-  const acknowledged = new Set<string>();
+  // Answer texts (the stored log's time); two logs stored in one millisecond share one.
+  const acknowledged: string[] = [];
   let unanswered: UploadBody[] = [];
   let memberId = 0;
   let retried = 0;
@@ -314,7 +315,7 @@ async function killLoop(kills: number): Promise<void> {
       for (const upload of resend) {
         const answer = await call(server.origin, agent, "POST", UPLOAD_PATH, upload.headers, upload.body);
         if (answer.status !== 200) throw new Error(`a retry after the restart got ${answer.status}`);
-        acknowledged.add(answer.body);
+        acknowledged.push(answer.body);
         retried++;
       }
       agent.destroy();
@@ -333,7 +334,7 @@ async function killLoop(kills: number): Promise<void> {
           const upload = nextUpload();
           try {
             const answer = await call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body);
-            if (answer.status === 200) acknowledged.add(answer.body);
+            if (answer.status === 200) acknowledged.push(answer.body);
             else unanswered.push(upload);
             return answer;
           } catch (error) {
@@ -355,8 +356,14 @@ async function killLoop(kills: number): Promise<void> {
       .prepare("SELECT log_datetime, photo_sha256 FROM employee_logs WHERE log_mode_id = 2 AND member_id = ?")
       .all(memberId) as { log_datetime: string; photo_sha256: string }[];
     db.close();
-    const times = new Set(stored.map((r) => r.log_datetime));
-    const lost = [...acknowledged].filter((t) => !times.has(t)).length;
+    const times = new Map<string, number>();
+    for (const r of stored) times.set(r.log_datetime, (times.get(r.log_datetime) ?? 0) + 1);
+    let lost = 0;
+    for (const t of acknowledged) {
+      const left = times.get(t) ?? 0;
+      if (left === 0) lost++;
+      else times.set(t, left - 1);
+    }
     const duplicates = stored.length - new Set(stored.map((r) => r.photo_sha256)).size;
     const folder = path.join(dataDir, "evidence", "Personal", `Member${memberId}`);
     const files = existsSync(folder) ? readdirSync(folder).filter((n) => UPLOAD_NAME.test(n)).length : 0;
@@ -367,7 +374,7 @@ async function killLoop(kills: number): Promise<void> {
     );
     console.log(`  integrity_check ${String(integrity)}`);
     console.log(
-      `  acknowledged ${acknowledged.size} (${retried} of them retries), rows ${stored.length}, files ${files}, partial files ${partial}`,
+      `  acknowledged ${acknowledged.length} (${retried} of them retries), rows ${stored.length}, files ${files}, partial files ${partial}`,
     );
     console.log(`  acknowledged uploads lost ${lost}, duplicate rows ${duplicates}`);
     console.log(
