@@ -113,7 +113,8 @@ export function scanFramesJs(bytes: Uint8Array, registry: TypeRegistry): FrameTa
  * so far, `finish` the rest once the file is in. Between the two the module serves other scans.
  */
 export class FrameScanner {
-  private readonly table = new FrameTable(4096);
+  // Sized from the first frames the module gives (see `take`).
+  private readonly table = new FrameTable(0);
   /** Where the first frame not yet scanned begins. */
   private base = 0;
   private ended = false;
