@@ -14,7 +14,7 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { getDeviceId } from "../services/deviceInfo";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
-import { feedbackSound } from "../settings";
+import { feedbackSound, stationIdleReturnSeconds } from "../settings";
 import { debugLog } from "../util/debug_log";
 import { SplashScreen } from "./splash_screen_page";
 import { ActionPanel } from "./station_lite/action_panel";
@@ -26,6 +26,7 @@ import { TimeInOutPageState, type TimeInOutDeps } from "./TimeInAndOut_state";
 export { LOG_CARDS_PER_STEP } from "./station_lite/log_list";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
+const TOUCH_EVENTS = ["pointerdown", "keydown", "scroll", "input"] as const;
 
 /** The screen's outside world as the app has it. */
 export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeInOutDeps {
@@ -50,6 +51,7 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     feedback: platform().feedback,
     soundEnabled: feedbackSound,
     wakeLock: platform().wakeLock,
+    idleReturnSeconds: stationIdleReturnSeconds,
     showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),
     debugLog,
     logout: () => new LoginApiService().logout(),
@@ -69,6 +71,16 @@ export default function TimeInOutPage(): ReactElement {
     if (!backDeselects || layer === undefined) return;
     return navigator.handleBack(layer, () => state.deselect());
   }, [backDeselects, layer, navigator, state]);
+  // Someone is still at the station: their employee stays on screen a while longer. On the whole
+  // page, so that a photo opened from the log counts too; scrolls are caught in any list.
+  useEffect(() => {
+    const touched = () => state.noteTouch();
+    const options = { capture: true, passive: true } as const;
+    for (const type of TOUCH_EVENTS) window.addEventListener(type, touched, options);
+    return () => {
+      for (const type of TOUCH_EVENTS) window.removeEventListener(type, touched, options);
+    };
+  }, [state]);
 
   return (
     <div className="station-root">
