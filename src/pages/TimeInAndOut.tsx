@@ -96,6 +96,8 @@ export default function TimeInOutPage(): ReactElement {
         {wide ? (
           <>
             <EmployeePanel
+              // Scrolled back to the top when the station has gone back to nobody selected.
+              key={state.idleReturns}
               state={state}
               text={state.searchController.text}
               employees={state.employees}

@@ -177,6 +177,8 @@ export class TimeInOutPageState extends ScreenState {
   private actionsRunning = 0;
   /** The search text the employee list was last asked for. */
   private listedSearch = "";
+  /** How many times the screen went back to nobody selected: the view starts its list afresh. */
+  idleReturns = 0;
 
   constructor(private readonly deps: TimeInOutDeps) {
     super();
@@ -336,6 +338,7 @@ export class TimeInOutPageState extends ScreenState {
       this.lastResult = null;
       this.announcement = "";
       this.searchController.text = "";
+      this.idleReturns++;
     });
     if (relist) this._onSearchChanged();
   }
