@@ -3,7 +3,7 @@ import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
-import { adminIcon, personIcon, splashLogo, splashTexts, takeEarlyChoice } from "./splash_picture";
+import { adminIcon, personIcon, splashLogo, splashTexts, takeEarlyChoice } from "../startup/splash_picture";
 
 function Icon({ paths }: { paths: readonly string[] }): ReactElement {
   return (

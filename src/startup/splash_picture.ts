@@ -1,4 +1,4 @@
-// The splash as a still picture in plain DOM, for main.tsx to paint the moment the boxes are open
+// The splash as a still picture in plain DOM, for start.ts to paint the moment the boxes are open
 // and no user is stored: the React view then takes its place, drawing the same markup. A tap on
 // the picture is kept, and the live view acts on it once it is up.
 import logo from "../../assets/icon/prentoext-logo-with-label.png";
