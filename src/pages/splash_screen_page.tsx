@@ -2,6 +2,7 @@ import { useEffect, type ReactElement } from "react";
 import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
+import { stepsWhenIdle } from "../util/idle";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
 import { adminIcon, personIcon, splashLogo, splashTexts, takeEarlyChoice } from "../startup/splash_picture";
 
@@ -28,20 +29,11 @@ const PRELOAD_AFTER_MS = 400;
  */
 function preloadSignInScreens(): () => void {
   const steps = [loadUiShell, OtpLoginPage.preload, LoginPage.preload];
-  let cancelled = false;
-  let idle: number | undefined;
-  const next = (i: number): void => {
-    if (cancelled || i >= steps.length) return;
-    const run = () => void steps[i]().then(after, after);
-    const after = () => next(i + 1);
-    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(run, { timeout: 1000 });
-    else run();
-  };
-  const timer = setTimeout(() => next(0), PRELOAD_AFTER_MS);
+  let stop: (() => void) | undefined;
+  const timer = setTimeout(() => (stop = stepsWhenIdle(steps.length, (i) => steps[i]())), PRELOAD_AFTER_MS);
   return () => {
-    cancelled = true;
     clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
+    stop?.();
   };
 }
 
