@@ -4,7 +4,8 @@ import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
 import { stepsWhenIdle } from "../util/idle";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
-import { adminIcon, personIcon, splashLogo, splashTexts, takeEarlyChoice } from "../startup/splash_picture";
+import { splashLogo, splashRoles, splashTexts, type SplashRole } from "../startup/splash_description";
+import { takeEarlyChoice } from "../startup/splash_picture";
 
 function Icon({ paths }: { paths: readonly string[] }): ReactElement {
   return (
@@ -37,20 +38,25 @@ function preloadSignInScreens(): () => void {
   };
 }
 
+const signInPage = (role: SplashRole) => (role === "user" ? OtpLoginPage : LoginPage);
+
+function signIn(role: SplashRole): ReactElement {
+  const Page = signInPage(role);
+  return <Page />;
+}
+
 /**
  * Where a user picks a sign-in role: first start, after "Go back" and after logout. `inert`
  * shows it as a picture only, for the moment before the start screen is known. Plain markup with
- * static styles (index.html), the same as the picture start-up paints before this view is up.
+ * static styles (app_shell.css), drawn from the same description as the still picture start-up
+ * paints before this view is up.
  */
 export function SplashScreen({ inert = false }: { inert?: boolean }): ReactElement {
   const { navigator } = useApp();
-  const open = (page: ReactElement) => {
-    if (!inert) navigator.replace(page);
-  };
   useEffect(() => {
     if (inert) return undefined;
     const early = takeEarlyChoice();
-    if (early) navigator.replace(early === "user" ? <OtpLoginPage /> : <LoginPage />);
+    if (early) navigator.replace(signIn(early));
     return preloadSignInScreens();
   }, [inert, navigator]);
   return (
@@ -60,26 +66,25 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
         <h1 className="splash-title">{splashTexts.title}</h1>
         <p className="splash-subtitle">{splashTexts.subtitle}</p>
         <div className="splash-buttons" inert={inert} aria-busy={inert || undefined}>
-          <button
-            type="button"
-            className="role-button"
-            onPointerDown={() => void OtpLoginPage.preload().catch(() => undefined)}
-            onClick={() => open(<OtpLoginPage />)}
-            aria-disabled={inert || undefined}
-          >
-            <Icon paths={personIcon} />
-            {splashTexts.user}
-          </button>
-          <button
-            type="button"
-            className="role-button role-button-red"
-            onPointerDown={() => void LoginPage.preload().catch(() => undefined)}
-            onClick={() => open(<LoginPage />)}
-            aria-disabled={inert || undefined}
-          >
-            <Icon paths={adminIcon} />
-            {splashTexts.admin}
-          </button>
+          {splashRoles.map(({ role, label, className, icon }) => (
+            <button
+              key={role}
+              type="button"
+              className={className}
+              onPointerDown={() =>
+                void signInPage(role)
+                  .preload()
+                  .catch(() => undefined)
+              }
+              onClick={() => {
+                if (!inert) navigator.replace(signIn(role));
+              }}
+              aria-disabled={inert || undefined}
+            >
+              <Icon paths={icon} />
+              {label}
+            </button>
+          ))}
         </div>
       </div>
     </main>
