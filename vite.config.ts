@@ -5,7 +5,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressDirectory } from "./server/precompress.ts";
 import { BUILD_ORIGINS_FILE, originOf } from "./server/security_headers.ts";
-import { earlyBoxWorker, inlineShellStyles, preloadScreens } from "./src/startup/vite_plugins.ts";
+import { bootFrame, earlyBoxWorker, inlineShellStyles, preloadScreens } from "./src/startup/vite_plugins.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -82,6 +82,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    bootFrame(),
     inlineShellStyles(),
     preloadScreens("/src/startup/app_root.tsx"),
     earlyBoxWorker(),

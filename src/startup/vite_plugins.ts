@@ -85,3 +85,32 @@ export function inlineShellStyles(): Plugin {
     },
   };
 }
+
+/**
+ * The page's first frame, before any script runs: a spinner, so that it is never blank, and
+ * unseen text in the splash's two weights, so that this first layout loads the fonts while the
+ * scripts are still arriving rather than the splash's own. The splash's logo is asked for at
+ * high priority beside the scripts.
+ */
+export function bootFrame(): Plugin {
+  const root = '<div id="root"></div>';
+  const frame =
+    '<div class="boot" role="progressbar" aria-label="Starting">\n' +
+    '        <span></span><i class="boot-fonts" aria-hidden="true">Aa<b>Aa</b></i>\n' +
+    "      </div>";
+  const logo =
+    '<link rel="preload" as="image" href="/assets/icon/prentoext-logo-with-label.png" fetchpriority="high" />';
+  return {
+    name: "prento-boot-frame",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(root) || !html.includes("<title>"))
+          throw new Error("index.html has no empty root or no title for the first frame");
+        return html
+          .replace("<title>", () => `${logo}\n    <title>`)
+          .replace(root, () => `<div id="root">\n      ${frame}\n    </div>`);
+      },
+    },
+  };
+}
