@@ -2,7 +2,7 @@ import { useEffect, type ReactElement } from "react";
 import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
-import { stepsWhenIdle } from "../util/idle";
+import { stepsWhenIdle } from "../platform/timers/idle";
 import { LoginPage, OtpLoginPage } from "./lazy_pages";
 import { splashLogo, splashRoles, splashTexts, type SplashRole } from "../startup/splash_description";
 import { takeEarlyChoice } from "../startup/splash_picture";

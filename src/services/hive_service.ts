@@ -2,11 +2,11 @@ import { boxStore } from "../boxstore/store";
 import type { Box, StoredValue } from "../boxstore/box";
 import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
-import { browserIdle, type IdleScheduler } from "../util/idle";
+import { browserIdle, type IdleScheduler } from "../platform/timers/idle";
 import { LogOrderReadAhead } from "./log_order_read_ahead";
 
-// Station Lite's log list still takes the idle scheduler from here; it lives in util/idle.
-export { browserIdle } from "../util/idle";
+// Station Lite's log list still takes the idle scheduler from here; it lives in platform/timers/idle.
+export { browserIdle } from "../platform/timers/idle";
 
 const CURRENT_USER = "currentUser";
 const STATION_LOGS = "station_logs";

@@ -8,7 +8,7 @@ import { textFieldOfRecord } from "../boxstore/record_fields";
 import { EMPLOYEELOG_FIELDS, EmployeeLog, EmployeeLogAdapter } from "../models/employee_logs_model";
 import { daysFromCivil, daysInMonth, parseDateTime } from "../util/datetime";
 import { debugLog, errorText } from "../util/debug_log";
-import { browserIdle, stepsWhenIdle, type IdleScheduler } from "../util/idle";
+import { browserIdle, stepsWhenIdle, type IdleScheduler } from "../platform/timers/idle";
 
 const LOG_TYPE_ID = new EmployeeLogAdapter().typeId;
 const TIME_FIELD = EMPLOYEELOG_FIELDS.names.indexOf("time");
