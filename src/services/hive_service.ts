@@ -5,9 +5,6 @@ import { EmployeeLog } from "../models/employee_logs_model";
 import { browserIdle, type IdleScheduler } from "../platform/timers/idle";
 import { LogOrderReadAhead } from "./log_order_read_ahead";
 
-// Station Lite's log list still takes the idle scheduler from here; it lives in platform/timers/idle.
-export { browserIdle } from "../platform/timers/idle";
-
 const CURRENT_USER = "currentUser";
 const STATION_LOGS = "station_logs";
 

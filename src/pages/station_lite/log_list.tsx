@@ -4,7 +4,7 @@ import { CircularProgress } from "@mui/material";
 import { openImagePreview } from "../../components/picture-evidence-viewer";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import type { Navigator } from "../../navigation/navigator";
-import { browserIdle } from "../../services/hive_service";
+import { browserIdle } from "../../platform/timers/idle";
 import { evidenceBaseUrl } from "../../settings";
 import { parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
