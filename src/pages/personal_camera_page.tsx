@@ -96,7 +96,7 @@ export function personalCameraDeps(navigator: Navigator, snackbars: Snackbars): 
     files: platform().files,
     getUser: () => HiveService.instance.getUser(),
     getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId),
-    saveStationLite: (photo, fields) => ModeTransactionApiService.saveStationLite(photo, fields),
+    saveStationLiteResult: (photo, fields) => ModeTransactionApiService.saveStationLiteResult(photo, fields),
     getServerTime: () => ModeTransactionApiService.getServerTime(),
     saveLocation: (id, code, name) => EmployeeLogsApiService.saveLocation(id, code, name),
     checkAppUpdate: () => ServerService.checkAppUpdate(),
@@ -202,6 +202,8 @@ export function buildProfileImage(imageFile: File | null, imageUrl: string, alt 
 
 interface CardInputs {
   title: string;
+  /** The card's short name: its title and state, not its whole content. */
+  name: string;
   accent: string;
   accentText: string;
   icon: ReactNode;
@@ -213,6 +215,8 @@ interface CardInputs {
   startText: string;
   onTap: () => void;
   onReload: () => void;
+  /** The refresh button is offered only where a repair can run. */
+  canReload: boolean;
   timeOutOnly: boolean;
   receipt: PunchReceipt | null;
 }
@@ -381,14 +385,24 @@ function _buildModernLogCard(c: CardInputs): ReactElement {
               <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
                 {c.location}
               </Typography>
-              {c.location.includes("Undefined") && (
+              {c.canReload && c.location.includes("Undefined") && (
+                // Small to the eye, a full 48 px to the finger.
                 <IconButton
-                  size="small"
                   aria-label={`Reload ${c.title} location`}
                   onClick={c.onReload}
-                  sx={{ color: "#fff", bgcolor: RED, "&:hover": { bgcolor: "#B00000" }, p: 0.5 }}
+                  sx={{
+                    width: 48,
+                    height: 48,
+                    m: -1.25,
+                    p: 0,
+                    color: "#fff",
+                    "& .reload-disc": { bgcolor: RED, borderRadius: "50%", p: 0.5, display: "flex" },
+                    "&:hover .reload-disc": { bgcolor: "#B00000" },
+                  }}
                 >
-                  <RefreshIcon sx={{ fontSize: 16 }} />
+                  <Box component="span" className="reload-disc">
+                    <RefreshIcon sx={{ fontSize: 16 }} />
+                  </Box>
                 </IconButton>
               )}
             </Stack>
@@ -408,11 +422,17 @@ function _buildModernLogCard(c: CardInputs): ReactElement {
   return (
     <Card
       component="section"
-      aria-label={c.title}
+      aria-label={c.name}
       elevation={2}
       sx={{ borderRadius: 3, borderTop: `4px solid ${c.accent}` }}
     >
-      {logged ? content : <CardActionArea onClick={c.onTap}>{content}</CardActionArea>}
+      {logged ? (
+        content
+      ) : (
+        <CardActionArea aria-label={c.name} onClick={c.onTap}>
+          {content}
+        </CardActionArea>
+      )}
     </Card>
   );
 }
@@ -480,6 +500,7 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
           >
             {_buildModernLogCard({
               title: "TIME IN",
+              name: state.cardName(LOG_TYPE_TIME_IN),
               accent: GREEN,
               accentText: GREEN_TEXT,
               icon: <LoginIcon />,
@@ -491,11 +512,13 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               startText: "Start your day",
               onTap: () => void state.logWithLocationCheck(LOG_TYPE_TIME_IN),
               onReload: () => void state._reloadLocation(LOG_TYPE_TIME_IN),
+              canReload: state.canReloadLocation(LOG_TYPE_TIME_IN),
               timeOutOnly: state.timeOutOnly,
               receipt: state.timeInReceipt,
             })}
             {_buildModernLogCard({
               title: "TIME OUT",
+              name: state.cardName(LOG_TYPE_TIME_OUT),
               accent: RED,
               accentText: RED,
               icon: <LogoutIcon />,
@@ -507,6 +530,7 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               startText: "End your day",
               onTap: () => void state.logWithLocationCheck(LOG_TYPE_TIME_OUT),
               onReload: () => void state._reloadLocation(LOG_TYPE_TIME_OUT),
+              canReload: state.canReloadLocation(LOG_TYPE_TIME_OUT),
               timeOutOnly: state.timeOutOnly,
               receipt: state.timeOutReceipt,
             })}
