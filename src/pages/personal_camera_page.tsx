@@ -424,14 +424,13 @@ function _buildModernLogCard(c: CardInputs): ReactElement {
       component="section"
       aria-label={c.name}
       elevation={2}
-      sx={{ borderRadius: 3, borderTop: `4px solid ${c.accent}` }}
+      sx={{ borderRadius: 3, borderTop: `4px solid ${c.accent}`, position: "relative" }}
     >
-      {logged ? (
-        content
-      ) : (
-        <CardActionArea aria-label={c.name} onClick={c.onTap}>
-          {content}
-        </CardActionArea>
+      {content}
+      {/* The whole card is the tap target; it lies over the texts rather than holding them, so
+          it is named by its short name alone. */}
+      {!logged && (
+        <CardActionArea aria-label={c.name} onClick={c.onTap} sx={{ position: "absolute", inset: 0 }} />
       )}
     </Card>
   );
