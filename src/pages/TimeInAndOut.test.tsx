@@ -16,6 +16,7 @@ import { renderScreen } from "../navigation/view_test_support";
 import { ConnectivityService } from "../services/connectivity_service";
 import { HiveService } from "../services/hive_service";
 import TimeInOutPage from "./TimeInAndOut";
+import { GREEN, RED } from "./attendance_theme";
 
 const ana = new Employee({ id: 101, fullname: "ana Cruz", emailAddress: "ana@x.test" });
 const nameless = new Employee({ id: 103, fullname: "", emailAddress: "nobody@x.test" });
@@ -168,6 +169,55 @@ describe("TimeInOutPage under StrictMode", () => {
     await waitFor(() => expect(cards().length).toBe(30));
     expect(cards()[29].textContent).toContain("10:30 AM");
     expect(screen.getByRole("progressbar", { name: "Loading more logs" })).toBeTruthy();
+  });
+
+  it.each([
+    ["narrow, selected", 699, true, 1, "closed"],
+    ["narrow, nothing selected", 699, false, 0, "leave"],
+    ["wide, selected", 700, true, 0, "leave"],
+  ] as const)(
+    "the system back action, %s: the same as the back arrow, or leaves the app",
+    async (_case, width, select, depth, outcome) => {
+      setWidth(width);
+      vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+      const { navigator } = renderScreen(<TimeInOutPage />);
+      await screen.findByText("ana Cruz");
+      if (select) {
+        fireEvent.click(button("Select"));
+        await screen.findByRole("heading", { name: "ana Cruz" });
+      }
+      expect(navigator.depth).toBe(depth);
+      let answer = "";
+      act(() => void (answer = navigator.back()));
+      expect(answer).toBe(outcome);
+      if (outcome === "closed") {
+        // Back at the list, and the next back leaves the app.
+        expect(screen.getByRole("textbox", { name: "Search by name" })).toBeTruthy();
+        expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+        expect([navigator.depth, navigator.back()]).toEqual([0, "leave"]);
+      }
+    },
+  );
+
+  it("says Offline in a red bar while the monitor finds no internet; keeps the screen on while shown", async () => {
+    setWidth(360);
+    ConnectivityService.instance.isOnline = false;
+    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("ana Cruz");
+    const bar = () => screen.getByRole("banner");
+    expect(within(bar()).getByText("Offline")).toBeTruthy();
+    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(RED);
+    // Under StrictMode too, one hold.
+    expect(fakes().wakeLock.holderCount).toBe(1);
+
+    ConnectivityService.instance.isOnline = true;
+    await act(() => fakes().timers.advanceAsync(1000));
+    expect(within(bar()).queryByText("Offline")).toBeNull();
+    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(GREEN);
+
+    cleanup();
+    await waitFor(() => expect(fakes().wakeLock.held).toBe(false));
   });
 
   it("logout: No keeps the screen, Yes signs out and shows the splash", async () => {

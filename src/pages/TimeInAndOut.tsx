@@ -1,4 +1,13 @@
-import { memo, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from "react";
+import {
+  memo,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import {
   AppBar,
   Avatar,
@@ -24,6 +33,7 @@ import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlin
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import ClearIcon from "@mui/icons-material/Clear";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
 import LogoutIcon from "@mui/icons-material/Logout";
 import PeopleIcon from "@mui/icons-material/People";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
@@ -38,7 +48,7 @@ import { LoginApiService } from "../composables/useLogin";
 import { ModeTransactionApiService } from "../composables/useModeTransaction";
 import type { Employee } from "../models/employee_model";
 import type { EmployeeLog } from "../models/employee_logs_model";
-import { useApp, useScreenState } from "../navigation/app_context";
+import { ScreenLayerContext, useApp, useScreenState } from "../navigation/app_context";
 import type { Navigator } from "../navigation/navigator";
 import type { Snackbars } from "../navigation/snackbar";
 import { platform } from "../platform";
@@ -50,6 +60,7 @@ import { evidenceBaseUrl, feedbackSound } from "../settings";
 import { parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
+import { GREEN, ON_GREEN, RED, connectionBarColors } from "./attendance_theme";
 import { SplashScreen } from "./splash_screen_page";
 import {
   LOG_TYPE_SHIFT_IN,
@@ -61,12 +72,8 @@ import {
 } from "./TimeInAndOut_state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
-export const GREEN = "#10B981";
-export const RED = "#DC0000";
 const DISABLED_BG = "#E5E7EB";
 const DISABLED_TEXT = "#9CA3AF";
-// White on the accent green reads at 2.5:1; this dark green reads at 7:1 on it.
-const ON_GREEN = "#06281d";
 // The accent green as text or thin strokes on white needs this shade to stay readable.
 const GREEN_TEXT = "#047857";
 
@@ -92,6 +99,7 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     openCamera: () => navigator.push<File>(<CameraScreen />),
     feedback: platform().feedback,
     soundEnabled: feedbackSound,
+    wakeLock: platform().wakeLock,
     showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),
     debugLog,
     logout: () => new LoginApiService().logout(),
@@ -164,7 +172,7 @@ function EmployeeRow({ employee, onSelect }: { employee: Employee; onSelect: () 
         disableElevation
         onClick={onSelect}
         aria-describedby={nameId}
-        sx={{ minHeight: 40 }}
+        sx={{ minHeight: 48, flexShrink: 0 }}
       >
         Select
       </Button>
@@ -202,6 +210,8 @@ const EmployeePanel = memo(function EmployeePanel({
           fullWidth
           size="small"
           placeholder="Search by name..."
+          // 48 px high, a finger's width, like every other control here.
+          sx={{ "& .MuiInputBase-input": { py: "12.5px" } }}
           value={text}
           onChange={(e) => state.setSearchText(e.target.value)}
           slotProps={{
@@ -215,7 +225,12 @@ const EmployeePanel = memo(function EmployeePanel({
               endAdornment:
                 text === "" ? undefined : (
                   <InputAdornment position="end">
-                    <IconButton edge="end" aria-label="Clear search" onClick={() => state.clearSearch()}>
+                    <IconButton
+                      edge="end"
+                      aria-label="Clear search"
+                      onClick={() => state.clearSearch()}
+                      sx={{ p: 1.5 }}
+                    >
                       <ClearIcon />
                     </IconButton>
                   </InputAdornment>
@@ -326,6 +341,9 @@ const HISTORY_PATH =
 const PERSON_OUTLINE_PATH =
   "M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4";
 
+/** Up to this height the action panel is drawn compact. */
+const SHORT_SCREEN_MAX_HEIGHT = 719;
+
 /**
  * The look of everything a Select redraws, as page-wide rules written once when the screen
  * opens: a Select then only builds plain elements, and no style is made or inserted while the
@@ -360,6 +378,10 @@ function stationStyles(theme: Theme) {
       minHeight: 0,
       minWidth: 0,
       flex: 5,
+      // Below the log list's least height the whole panel scrolls rather than spill.
+      overflowY: "auto",
+      // Everything but the log list keeps its size (the action buttons stay 64 px high).
+      "& > :not(.station-log-scroll)": { flexShrink: 0 },
     },
     ".station-icon": {
       userSelect: "none",
@@ -430,6 +452,7 @@ function stationStyles(theme: Theme) {
       color: theme.palette.background.default,
       backgroundColor: theme.palette.primary.main,
     },
+    ".station-who-text": { minWidth: 0, display: "flex", flexDirection: "column", gap: theme.spacing(0.5) },
     ".station-who-name": { ...theme.typography.h6, margin: 0, fontWeight: 700, overflowWrap: "anywhere" },
     ".station-who-email": {
       ...theme.typography.body2,
@@ -438,11 +461,28 @@ function stationStyles(theme: Theme) {
       overflowWrap: "anywhere",
     },
     ".station-log-scroll": {
-      flex: 1,
-      minHeight: 120,
+      flex: "1 1 0",
+      minHeight: 72,
+      borderRadius: Number(theme.shape.borderRadius) * 2,
+      "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
       overflowY: "auto",
       display: "flex",
       flexDirection: "column",
+    },
+    // A short screen (a phone, or a tablet on its side) keeps room for the log list: the
+    // employee's badge stands beside the name and the gaps close up.
+    [`@media (max-height: ${SHORT_SCREEN_MAX_HEIGHT}px)`]: {
+      ".station-panel": { gap: theme.spacing(1), padding: theme.spacing(1.5) },
+      ".station-none": { padding: 0, "& .station-icon": { fontSize: 48 } },
+      ".station-who": {
+        flexDirection: "row",
+        justifyContent: "center",
+        gap: theme.spacing(1.5),
+        padding: 0,
+        textAlign: "left",
+      },
+      ".station-who-initial": { width: 48, height: 48, fontSize: 22 },
+      ".station-who-name": { ...theme.typography.subtitle1, fontWeight: 700 },
     },
     ".log-cards": {
       margin: 0,
@@ -694,7 +734,7 @@ function ActionPanel({
     <section aria-label="Shift actions" className={narrow ? "station-panel station-fade" : "station-panel"}>
       {narrow && (
         <div>
-          <IconButton aria-label="Back" edge="start" onClick={() => state.deselect()}>
+          <IconButton aria-label="Back" edge="start" onClick={() => state.deselect()} sx={{ p: 1.5 }}>
             <ArrowBackIcon />
           </IconButton>
         </div>
@@ -709,8 +749,10 @@ function ActionPanel({
           <div className="station-who-initial" aria-hidden="true">
             {initialOf(employee.fullname)}
           </div>
-          <h2 className="station-who-name">{employee.fullname}</h2>
-          <p className="station-who-email">{employee.emailAddress}</p>
+          <div className="station-who-text">
+            <h2 className="station-who-name">{employee.fullname}</h2>
+            <p className="station-who-email">{employee.emailAddress}</p>
+          </div>
         </div>
       )}
       <ActionButton
@@ -738,7 +780,13 @@ function ActionPanel({
       >
         Activity Log
       </PanelHeading>
-      <div className="station-log-scroll">
+      {/* Focusable, so that the list scrolls from the keyboard too (its cards may be no buttons). */}
+      <div
+        className="station-log-scroll"
+        {...(state.logSource.length === 0
+          ? {}
+          : { tabIndex: 0, role: "region", "aria-label": "Activity Log" })}
+      >
         {state.logSource.length === 0 ? (
           <EmptyState icon={<PlainIcon path={HISTORY_PATH} />} text="No activity yet" />
         ) : (
@@ -749,17 +797,22 @@ function ActionPanel({
   );
 }
 
-/** The app bar draws from the read-out alone, so a selection or a countdown tick does not draw it again. */
+/**
+ * The app bar draws from the read-out and the connection alone, so a selection or a countdown
+ * tick does not draw it again.
+ */
 const TopBar = memo(function TopBar({
   state,
   navigator,
   announcement,
   announcementCount,
+  online,
 }: {
   state: TimeInOutPageState;
   navigator: Navigator;
   announcement: string;
   announcementCount: number;
+  online: boolean;
 }): ReactElement {
   const confirmLogout = () =>
     void showCustomDialog(
@@ -769,18 +822,27 @@ const TopBar = memo(function TopBar({
       LIGHT_GREY,
     );
   return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
+    <AppBar position="static" elevation={0} sx={connectionBarColors(online)}>
+      <Toolbar sx={{ gap: 1 }}>
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }}>
           Time Tracking
         </Typography>
+        {/* Said before anyone punches: offline, a punch cannot be recorded. */}
+        {!online && (
+          <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }} data-testid="offline-notice">
+            <CloudOffIcon aria-hidden sx={{ fontSize: 22 }} />
+            <Typography component="span" sx={{ fontWeight: 700 }}>
+              Offline
+            </Typography>
+          </Stack>
+        )}
         {/* Always in the page, so a result is read out even when its panel is not shown; no
             status role, which stays the snack bars' own. */}
         <Box aria-live="polite" aria-atomic="true" data-testid="shift-announcement" sx={visuallyHidden}>
           <span key={announcementCount}>{announcement}</span>
         </Box>
         <Tooltip title="Logout">
-          <IconButton color="inherit" edge="end" aria-label="Logout" onClick={confirmLogout}>
+          <IconButton color="inherit" edge="end" aria-label="Logout" onClick={confirmLogout} sx={{ p: 1.5 }}>
             <LogoutIcon />
           </IconButton>
         </Tooltip>
@@ -794,6 +856,13 @@ export default function TimeInOutPage(): ReactElement {
   const { navigator, snackbars } = useApp();
   const state = useScreenState(() => new TimeInOutPageState(timeInOutDeps(navigator, snackbars)));
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
+  const layer = useContext(ScreenLayerContext);
+  // The system back action does what the on-screen back arrow does while that arrow is shown.
+  const backDeselects = !wide && state.selectedEmployee !== null;
+  useEffect(() => {
+    if (!backDeselects || layer === undefined) return;
+    return navigator.handleBack(layer, () => state.deselect());
+  }, [backDeselects, layer, navigator, state]);
 
   return (
     <div className="station-root">
@@ -803,6 +872,7 @@ export default function TimeInOutPage(): ReactElement {
         navigator={navigator}
         announcement={state.announcement}
         announcementCount={state.announcementCount}
+        online={state.online}
       />
       <main className={wide ? "station-main station-main-wide" : "station-main station-main-narrow"}>
         {wide ? (

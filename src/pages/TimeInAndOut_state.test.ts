@@ -9,6 +9,7 @@ import type { SnackColor } from "../navigation/snackbar";
 import { FakeFeedback } from "../platform/feedback/fake";
 import { FakeDocumentFiles } from "../platform/files/fake";
 import { FakeTimers } from "../platform/timers/fake";
+import { FakeWakeLock } from "../platform/wake_lock/fake";
 import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
@@ -61,6 +62,7 @@ class World {
   lines: string[] = [];
   feedback = new FakeFeedback();
   soundEnabled = true;
+  wakeLock = new FakeWakeLock();
   /** The employee lists handed over to be read ahead, and how many of those runs were stopped. */
   prepared: number[][] = [];
   preparingStopped = 0;
@@ -113,6 +115,7 @@ class World {
       },
       feedback: this.feedback,
       soundEnabled: this.soundEnabled,
+      wakeLock: this.wakeLock,
       showSnack: (message, color) => this.snacks.push([message, color]),
       debugLog: (line) => this.lines.push(line),
       logout: async () => undefined,
@@ -662,6 +665,47 @@ describe("deselecting", () => {
     ]);
     await screen.logAction(2);
     expect(world.uploads.length).toBe(1);
+  });
+});
+
+describe("the station as a shared device", () => {
+  it("keeps the screen on from opening until the screen goes", async () => {
+    const world = new World();
+    const screen = world.screen();
+    expect(world.wakeLock.held).toBe(false);
+    screen.initState();
+    await world.settle();
+    expect(world.wakeLock.holderCount).toBe(1);
+    screen.dispose();
+    expect(world.wakeLock.held).toBe(false);
+    expect(world.wakeLock.log.methods()).toEqual(["keepScreenOn", "release"]);
+  });
+
+  it("the title bar follows the monitor within a second, redrawing only on a change", async () => {
+    const world = new World();
+    world.online = false;
+    const screen = world.screen();
+    expect(screen.online).toBe(false);
+    screen.initState();
+    await world.settle();
+    let redraws = 0;
+    screen.subscribe(() => redraws++);
+
+    world.online = true;
+    await world.timers.advanceAsync(999);
+    expect(screen.online).toBe(false);
+    await world.timers.advanceAsync(1);
+    expect([screen.online, redraws]).toEqual([true, 1]);
+    await world.seconds(3);
+    expect(redraws).toBe(1);
+
+    // A Select reads the monitor for its list: the bar says the same at once.
+    world.online = false;
+    await screen.selectEmployee(ana);
+    expect([screen.online, world.logRequests]).toEqual([false, []]);
+
+    screen.dispose();
+    expect(world.timers.pendingCount).toBe(0);
   });
 });
 

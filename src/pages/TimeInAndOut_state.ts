@@ -4,7 +4,7 @@ import type { Employee } from "../models/employee_model";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
-import type { DocumentFiles, Feedback, FeedbackKind, TimerHandle, Timers } from "../platform";
+import type { DocumentFiles, Feedback, FeedbackKind, TimerHandle, Timers, WakeLock } from "../platform";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
@@ -15,6 +15,8 @@ export const LOG_TYPE_SHIFT_OUT = 2;
 export const LOG_MODE_STATION = 3;
 export const COOLDOWN_SECONDS = 60;
 export const SEARCH_DELAY_MS = 400;
+/** How often the title bar looks at the connectivity monitor's answer (it tells nobody itself). */
+export const CONNECTION_CHECK_MS = 1000;
 
 export const PROCESSING_TEXT = "Please wait. Processing time log.";
 
@@ -66,6 +68,8 @@ export interface TimeInOutDeps {
   feedback: Feedback;
   /** Whether the build plays tones (vibration is not affected). */
   soundEnabled: boolean;
+  /** A station that dims and locks records nobody: the screen stays on while this one is open. */
+  wakeLock: WakeLock;
   showSnack(message: string, color: SnackColor, durationMs?: number): void;
   debugLog(line: string): void;
   logout(): Promise<void>;
@@ -145,6 +149,8 @@ export class TimeInOutPageState extends ScreenState {
   /** Read out by screen readers as it changes; `announcementCount` tells a repeat from the same text. */
   announcement = "";
   announcementCount = 0;
+  /** The connectivity monitor's answer as the title bar last showed it. */
+  online: boolean;
 
   /** Whose buttons and list are on screen: the last selected employee (deselecting keeps them). */
   private shownEmployeeId: number | null = null;
@@ -156,16 +162,31 @@ export class TimeInOutPageState extends ScreenState {
   private readonly actionRun: Record<Action, number> = { in: 0, out: 0 };
   /** Stops reading the listed employees' device logs ahead. */
   private stopPreparing: (() => void) | null = null;
+  private releaseWakeLock: (() => void) | null = null;
+  private connectionWatch: TimerHandle | null = null;
 
   constructor(private readonly deps: TimeInOutDeps) {
     super();
+    this.online = deps.isOnline();
   }
 
   override initState(): void {
+    this.releaseWakeLock = this.deps.wakeLock.keepScreenOn();
+    this.connectionWatch = this.deps.timers.periodic(CONNECTION_CHECK_MS, () => this._checkConnection());
     void this._initData();
   }
 
+  /** Redraws the title bar when the monitor's answer has changed. */
+  _checkConnection(): void {
+    const online = this.deps.isOnline();
+    if (online !== this.online) this.setState(() => (this.online = online));
+  }
+
   override dispose(): void {
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = null;
+    this.connectionWatch?.cancel();
+    this.connectionWatch = null;
     this.searchController.dispose();
     this.searchDebounce?.cancel();
     this.searchDebounce = null;
@@ -276,7 +297,9 @@ export class TimeInOutPageState extends ScreenState {
       this.logsFromDevice = fromDevice;
       return { logs, fromDevice };
     };
-    if (!this.deps.isOnline()) {
+    // The title bar says where the list came from.
+    this._checkConnection();
+    if (!this.online) {
       const { deps } = this;
       return take(
         deps.stationLogsOf ? deps.stationLogsOf(employeeId) : deps.getStationLogsByCode(employeeId),
