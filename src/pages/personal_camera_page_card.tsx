@@ -24,10 +24,9 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { platform } from "../platform";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
+import { RED } from "./attendance_theme";
 import type { PunchReceipt } from "./personal_camera_page_state";
 
-export const GREEN = "#10B981";
-export const RED = "#DC0000";
 // The accent green is too light for text on white (2.5:1); text in that accent uses this shade.
 export const GREEN_TEXT = "#047857";
 // Dark amber: reads at 4.5:1 or better on white.
