@@ -1,6 +1,6 @@
 import type { UserHiveModel } from "../classes/user";
-import type { UploadFields, UploadResult } from "../composables/useModeTransaction";
-import { Real, uploadFailureTexts } from "../composables/useModeTransaction";
+import type { UploadFields, UploadResult, UploadValue } from "../composables/useModeTransaction";
+import { uploadFailureTexts } from "../composables/useModeTransaction";
 import type { SaveLocationResult } from "../composables/useEmployeeLog";
 import type { JsonMap } from "../composables/useServer";
 import type { EmployeeLog } from "../models/employee_logs_model";
@@ -11,7 +11,11 @@ import { locationProblemOf, type LocationSettingsPage } from "../components/loca
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
-import { positionNotice, receiptLine, type PositionFix } from "./punch_receipt";
+import { fieldAliases, type AliasKeys } from "./field_aliases";
+import { positionNotice, receiptLine } from "./punch_receipt";
+import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
+
+export type { LatLng } from "./time_log_flow";
 
 export const LOG_TYPE_TIME_IN = 1;
 export const LOG_TYPE_TIME_OUT = 2;
@@ -22,9 +26,6 @@ const UNDEFINED_PLACE = "Undefined";
 
 export const YESTERDAY_COMPLETED = "Yesterday’s attendance has been completed.";
 export const RELOADING_LOCATION = "Reloading location...";
-
-/** The latitude and longitude of a fix; its age and accuracy only tell the user how far to trust it. */
-export type LatLng = PositionFix;
 
 /** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */
 export interface PunchReceipt {
@@ -76,6 +77,38 @@ function lastOfEachType(logs: readonly EmployeeLog[]): { timeIn?: EmployeeLog; t
   }
   return { timeIn, timeOut };
 }
+
+/** One card's fields under names common to both cards. */
+interface CardFields {
+  image: File | null;
+  imageUrl: string;
+  dateTime: DateTime | null;
+  processing: boolean;
+  has: boolean;
+  location: string;
+  receipt: PunchReceipt | null;
+}
+
+const CARD_KEYS: Record<number, AliasKeys<PersonalCameraPageState, CardFields>> = {
+  [LOG_TYPE_TIME_IN]: {
+    image: "timeInImage",
+    imageUrl: "timeInImageUrl",
+    dateTime: "timeInDateTime",
+    processing: "isTimeInProcessing",
+    has: "hasTimeIn",
+    location: "timeInLocation",
+    receipt: "timeInReceipt",
+  },
+  [LOG_TYPE_TIME_OUT]: {
+    image: "timeOutImage",
+    imageUrl: "timeOutImageUrl",
+    dateTime: "timeOutDateTime",
+    processing: "isTimeOutProcessing",
+    has: "hasTimeOut",
+    location: "timeOutLocation",
+    receipt: "timeOutReceipt",
+  },
+};
 
 /** Why a log could not be made; shown to the user, red. */
 class LogNotMade extends Error {}
@@ -324,14 +357,12 @@ export class PersonalCameraPageState extends ScreenState {
     });
   }
 
-  /** The whole time log: yesterday's open shift, the photo, the position, the place texts, the upload. */
+  /** The whole time log: yesterday's open shift, then the photo, the position, the place texts, the upload. */
   async log(logType: number): Promise<void> {
-    const isIn = logType === LOG_TYPE_TIME_IN;
+    const card = this.card(logType);
     let processing = false;
     try {
-      if (isIn ? this.timeInImage !== null : this.timeOutImage !== null) return;
-      if ((isIn ? this.timeInImageUrl : this.timeOutImageUrl) !== "") return;
-      if (isIn ? this.isTimeInProcessing : this.isTimeOutProcessing) return;
+      if (card.image !== null || card.imageUrl !== "" || card.processing) return;
 
       const yesterday = this.yesterdayText();
       const user = this.signedInUser();
@@ -339,100 +370,66 @@ export class PersonalCameraPageState extends ScreenState {
       const openTimeIn = this.getYesterdayOpenTimeIn(logs, yesterday);
       if (!this.mounted) return;
 
-      if (isIn && openTimeIn !== null) {
+      if (logType === LOG_TYPE_TIME_IN && openTimeIn !== null) {
         this._tapInFlight.delete(logType);
         const answer = await this.deps.confirmIncompleteAttendance();
         if (answer !== true || !this.mounted) return;
         // Another tap may have started the same card while the question was open.
-        if (this.isTimeInProcessing || this.timeInImage !== null) return;
+        if (card.processing || card.image !== null) return;
       }
+      // Such a TIME OUT is booked to yesterday and leaves both cards as on a new day.
+      const closesYesterday = logType === LOG_TYPE_TIME_OUT && openTimeIn !== null;
 
       processing = true;
       this._tapInFlight.delete(logType);
-      this.setState(() => {
-        if (isIn) this.isTimeInProcessing = true;
-        else this.isTimeOutProcessing = true;
-      });
+      this.setState(() => (card.processing = true));
 
-      // The position is sought while the user takes the photo.
-      const position = this.deps.getCurrentLocation().then(
-        (p): LatLng | null => ({
-          latitude: p.latitude,
-          longitude: p.longitude,
-          accuracy: p.accuracy,
-          timestamp: p.timestamp,
-        }),
-        () => null,
-      );
-      const photo = await this.deps.openCamera();
-      if (!photo) {
+      const outcome = await runTimeLog(this.timeLogDeps(), {
+        photoCopied: (copy) => this.setState(() => (this.capturedImageFile = copy)),
+        located: (found) => {
+          if ("fix" in found) this.currentPosition = found.fix;
+          return this.currentPosition;
+        },
+        fields: (place) =>
+          this.uploadFields(this.signedInUser(), logType, closesYesterday ? yesterday : null, place),
+      });
+      if (outcome.kind === "noPhoto") {
         this.clearProcessing();
         return;
       }
-
-      let copy: File;
-      try {
-        const name = await this.deps.files.savePhoto(photo);
-        copy = await this.deps.files.openFile(name);
-      } catch (error) {
-        throw new LogNotMade(`the photo could not be saved on this device (${errorText(error)})`);
+      if (outcome.kind === "photoNotSaved") {
+        throw new LogNotMade(`the photo could not be saved on this device (${errorText(outcome.error)})`);
       }
-      this.setState(() => (this.capturedImageFile = copy));
-
-      const fix = await position;
-      if (fix !== null) this.currentPosition = fix;
-      const usedPosition = this.currentPosition;
-      const latitude = usedPosition?.latitude ?? 0;
-      const longitude = usedPosition?.longitude ?? 0;
-      const address = await this.deps.fetchNomi(latitude, longitude);
-      const plusCode = await this.deps.fetchReverseGeocode(latitude, longitude);
-
-      const owner = this.signedInUser();
-      const fields = this.uploadFields(owner, logType, !isIn && openTimeIn !== null ? yesterday : null, {
-        latitude,
-        longitude,
-        plusCode,
-        address,
-      });
-      const result = await this.deps.saveStationLiteResult(this.capturedImageFile, fields);
       this.clearProcessing();
       processing = false;
+      const { answer: result, place } = outcome;
       // A failed upload leaves the card pending and nothing stored; the worker must know to try again.
       if (!result.ok) {
         if (this.mounted) {
-          const title = isIn ? "TIME IN" : "TIME OUT";
-          this.deps.showSnack(`${title} was not recorded: ${uploadFailureTexts[result.failure]}.`, "failure");
+          this.deps.showSnack(
+            `${card.title} was not recorded: ${uploadFailureTexts[result.failure]}.`,
+            "failure",
+          );
         }
         return;
       }
-      const answer = result.text;
 
       const loggedAt = this.currentTime;
-      const closesYesterday = !isIn && openTimeIn !== null;
-      const receiptText = receiptLine(answer);
+      const receiptText = receiptLine(result.text);
       const receipt: PunchReceipt = {
         text: closesYesterday ? `Yesterday’s shift closed. ${receiptText}` : receiptText,
-        positionNotice: positionNotice(usedPosition, this.deps.timers.now()),
+        positionNotice: positionNotice(place.position, this.deps.timers.now()),
       };
       this.setState(() => {
+        card.has = true;
+        card.image = outcome.photo;
+        card.dateTime = loggedAt;
+        card.receipt = receipt;
         // The place texts as sent, as the next load of today's attendance will show them.
-        const place = `${plusCode}, ${address}`;
-        if (isIn) {
-          this.hasTimeIn = true;
-          this.timeInImage = photo;
-          this.timeInDateTime = loggedAt;
-          this.timeInReceipt = receipt;
-          this.timeInLocation = place;
-        } else {
-          this.hasTimeOut = true;
-          this.timeOutImage = photo;
-          this.timeOutDateTime = loggedAt;
-          this.timeOutReceipt = receipt;
-          this.timeOutLocation = place;
-        }
+        card.location = `${place.plusCode}, ${place.address}`;
       });
 
-      if (!isIn && openTimeIn !== null) {
+      if (closesYesterday) {
         this.setState(() => {
           this.timeInImage = null;
           this.timeOutImage = null;
@@ -454,6 +451,28 @@ export class PersonalCameraPageState extends ScreenState {
     }
   }
 
+  private timeLogDeps(): TimeLogDeps<UploadResult> {
+    const { deps } = this;
+    return {
+      files: deps.files,
+      getCurrentLocation: () => deps.getCurrentLocation(),
+      fetchNomi: (latitude, longitude) => deps.fetchNomi(latitude, longitude),
+      fetchReverseGeocode: (latitude, longitude) => deps.fetchReverseGeocode(latitude, longitude),
+      openCamera: () => deps.openCamera(),
+      upload: (photo, fields) => deps.saveStationLiteResult(photo, fields),
+    };
+  }
+
+  /** The fields of one card, by log type (TIME OUT for any but TIME IN, as the view taps only these). */
+  private card(logType: number): CardFields & { title: string } {
+    const isIn = logType === LOG_TYPE_TIME_IN;
+    const card = fieldAliases<PersonalCameraPageState, CardFields>(
+      this,
+      CARD_KEYS[isIn ? LOG_TYPE_TIME_IN : LOG_TYPE_TIME_OUT],
+    );
+    return Object.assign(card, { title: isIn ? "TIME IN" : "TIME OUT" });
+  }
+
   private signedInUser(): UserHiveModel & { userid: number } {
     const user = this.deps.getUser();
     if (user === null || user.userid === null) throw new LogNotMade("you are not signed in");
@@ -472,22 +491,19 @@ export class PersonalCameraPageState extends ScreenState {
     user: UserHiveModel & { userid: number },
     logType: number,
     inclusiveDate: string | null,
-    place: { latitude: number; longitude: number; plusCode: string; address: string },
-  ): Map<string, number | Real | string | null> {
-    const fields = new Map<string, number | Real | string | null>();
-    fields.set("Memberid", user.userid);
-    fields.set("Logtypeid", logType);
-    fields.set("Logmodeid", LOG_MODE_PERSONAL);
-    if (inclusiveDate !== null) fields.set("InclusiveDate", inclusiveDate);
-    fields.set("Latitude", new Real(place.latitude));
-    fields.set("Longitude", new Real(place.longitude));
-    fields.set("Locationcode", place.plusCode);
-    fields.set("Locationname", place.address);
-    fields.set("Branchcode", user.branchcode);
-    fields.set("Createdbyuserid", user.userid);
-    fields.set("folderName", "Personal");
-    fields.set("subFolderName", `Member${user.userid}`);
-    return fields;
+    place: TimeLogPlace,
+  ): Map<string, UploadValue> {
+    return new Map<string, UploadValue>([
+      ["Memberid", user.userid],
+      ["Logtypeid", logType],
+      ["Logmodeid", LOG_MODE_PERSONAL],
+      ...(inclusiveDate === null ? [] : ([["InclusiveDate", inclusiveDate]] as const)),
+      ...placeFields(place),
+      ["Branchcode", user.branchcode],
+      ["Createdbyuserid", user.userid],
+      ["folderName", "Personal"],
+      ["subFolderName", `Member${user.userid}`],
+    ]);
   }
 
   // ---- for the view -----------------------------------------------------------------------
