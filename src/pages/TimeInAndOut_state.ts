@@ -1,27 +1,47 @@
 import type { UserHiveModel } from "../classes/user";
-import { Real, type UploadFields } from "../composables/useModeTransaction";
+import type { UploadFields, UploadValue } from "../composables/useModeTransaction";
 import type { Employee } from "../models/employee_model";
-import { EmployeeLog } from "../models/employee_logs_model";
+import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
-import type { DocumentFiles, Feedback, FeedbackKind, TimerHandle, Timers, WakeLock } from "../platform";
+import type { Feedback, FeedbackKind, TimerHandle, Timers, WakeLock } from "../platform";
 import { DateTime, parseDateTime } from "../util/datetime";
-import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
-import { positionNotice, receiptLine, sentence, type PositionFix } from "./punch_receipt";
+import { fieldAliases, type AliasKeys } from "./field_aliases";
+import { positionNotice, receiptLine } from "./punch_receipt";
+import {
+  ACTION_KEYS,
+  actionOf,
+  logTypeOf,
+  COOLDOWN_SECONDS,
+  runCountdown,
+  runningCooldowns,
+  storeCooldownEnd,
+  type Action,
+  type ActionFields,
+  type CooldownBox,
+} from "./station_lite/cooldowns";
+import { IdleReturn } from "./station_lite/idle_return";
+import { deviceLogRecord, failedAnnouncement, recordedAnnouncement, signal } from "./station_lite/outcome";
+import {
+  LOG_MODE_STATION,
+  LOG_TYPE_SHIFT_IN,
+  LOG_TYPE_SHIFT_OUT,
+  StationLogList,
+  latestLog,
+  type LogSource,
+  type StationLogDeps,
+} from "./station_lite/station_logs";
+import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
 
-export const LOG_TYPE_SHIFT_IN = 1;
-export const LOG_TYPE_SHIFT_OUT = 2;
-export const LOG_MODE_STATION = 3;
-export const COOLDOWN_SECONDS = 60;
+export { COOLDOWN_SECONDS, LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT };
+export type { CooldownBox, LatLng, LogSource };
+
 export const SEARCH_DELAY_MS = 400;
 /** How often the title bar looks at the connectivity monitor's answer (it tells nobody itself). */
 export const CONNECTION_CHECK_MS = 1000;
 
 export const PROCESSING_TEXT = "Please wait. Processing time log.";
-
-/** The latitude and longitude of a fix; its age and accuracy only tell the operator how far to trust it. */
-export type LatLng = PositionFix;
 
 /** The outcome of the latest press, shown under the buttons of the employee it was for. */
 export interface StationResult {
@@ -33,22 +53,11 @@ export interface StationResult {
   positionNotice: string | null;
 }
 
-/** The part of a box the cooldowns need. */
-export interface CooldownBox {
-  get(key: string): unknown;
-  put(key: string, value: unknown): Promise<void>;
-}
-
 /** Everything the screen reaches outside itself, so that it can run on fakes. */
-export interface TimeInOutDeps {
+export interface TimeInOutDeps extends TimeLogDeps, StationLogDeps {
   timers: Timers;
-  files: DocumentFiles;
   getUser(): UserHiveModel | null;
   getEmployees(search: string): Promise<Employee[]>;
-  getLogs(modeId: number, memberId: number): Promise<EmployeeLog[]>;
-  getStationLogsByCode(employeeId: number): EmployeeLog[];
-  /** The same list decoded as it is read; without it the screen reads the whole list at once. */
-  stationLogsOf?(employeeId: number): LogSource;
   /**
    * Reads the device lists of these employees ahead in idle time, so that a Select finds its
    * order ready; gives the function that stops what is left.
@@ -57,13 +66,8 @@ export interface TimeInOutDeps {
   addStationLog(log: EmployeeLog): Promise<void>;
   cooldownBox(): CooldownBox;
   isOnline(): boolean;
-  getCurrentLocation(): Promise<LatLng>;
-  fetchNomi(latitude: number, longitude: number): Promise<string>;
-  fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
   getDeviceId(): Promise<string>;
   saveStationLite(photo: File | null, fields: UploadFields): Promise<string | null>;
-  /** Opens the camera on top; the photo, or nothing when the operator backed out. */
-  openCamera(): Promise<File | null | undefined>;
   /** Tone and vibration for the operator who is not looking at the screen. */
   feedback: Feedback;
   /** Whether the build plays tones (vibration is not affected). */
@@ -91,46 +95,6 @@ export class SearchController {
   }
 }
 
-type Action = "in" | "out";
-
-/** A list of logs as the screen reads it: an array, or a long list decoded as it is read. */
-export interface LogSource {
-  readonly length: number;
-  slice(start?: number, end?: number): EmployeeLog[];
-}
-
-/** The list put into `logs`, or null when a newer request took its place. */
-type LoadedLogs = { logs: LogSource; fromDevice: boolean } | null;
-
-function shiftName(logType: number): string {
-  return logType === LOG_TYPE_SHIFT_IN ? "shift in" : "shift out";
-}
-
-function nameOf(employee: Employee): string {
-  return employee.fullname.trim() === "" ? `employee ${employee.id}` : employee.fullname;
-}
-
-function actionOf(logType: number): Action {
-  return logType === LOG_TYPE_SHIFT_IN ? "in" : "out";
-}
-
-const END_KEYS: Record<Action, string> = { in: "shiftInEnd", out: "shiftOutEnd" };
-
-function cooldownKey(employeeId: number): string {
-  return `emp_${employeeId}`;
-}
-
-/** A stored cooldown record as a fresh plain object; anything else reads as empty. */
-function cooldownRecord(stored: unknown): Record<string, unknown> {
-  if (stored instanceof Map) {
-    const copy: Record<string, unknown> = {};
-    for (const [k, v] of stored) if (typeof k === "string") copy[k] = v;
-    return copy;
-  }
-  if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) return { ...stored };
-  return {};
-}
-
 /** Station Lite: SHIFT IN / SHIFT OUT for any employee of the directory, with a 60-second cooldown. */
 export class TimeInOutPageState extends ScreenState {
   searchController = new SearchController();
@@ -138,9 +102,6 @@ export class TimeInOutPageState extends ScreenState {
   employees: Employee[] = [];
   isLoadingEmployees = false;
   selectedEmployee: Employee | null = null;
-  /** The loaded list; `logs` gives it whole, the view only the part it draws. */
-  logSource: LogSource = [];
-  private logsWhole: { source: LogSource; logs: EmployeeLog[] } | null = null;
   shiftInLocked = false;
   shiftOutLocked = false;
   shiftInSeconds = 0;
@@ -159,22 +120,16 @@ export class TimeInOutPageState extends ScreenState {
 
   /** Whose buttons and list are on screen: the last selected employee (deselecting keeps them). */
   private shownEmployeeId: number | null = null;
-  /** Where `logs` came from: server logs carry their own id in `id`, device logs the employee's. */
-  private logsFromDevice = false;
-  /** Only the newest list request may fill `logs`. */
-  private logsRequest = 0;
+  private readonly logList: StationLogList;
+  /** Each action's lock, seconds and timer. */
+  private readonly actions: Record<Action, ActionFields>;
   /** Per action, the newest press: an older press's outcome leaves the buttons alone. */
   private readonly actionRun: Record<Action, number> = { in: 0, out: 0 };
   /** Stops reading the listed employees' device logs ahead. */
   private stopPreparing: (() => void) | null = null;
   private releaseWakeLock: (() => void) | null = null;
   private connectionWatch: TimerHandle | null = null;
-  /** Runs from a recorded shift; every touch starts it again. */
-  idleReturnTimer: TimerHandle | null = null;
-  /** A shift was recorded since the screen last went back to nobody selected. */
-  private idleReturnArmed = false;
-  /** Presses between the tap and their outcome: nobody is idle while one runs. */
-  private actionsRunning = 0;
+  private readonly idleReturn: IdleReturn;
   /** The search text the employee list was last asked for. */
   private listedSearch = "";
   /** How many times the screen went back to nobody selected: the view starts its list afresh. */
@@ -183,6 +138,10 @@ export class TimeInOutPageState extends ScreenState {
   constructor(private readonly deps: TimeInOutDeps) {
     super();
     this.online = deps.isOnline();
+    this.logList = new StationLogList(deps);
+    const keys: Record<Action, AliasKeys<TimeInOutPageState, ActionFields>> = ACTION_KEYS;
+    this.actions = { in: fieldAliases(this, keys.in), out: fieldAliases(this, keys.out) };
+    this.idleReturn = new IdleReturn(deps.timers, deps.idleReturnSeconds, () => this._returnWhenIdle());
   }
 
   override initState(): void {
@@ -209,23 +168,33 @@ export class TimeInOutPageState extends ScreenState {
     this.shiftOutTimer?.cancel();
     this.shiftInTimer = null;
     this.shiftOutTimer = null;
-    this.idleReturnTimer?.cancel();
-    this.idleReturnTimer = null;
+    this.idleReturn.stop();
     this.stopPreparing?.();
     this.stopPreparing = null;
     super.dispose();
   }
 
+  /** The loaded list; `logs` gives it whole, the view only the part it draws. */
+  get logSource(): LogSource {
+    return this.logList.source;
+  }
+
+  set logSource(logs: LogSource) {
+    this.logList.source = logs;
+  }
+
   /** The loaded logs, all read (the view draws from `logSource` a step at a time). */
   get logs(): EmployeeLog[] {
-    const source = this.logSource;
-    if (Array.isArray(source)) return source as EmployeeLog[];
-    if (this.logsWhole?.source !== source) this.logsWhole = { source, logs: source.slice() };
-    return this.logsWhole.logs;
+    return this.logList.all;
   }
 
   set logs(logs: EmployeeLog[]) {
-    this.logSource = logs;
+    this.logList.source = logs;
+  }
+
+  /** Runs from a recorded shift; every touch starts it again. */
+  get idleReturnTimer(): TimerHandle | null {
+    return this.idleReturn.timer;
   }
 
   private now(): DateTime {
@@ -291,7 +260,7 @@ export class TimeInOutPageState extends ScreenState {
     const pending = this._loadLogs(employee.id);
     const loaded = pending instanceof Promise ? (this.setState(), await pending) : pending;
     if (loaded === null) return;
-    const latest = this._latestLog(loaded.logs, loaded.fromDevice);
+    const latest = latestLog(loaded);
     if (latest !== null && latest.logTypeId === LOG_TYPE_SHIFT_IN && latest.inclusiveDate !== null) {
       this.openShiftDate = parseDateTime(latest.inclusiveDate);
     }
@@ -303,18 +272,9 @@ export class TimeInOutPageState extends ScreenState {
     this.setState(() => (this.selectedEmployee = null));
   }
 
-  // ---- going back when nobody is at the station ----------------------------------------------
-
   /** The view reports every pointer down, key, scroll and typed text on the screen. */
   noteTouch(): void {
-    if (this.idleReturnArmed && this.actionsRunning === 0) this.restartIdleReturn();
-  }
-
-  private restartIdleReturn(): void {
-    this.idleReturnTimer?.cancel();
-    this.idleReturnTimer = this.deps.timers.oneShot(this.deps.idleReturnSeconds * 1000, () =>
-      this._returnWhenIdle(),
-    );
+    this.idleReturn.touched();
   }
 
   /**
@@ -322,8 +282,7 @@ export class TimeInOutPageState extends ScreenState {
    * countdowns stop here; the stored cooldowns come back with the employee's next Select.
    */
   _returnWhenIdle(): void {
-    this.idleReturnTimer = null;
-    this.idleReturnArmed = false;
+    this.idleReturn.disarm();
     if (!this.mounted) return;
     const relist = this.searchController.text !== "" || this.listedSearch !== "";
     this._resetShiftState();
@@ -331,9 +290,7 @@ export class TimeInOutPageState extends ScreenState {
       this.selectedEmployee = null;
       this.shownEmployeeId = null;
       // A list still on its way belongs to the employee who has gone.
-      this.logsRequest++;
-      this.logSource = [];
-      this.logsFromDevice = false;
+      this.logList.clear();
       this.openShiftDate = null;
       this.lastResult = null;
       this.announcement = "";
@@ -347,30 +304,10 @@ export class TimeInOutPageState extends ScreenState {
    * The employee's logs from the backend, or from the device when offline, put into `logs`.
    * Null when a newer request has been made meanwhile (its answer must not be replaced).
    */
-  private _loadLogs(employeeId: number): LoadedLogs | Promise<LoadedLogs> {
-    const request = ++this.logsRequest;
-    const take = (logs: LogSource, fromDevice: boolean): LoadedLogs => {
-      if (request !== this.logsRequest) return null;
-      this.logSource = logs;
-      this.logsFromDevice = fromDevice;
-      return { logs, fromDevice };
-    };
+  private _loadLogs(employeeId: number): ReturnType<StationLogList["load"]> {
     // The title bar says where the list came from.
     this._checkConnection();
-    if (!this.online) {
-      const { deps } = this;
-      return take(
-        deps.stationLogsOf ? deps.stationLogsOf(employeeId) : deps.getStationLogsByCode(employeeId),
-        true,
-      );
-    }
-    return this.deps.getLogs(LOG_MODE_STATION, employeeId).then((logs) => take(logs, false));
-  }
-
-  /** The backend lists oldest first, the device newest first. */
-  private _latestLog(logs: LogSource, fromDevice: boolean): EmployeeLog | null {
-    if (logs.length === 0) return null;
-    return (fromDevice ? logs.slice(0, 1) : logs.slice(-1))[0];
+    return this.logList.load(employeeId, this.online);
   }
 
   _resetShiftState(): void {
@@ -386,24 +323,16 @@ export class TimeInOutPageState extends ScreenState {
     });
   }
 
-  /**
-   * How many of the loaded logs belong to the selected employee. A device list read as it is
-   * shown holds only that employee's logs (the box groups them by id), so it is not read for this.
-   */
+  /** How many of the loaded logs belong to the selected employee. */
   get filteredCount(): number {
     const selected = this.selectedEmployee;
-    if (selected === null) return 0;
-    if (this.logsFromDevice && !Array.isArray(this.logSource)) return this.logSource.length;
-    return this.filteredLogs.length;
+    return selected === null ? 0 : this.logList.countOf(selected.id);
   }
 
   /** The loaded logs that belong to the selected employee. */
   get filteredLogs(): EmployeeLog[] {
     const selected = this.selectedEmployee;
-    if (selected === null) return [];
-    return this.logs.filter((log) =>
-      this.logsFromDevice ? log.id === selected.id : (log.memberId ?? log.id) === selected.id,
-    );
+    return selected === null ? [] : this.logList.of(selected.id);
   }
 
   // ---- cooldowns --------------------------------------------------------------------------
@@ -413,59 +342,27 @@ export class TimeInOutPageState extends ScreenState {
   }
 
   _startCooldown(logType: number): void {
-    const action = actionOf(logType);
-    this.timerOf(action)?.cancel();
-    this.setState(() => this.setSeconds(action, COOLDOWN_SECONDS));
-    this.setTimer(action, this.ticker(action));
+    const action = this.actions[actionOf(logType)];
+    this.setState(() => (action.seconds = COOLDOWN_SECONDS));
+    runCountdown(action, this.deps.timers, this);
   }
 
   _resumeTimer(logType: number): void {
-    const action = actionOf(logType);
-    this.timerOf(action)?.cancel();
-    this.setTimer(action, this.ticker(action));
-  }
-
-  private ticker(action: Action): TimerHandle {
-    return this.deps.timers.periodic(1000, (timer) => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        const left = this.secondsOf(action) - 1;
-        this.setSeconds(action, left);
-        if (left <= 0) {
-          timer.cancel();
-          if (this.timerOf(action) === timer) this.setTimer(action, null);
-          this.setLocked(action, false);
-        }
-      });
-    });
+    runCountdown(this.actions[actionOf(logType)], this.deps.timers, this);
   }
 
   async saveCooldown(employeeId: number, logType: number): Promise<void> {
     const end = this.now().addMilliseconds(COOLDOWN_SECONDS * 1000);
-    const box = this._cooldownBox();
-    const key = cooldownKey(employeeId);
-    const record = cooldownRecord(box.get(key));
-    record[END_KEYS[actionOf(logType)]] = end.toIsoString();
-    await box.put(key, record);
+    await storeCooldownEnd(this._cooldownBox(), employeeId, actionOf(logType), end);
   }
 
   loadCooldown(employeeId: number): void {
-    const stored = this._cooldownBox().get(cooldownKey(employeeId));
-    if (stored === undefined || stored === null) return;
-    const record = cooldownRecord(stored);
-    const now = this.now();
-    for (const logType of [LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT]) {
-      const action = actionOf(logType);
-      const text = record[END_KEYS[action]];
-      if (typeof text !== "string") continue;
-      const end = parseDateTime(text);
-      if (end === null || !end.isAfter(now)) continue;
-      const seconds = Math.floor((end.epochMicroseconds - now.epochMicroseconds) / 1_000_000);
+    for (const { action, seconds } of runningCooldowns(this._cooldownBox(), employeeId, this.now())) {
       this.setState(() => {
-        this.setLocked(action, true);
-        this.setSeconds(action, seconds);
+        this.actions[action].locked = true;
+        this.actions[action].seconds = seconds;
       });
-      this._resumeTimer(logType);
+      this._resumeTimer(logTypeOf(action));
     }
   }
 
@@ -475,66 +372,55 @@ export class TimeInOutPageState extends ScreenState {
     const employee = this.selectedEmployee;
     if (employee === null) return;
     const action = actionOf(logType);
-    if (this.lockedOf(action)) return;
+    const fields = this.actions[action];
+    if (fields.locked) return;
     // The press is the user gesture audio needs; the tone comes after the upload.
     if (this.deps.soundEnabled) this.deps.feedback.prepare();
     const run = ++this.actionRun[action];
-    this.actionsRunning++;
-    this.idleReturnTimer?.cancel();
-    this.idleReturnTimer = null;
+    this.idleReturn.pressStarted();
     // The press's outcome belongs on screen only while that employee's buttons are shown.
     const onScreen = () =>
       this.mounted && this.shownEmployeeId === employee.id && this.actionRun[action] === run;
-    this.setState(() => this.setLocked(action, true));
+    this.setState(() => (fields.locked = true));
 
     try {
-      // The position is sought while the operator takes the photo.
-      const position = this.deps.getCurrentLocation().then(
-        (p): { fix: LatLng } => ({
-          fix: { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, timestamp: p.timestamp },
-        }),
-        (error: unknown) => ({ error }),
-      );
-      const photo = await this.deps.openCamera();
-      if (!photo) {
-        if (onScreen()) this.setState(() => this.setLocked(action, false));
+      let sentShiftDate: DateTime | null = null;
+      const outcome = await runTimeLog(this.deps, {
+        photoCopied: (copy) => this.setState(() => (this.photoFile = copy)),
+        located: (found) => {
+          if ("fix" in found) this.lastPosition = found.fix;
+          else this.deps.debugLog(`Location failed: ${errorText(found.error)}`);
+          return this.lastPosition;
+        },
+        fields: (place) => {
+          if (this.mounted) this.deps.showSnack(PROCESSING_TEXT, "progress");
+          sentShiftDate = this.openShiftDate;
+          return this.uploadFields(employee, logType, place);
+        },
+        upload: (photo, fields) => this.deps.saveStationLite(photo, fields),
+      });
+      if (outcome.kind === "noPhoto") {
+        if (onScreen()) this.setState(() => (fields.locked = false));
         return;
       }
-
-      const name = await this.deps.files.savePhoto(photo);
-      const copy = await this.deps.files.openFile(name);
-      this.setState(() => (this.photoFile = copy));
-
-      const located: { fix: LatLng } | { error: unknown } = await position;
-      if ("fix" in located) this.lastPosition = located.fix;
-      else this.deps.debugLog(`Location failed: ${errorText(located.error)}`);
-      const usedPosition = this.lastPosition;
-      const latitude = usedPosition?.latitude ?? 0;
-      const longitude = usedPosition?.longitude ?? 0;
-      const placeName = await this.deps.fetchNomi(latitude, longitude);
-      const plusCode = await this.deps.fetchReverseGeocode(latitude, longitude);
-      if (this.mounted) this.deps.showSnack(PROCESSING_TEXT, "progress");
-
-      const sentShiftDate = this.openShiftDate;
-      const fields = await this.uploadFields(employee, logType, latitude, longitude, plusCode, placeName);
-      const answer = await this.deps.saveStationLite(copy, fields);
+      // Fails as any other error on the way would.
+      if (outcome.kind === "photoNotSaved") throw outcome.error;
+      const { answer, place } = outcome;
       if (answer === null || answer === "") {
         this.failed(employee, logType, onScreen);
         return;
       }
-      await this.recorded(employee, logType, answer, sentShiftDate, onScreen, usedPosition);
+      await this.recorded(employee, logType, answer, sentShiftDate, onScreen, place.position);
     } catch (error) {
       this.deps.debugLog(`Station log error: ${errorText(error)}`);
       this.failed(employee, logType, onScreen);
     } finally {
-      this.actionsRunning--;
-      // The wait starts once the last press is over, whatever its outcome.
-      if (this.idleReturnArmed && this.actionsRunning === 0 && this.mounted) this.restartIdleReturn();
+      this.idleReturn.pressEnded(this.mounted);
     }
   }
 
   private failed(employee: Employee, logType: number, onScreen: () => boolean): void {
-    if (onScreen()) this.setState(() => this.setLocked(actionOf(logType), false));
+    if (onScreen()) this.setState(() => (this.actions[actionOf(logType)].locked = false));
     if (!this.mounted) return;
     this.signal("failure");
     this.setState(() => {
@@ -545,21 +431,13 @@ export class TimeInOutPageState extends ScreenState {
         receipt: null,
         positionNotice: null,
       };
-      this.announce(`${nameOf(employee)}, ${shiftName(logType)}: failed, nothing was recorded.`);
+      this.announce(failedAnnouncement(employee, logType));
     });
     this.deps.showSnack(`${logType} failed!`, "failure");
   }
 
-  /** Tone (unless the build turned sound off) and vibration; a device without them stays silent. */
   private signal(kind: FeedbackKind): void {
-    if (this.deps.soundEnabled) {
-      void this.deps.feedback.playTone(kind).catch(() => false);
-    }
-    try {
-      this.deps.feedback.vibrate(kind);
-    } catch {
-      // No vibration on this device.
-    }
+    signal(this.deps.feedback, this.deps.soundEnabled, kind);
   }
 
   private announce(text: string): void {
@@ -589,12 +467,7 @@ export class TimeInOutPageState extends ScreenState {
           receipt,
           positionNotice: notice,
         };
-        // Worded apart from the snack bar's text, so that neither reads as part of the other.
-        const told = [
-          `${nameOf(employee)}, ${shiftName(logType)}: ${receipt[0].toLowerCase()}${receipt.slice(1)}`,
-        ];
-        if (notice !== null) told.push(sentence(notice));
-        this.announce(`${told.join(". ")}.`);
+        this.announce(recordedAnnouncement(employee, logType, receipt, notice));
       });
     }
 
@@ -626,7 +499,7 @@ export class TimeInOutPageState extends ScreenState {
     }
 
     // Armed only now: the cooldown is stored, so the next Select shows it again.
-    if (this.deps.idleReturnSeconds > 0) this.idleReturnArmed = true;
+    this.idleReturn.arm();
 
     if (this.mounted) {
       const name = logType === LOG_TYPE_SHIFT_IN ? "Shift in" : "Shift out";
@@ -636,49 +509,37 @@ export class TimeInOutPageState extends ScreenState {
 
   /** The log as this device keeps it; an answer that is no date-time gets the device clock. */
   localRecord(employee: Employee, logType: number, answer: string): EmployeeLog {
-    let moment = parseDateTime(answer);
-    let time = answer;
-    if (moment === null) {
-      moment = this.now();
-      time = moment.toIsoString();
+    const { log, clockUsed } = deviceLogRecord(
+      employee,
+      logType,
+      answer,
+      () => this.now(),
+      () => this.deps.getUser()?.branchcode,
+    );
+    if (clockUsed)
       this.deps.debugLog(`Upload answer is not a date-time, the device clock is used: ${answer}`);
-    }
-    return new EmployeeLog({
-      id: employee.id,
-      code: "",
-      action: logType === LOG_TYPE_SHIFT_IN ? "SHIFT IN" : "SHIFT OUT",
-      time,
-      logModeId: LOG_MODE_STATION,
-      branchCode: employee.branchCode ?? this.deps.getUser()?.branchcode ?? "",
-      inclusiveDate: formatDate(moment, "yyyy-MM-dd"),
-    });
+    return log;
   }
 
   /** The upload's fields, in the order the backend expects them. */
   async uploadFields(
     employee: Employee,
     logType: number,
-    latitude: number,
-    longitude: number,
-    plusCode: string,
-    placeName: string,
-  ): Promise<Map<string, number | Real | string | null>> {
+    place: TimeLogPlace,
+  ): Promise<Map<string, UploadValue>> {
     const user = this.deps.getUser();
-    const fields = new Map<string, number | Real | string | null>();
-    fields.set("Memberid", employee.id);
-    fields.set("Logtypeid", logType);
-    fields.set("Logmodeid", LOG_MODE_STATION);
-    fields.set("Latitude", new Real(latitude));
-    fields.set("Longitude", new Real(longitude));
-    fields.set("Locationcode", plusCode);
-    fields.set("Locationname", placeName);
-    fields.set("inclusiveDate", this.openShiftDate?.toIsoString() ?? null);
-    fields.set("Branchcode", user?.branchcode ?? null);
-    fields.set("Createdbyuserid", user?.userid ?? null);
-    fields.set("deviceId", await this.deps.getDeviceId());
-    fields.set("folderName", "StationLite");
-    fields.set("subFolderName", `Member${employee.id}`);
-    return fields;
+    return new Map<string, UploadValue>([
+      ["Memberid", employee.id],
+      ["Logtypeid", logType],
+      ["Logmodeid", LOG_MODE_STATION],
+      ...placeFields(place),
+      ["inclusiveDate", this.openShiftDate?.toIsoString() ?? null],
+      ["Branchcode", user?.branchcode ?? null],
+      ["Createdbyuserid", user?.userid ?? null],
+      ["deviceId", await this.deps.getDeviceId()],
+      ["folderName", "StationLite"],
+      ["subFolderName", `Member${employee.id}`],
+    ]);
   }
 
   // ---- logout -----------------------------------------------------------------------------
@@ -693,34 +554,5 @@ export class TimeInOutPageState extends ScreenState {
       return;
     }
     if (this.mounted) this.deps.openSplash();
-  }
-
-  // ---- per action -------------------------------------------------------------------------
-
-  private lockedOf(action: Action): boolean {
-    return action === "in" ? this.shiftInLocked : this.shiftOutLocked;
-  }
-
-  private setLocked(action: Action, value: boolean): void {
-    if (action === "in") this.shiftInLocked = value;
-    else this.shiftOutLocked = value;
-  }
-
-  private secondsOf(action: Action): number {
-    return action === "in" ? this.shiftInSeconds : this.shiftOutSeconds;
-  }
-
-  private setSeconds(action: Action, value: number): void {
-    if (action === "in") this.shiftInSeconds = value;
-    else this.shiftOutSeconds = value;
-  }
-
-  private timerOf(action: Action): TimerHandle | null {
-    return action === "in" ? this.shiftInTimer : this.shiftOutTimer;
-  }
-
-  private setTimer(action: Action, timer: TimerHandle | null): void {
-    if (action === "in") this.shiftInTimer = timer;
-    else this.shiftOutTimer = timer;
   }
 }

@@ -6,15 +6,22 @@ import type { JsonMap } from "../composables/useServer";
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
-import type { DocumentFiles, TimerHandle, Timers } from "../platform";
+import type { TimerHandle, Timers } from "../platform";
 import { locationProblemOf, type LocationSettingsPage } from "../components/location_problem_dialog";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
-import { fieldAliases, type AliasKeys } from "./field_aliases";
+import { fieldAliases } from "./field_aliases";
+import {
+  TIME_IN_CARD,
+  TIME_OUT_CARD,
+  type CardFields,
+  type PunchReceipt,
+} from "./personal_camera_page_cards";
 import { positionNotice, receiptLine } from "./punch_receipt";
 import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
 
+export type { PunchReceipt } from "./personal_camera_page_cards";
 export type { LatLng } from "./time_log_flow";
 
 export const LOG_TYPE_TIME_IN = 1;
@@ -27,16 +34,9 @@ const UNDEFINED_PLACE = "Undefined";
 export const YESTERDAY_COMPLETED = "Yesterday’s attendance has been completed.";
 export const RELOADING_LOCATION = "Reloading location...";
 
-/** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */
-export interface PunchReceipt {
-  text: string;
-  positionNotice: string | null;
-}
-
 /** Everything the screen reaches outside itself, so that it can run on fakes. */
-export interface PersonalCameraDeps {
+export interface PersonalCameraDeps extends TimeLogDeps {
   timers: Timers;
-  files: DocumentFiles;
   getUser(): UserHiveModel | null;
   getLogs(modeId: number, memberId: number): Promise<EmployeeLog[]>;
   saveStationLiteResult(photo: File | null, fields: UploadFields): Promise<UploadResult>;
@@ -45,11 +45,6 @@ export interface PersonalCameraDeps {
   checkAppUpdate(): Promise<JsonMap | null>;
   versionName(): Promise<string>;
   requestLocationPermission(): Promise<void>;
-  getCurrentLocation(): Promise<LatLng>;
-  fetchNomi(latitude: number, longitude: number): Promise<string>;
-  fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
-  /** Opens the camera on top; the photo, or nothing when the user closed it. */
-  openCamera(): Promise<File | null | undefined>;
   /** Runs `callback` once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
   /** The location problem dialog; "Open Settings" leads to `settings` (null: it only closes). */
@@ -77,38 +72,6 @@ function lastOfEachType(logs: readonly EmployeeLog[]): { timeIn?: EmployeeLog; t
   }
   return { timeIn, timeOut };
 }
-
-/** One card's fields under names common to both cards. */
-interface CardFields {
-  image: File | null;
-  imageUrl: string;
-  dateTime: DateTime | null;
-  processing: boolean;
-  has: boolean;
-  location: string;
-  receipt: PunchReceipt | null;
-}
-
-const CARD_KEYS: Record<number, AliasKeys<PersonalCameraPageState, CardFields>> = {
-  [LOG_TYPE_TIME_IN]: {
-    image: "timeInImage",
-    imageUrl: "timeInImageUrl",
-    dateTime: "timeInDateTime",
-    processing: "isTimeInProcessing",
-    has: "hasTimeIn",
-    location: "timeInLocation",
-    receipt: "timeInReceipt",
-  },
-  [LOG_TYPE_TIME_OUT]: {
-    image: "timeOutImage",
-    imageUrl: "timeOutImageUrl",
-    dateTime: "timeOutDateTime",
-    processing: "isTimeOutProcessing",
-    has: "hasTimeOut",
-    location: "timeOutLocation",
-    receipt: "timeOutReceipt",
-  },
-};
 
 /** Why a log could not be made; shown to the user, red. */
 class LogNotMade extends Error {}
@@ -384,7 +347,7 @@ export class PersonalCameraPageState extends ScreenState {
       this._tapInFlight.delete(logType);
       this.setState(() => (card.processing = true));
 
-      const outcome = await runTimeLog(this.timeLogDeps(), {
+      const outcome = await runTimeLog(this.deps, {
         photoCopied: (copy) => this.setState(() => (this.capturedImageFile = copy)),
         located: (found) => {
           if ("fix" in found) this.currentPosition = found.fix;
@@ -392,6 +355,7 @@ export class PersonalCameraPageState extends ScreenState {
         },
         fields: (place) =>
           this.uploadFields(this.signedInUser(), logType, closesYesterday ? yesterday : null, place),
+        upload: (photo, fields) => this.deps.saveStationLiteResult(photo, fields),
       });
       if (outcome.kind === "noPhoto") {
         this.clearProcessing();
@@ -451,26 +415,10 @@ export class PersonalCameraPageState extends ScreenState {
     }
   }
 
-  private timeLogDeps(): TimeLogDeps<UploadResult> {
-    const { deps } = this;
-    return {
-      files: deps.files,
-      getCurrentLocation: () => deps.getCurrentLocation(),
-      fetchNomi: (latitude, longitude) => deps.fetchNomi(latitude, longitude),
-      fetchReverseGeocode: (latitude, longitude) => deps.fetchReverseGeocode(latitude, longitude),
-      openCamera: () => deps.openCamera(),
-      upload: (photo, fields) => deps.saveStationLiteResult(photo, fields),
-    };
-  }
-
   /** The fields of one card, by log type (TIME OUT for any but TIME IN, as the view taps only these). */
   private card(logType: number): CardFields & { title: string } {
-    const isIn = logType === LOG_TYPE_TIME_IN;
-    const card = fieldAliases<PersonalCameraPageState, CardFields>(
-      this,
-      CARD_KEYS[isIn ? LOG_TYPE_TIME_IN : LOG_TYPE_TIME_OUT],
-    );
-    return Object.assign(card, { title: isIn ? "TIME IN" : "TIME OUT" });
+    const { title, keys } = logType === LOG_TYPE_TIME_IN ? TIME_IN_CARD : TIME_OUT_CARD;
+    return Object.assign(fieldAliases<PersonalCameraPageState, CardFields>(this, keys), { title });
   }
 
   private signedInUser(): UserHiveModel & { userid: number } {

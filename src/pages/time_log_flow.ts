@@ -9,15 +9,14 @@ import type { PositionFix } from "./punch_receipt";
 /** The latitude and longitude of a fix; its age and accuracy only tell the user how far to trust it. */
 export type LatLng = PositionFix;
 
-/** What the flow reaches outside the screen. `A` is the upload's answer, in the screen's form. */
-export interface TimeLogDeps<A> {
+/** What the flow reaches outside the screen; both screens' dependencies include it. */
+export interface TimeLogDeps {
   files: DocumentFiles;
   getCurrentLocation(): Promise<LatLng>;
   fetchNomi(latitude: number, longitude: number): Promise<string>;
   fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
   /** Opens the camera on top; the photo, or nothing when it was closed without one. */
   openCamera(): Promise<File | null | undefined>;
-  upload(photo: File, fields: UploadFields): Promise<A>;
 }
 
 /** Where a log was made, as it is sent. */
@@ -30,14 +29,15 @@ export interface TimeLogPlace {
   address: string;
 }
 
-/** What the screen decides along the way. */
-export interface TimeLogSteps {
+/** What the screen decides along the way. `A` is the upload's answer, in the screen's form. */
+export interface TimeLogSteps<A> {
   /** The copy that will go up, as soon as it exists. */
   photoCopied(copy: File): void;
   /** The position to send: the fix when one came, otherwise whatever the screen kept, or null. */
   located(found: { fix: LatLng } | { error: unknown }): LatLng | null;
   /** The upload's fields, in the screen's order; throwing ends the log before anything is sent. */
   fields(place: TimeLogPlace): UploadFields | Promise<UploadFields>;
+  upload(photo: File, fields: UploadFields): Promise<A>;
 }
 
 export type TimeLogOutcome<A> =
@@ -49,7 +49,7 @@ export type TimeLogOutcome<A> =
  * One log from the camera to the upload's answer. A screen that goes meanwhile does not stop it:
  * a photo taken is sent. Errors of the camera, the place lookups and `fields` reach the caller.
  */
-export async function runTimeLog<A>(deps: TimeLogDeps<A>, steps: TimeLogSteps): Promise<TimeLogOutcome<A>> {
+export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): Promise<TimeLogOutcome<A>> {
   // The position is sought while the photo is taken.
   const position = deps.getCurrentLocation().then(
     (p): { fix: LatLng } => ({
@@ -77,7 +77,7 @@ export async function runTimeLog<A>(deps: TimeLogDeps<A>, steps: TimeLogSteps): 
 
   const fields = await steps.fields(place);
   // Each log sends its own copy, even when a later log has copied its photo meanwhile.
-  const answer = await deps.upload(copy, fields);
+  const answer = await steps.upload(copy, fields);
   return { kind: "sent", photo, copy, place, answer };
 }
 

@@ -1,0 +1,47 @@
+// The Timer screen's two cards keep their fields under their own names (timeInImage,
+// timeOutImage); the time log reads and writes either card's through these names.
+
+import type { DateTime } from "../util/datetime";
+
+/** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */
+export interface PunchReceipt {
+  text: string;
+  positionNotice: string | null;
+}
+
+/** One card's fields under names common to both cards. */
+export interface CardFields {
+  image: File | null;
+  imageUrl: string;
+  dateTime: DateTime | null;
+  processing: boolean;
+  has: boolean;
+  location: string;
+  receipt: PunchReceipt | null;
+}
+
+export const TIME_IN_CARD = {
+  title: "TIME IN",
+  keys: {
+    image: "timeInImage",
+    imageUrl: "timeInImageUrl",
+    dateTime: "timeInDateTime",
+    processing: "isTimeInProcessing",
+    has: "hasTimeIn",
+    location: "timeInLocation",
+    receipt: "timeInReceipt",
+  },
+} as const;
+
+export const TIME_OUT_CARD = {
+  title: "TIME OUT",
+  keys: {
+    image: "timeOutImage",
+    imageUrl: "timeOutImageUrl",
+    dateTime: "timeOutDateTime",
+    processing: "isTimeOutProcessing",
+    has: "hasTimeOut",
+    location: "timeOutLocation",
+    receipt: "timeOutReceipt",
+  },
+} as const;

@@ -1,0 +1,117 @@
+// Station Lite's 60-second lock after a recorded shift: the countdown on the buttons, and its end
+// kept on the device per employee so that it comes back with the employee's next Select.
+
+import type { TimerHandle, Timers } from "../../platform";
+import { DateTime, parseDateTime } from "../../util/datetime";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "./station_logs";
+
+export const COOLDOWN_SECONDS = 60;
+
+export type Action = "in" | "out";
+
+/** SHIFT IN for log type 1, SHIFT OUT for any other. */
+export function actionOf(logType: number): Action {
+  return logType === LOG_TYPE_SHIFT_IN ? "in" : "out";
+}
+
+export function logTypeOf(action: Action): number {
+  return action === "in" ? LOG_TYPE_SHIFT_IN : LOG_TYPE_SHIFT_OUT;
+}
+
+/** The part of a box the cooldowns need. */
+export interface CooldownBox {
+  get(key: string): unknown;
+  put(key: string, value: unknown): Promise<void>;
+}
+
+/** One action's fields on the screen. */
+export interface ActionFields {
+  locked: boolean;
+  seconds: number;
+  timer: TimerHandle | null;
+}
+
+/** Which of the screen's fields each action's fields are. */
+export const ACTION_KEYS = {
+  in: { locked: "shiftInLocked", seconds: "shiftInSeconds", timer: "shiftInTimer" },
+  out: { locked: "shiftOutLocked", seconds: "shiftOutSeconds", timer: "shiftOutTimer" },
+} as const;
+
+/** The screen a countdown redraws. */
+interface Screen {
+  readonly mounted: boolean;
+  setState(change?: () => void): void;
+}
+
+const END_KEYS: Record<Action, string> = { in: "shiftInEnd", out: "shiftOutEnd" };
+
+function cooldownKey(employeeId: number): string {
+  return `emp_${employeeId}`;
+}
+
+/** A stored cooldown record as a fresh plain object; anything else reads as empty. */
+function cooldownRecord(stored: unknown): Record<string, unknown> {
+  if (stored instanceof Map) {
+    const copy: Record<string, unknown> = {};
+    for (const [k, v] of stored) if (typeof k === "string") copy[k] = v;
+    return copy;
+  }
+  if (typeof stored === "object" && stored !== null && !Array.isArray(stored)) return { ...stored };
+  return {};
+}
+
+/**
+ * Ticks the action's countdown every second, in place of any it had; at 0 the action unlocks. A
+ * tick after the screen has gone does nothing.
+ */
+export function runCountdown(action: ActionFields, timers: Timers, screen: Screen): void {
+  action.timer?.cancel();
+  action.timer = timers.periodic(1000, (timer) => {
+    if (!screen.mounted) return;
+    screen.setState(() => {
+      const left = action.seconds - 1;
+      action.seconds = left;
+      if (left <= 0) {
+        timer.cancel();
+        if (action.timer === timer) action.timer = null;
+        action.locked = false;
+      }
+    });
+  });
+}
+
+/** Stores when the action's cooldown ends for the employee; the other action's end stays. */
+export async function storeCooldownEnd(
+  box: CooldownBox,
+  employeeId: number,
+  action: Action,
+  end: DateTime,
+): Promise<void> {
+  const key = cooldownKey(employeeId);
+  const record = cooldownRecord(box.get(key));
+  record[END_KEYS[action]] = end.toIsoString();
+  await box.put(key, record);
+}
+
+/** The employee's stored cooldowns still running at `now`, with their whole seconds left. */
+export function runningCooldowns(
+  box: CooldownBox,
+  employeeId: number,
+  now: DateTime,
+): { action: Action; seconds: number }[] {
+  const stored = box.get(cooldownKey(employeeId));
+  if (stored === undefined || stored === null) return [];
+  const record = cooldownRecord(stored);
+  const running: { action: Action; seconds: number }[] = [];
+  for (const action of ["in", "out"] as const) {
+    const text = record[END_KEYS[action]];
+    if (typeof text !== "string") continue;
+    const end = parseDateTime(text);
+    if (end === null || !end.isAfter(now)) continue;
+    running.push({
+      action,
+      seconds: Math.floor((end.epochMicroseconds - now.epochMicroseconds) / 1_000_000),
+    });
+  }
+  return running;
+}
