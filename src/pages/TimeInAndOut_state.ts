@@ -1,10 +1,8 @@
-import type { UserHiveModel } from "../classes/user";
-import type { UploadFields, UploadValue } from "../composables/useModeTransaction";
+import type { UploadValue } from "../composables/useModeTransaction";
 import type { Employee } from "../models/employee_model";
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
-import type { SnackColor } from "../navigation/snackbar";
-import type { Feedback, FeedbackKind, TimerHandle, Timers, WakeLock } from "../platform";
+import type { FeedbackKind, TimerHandle } from "../platform";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { errorText } from "../util/debug_log";
 import { fieldAliases, type AliasKeys } from "./field_aliases";
@@ -21,8 +19,9 @@ import {
   type ActionFields,
   type CooldownBox,
 } from "./station_lite/cooldowns";
+import type { StationResult, TimeInOutDeps } from "./station_lite/deps";
 import { IdleReturn } from "./station_lite/idle_return";
-import { deviceLogRecord, failedAnnouncement, recordedAnnouncement, signal } from "./station_lite/outcome";
+import { deviceLogRecord, pressOutcome, signal } from "./station_lite/outcome";
 import {
   LOG_MODE_STATION,
   LOG_TYPE_SHIFT_IN,
@@ -30,60 +29,17 @@ import {
   StationLogList,
   latestLog,
   type LogSource,
-  type StationLogDeps,
 } from "./station_lite/station_logs";
-import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
+import { placeFields, runTimeLog, type LatLng, type TimeLogPlace } from "./time_log_flow";
 
 export { COOLDOWN_SECONDS, LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT };
-export type { CooldownBox, LatLng, LogSource };
+export type { CooldownBox, LatLng, LogSource, StationResult, TimeInOutDeps };
 
 export const SEARCH_DELAY_MS = 400;
 /** How often the title bar looks at the connectivity monitor's answer (it tells nobody itself). */
 export const CONNECTION_CHECK_MS = 1000;
 
 export const PROCESSING_TEXT = "Please wait. Processing time log.";
-
-/** The outcome of the latest press, shown under the buttons of the employee it was for. */
-export interface StationResult {
-  employeeId: number;
-  logType: number;
-  recorded: boolean;
-  /** The server's receipt; null for a failure. */
-  receipt: string | null;
-  positionNotice: string | null;
-}
-
-/** Everything the screen reaches outside itself, so that it can run on fakes. */
-export interface TimeInOutDeps extends TimeLogDeps, StationLogDeps {
-  timers: Timers;
-  getUser(): UserHiveModel | null;
-  getEmployees(search: string): Promise<Employee[]>;
-  /**
-   * Reads the device lists of these employees ahead in idle time, so that a Select finds its
-   * order ready; gives the function that stops what is left.
-   */
-  prepareStationLogs?(employeeIds: readonly number[]): () => void;
-  addStationLog(log: EmployeeLog): Promise<void>;
-  cooldownBox(): CooldownBox;
-  isOnline(): boolean;
-  getDeviceId(): Promise<string>;
-  saveStationLite(photo: File | null, fields: UploadFields): Promise<string | null>;
-  /** Tone and vibration for the operator who is not looking at the screen. */
-  feedback: Feedback;
-  /** Whether the build plays tones (vibration is not affected). */
-  soundEnabled: boolean;
-  /** A station that dims and locks records nobody: the screen stays on while this one is open. */
-  wakeLock: WakeLock;
-  /**
-   * Seconds without a touch after a recorded shift before the screen shows nobody selected
-   * again, so that the next person does not see the last one's name and logs; 0: never.
-   */
-  idleReturnSeconds: number;
-  showSnack(message: string, color: SnackColor, durationMs?: number): void;
-  debugLog(line: string): void;
-  logout(): Promise<void>;
-  openSplash(): void;
-}
 
 /** The search field's text; typing alone starts no search. */
 export class SearchController {
@@ -203,14 +159,8 @@ export class TimeInOutPageState extends ScreenState {
 
   // ---- directory --------------------------------------------------------------------------
 
-  async _initData(): Promise<void> {
-    this.setState(() => (this.isLoadingEmployees = true));
-    const found = await this.deps.getEmployees("");
-    this.employees = found;
-    if (this.mounted) {
-      this.setState(() => (this.isLoadingEmployees = false));
-      this.prepareLogsOf(found);
-    }
+  _initData(): Promise<void> {
+    return this.listEmployees("");
   }
 
   _onSearchChanged(): void {
@@ -229,21 +179,21 @@ export class TimeInOutPageState extends ScreenState {
     this.setState(() => (this.searchController.text = text));
   }
 
-  private async _search(): Promise<void> {
-    this.setState(() => (this.isLoadingEmployees = true));
+  private _search(): Promise<void> {
     this.listedSearch = this.searchController.text.trim();
-    const found = await this.deps.getEmployees(this.listedSearch);
+    return this.listEmployees(this.listedSearch);
+  }
+
+  private async listEmployees(search: string): Promise<void> {
+    this.setState(() => (this.isLoadingEmployees = true));
+    const found = await this.deps.getEmployees(search);
     this.employees = found;
     if (this.mounted) {
       this.setState(() => (this.isLoadingEmployees = false));
-      this.prepareLogsOf(found);
+      // The rows now listed are the ones a Select may pick next.
+      this.stopPreparing?.();
+      this.stopPreparing = this.deps.prepareStationLogs?.(found.map((e) => e.id)) ?? null;
     }
-  }
-
-  /** The rows now listed are the ones a Select may pick next. */
-  private prepareLogsOf(employees: readonly Employee[]): void {
-    this.stopPreparing?.();
-    this.stopPreparing = this.deps.prepareStationLogs?.(employees.map((e) => e.id)) ?? null;
   }
 
   // ---- selection --------------------------------------------------------------------------
@@ -423,16 +373,7 @@ export class TimeInOutPageState extends ScreenState {
     if (onScreen()) this.setState(() => (this.actions[actionOf(logType)].locked = false));
     if (!this.mounted) return;
     this.signal("failure");
-    this.setState(() => {
-      this.lastResult = {
-        employeeId: employee.id,
-        logType,
-        recorded: false,
-        receipt: null,
-        positionNotice: null,
-      };
-      this.announce(failedAnnouncement(employee, logType));
-    });
+    this.show(pressOutcome(employee, logType, null, null));
     this.deps.showSnack(`${logType} failed!`, "failure");
   }
 
@@ -440,9 +381,12 @@ export class TimeInOutPageState extends ScreenState {
     signal(this.deps.feedback, this.deps.soundEnabled, kind);
   }
 
-  private announce(text: string): void {
-    this.announcement = text;
-    this.announcementCount++;
+  private show(outcome: { result: StationResult; announcement: string }): void {
+    this.setState(() => {
+      this.lastResult = outcome.result;
+      this.announcement = outcome.announcement;
+      this.announcementCount++;
+    });
   }
 
   /** The backend has stored the log: from here on nothing reports a failure (it would be punched twice). */
@@ -459,16 +403,7 @@ export class TimeInOutPageState extends ScreenState {
       const receipt = receiptLine(answer);
       const notice = positionNotice(usedPosition, this.deps.timers.now());
       this.signal("success");
-      this.setState(() => {
-        this.lastResult = {
-          employeeId: employee.id,
-          logType,
-          recorded: true,
-          receipt,
-          positionNotice: notice,
-        };
-        this.announce(recordedAnnouncement(employee, logType, receipt, notice));
-      });
+      this.show(pressOutcome(employee, logType, receipt, notice));
     }
 
     try {

@@ -311,6 +311,41 @@ describe("a time log", () => {
     ]);
   });
 
+  it("each log sends its own photo, even when the other card's photo was copied while it looked up the place", async () => {
+    const world = new World();
+    let releaseLookup!: () => void;
+    const lookup = new Promise<void>((resolve) => (releaseLookup = resolve));
+    let lookups = 0;
+    const timeInPhoto = new File([new Uint8Array([1])], "in.jpg");
+    const timeOutPhoto = new File([new Uint8Array([2])], "out.jpg");
+    const photos = [timeInPhoto, timeOutPhoto];
+    const screen = new PersonalCameraPageState(
+      {
+        ...world.deps(),
+        openCamera: async () => photos.shift() ?? null,
+        fetchReverseGeocode: async () => {
+          // The TIME IN's lookup is slow; the TIME OUT is made meanwhile.
+          if (lookups++ === 0) await lookup;
+          return world.plusCode;
+        },
+      },
+      EVIDENCE,
+    );
+    await tap(world, screen, 1);
+    expect(world.uploads).toHaveLength(0);
+    await tap(world, screen, 2);
+    releaseLookup();
+    await world.settle();
+    const sent = await Promise.all(
+      world.uploads.map(async (u) => [u.fields[1][1], [...new Uint8Array(await u.photo!.arrayBuffer())]]),
+    );
+    expect(sent).toEqual([
+      [2, [2]],
+      [1, [1]],
+    ]);
+    expect([screen.timeInImage, screen.timeOutImage]).toEqual([timeInPhoto, timeOutPhoto]);
+  });
+
   it("keeps the last position when a fix fails, and sends 0.0, 0.0 when there never was one", async () => {
     const world = new World();
     world.position = new Error("timeout");

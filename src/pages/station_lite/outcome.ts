@@ -7,6 +7,7 @@ import type { Feedback, FeedbackKind } from "../../platform";
 import { parseDateTime, type DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { sentence } from "../punch_receipt";
+import type { StationResult } from "./deps";
 import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN } from "./station_logs";
 
 function shiftName(logType: number): string {
@@ -17,20 +18,23 @@ function nameOf(employee: Employee): string {
   return employee.fullname.trim() === "" ? `employee ${employee.id}` : employee.fullname;
 }
 
-export function failedAnnouncement(employee: Employee, logType: number): string {
-  return `${nameOf(employee)}, ${shiftName(logType)}: failed, nothing was recorded.`;
-}
-
-/** Worded apart from the snack bar's text, so that neither reads as part of the other. */
-export function recordedAnnouncement(
+/**
+ * The line under the buttons and the words read out for a press: recorded with the server's
+ * receipt, or failed when there is none.
+ */
+export function pressOutcome(
   employee: Employee,
   logType: number,
-  receipt: string,
-  notice: string | null,
-): string {
-  const told = [`${nameOf(employee)}, ${shiftName(logType)}: ${receipt[0].toLowerCase()}${receipt.slice(1)}`];
-  if (notice !== null) told.push(sentence(notice));
-  return `${told.join(". ")}.`;
+  receipt: string | null,
+  positionNotice: string | null,
+): { result: StationResult; announcement: string } {
+  const result = { employeeId: employee.id, logType, recorded: receipt !== null, receipt, positionNotice };
+  const who = `${nameOf(employee)}, ${shiftName(logType)}`;
+  if (receipt === null) return { result, announcement: `${who}: failed, nothing was recorded.` };
+  // Worded apart from the snack bar's text, so that neither reads as part of the other.
+  const told = [`${who}: ${receipt[0].toLowerCase()}${receipt.slice(1)}`];
+  if (positionNotice !== null) told.push(sentence(positionNotice));
+  return { result, announcement: `${told.join(". ")}.` };
 }
 
 /** Tone (unless the build turned sound off) and vibration; a device without them stays silent. */
