@@ -51,7 +51,8 @@ function installProbes(): void {
     (event) => {
       const target = event.target as Element;
       if (target.closest('button[aria-label="Take photo"]')) w.timelog.shutter = performance.now();
-      else if (target.closest('[aria-label="TIME IN"] button')) {
+      // The card is named by its title and state: "TIME IN, pending".
+      else if (target.closest('[aria-label^="TIME IN, "]')) {
         w.timelog.tap = performance.now();
         const watch = () => {
           const video = document.querySelector("video");
@@ -89,9 +90,9 @@ function installProbes(): void {
 }
 
 async function oneLog(page: Page): Promise<Record<string, number>> {
-  const card = page.getByRole("region", { name: "TIME IN", exact: true });
+  const card = page.getByRole("region", { name: /^TIME IN, / });
   await card.getByText("Pending").waitFor();
-  await card.getByRole("button").click();
+  await page.getByRole("button", { name: "TIME IN, pending", exact: true }).click();
   await page.waitForFunction(
     () => (window as unknown as { timelog: { firstFrame?: number } }).timelog.firstFrame,
   );
