@@ -28,6 +28,7 @@ import {
   LOG_TYPE_SHIFT_OUT,
   StationLogList,
   latestLog,
+  type LoadedLogs,
   type LogSource,
 } from "./station_lite/station_logs";
 import { placeFields, runTimeLog, type LatLng, type TimeLogPlace } from "./time_log_flow";
@@ -222,6 +223,8 @@ export class TimeInOutPageState extends ScreenState {
     this.setState(() => (this.selectedEmployee = null));
   }
 
+  // ---- going back when nobody is at the station ----------------------------------------------
+
   /** The view reports every pointer down, key, scroll and typed text on the screen. */
   noteTouch(): void {
     this.idleReturn.touched();
@@ -254,7 +257,7 @@ export class TimeInOutPageState extends ScreenState {
    * The employee's logs from the backend, or from the device when offline, put into `logs`.
    * Null when a newer request has been made meanwhile (its answer must not be replaced).
    */
-  private _loadLogs(employeeId: number): ReturnType<StationLogList["load"]> {
+  private _loadLogs(employeeId: number): LoadedLogs | Promise<LoadedLogs> {
     // The title bar says where the list came from.
     this._checkConnection();
     return this.logList.load(employeeId, this.online);
@@ -460,7 +463,7 @@ export class TimeInOutPageState extends ScreenState {
   async uploadFields(
     employee: Employee,
     logType: number,
-    place: TimeLogPlace,
+    place: Omit<TimeLogPlace, "position">,
   ): Promise<Map<string, UploadValue>> {
     const user = this.deps.getUser();
     return new Map<string, UploadValue>([

@@ -320,7 +320,7 @@ export class PersonalCameraPageState extends ScreenState {
     });
   }
 
-  /** The whole time log: yesterday's open shift, then the photo, the position, the place texts, the upload. */
+  /** The whole time log: yesterday's open shift, the photo, the position, the place texts, the upload. */
   async log(logType: number): Promise<void> {
     const card = this.card(logType);
     let processing = false;
@@ -415,7 +415,7 @@ export class PersonalCameraPageState extends ScreenState {
     }
   }
 
-  /** The fields of one card, by log type (TIME OUT for any but TIME IN, as the view taps only these). */
+  /** The fields of one card: TIME IN's for log type 1, TIME OUT's for any other. */
   private card(logType: number): CardFields & { title: string } {
     const { title, keys } = logType === LOG_TYPE_TIME_IN ? TIME_IN_CARD : TIME_OUT_CARD;
     return Object.assign(fieldAliases<PersonalCameraPageState, CardFields>(this, keys), { title });
@@ -439,7 +439,7 @@ export class PersonalCameraPageState extends ScreenState {
     user: UserHiveModel & { userid: number },
     logType: number,
     inclusiveDate: string | null,
-    place: TimeLogPlace,
+    place: Omit<TimeLogPlace, "position">,
   ): Map<string, UploadValue> {
     return new Map<string, UploadValue>([
       ["Memberid", user.userid],
