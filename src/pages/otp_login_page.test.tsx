@@ -10,7 +10,7 @@ import OtpLoginPage from "./otp_login_page";
 
 vi.mock("./lazy_pages", async (original) => ({
   ...(await original<object>()),
-  PersonalCameraPage: () => <p>Personal screen</p>,
+  PrentoHomePage: () => <p>Personal screen</p>,
 }));
 
 let timers: FakeTimers;

@@ -22,7 +22,7 @@ import { LoginApiService } from "../composables/useLogin";
 import { platform } from "../platform";
 import { CODE_LENGTH, LoginMethod, OtpLoginPageState } from "./otp_login_page_state";
 import { SplashScreen } from "./splash_screen_page";
-import { PersonalCameraPage } from "./lazy_pages";
+import { PrentoHomePage } from "./lazy_pages";
 
 const TOUCH = 48;
 
@@ -36,7 +36,7 @@ export default function OtpLoginPage(): ReactElement {
         verifyOtp: (typed, issued, userId) => new LoginApiService().verifyOtp(typed, issued, userId),
         clipboard: platform().clipboard,
         timers: platform().timers,
-        openPersonalCamera: () => navigator.resetTo(<PersonalCameraPage />),
+        openPersonalHome: () => navigator.resetTo(<PrentoHomePage />),
         openSplash: () => navigator.replace(<SplashScreen />),
         showSnack: (message, color, durationMs) => snackbars.show(message, color, durationMs),
       }),

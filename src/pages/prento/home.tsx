@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import TimerIcon from "@mui/icons-material/Timer";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
-import { useApp, useScreenState } from "../../navigation/app_context";
+import { ScreenLayerContext, useApp, useScreenState } from "../../navigation/app_context";
 import { PersonalCameraPage } from "../personal_camera_page";
 import { RecordsPage } from "../lazy_pages";
 import { PrentoHomeState, TAB_MOVE_MS, easeInOut, type PageStrip } from "./home_state";
@@ -97,7 +97,21 @@ export default function PrentoHomePage(): ReactElement {
   const [strip] = useState(() => new ScrollPageStrip(state));
   const stripRef = useRef<HTMLDivElement>(null);
   const navRef = useRef<HTMLElement>(null);
-  const { snackbars } = useApp();
+  const { navigator, snackbars } = useApp();
+  const layer = useContext(ScreenLayerContext);
+
+  // On Records the system back action goes to Timer, as a tap on its tab does; on Timer it
+  // leaves the app.
+  const backGoesToTimer = state._selectedIndex !== 0;
+  useEffect(() => {
+    if (layer === undefined || !backGoesToTimer) return;
+    const undo = navigator.handleBack(layer, () => {
+      // Given up at once, so the history entry this back action used is not put back.
+      undo();
+      state._onItemTapped(0);
+    });
+    return undo;
+  }, [navigator, layer, backGoesToTimer, state]);
 
   // Snack bars float above the tab bar instead of over it.
   useLayoutEffect(() => snackbars.reserveBottom(navRef.current?.offsetHeight ?? 0), [snackbars]);
@@ -142,7 +156,8 @@ export default function PrentoHomePage(): ReactElement {
         {pages.map((page, index) => (
           <Box
             key={labels[index]}
-            role="region"
+            // A named group, not a landmark: each page brings its own banner and main.
+            role="group"
             aria-label={labels[index]}
             aria-hidden={index !== state._selectedIndex}
             inert={index !== state._selectedIndex}
