@@ -5,8 +5,7 @@ import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
 import { ScreenLayerContext, useApp, useScreenState } from "../../navigation/app_context";
-import { PersonalCameraPage } from "../personal_camera_page";
-import { RecordsPage } from "../lazy_pages";
+import { screens } from "../../navigation/routes";
 import { PrentoHomeState, TAB_MOVE_MS, easeInOut, type PageStrip } from "./home_state";
 
 /** The page strip over its scroll container: snapping drags, animated moves, rest reports. */
@@ -132,6 +131,7 @@ export default function PrentoHomePage(): ReactElement {
     };
   }, [state, strip]);
 
+  const { PersonalCameraPage, RecordsPage } = screens();
   const pages = [<PersonalCameraPage key="timer" />, <RecordsPage key="records" />];
   const labels = ["Timer", "Records"];
 
