@@ -1,3 +1,4 @@
+import { FAILURE_RED } from "../theme";
 import type { ReactElement, ReactNode } from "react";
 import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
@@ -17,7 +18,7 @@ import { ModeSelectorPageState } from "./mode_selector_page_state";
 import { screens } from "../navigation/routes";
 
 export const NAVY = "#1a237e";
-export const RED = "#d32f2f";
+export const RED = FAILURE_RED;
 export const LIGHT_RED = "#ef5350";
 
 function _ModeCard(props: {
