@@ -5,6 +5,7 @@ import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
+import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../util/work_hours";
 
 export const LOG_MODE_PERSONAL = 2;
 export const RELOADING_LOCATION = "Reloading location...";
@@ -147,6 +148,34 @@ export function dayHeading(key: string): { weekday: string; date: string } {
   const day = parseDateTime(key);
   if (day === null) return { weekday: "", date: key };
   return { weekday: formatDate(day, "EEEE"), date: formatDate(day, "MMM dd, yyyy") };
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * The line above the cards: the listed days' hours, as the cards show them (whole minutes, so
+ * that the figures add up), and what it leaves out.
+ */
+export function totalHoursText(days: readonly WorkedTime[]): string {
+  let minutes = 0;
+  let open = 0;
+  let unreadable = 0;
+  for (const day of days) {
+    if (day.kind === "worked" || day.kind === "open") minutes += wholeMinutes(day.ms);
+    if (day.kind === "open") open++;
+    if (day.kind === "unreadable") unreadable++;
+  }
+  let text = `Total for ${plural(days.length, "day", "days")}: ${hoursText(minutes * 60_000)}`;
+  if (open > 0) text += `; ${plural(open, "open shift", "open shifts")} not counted`;
+  if (unreadable > 0) text += `; ${plural(unreadable, "day", "days")} with unreadable times`;
+  return text;
+}
+
+/** Each listed day's hours, by day key. */
+export function workedTimeByDay(days: ReadonlyMap<string, readonly EmployeeLog[]>): Map<string, WorkedTime> {
+  const worked = new Map<string, WorkedTime>();
+  for (const [key, logs] of days) worked.set(key, workedTime(logs));
+  return worked;
 }
 
 export function rangeLabel(range: DateRange | null): string {
