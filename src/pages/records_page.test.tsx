@@ -130,7 +130,7 @@ describe("RecordsPage under StrictMode", () => {
       null,
     ]);
     // The line stands between the range box, unchanged, and the first card.
-    const total = screen.getByText(/^Total for/);
+    const total = await screen.findByText(/^Total for/);
     expect(total.textContent).toBe(
       "Total for 4 days: 31 h 03 min; 1 open shift not counted; 1 day with unreadable times",
     );

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactElement } from "react";
+import { startTransition, useDeferredValue, useEffect, useState, type ReactElement } from "react";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CloseIcon from "@mui/icons-material/Close";
@@ -13,7 +13,7 @@ import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { DateTime } from "../util/datetime";
 import { debugLog } from "../util/debug_log";
-import { workedTimeText, type WorkedTime } from "../util/work_hours";
+import { workedTimeText } from "../util/work_hours";
 import { showDateRangePicker } from "./records_page_range_picker";
 import { GREEN, Glyph, RED, listStyles } from "./records_page_styles";
 import {
@@ -28,7 +28,6 @@ import {
   isTimeIn,
   logTimeText,
   totalHoursText,
-  workedTimeByDay,
 } from "./records_page_state";
 
 /** The personal home's "Records" tab: the signed-in employee's logs by day. */
@@ -54,7 +53,6 @@ export default function RecordsPage(): ReactElement {
   const range = state._selectedDateRange;
   const { days, undated } = groupForView(state._logs);
   const keys = dayKeysNewestFirst(days);
-  const worked = workedTimeByDay(days);
   const today = state.todayKey;
   const empty = keys.length === 0 && undated.length === 0;
 
@@ -141,19 +139,11 @@ export default function RecordsPage(): ReactElement {
           </Box>
         ) : (
           <>
-            {keys.length > 0 && (
-              <Typography
-                className="dtr-total"
-                sx={{ px: 1.5, pt: 1.5, fontSize: 14, fontWeight: 600, color: "#37474f" }}
-              >
-                {totalHoursText([...worked.values()])}
-              </Typography>
-            )}
+            {keys.length > 0 && <HoursTotal keys={keys} days={days} state={state} />}
             <DayList
               key={state.listVersion}
               keys={keys}
               days={days}
-              worked={worked}
               undated={undated}
               today={today}
               state={state}
@@ -165,6 +155,28 @@ export default function RecordsPage(): ReactElement {
   );
 }
 
+interface HoursTotalProps {
+  keys: string[];
+  days: Map<string, EmployeeLog[]>;
+  state: RecordsPageState;
+}
+
+/**
+ * The listed days' total above the cards. It reads every day's times, so it follows the first
+ * cards instead of holding them back; its line keeps its place meanwhile.
+ */
+function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
+  const shown = useDeferredValue<HoursTotalProps | null>({ keys, days, state }, null);
+  return (
+    <Typography
+      className="dtr-total"
+      sx={{ px: 1.5, pt: 1.5, minHeight: 21, fontSize: 14, fontWeight: 600, color: "#37474f" }}
+    >
+      {shown && totalHoursText(shown.keys.map((key) => shown.state.dayHours(key, shown.days.get(key)!)))}
+    </Typography>
+  );
+}
+
 /** Cards drawn with the answer, about a screenful; the rest follow frame by frame. */
 const FIRST_CARDS = 4;
 /** Cards added per step after that, each step after a frame, so the page answers taps meanwhile. */
@@ -173,14 +185,13 @@ const MORE_CARDS = 8;
 interface DayListProps {
   keys: string[];
   days: Map<string, EmployeeLog[]>;
-  worked: Map<string, WorkedTime>;
   undated: EmployeeLog[];
   today: string;
   state: RecordsPageState;
 }
 
 /** The day cards, newest first, then "Date unknown"; a long record is drawn in steps. */
-function DayList({ keys, days, worked, undated, today, state }: DayListProps): ReactElement {
+function DayList({ keys, days, undated, today, state }: DayListProps): ReactElement {
   const [shown, setShown] = useState(FIRST_CARDS);
   useEffect(() => {
     if (shown >= keys.length) return;
@@ -197,14 +208,7 @@ function DayList({ keys, days, worked, undated, today, state }: DayListProps): R
   return (
     <Box sx={listStyles} aria-busy={!complete}>
       {keys.slice(0, shown).map((key) => (
-        <DayCard
-          key={key}
-          dayKey={key}
-          logs={days.get(key)!}
-          worked={worked.get(key)}
-          isToday={key === today}
-          state={state}
-        />
+        <DayCard key={key} dayKey={key} logs={days.get(key)!} isToday={key === today} state={state} />
       ))}
       {complete && undated.length > 0 && (
         <DayCard dayKey={null} logs={undated} isToday={false} state={state} />
@@ -217,16 +221,14 @@ interface DayCardProps {
   /** null for the card of logs that cannot be placed in a day. */
   dayKey: string | null;
   logs: EmployeeLog[];
-  /** The day's hours; none for the card of undated logs. */
-  worked?: WorkedTime;
   isToday: boolean;
   state: RecordsPageState;
 }
 
 /** `_buildDTRCard`: one day's header and its rows. */
-function DayCard({ dayKey, logs, worked, isToday, state }: DayCardProps): ReactElement {
+function DayCard({ dayKey, logs, isToday, state }: DayCardProps): ReactElement {
   const heading = dayKey === null ? { weekday: "", date: DATE_UNKNOWN } : dayHeading(dayKey);
-  const hours = worked === undefined ? null : workedTimeText(worked);
+  const hours = dayKey === null ? null : workedTimeText(state.dayHours(dayKey, logs));
   return (
     <section
       className="dtr-card"

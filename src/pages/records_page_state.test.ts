@@ -17,7 +17,6 @@ import {
   rangeLabel,
   groupForView,
   totalHoursText,
-  workedTimeByDay,
   type RangePickerRequest,
   type RecordsPageDeps,
 } from "./records_page_state";
@@ -225,25 +224,46 @@ describe("hours of the listed days", () => {
   const timeOut = (day: string, at: string) =>
     log({ action: "TIME OUT", inclusiveDate: day, logTypeId: 2, logDateTime: at });
 
-  it("books a shift closed the next morning to the day it began, and flags it", () => {
+  it("books a shift closed the next morning to the day it began, and works out a new list afresh", async () => {
+    const h = harness();
+    h.state.initState();
     // The server lists oldest first; the TIME OUT of the 5th was made on the 6th.
-    const listed = [
+    h.requests[0].answer.resolve([
       timeIn("2024-03-04", "2024-03-04T08:02:00.000"),
       timeOut("2024-03-04", "2024-03-04T17:05:00.000"),
       timeIn("2024-03-05", "2024-03-05T10:25:00.000"),
       timeOut("2024-03-05", "2024-03-06T07:58:00.000"),
       timeIn("2024-03-06", "2024-03-06T08:10:00.000"),
-    ];
-    const worked = workedTimeByDay(groupForView(listed).days);
-    const shown = [...worked].map(([day, w]) => [day, workedTimeText(w)]);
-    expect(shown).toEqual([
-      ["2024-03-04", { text: "9 h 03 min", long: false }],
-      ["2024-03-05", { text: "21 h 33 min - long shift: was a clock-out forgotten?", long: true }],
-      ["2024-03-06", { text: "open", long: false }],
     ]);
-    expect(totalHoursText([...worked.values()])).toBe(
-      "Total for 3 days: 30 h 36 min; 1 open shift not counted",
-    );
+    await flush();
+    const shown = () => {
+      const days = h.state.groupLogsByDate();
+      const worked = [...days].map(([day, logs]) => [day, h.state.dayHours(day, logs)] as const);
+      return {
+        days: worked.map(([day, w]) => [day, workedTimeText(w)]),
+        total: totalHoursText(worked.map(([, w]) => w)),
+      };
+    };
+    expect(shown()).toEqual({
+      days: [
+        ["2024-03-04", { text: "9 h 03 min", long: false }],
+        ["2024-03-05", { text: "21 h 33 min - long shift: was a clock-out forgotten?", long: true }],
+        ["2024-03-06", { text: "open", long: false }],
+      ],
+      total: "Total for 3 days: 30 h 36 min; 1 open shift not counted",
+    });
+
+    // The next listing holds the 5th closed the same evening.
+    void h.state._clearFilter();
+    h.requests[1].answer.resolve([
+      timeIn("2024-03-05", "2024-03-05T10:25:00.000"),
+      timeOut("2024-03-05", "2024-03-05T18:00:00.000"),
+    ]);
+    await flush();
+    expect(shown()).toEqual({
+      days: [["2024-03-05", { text: "7 h 35 min", long: false }]],
+      total: "Total for 1 day: 7 h 35 min",
+    });
   });
 
   it.each<[string, WorkedTime[], string]>([

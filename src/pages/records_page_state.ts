@@ -171,13 +171,6 @@ export function totalHoursText(days: readonly WorkedTime[]): string {
   return text;
 }
 
-/** Each listed day's hours, by day key. */
-export function workedTimeByDay(days: ReadonlyMap<string, readonly EmployeeLog[]>): Map<string, WorkedTime> {
-  const worked = new Map<string, WorkedTime>();
-  for (const [key, logs] of days) worked.set(key, workedTime(logs));
-  return worked;
-}
-
 export function rangeLabel(range: DateRange | null): string {
   if (range === null) return SELECT_DATE_RANGE;
   return `${formatDate(range.start, "MMM dd, yyyy")} - ${formatDate(range.end, "MMM dd, yyyy")}`;
@@ -193,6 +186,8 @@ export class RecordsPageState extends ScreenState {
   readonly _reloading = new Set<number>();
   /** Only the answer of the newest listing may replace the list. */
   private _latestRequest = 0;
+  /** Each day's hours, worked out once per list: reading a long list's times is not free. */
+  private _hours = { of: this._logs, byDay: new Map<string, WorkedTime>() };
 
   constructor(private readonly deps: RecordsPageDeps) {
     super();
@@ -229,6 +224,18 @@ export class RecordsPageState extends ScreenState {
 
   groupLogsByDate(): Map<string, EmployeeLog[]> {
     return groupLogsByDate(this._logs);
+  }
+
+  /** The hours of the day `key` of the loaded list, whose logs are `logs`. */
+  dayHours(key: string, logs: readonly EmployeeLog[]): WorkedTime {
+    // A place repair changes no time: only a new list starts afresh.
+    if (this._hours.of !== this._logs) this._hours = { of: this._logs, byDay: new Map() };
+    let worked = this._hours.byDay.get(key);
+    if (worked === undefined) {
+      worked = workedTime(logs);
+      this._hours.byDay.set(key, worked);
+    }
+    return worked;
   }
 
   /** Opens the picker; a chosen range shows at once and loads, a cancel changes nothing. */
