@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { parseDateTime } from "./datetime";
 import {
   hoursText,
@@ -10,16 +10,10 @@ import {
   type WorkedTime,
 } from "./work_hours";
 
+/** Runs a describe block's tests in a fixed time zone. */
 function inTimeZone(tz: string): void {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = tz;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
+  beforeAll(() => vi.stubEnv("TZ", tz));
+  afterAll(() => vi.unstubAllEnvs());
 }
 
 /** "in 08:00" / "out 2024-03-06T07:58": a day's logs, times on 2024-03-05 unless dated. */
