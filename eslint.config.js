@@ -44,7 +44,8 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/**", "src/settings.ts"],
+    // Start-up works on the page itself, before the platform layer is chosen.
+    ignores: ["src/platform/**", "src/settings.ts", "src/startup/**"],
     rules: { "no-restricted-globals": ["error", ...browserOnly] },
   },
   {

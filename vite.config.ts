@@ -3,9 +3,9 @@ import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressDirectory } from "./server/precompress";
-import { BUILD_ORIGINS_FILE, originOf } from "./server/security_headers";
-import { earlyWorkerScript } from "./src/platform/files/early_worker";
+import { precompressDirectory } from "./server/precompress.ts";
+import { BUILD_ORIGINS_FILE, originOf } from "./server/security_headers.ts";
+import { bootFrame, earlyBoxWorker, inlineShellStyles, preloadScreens } from "./src/startup/vite_plugins.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -13,89 +13,6 @@ const { version } = JSON.parse(readFileSync(new URL("./package.json", import.met
 
 const title = "Prento Zirivaza - Zadezu";
 const green = "#2e7d32";
-
-/**
- * Fetches the screens' chunk and the chunks it imports from the page's head, so that start-up
- * can open the boxes first and evaluate the screens' code right after without waiting for it.
- */
-function preloadScreens(entry: string): Plugin {
-  return {
-    name: "prento-preload-screens",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
-        const root = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
-        if (!root) throw new Error(`No chunk for ${entry}`);
-        const files = new Set<string>();
-        const visit = (file: string): void => {
-          if (files.has(file)) return;
-          files.add(file);
-          const chunk = chunks.find((c) => c.fileName === file);
-          for (const dep of chunk?.imports ?? []) visit(dep);
-        };
-        visit(root.fileName);
-        // The entry's own imports are loaded by its script tag already.
-        const entryChunk = chunks.find((c) => c.isEntry);
-        for (const dep of entryChunk ? [entryChunk.fileName, ...entryChunk.imports] : []) files.delete(dep);
-        return [...files].map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-          injectTo: "head" as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
- * Starts the storage worker from a line in the page's head: it comes up and reaches the private
- * file system while the app's scripts are still arriving and being compiled, which at start-up
- * keep the page's thread busy. The line's hash goes into the backend's Content-Security-Policy.
- */
-function earlyBoxWorker(): Plugin {
-  return {
-    name: "prento-early-box-worker",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, { bundle }) {
-        if (!bundle) return html;
-        const worker = Object.keys(bundle).filter((file) => /^assets\/box_worker-[\w-]+\.js$/.test(file));
-        if (worker.length !== 1) throw new Error(`Expected one storage worker file, found ${worker.length}`);
-        const charset = /<meta charset="UTF-8" \/>\n/;
-        if (!charset.test(html))
-          throw new Error("index.html has no charset line to put the worker's start after");
-        return html.replace(
-          charset,
-          (line) => `${line}    <script>${earlyWorkerScript(`/${worker[0]}`)}</script>\n`,
-        );
-      },
-    },
-  };
-}
-
-/**
- * Puts the app's static styles (src/app_shell.css) into index.html itself: the first frame and
- * the splash are painted from them, and a stylesheet of its own would hold that frame up by a
- * request. Test pages import the same file.
- */
-function inlineShellStyles(): Plugin {
-  const link = /<link rel="stylesheet" href="\/src\/app_shell\.css" data-inline \/>/;
-  return {
-    name: "prento-inline-shell-styles",
-    transformIndexHtml: {
-      order: "pre",
-      handler(html) {
-        if (!link.test(html)) throw new Error("index.html does not link src/app_shell.css");
-        const css = readFileSync(new URL("./src/app_shell.css", import.meta.url), "utf8");
-        return html.replace(link, () => `<style>\n${css}</style>`);
-      },
-    },
-  };
-}
 
 /**
  * The other origins the build's settings point at (VITE_API_BASE_URL, ...), for the backend's
@@ -165,8 +82,9 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    bootFrame(),
     inlineShellStyles(),
-    preloadScreens("/src/app_root.tsx"),
+    preloadScreens("/src/startup/app_root.tsx"),
     earlyBoxWorker(),
     connectOrigins(),
     VitePWA({

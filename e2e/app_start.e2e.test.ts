@@ -11,6 +11,17 @@ async function openApp(): Promise<Page> {
   return firstPage(await profiles.launch());
 }
 
+/** Holds the screens' code back until the returned function is called: the still splash stays up. */
+async function holdScreensCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app_root-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe("start-up", () => {
   it("shows the splash on a first start and routes its two buttons", async () => {
     const page = await openApp();
@@ -89,12 +100,7 @@ describe("start-up", () => {
 
   it("keeps a tap on the splash made before the screens' code has arrived", async () => {
     const page = await openApp();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/app_root-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScreensCode(page);
     await page.goto(backend().url);
     await page.getByText("Please select your role").waitFor();
     // Drawn as a still picture while the code is held back: its buttons say they are not ready.
@@ -103,6 +109,45 @@ describe("start-up", () => {
     await admin.click({ force: true });
     release();
     await page.getByText("Welcome Back").waitFor();
+  });
+
+  it("draws the still picture and the live splash alike: texts, boxes, colours and fonts", async () => {
+    const page = await openApp();
+    const release = await holdScreensCode(page);
+    // Every element of the splash, in document order, as it is laid out and painted.
+    const drawn = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        const splash = document.querySelector("main.splash")!;
+        return [splash, ...splash.querySelectorAll("*")].map((el) => {
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return {
+            tag: el.tagName.toLowerCase(),
+            text: [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent),
+            box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v)),
+            look: [
+              style.color,
+              style.backgroundColor,
+              style.fill,
+              style.font,
+              style.borderRadius,
+              style.boxShadow,
+            ],
+          };
+        });
+      });
+    await page.goto(backend().url);
+    await page.getByText("Please select your role").waitFor();
+    const picture = await drawn();
+    release();
+    await expect
+      .poll(() => page.locator("main.splash button[aria-disabled]").count(), { timeout: 10_000 })
+      .toBe(0);
+    const live = await drawn();
+    expect(picture.length).toBeGreaterThan(8);
+    expect(picture.map((e) => e.text.join("")).join("|")).toContain("Admin / Guard");
+    expect(live).toEqual(picture);
   });
 
   it.each([

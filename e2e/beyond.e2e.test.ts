@@ -206,7 +206,7 @@ describe("the Timer screen", () => {
     await page.addInitScript(instrument);
     await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
     await page.goto(backend().url);
-    const card = (name: string) => page.getByRole("region", { name, exact: true });
+    const card = (title: string) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
     await card("TIME IN").getByText("Pending").waitFor();
 
     // A fresh, precise fix: the receipt alone.

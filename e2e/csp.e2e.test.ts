@@ -73,7 +73,7 @@ describe("the content security policy in the browser", () => {
     await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
     await page.goto(backend().url);
     await page.getByText("Attendance", { exact: true }).waitFor();
-    const timeIn = page.getByRole("region", { name: "TIME IN", exact: true });
+    const timeIn = page.getByRole("region", { name: /^TIME IN, / });
     await timeIn.getByRole("button").click();
     await takePhoto(page);
     await timeIn.getByLabel("Recorded").waitFor();

@@ -157,7 +157,7 @@ describe("hostile texts from the backend and the geocoders", () => {
     await page.route(/\/data\/reverse-geocode-client/, (route) => json(route, { plusCode }));
     await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
     await page.goto(backend().url);
-    const timeIn = page.getByRole("region", { name: "TIME IN", exact: true });
+    const timeIn = page.getByRole("region", { name: /^TIME IN, / });
     await timeIn.getByRole("button").click();
     await takePhoto(page);
     await timeIn.getByLabel("Recorded").waitFor();

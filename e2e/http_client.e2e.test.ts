@@ -62,6 +62,26 @@ function answer(req: IncomingMessage, res: ServerResponse, bytes: Buffer): void 
       next();
       return;
     }
+    case "/portal":
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end("<!doctype html><title>Sign in to the Wi-Fi</title>");
+      return;
+    case "/long":
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.end("x".repeat(100 * 1024));
+      return;
+    case "/limit":
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.end("x".repeat(64 * 1024));
+      return;
+    case "/endless": {
+      // No declared length and no end: only the reader's limit stops it.
+      res.writeHead(200, { "Content-Type": "text/plain", "X-Content-Type-Options": "nosniff" });
+      const piece = "y".repeat(16 * 1024);
+      const timer = setInterval(() => res.write(piece), 10);
+      res.on("close", () => clearInterval(timer));
+      return;
+    }
     default:
       res.writeHead(201, { "Content-Type": "text/plain; charset=iso-8859-1" });
       res.end(Buffer.from("Café ✓"));
@@ -103,12 +123,19 @@ beforeEach(async () => {
   seen.length = 0;
 });
 
-type Outcome = { status: number; text: string } | { failure: string };
+type Outcome = { status: number; text: string; contentType?: string } | { failure: string };
 
-/** One upload from the page with a 300 ms stall limit. */
-function upload(path: string, fields: [string, string][], file?: number[]): Promise<Outcome> {
+const ECHOED = { status: 201, text: "Café ✓", contentType: "text/plain; charset=iso-8859-1" };
+
+/** One upload from the page with a 300 ms stall limit, and the answer limit when given. */
+function upload(
+  path: string,
+  fields: [string, string][],
+  file?: number[],
+  maxBodyBytes?: number,
+): Promise<Outcome> {
   return page.evaluate(
-    async ([url, fields, file]) => {
+    async ([url, fields, file, maxBodyBytes]) => {
       const { WebHttpClient, HttpFailure } = (window as unknown as { http: HttpModule }).http;
       const client = new WebHttpClient({ stallLimitMs: 300 });
       const photo = file && {
@@ -118,12 +145,12 @@ function upload(path: string, fields: [string, string][], file?: number[]): Prom
         contentType: "application/octet-stream",
       };
       try {
-        return await client.postMultipart(url, fields, photo);
+        return await client.postMultipart(url, fields, photo, { maxBodyBytes });
       } catch (e) {
         return { failure: e instanceof HttpFailure ? e.kind : String(e) };
       }
     },
-    [origin + path, fields, file] as const,
+    [origin + path, fields, file, maxBodyBytes] as const,
   );
 }
 
@@ -137,7 +164,7 @@ describe("uploads from the browser", () => {
       ],
       [0, 13, 10, 255],
     );
-    expect(result).toEqual({ status: 201, text: "Café ✓" });
+    expect(result).toEqual(ECHOED);
     const [request] = seen;
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(request.headers["content-type"] ?? "")![1];
     const expected = Buffer.concat([
@@ -158,9 +185,36 @@ describe("uploads from the browser", () => {
   it.each<[string, string, Outcome]>([
     ["an answer that never comes fails as late", "/silent", { failure: "timeout" }],
     ["a redirect is refused", "/redirect", { failure: "redirect" }],
-    ["an answer that keeps moving is waited for", "/trickle", { status: 200, text: "abcd" }],
+    [
+      "an answer that keeps moving is waited for",
+      "/trickle",
+      { status: 200, text: "abcd", contentType: "text/plain" },
+    ],
   ])("%s", async (_label, path, expected) => {
     expect(await upload(path, [["a", "1"]])).toEqual(expected);
+  });
+
+  it.each<[string, string, Outcome | "64 KiB"]>([
+    [
+      "a web page is given with its content type, for the caller to judge",
+      "/portal",
+      {
+        status: 200,
+        text: "<!doctype html><title>Sign in to the Wi-Fi</title>",
+        contentType: "text/html; charset=utf-8",
+      },
+    ],
+    ["an answer of exactly the limit is read whole", "/limit", "64 KiB"],
+    ["a 100 KiB answer fails as too large", "/long", { failure: "tooLarge" }],
+    ["an answer without end is not read on past the limit", "/endless", { failure: "tooLarge" }],
+  ])("with a 64 KiB answer limit, %s", async (_label, path, expected) => {
+    const result = await upload(path, [["a", "1"]], undefined, 64 * 1024);
+    if (expected === "64 KiB") {
+      expect(result).toMatchObject({ status: 200, contentType: "text/plain" });
+      expect((result as { text: string }).text).toHaveLength(64 * 1024);
+    } else {
+      expect(result).toEqual(expected);
+    }
   });
 
   it("fails as offline when nobody listens", async () => {
@@ -182,7 +236,7 @@ describe("uploads from the browser", () => {
 
 describe("JSON calls from the browser", () => {
   it.each<[string, string, Outcome]>([
-    ["a complete answer is read as UTF-8", "/echo", { status: 201, text: "Café ✓" }],
+    ["a complete answer is read as UTF-8", "/echo", ECHOED],
     ["an answer that never comes fails as late", "/silent", { failure: "timeout" }],
     ["an answer that trickles past the limit fails as late", "/trickle", { failure: "timeout" }],
     ["a redirect is refused, not followed", "/redirect", { failure: "redirect" }],

@@ -101,7 +101,35 @@ describe("one-time-code sign-in", () => {
     // A bar waits until the one before it has been up 1.5 s.
     await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", NAVY]);
     await page.getByText("TIME IN", { exact: true }).waitFor();
+    // The personal home with both tabs, not the bare Timer screen.
+    await page.getByRole("button", { name: "Records" }).waitFor();
     expect(await page.getByRole("textbox", { name: "Digit 1 of 6" }).count()).toBe(0);
+  });
+
+  it("sends one verification for six typed digits and a Verify tap while it runs", async () => {
+    const page = await openOtpLogin({ viewport: { width: 360, height: 640 } });
+    await requestCode(page);
+    const code = await mailedCode(WORKER);
+    let verifications = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let firstSeen: () => void = () => undefined;
+    const seen = new Promise<void>((resolve) => (firstSeen = resolve));
+    await page.route("**/api/Access/VerifyOtpLogin", async (route) => {
+      verifications++;
+      firstSeen();
+      await held;
+      await route.continue();
+    });
+    await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
+    await page.keyboard.type(code);
+    // The automatic verification is on its way; a tap now must not send the code a second time.
+    await seen;
+    await page.getByRole("button", { name: "Verify OTP" }).click();
+    release();
+    await page.getByRole("button", { name: "Records" }).waitFor();
+    await page.getByText("TIME IN", { exact: true }).waitFor();
+    expect(verifications).toBe(1);
   });
 
   it("shows a wrong code's message in red and keeps the digits", async () => {

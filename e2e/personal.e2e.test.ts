@@ -139,7 +139,8 @@ async function openHome(init?: () => void, viewport = { width: 360, height: 740 
   return { page, uploads, calls };
 }
 
-const card = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
+/** A card by its title; its name goes on to tell its state ("TIME IN, pending"). */
+const card = (page: Page, title: string) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 
 /** Taps a pending card and takes the photo on the camera screen. */
 async function takePhotoFor(page: Page, name: string): Promise<void> {
@@ -156,6 +157,8 @@ describe("the Timer screen", () => {
     await demoDays("none", "none");
     const { page, uploads } = await openHome();
     await card(page, "TIME OUT").getByText("Pending").waitFor();
+    // Each card is read by a short name, not all its texts.
+    await page.getByRole("button", { name: "TIME IN, pending", exact: true }).waitFor();
     await expectNoSeriousAxeFindings(page, "the Timer screen with pending cards");
 
     await takePhotoFor(page, "TIME IN");
@@ -205,6 +208,11 @@ describe("the Timer screen", () => {
       subFolderName: `Member${id}`,
     });
     expect(text.Locationname).toMatch(/^Ayala Avenue, /);
+    // The card's location line shows the places sent, without a reload.
+    await card(page, "TIME IN")
+      .getByText(`${text.Locationcode}, ${text.Locationname}`, { exact: true })
+      .waitFor();
+    expect(await card(page, "TIME IN").getAttribute("aria-label")).toBe(`TIME IN, recorded at ${shownTime}`);
     const file = parts.at(-1)!;
     expect(file.filename).toMatch(/^\d{13}\.jpg$/);
     expect(file.type).toBe("application/octet-stream");
@@ -293,6 +301,11 @@ describe("the Timer screen", () => {
     await loggedCard(page, "TIME IN");
     const text = Object.fromEntries((await uploads())[0].map((p) => [p.name, p.value]));
     expect([text.Locationcode, text.Locationname]).toEqual(["Undefined", "Undefined"]);
+    // The places as sent; a log made here offers no repair, there being no stored log behind it yet.
+    await card(page, "TIME IN").getByText("Undefined, Undefined").waitFor();
+    expect(await card(page, "TIME IN").getByRole("button", { name: "Reload TIME IN location" }).count()).toBe(
+      0,
+    );
     expect(calls.get("/api/Servers/GetServerTime")).toBe(1);
 
     await page.getByRole("button", { name: "Records" }).click();
@@ -307,7 +320,10 @@ describe("the Timer screen", () => {
     expect(calls.get("/api/Servers/versionChecker")).toBe(2);
 
     await post("/dev/geocoders", { reverse: "ok", plusCode: "ok" });
-    await card(page, "TIME IN").getByRole("button", { name: "Reload TIME IN location" }).click();
+    const reload = card(page, "TIME IN").getByRole("button", { name: "Reload TIME IN location" });
+    const box = (await reload.boundingBox())!;
+    expect([box.width, box.height]).toEqual([48, 48]);
+    await reload.click();
     const reloading = page.getByRole("status").filter({ hasText: "Reloading location..." });
     await reloading.waitFor();
     expect(await reloading.locator(".MuiCircularProgress-root").count()).toBe(1);
@@ -365,10 +381,26 @@ describe("the personal home", () => {
     await expect.poll(() => card(page, "TIME IN").count()).toBe(0);
     await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
   });
+
+  it("takes the system back action on Records to Timer, and on Timer out of the app", async () => {
+    await demoDays("none", "none");
+    const { page } = await openHome();
+    const timer = page.getByRole("button", { name: "Timer" });
+    await page.getByRole("button", { name: "Records" }).click();
+    await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
+    await expectNoSeriousAxeFindings(page, "the personal home on Records");
+    await page.goBack();
+    await expect.poll(() => timer.getAttribute("class")).toMatch(/Mui-selected/);
+    await card(page, "TIME IN").getByText("Pending").waitFor();
+    expect(page.url()).toBe(backend().url + "/");
+    // Timer is a root screen: back leaves the app, for the page the test seeded the box file on.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(backend().url + "/connectivity-probe");
+  });
 });
 
 describe("signing in and starting again", () => {
-  it("signs in by mailed code onto the Timer screen; the next start opens the personal home", async () => {
+  it("signs in by mailed code onto the personal home; the next start opens it again", async () => {
     await demoDays("none", "none");
     const page = await firstPage(await profiles.launch(withCameraAndLocation()));
     await page.goto(backend().url);
@@ -382,8 +414,8 @@ describe("signing in and starting again", () => {
     await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
     await page.keyboard.type(mails[0].code);
     await card(page, "TIME IN").waitFor();
-    // Right after sign-in the Timer screen stands alone, without the tabs.
-    expect(await page.getByRole("button", { name: "Records" }).count()).toBe(0);
+    // Right after sign-in, the personal home with both tabs.
+    await page.getByRole("button", { name: "Records" }).waitFor();
 
     await page.reload();
     await card(page, "TIME IN").waitFor();

@@ -355,3 +355,88 @@ describe("Station Lite on a shared device", () => {
     await expect.poll(() => page.url()).toBe("about:blank");
   });
 });
+
+describe("Station Lite left alone", () => {
+  /**
+   * Presses the button, takes the photo and waits for the success snack bar: the last thing a
+   * recorded shift does (its countdown shows sooner, while the list is still reloading).
+   */
+  async function punch(page: Page, name: "SHIFT IN" | "SHIFT OUT"): Promise<void> {
+    const text = name === "SHIFT IN" ? "Shift in recorded successfully" : "Shift out recorded successfully";
+    const told = async () => (await snacks(page)).filter((s) => s.text === text).length;
+    const before = await told();
+    await shiftButton(page, name).click();
+    await takePhoto(page);
+    await expect.poll(told).toBe(before + 1);
+  }
+
+  /** How far the directory list is scrolled. */
+  const listTop = (page: Page) =>
+    page
+      .getByRole("region", { name: "Find Employee" })
+      .evaluate((panel) => [...panel.querySelectorAll("div")].reduce((sum, d) => sum + d.scrollTop, 0));
+
+  /** Within a moment of the jump: the return follows the page's clock, not the real one. */
+  const soon = { timeout: 5_000 };
+
+  // The page's clock is Playwright's: it runs as usual, and jumps where the test says.
+  it("goes back to the list 20 s after a recorded shift nobody touched, search cleared; a touch in between keeps the employee; wide, to No employee selected", async () => {
+    const { page } = await openStationLite({ width: 360, height: 640 }, (p) => p.clock.install());
+    await searchField(page).fill("Ana");
+    await searchField(page).press("Enter");
+    await page.getByRole("listitem").filter({ hasText: "Juan" }).waitFor({ state: "detached" });
+    await selectEmployee(page, "Ana V. Garcia");
+    const ana = page.getByRole("heading", { name: "Ana V. Garcia" });
+    await punch(page, "SHIFT IN");
+
+    await page.clock.fastForward(18_000);
+    expect(await ana.isVisible()).toBe(true);
+    await page.clock.fastForward(3_000);
+    await searchField(page).waitFor(soon);
+    expect(await searchField(page).inputValue()).toBe("");
+    expect(await page.getByRole("button", { name: "Clear search" }).count()).toBe(0);
+    // The whole directory again, not the last search's answer.
+    await page.getByRole("listitem").filter({ hasText: "Juan P. Dela Cruz" }).waitFor();
+    expect(await ana.count()).toBe(0);
+
+    // Her cooldown comes back with the next Select, 21 s (and a moment) on.
+    await selectEmployee(page, "Ana V. Garcia");
+    const left = await secondsOn(page, "SHIFT IN");
+    expect(left).toBeGreaterThanOrEqual(25);
+    expect(left).toBeLessThanOrEqual(39);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expectNoSeriousAxeFindings(page, "Station Lite, 360x640, back after a shift");
+    await shot(page, "station-lite-360x640-idle-return.png");
+    await selectEmployee(page, "Ana V. Garcia");
+
+    // A tap 15 s after the shift keeps her on screen until 20 s after the tap.
+    await punch(page, "SHIFT OUT");
+    await page.clock.fastForward(15_000);
+    await ana.click();
+    await page.clock.fastForward(15_000);
+    expect(await ana.isVisible()).toBe(true);
+    await shot(page, "station-lite-360x640-touched.png");
+    await page.clock.fastForward(6_000);
+    await searchField(page).waitFor(soon);
+    expect(await ana.count()).toBe(0);
+
+    // Wide: the action panel shows nobody, no logs, two idle buttons.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByRole("listitem").filter({ hasText: "Jose M. Reyes" }).scrollIntoViewIfNeeded();
+    await selectEmployee(page, "Jose M. Reyes");
+    await punch(page, "SHIFT IN");
+    await expect.poll(() => cardActions(page)).toEqual(["SHIFT IN"]);
+    expect(await listTop(page)).toBeGreaterThan(0);
+    await page.clock.fastForward(21_000);
+    await page.getByText("No employee selected").waitFor(soon);
+    // The list starts again from its top, not where the last employee was picked.
+    expect(await listTop(page)).toBe(0);
+    await page.getByText("No activity yet").waitFor();
+    expect(await page.getByRole("heading", { name: "Jose M. Reyes" }).count()).toBe(0);
+    expect(await shiftButton(page, "SHIFT IN").textContent()).toBe("SHIFT IN");
+    expect(await shiftButton(page, "SHIFT IN").isDisabled()).toBe(true);
+    expect(await shiftButton(page, "SHIFT OUT").isDisabled()).toBe(true);
+    await expectNoSeriousAxeFindings(page, "Station Lite, wide, back after a shift");
+    await shot(page, "station-lite-1024x768-idle-return.png");
+  });
+});

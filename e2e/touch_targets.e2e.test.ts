@@ -129,7 +129,7 @@ const WORKER_WALK: Screen[] = [
       // A fresh start of the app opens the personal home with both tabs.
       await page.goto(backend().url);
       await page.getByRole("button", { name: "Records" }).waitFor();
-      await page.getByRole("region", { name: "TIME IN", exact: true }).waitFor();
+      await page.getByRole("region", { name: /^TIME IN, / }).waitFor();
     },
   },
   {

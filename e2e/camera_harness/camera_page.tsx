@@ -3,7 +3,7 @@
 // gets is kept in `window.cameraStreams`, so the test can see that each one was stopped.
 
 // The app's own static styles and theme.
-import "../../src/app_shell.css";
+import "../../src/startup/app_shell.css";
 import { StrictMode, useState, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { Button, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";

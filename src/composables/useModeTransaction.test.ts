@@ -8,7 +8,13 @@ import { WebHttpClient } from "../platform/http/web";
 import { DateTime } from "../util/datetime";
 import { setApiBaseForTests } from "./api";
 import { useFakePlatform, useScriptedServer, type Reply, type SeenRequest } from "./test_support";
-import { ModeTransactionApiService, Real, type UploadFields, type UploadValue } from "./useModeTransaction";
+import {
+  ModeTransactionApiService,
+  Real,
+  type UploadFields,
+  type UploadResult,
+  type UploadValue,
+} from "./useModeTransaction";
 
 const { seen, reply } = useScriptedServer({ basePath: "/base/", defaultType: "text/plain" });
 useFakePlatform();
@@ -156,6 +162,18 @@ describe("ModeTransactionApiService.saveStationLite", () => {
       { status: 500, body: "<html><body>Error</body></html>", type: "text/html" },
     ],
     ["201", null, { status: 201, body: "2025-01-05T08:00:00" }],
+    // A captive portal's or a proxy's own page is no acceptance, whatever its status.
+    [
+      "200 with a web page",
+      null,
+      { status: 200, body: "<html>Wi-Fi login</html>", type: "Text/HTML; charset=utf-8" },
+    ],
+    ["200 with 100 KiB", null, { status: 200, body: "1".repeat(100 * 1024), type: "text/plain" }],
+    [
+      "200 with exactly 64 KiB",
+      "2".repeat(64 * 1024),
+      { status: 200, body: "2".repeat(64 * 1024), type: "text/plain" },
+    ],
     ["a body torn off mid-way", null, { status: 200, body: "2025-01-05T08:00:00", torn: true }],
   ])("answered with %s gives %j", async (_label, expected, given) => {
     reply(given);
@@ -176,6 +194,41 @@ describe("ModeTransactionApiService.saveStationLite", () => {
     // The next test's reset points the services back at the scripted server.
     setApiBaseForTests("http://127.0.0.1:1/");
     expect(await ModeTransactionApiService.saveStationLite(null, fields)).toBeNull();
+  });
+});
+
+describe("ModeTransactionApiService.saveStationLiteResult", () => {
+  const fields: UploadFields = new Map<string, UploadValue>([["Memberid", 2]]);
+
+  it.each<[string, UploadResult, (() => void) | Reply]>([
+    ["a 200 answer", { ok: true, text: "2025-01-05T08:00:00" }, { status: 200, body: "2025-01-05T08:00:00" }],
+    ["a 500 answer", { ok: false, failure: "refused" }, { status: 500, body: "{}" }],
+    ["a web page", { ok: false, failure: "refused" }, { status: 200, body: "<p>", type: "text/html" }],
+    ["a 100 KiB answer", { ok: false, failure: "refused" }, { status: 200, body: "x".repeat(100 * 1024) }],
+    ["a torn answer", { ok: false, failure: "broken" }, { status: 200, body: "2025", torn: true }],
+    ["no server", { ok: false, failure: "offline" }, () => setApiBaseForTests("http://127.0.0.1:1/")],
+    [
+      "no answer",
+      { ok: false, failure: "timeout" },
+      () => {
+        setPlatform({ http: new WebHttpClient({ stallLimitMs: 200 }) });
+        reply({ silent: true });
+      },
+    ],
+  ])("%s gives %j", async (_label, expected, arrange) => {
+    if (typeof arrange === "function") arrange();
+    else reply(arrange);
+    expect(await ModeTransactionApiService.saveStationLiteResult(null, fields)).toEqual(expected);
+  });
+
+  it("a photo file that is gone fails as photo, with nothing sent", async () => {
+    const { file, photo } = await photoAt("gone-too.jpg", new Uint8Array([1]));
+    await unlink(file);
+    expect(await ModeTransactionApiService.saveStationLiteResult(photo, fields)).toEqual({
+      ok: false,
+      failure: "photo",
+    });
+    expect(seen).toEqual([]);
   });
 });
 

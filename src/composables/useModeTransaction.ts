@@ -1,9 +1,15 @@
-// The time-log upload and the server's clock. Neither raises: a failed upload gives null, a failed
-// clock read gives the device's own time.
+// The time-log upload and the server's clock. Neither raises: a failed upload gives null (or a
+// failure kind), a failed clock read gives the device's own time.
 
 import { Real } from "../boxstore/values";
 import { platform } from "../platform";
 import type { MultipartFile } from "../platform";
+import {
+  HttpFailure,
+  httpFailureTexts,
+  type HttpFailureKind,
+  type HttpResponse,
+} from "../platform/http/types";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { realToText } from "../util/number_text";
 import { apiUrl } from "./api";
@@ -20,6 +26,33 @@ export type UploadValue = number | Real | string | null;
 export type UploadFields = ReadonlyMap<string, UploadValue> | Readonly<Record<string, UploadValue>>;
 
 const UPLOAD_PATH = "api/ModeTransactions/SaveStationLiteTrans";
+/** The backend answers an upload with a short timestamp; anything this long is someone else's page. */
+export const UPLOAD_ANSWER_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * Why an upload was not taken: the transport's kinds, "refused" for an answer that is not the
+ * backend's acceptance (another status, a web page, an overlong body), "photo" for a photo file
+ * that could not be read.
+ */
+export type UploadFailureKind = Exclude<HttpFailureKind, "tooLarge"> | "refused" | "photo";
+
+export type UploadResult = { ok: true; text: string } | { ok: false; failure: UploadFailureKind };
+
+/** What the user is told for each kind, to follow a prefix such as "TIME IN was not recorded: ". */
+export const uploadFailureTexts: Readonly<Record<UploadFailureKind, string>> = {
+  offline: httpFailureTexts.offline,
+  timeout: httpFailureTexts.timeout,
+  redirect: httpFailureTexts.redirect,
+  broken: httpFailureTexts.broken,
+  refused: "the server refused it",
+  photo: "the photo could not be read",
+};
+
+// A captive portal or a proxy answers 200 with its own HTML page.
+function isWebPage(answer: HttpResponse): boolean {
+  const type = (answer.contentType ?? "").split(";")[0].trim().toLowerCase();
+  return type === "text/html";
+}
 const SERVER_TIME_PATH = "api/Servers/GetServerTime";
 
 /** The text a field value is sent as. */
@@ -52,9 +85,16 @@ export class ModeTransactionApiService {
    * component is sent. Gives the body of a 200 answer (possibly empty), otherwise null.
    */
   static async saveStationLite(photo: File | null, fields: UploadFields): Promise<string | null> {
+    const result = await ModeTransactionApiService.saveStationLiteResult(photo, fields);
+    return result.ok ? result.text : null;
+  }
+
+  /** The same upload, telling why it failed. */
+  static async saveStationLiteResult(photo: File | null, fields: UploadFields): Promise<UploadResult> {
+    let file: MultipartFile | undefined;
+    let parts: [string, string][];
     try {
-      const parts = textFields(fields);
-      let file: MultipartFile | undefined;
+      parts = textFields(fields);
       if (photo) {
         // Reading one byte proves the file is still there before anything goes out; the size
         // comes from the file system, the content is streamed while sending.
@@ -66,10 +106,18 @@ export class ModeTransactionApiService {
           contentType: "application/octet-stream",
         };
       }
-      const answer = await platform().http.postMultipart(apiUrl(UPLOAD_PATH), parts, file);
-      return answer.status === 200 ? answer.text : null;
     } catch {
-      return null;
+      return { ok: false, failure: "photo" };
+    }
+    try {
+      const answer = await platform().http.postMultipart(apiUrl(UPLOAD_PATH), parts, file, {
+        maxBodyBytes: UPLOAD_ANSWER_LIMIT_BYTES,
+      });
+      if (answer.status !== 200 || isWebPage(answer)) return { ok: false, failure: "refused" };
+      return { ok: true, text: answer.text };
+    } catch (e) {
+      if (!(e instanceof HttpFailure)) return { ok: false, failure: "broken" };
+      return { ok: false, failure: e.kind === "tooLarge" ? "refused" : e.kind };
     }
   }
 

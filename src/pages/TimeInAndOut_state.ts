@@ -70,6 +70,11 @@ export interface TimeInOutDeps {
   soundEnabled: boolean;
   /** A station that dims and locks records nobody: the screen stays on while this one is open. */
   wakeLock: WakeLock;
+  /**
+   * Seconds without a touch after a recorded shift before the screen shows nobody selected
+   * again, so that the next person does not see the last one's name and logs; 0: never.
+   */
+  idleReturnSeconds: number;
   showSnack(message: string, color: SnackColor, durationMs?: number): void;
   debugLog(line: string): void;
   logout(): Promise<void>;
@@ -164,6 +169,16 @@ export class TimeInOutPageState extends ScreenState {
   private stopPreparing: (() => void) | null = null;
   private releaseWakeLock: (() => void) | null = null;
   private connectionWatch: TimerHandle | null = null;
+  /** Runs from a recorded shift; every touch starts it again. */
+  idleReturnTimer: TimerHandle | null = null;
+  /** A shift was recorded since the screen last went back to nobody selected. */
+  private idleReturnArmed = false;
+  /** Presses between the tap and their outcome: nobody is idle while one runs. */
+  private actionsRunning = 0;
+  /** The search text the employee list was last asked for. */
+  private listedSearch = "";
+  /** How many times the screen went back to nobody selected: the view starts its list afresh. */
+  idleReturns = 0;
 
   constructor(private readonly deps: TimeInOutDeps) {
     super();
@@ -194,6 +209,8 @@ export class TimeInOutPageState extends ScreenState {
     this.shiftOutTimer?.cancel();
     this.shiftInTimer = null;
     this.shiftOutTimer = null;
+    this.idleReturnTimer?.cancel();
+    this.idleReturnTimer = null;
     this.stopPreparing?.();
     this.stopPreparing = null;
     super.dispose();
@@ -245,7 +262,8 @@ export class TimeInOutPageState extends ScreenState {
 
   private async _search(): Promise<void> {
     this.setState(() => (this.isLoadingEmployees = true));
-    const found = await this.deps.getEmployees(this.searchController.text.trim());
+    this.listedSearch = this.searchController.text.trim();
+    const found = await this.deps.getEmployees(this.listedSearch);
     this.employees = found;
     if (this.mounted) {
       this.setState(() => (this.isLoadingEmployees = false));
@@ -283,6 +301,46 @@ export class TimeInOutPageState extends ScreenState {
   /** The phone layout's back arrow: only the selection goes. */
   deselect(): void {
     this.setState(() => (this.selectedEmployee = null));
+  }
+
+  // ---- going back when nobody is at the station ----------------------------------------------
+
+  /** The view reports every pointer down, key, scroll and typed text on the screen. */
+  noteTouch(): void {
+    if (this.idleReturnArmed && this.actionsRunning === 0) this.restartIdleReturn();
+  }
+
+  private restartIdleReturn(): void {
+    this.idleReturnTimer?.cancel();
+    this.idleReturnTimer = this.deps.timers.oneShot(this.deps.idleReturnSeconds * 1000, () =>
+      this._returnWhenIdle(),
+    );
+  }
+
+  /**
+   * Nobody selected, nobody's logs, the search empty and the whole directory listed. The
+   * countdowns stop here; the stored cooldowns come back with the employee's next Select.
+   */
+  _returnWhenIdle(): void {
+    this.idleReturnTimer = null;
+    this.idleReturnArmed = false;
+    if (!this.mounted) return;
+    const relist = this.searchController.text !== "" || this.listedSearch !== "";
+    this._resetShiftState();
+    this.setState(() => {
+      this.selectedEmployee = null;
+      this.shownEmployeeId = null;
+      // A list still on its way belongs to the employee who has gone.
+      this.logsRequest++;
+      this.logSource = [];
+      this.logsFromDevice = false;
+      this.openShiftDate = null;
+      this.lastResult = null;
+      this.announcement = "";
+      this.searchController.text = "";
+      this.idleReturns++;
+    });
+    if (relist) this._onSearchChanged();
   }
 
   /**
@@ -421,6 +479,9 @@ export class TimeInOutPageState extends ScreenState {
     // The press is the user gesture audio needs; the tone comes after the upload.
     if (this.deps.soundEnabled) this.deps.feedback.prepare();
     const run = ++this.actionRun[action];
+    this.actionsRunning++;
+    this.idleReturnTimer?.cancel();
+    this.idleReturnTimer = null;
     // The press's outcome belongs on screen only while that employee's buttons are shown.
     const onScreen = () =>
       this.mounted && this.shownEmployeeId === employee.id && this.actionRun[action] === run;
@@ -465,6 +526,10 @@ export class TimeInOutPageState extends ScreenState {
     } catch (error) {
       this.deps.debugLog(`Station log error: ${errorText(error)}`);
       this.failed(employee, logType, onScreen);
+    } finally {
+      this.actionsRunning--;
+      // The wait starts once the last press is over, whatever its outcome.
+      if (this.idleReturnArmed && this.actionsRunning === 0 && this.mounted) this.restartIdleReturn();
     }
   }
 
@@ -559,6 +624,9 @@ export class TimeInOutPageState extends ScreenState {
     ) {
       this.openShiftDate = null;
     }
+
+    // Armed only now: the cooldown is stored, so the next Select shows it again.
+    if (this.deps.idleReturnSeconds > 0) this.idleReturnArmed = true;
 
     if (this.mounted) {
       const name = logType === LOG_TYPE_SHIFT_IN ? "Shift in" : "Shift out";

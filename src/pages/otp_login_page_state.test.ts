@@ -33,7 +33,7 @@ function setup(
     ),
     clipboard,
     timers,
-    openPersonalCamera: vi.fn(),
+    openPersonalHome: vi.fn(),
     openSplash: vi.fn(),
     showSnack: vi.fn((message: string, color: string, ms?: number) => void snacks.push([message, color, ms])),
   } satisfies OtpLoginPageDeps;
@@ -221,7 +221,7 @@ describe("OtpLoginPageState: the code boxes", () => {
     expect(deps.verifyOtp).not.toHaveBeenCalled();
     await timers.advanceAsync(1);
     expect(deps.verifyOtp).toHaveBeenCalledWith("123456", "challenge-1", 7);
-    expect(deps.openPersonalCamera).toHaveBeenCalledOnce();
+    expect(deps.openPersonalHome).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -292,13 +292,59 @@ describe("OtpLoginPageState: the code boxes", () => {
     await state.mainAction();
     expect(lastSnack()).toEqual(["Invalid code. 4 tries left.", "failure", undefined]);
     expect(state.typedCode).toBe("111111");
-    expect(deps.openPersonalCamera).not.toHaveBeenCalled();
+    expect(deps.openPersonalHome).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a Verify tap while the automatic verification runs", false],
+    ["a Verify tap before the automatic one is due", true],
+  ])("one code, one try: %s sends nothing more", async (_name, tapEarly) => {
+    const answer = later<{ status: string; message: string }>();
+    const { state, deps, timers } = await codeStep({ verify: () => answer.promise });
+    for (const [i, d] of ["1", "2", "3", "4", "5", "6"].entries()) state.onBoxChanged(i, d);
+    if (!tapEarly) await timers.advanceAsync(300);
+    void state.mainAction();
+    await timers.advanceAsync(1000);
+    void state.mainAction();
+    expect(deps.verifyOtp).toHaveBeenCalledOnce();
+    answer.resolve({ status: "FAILURE", message: "Invalid code." });
+    await timers.advanceAsync(1000);
+    // The automatic verification is not left waiting to send the same code again.
+    expect(deps.verifyOtp).toHaveBeenCalledOnce();
+    expect(state.typedCode).toBe("123456");
+    // Once the answer is in, the user may send again.
+    await state.mainAction();
+    expect(deps.verifyOtp).toHaveBeenCalledTimes(2);
+  });
+
+  it("a Verify tap right after the sixth digit, refused at once, is the only try of that code", async () => {
+    const { state, deps, timers } = await codeStep({
+      verify: async () => ({ status: "FAILURE", message: "Invalid code." }),
+    });
+    for (const [i, d] of ["1", "2", "3", "4", "5", "6"].entries()) state.onBoxChanged(i, d);
+    await state.mainAction();
+    await timers.advanceAsync(1000);
+    expect(deps.verifyOtp).toHaveBeenCalledOnce();
+  });
+
+  it("a verification that throws leaves the next one free to go", async () => {
+    let calls = 0;
+    const { state, deps } = await codeStep({
+      verify: async () => {
+        if (calls++ === 0) throw new Error("boom");
+        return { status: "FAILURE", message: "Invalid code." };
+      },
+    });
+    await state._pasteOtp("123456");
+    await state._verifyOtp().catch(() => undefined);
+    await state._verifyOtp();
+    expect(deps.verifyOtp).toHaveBeenCalledTimes(2);
   });
 
   it("success opens the personal screen, then shows the answer's message in navy", async () => {
     const { state, deps, snacks } = await codeStep();
     const order: string[] = [];
-    deps.openPersonalCamera.mockImplementation(() => void order.push("open"));
+    deps.openPersonalHome.mockImplementation(() => void order.push("open"));
     deps.showSnack.mockImplementation((m: string, c: string) => void order.push(`${m}|${c}`));
     await state._pasteOtp("123456");
     order.length = 0;

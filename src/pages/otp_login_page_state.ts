@@ -38,8 +38,8 @@ export interface OtpLoginPageDeps {
   ): Promise<{ status: string; message: string }>;
   clipboard: ClipboardReader;
   timers: Timers;
-  /** Replaces this screen with the personal time-log screen and nothing beneath it. */
-  openPersonalCamera(): void;
+  /** Replaces this screen with the personal home (its Timer tab first) and nothing beneath it. */
+  openPersonalHome(): void;
   openSplash(): void;
   showSnack(message: string, color: SnackColor, durationMs?: number): void;
 }
@@ -71,6 +71,8 @@ export class OtpLoginPageState extends ScreenState {
   focusRequest = 0;
 
   private pendingVerify: TimerHandle | null = null;
+  /** A verification is on its way: each code is worth one try, so nothing else is sent meanwhile. */
+  _isVerifying = false;
   /** Counts code requests: each one replaces the backend's earlier code, so only the latest answer counts. */
   private requestSeq = 0;
 
@@ -314,6 +316,9 @@ export class OtpLoginPageState extends ScreenState {
   }
 
   async _verifyOtp(): Promise<void> {
+    // A tap on "Verify OTP" and the automatic verification after the last digit come to one try.
+    if (this._isVerifying) return;
+    this.cancelPendingVerify();
     const code = this.typedCode;
     if (code.length !== CODE_LENGTH) {
       this.deps.showSnack("Please enter complete OTP", "failure");
@@ -324,14 +329,20 @@ export class OtpLoginPageState extends ScreenState {
       this.deps.showSnack(NO_CODE_IN_ANSWER, "failure");
       return;
     }
-    const result = await this.deps.verifyOtp(code, this._otp, this._userId);
+    this._isVerifying = true;
+    let result: { status: string; message: string };
+    try {
+      result = await this.deps.verifyOtp(code, this._otp, this._userId);
+    } finally {
+      this._isVerifying = false;
+    }
     if (!this.mounted) return;
     if (result.status === "FAILURE") {
       this.deps.showSnack(result.message, "failure");
       return;
     }
     this.cancelPendingVerify();
-    this.deps.openPersonalCamera();
+    this.deps.openPersonalHome();
     // Shown after the switch, so it floats over the personal screen.
     this.deps.showSnack(result.message, "signin");
   }

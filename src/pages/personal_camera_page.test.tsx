@@ -17,8 +17,9 @@ beforeEach(async () => {
 
 afterEach(() => cleanup());
 
-function card(name: string): HTMLElement {
-  return screen.getByRole("region", { name });
+/** A card by its title; its full name also tells its state. */
+function card(title: string): HTMLElement {
+  return screen.getByRole("region", { name: new RegExp(`^${title}, `) });
 }
 
 describe("PersonalCameraPage under StrictMode", () => {
@@ -38,6 +39,8 @@ describe("PersonalCameraPage under StrictMode", () => {
       ["TIME OUT", "End your day"],
     ]) {
       const c = within(card(name));
+      // A short name, not the whole card read out.
+      expect(c.getByRole("button").getAttribute("aria-label")).toBe(`${name}, pending`);
       expect(c.getByText("Pending")).toBeTruthy();
       expect(c.getByText(start)).toBeTruthy();
       expect(c.getByText("Tap to capture photo")).toBeTruthy();
@@ -55,6 +58,8 @@ describe("PersonalCameraPage under StrictMode", () => {
     expect(timeIn.getByLabelText("Recorded")).toBeTruthy();
     expect(timeIn.getByText("Jan 06, 2025")).toBeTruthy();
     expect(timeIn.getByText("07:59 AM")).toBeTruthy();
+    expect(screen.getByRole("region", { name: "TIME IN, recorded at 07:59 AM" })).toBeTruthy();
+    expect(timeIn.getByText("7Q63H2F7+QR, Ayala Avenue, Makati")).toBeTruthy();
     expect(timeIn.getByRole("img", { name: "TIME IN photo" }).getAttribute("src")).toMatch(/^blob:/);
     // A logged card is no tap target, and the other card is still pending.
     expect(timeIn.queryByRole("button")).toBeNull();

@@ -152,9 +152,14 @@ describe("a time log", () => {
     expect(screen.capturedImageFile?.name).toBe(`${START_MS}.jpg`);
     expect(screen.timeInDateTime?.equals(screen.currentTime)).toBe(true);
     expect(formatDate(screen.timeInDateTime!, "hh:mm a")).toBe("07:58 AM");
-    // The location line is not filled by a log made here.
-    expect(screen.timeInLocation).toBe("");
+    // The location line shows the place texts that went up, as the next attendance load would.
+    expect(screen.timeInLocation).toBe("7Q63H2F7+QR, Ayala Avenue, Makati");
+    expect(screen.timeOutLocation).toBe("");
     expect(screen.cardState(2)).toBe("pending");
+    expect([screen.cardName(1), screen.cardName(2)]).toEqual([
+      "TIME IN, recorded at 07:58 AM",
+      "TIME OUT, pending",
+    ]);
     screen.dispose();
   });
 
@@ -197,18 +202,70 @@ describe("a time log", () => {
     expect([world.confirmations, world.uploads.length]).toEqual([2, 1]);
   });
 
-  it.each([
-    ["the camera is closed", (w: World) => (w.cameraResult = null), 0, []],
-    ["the upload fails", (w: World) => (w.uploadAnswer = null), 1, []],
-  ])("back to pending without a message when %s", async (_name, arrange, uploads, snacks) => {
+  it("back to pending without a message when the camera is closed", async () => {
     const world = new World();
-    arrange(world);
+    world.cameraResult = null;
     const screen = world.screen();
     await tap(world, screen, 1);
-    expect(screen.cardState(1)).toBe("pending");
-    expect([screen.isTimeInProcessing, screen.isTimeOutProcessing]).toEqual([false, false]);
-    expect(world.uploads.length).toBe(uploads);
-    expect(world.snacks).toEqual(snacks);
+    expect([screen.cardState(1), screen.isTimeInProcessing, screen.isTimeOutProcessing]).toEqual([
+      "pending",
+      false,
+      false,
+    ]);
+    expect([world.uploads.length, world.snacks]).toEqual([0, []]);
+  });
+
+  it.each([
+    [1, "offline", "TIME IN was not recorded: no connection to the server."],
+    [2, "offline", "TIME OUT was not recorded: no connection to the server."],
+    [1, "timeout", "TIME IN was not recorded: the server did not answer in time."],
+    [2, "refused", "TIME OUT was not recorded: the server refused it."],
+    [1, "broken", "TIME IN was not recorded: the connection to the server broke off."],
+  ] as const)(
+    "a failed upload of type %i (%s) says so in red and leaves the card pending",
+    async (type, kind, text) => {
+      const world = new World();
+      world.logs = [log({ type: 1, day: YESTERDAY })];
+      world.uploadAnswer = null;
+      world.uploadFailure = kind;
+      const screen = world.screen();
+      await tap(world, screen, type);
+      expect([
+        screen.cardState(1),
+        screen.cardState(2),
+        screen.isTimeInProcessing,
+        screen.isTimeOutProcessing,
+      ]).toEqual(["pending", "pending", false, false]);
+      expect([
+        screen.timeInImage,
+        screen.timeOutImage,
+        screen.timeInLocation,
+        screen.timeOutLocation,
+      ]).toEqual([null, null, "", ""]);
+      // Not even a TIME OUT that would have closed yesterday is taken as done.
+      expect(world.snacks).toEqual([{ message: text, color: "failure", durationMs: undefined }]);
+      // A second tap tries again.
+      world.uploadAnswer = "2025-01-06T08:00:00";
+      await tap(world, screen, type);
+      expect(world.uploads).toHaveLength(2);
+    },
+  );
+
+  it("says nothing of a failed upload once the screen has gone", async () => {
+    const world = new World();
+    world.uploadAnswer = null;
+    const screen = new PersonalCameraPageState(
+      {
+        ...world.deps(),
+        openCamera: async () => {
+          screen.dispose();
+          return world.cameraResult;
+        },
+      },
+      EVIDENCE,
+    );
+    await tap(world, screen, 1);
+    expect([world.uploads.length, world.snacks]).toEqual([1, []]);
   });
 
   it.each([
@@ -393,6 +450,23 @@ describe("the place repair", () => {
     await screen.loadTodayAttendance();
     await screen._reloadLocation(2);
     expect(world.snacks.map((s) => s.message)).toEqual(["Reloading location..."]);
+    expect(world.savedLocations).toEqual([]);
+  });
+
+  it("offers no repair for a log made on the screen, which would repair an older backend log instead", async () => {
+    const world = new World();
+    world.logs = [log({ id: 3, type: 1, day: YESTERDAY, code: "Undefined", name: "Undefined" })];
+    world.nomi = "Undefined";
+    world.plusCode = "Undefined";
+    const screen = world.screen();
+    await screen.loadTodayAttendance();
+    expect(screen.canReloadLocation(1)).toBe(true);
+    // The TIME OUT closes yesterday; the next TIME IN is today's, with its places not found.
+    await tap(world, screen, 2);
+    await tap(world, screen, 1);
+    expect(screen.timeInLocation).toBe("Undefined, Undefined");
+    expect(screen.canReloadLocation(1)).toBe(false);
+    await screen._reloadLocation(1);
     expect(world.savedLocations).toEqual([]);
   });
 });

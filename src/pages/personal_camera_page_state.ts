@@ -1,6 +1,6 @@
 import type { UserHiveModel } from "../classes/user";
-import type { UploadFields } from "../composables/useModeTransaction";
-import { Real } from "../composables/useModeTransaction";
+import type { UploadFields, UploadResult } from "../composables/useModeTransaction";
+import { Real, uploadFailureTexts } from "../composables/useModeTransaction";
 import type { SaveLocationResult } from "../composables/useEmployeeLog";
 import type { JsonMap } from "../composables/useServer";
 import type { EmployeeLog } from "../models/employee_logs_model";
@@ -38,7 +38,7 @@ export interface PersonalCameraDeps {
   files: DocumentFiles;
   getUser(): UserHiveModel | null;
   getLogs(modeId: number, memberId: number): Promise<EmployeeLog[]>;
-  saveStationLite(photo: File | null, fields: UploadFields): Promise<string | null>;
+  saveStationLiteResult(photo: File | null, fields: UploadFields): Promise<UploadResult>;
   getServerTime(): Promise<DateTime>;
   saveLocation(id: number, code: string, name: string): Promise<SaveLocationResult>;
   checkAppUpdate(): Promise<JsonMap | null>;
@@ -259,9 +259,19 @@ export class PersonalCameraPageState extends ScreenState {
 
   // ---- place repair -----------------------------------------------------------------------
 
+  /**
+   * Whether the card's place can be repaired: only a log loaded from the backend can be, and
+   * only while the card shows that log, not one made on this screen since.
+   */
+  canReloadLocation(logType: number): boolean {
+    return logType === LOG_TYPE_TIME_IN
+      ? this.timeInLog !== null && this.timeInImage === null
+      : this.timeOutLog !== null && this.timeOutImage === null;
+  }
+
   async _reloadLocation(logType: number): Promise<void> {
     const log = logType === LOG_TYPE_TIME_IN ? this.timeInLog : this.timeOutLog;
-    if (log === null) return;
+    if (log === null || !this.canReloadLocation(logType)) return;
     this.deps.showSnack(RELOADING_LOCATION, "reloading", 1000);
     const { latitude, longitude } = log;
     if (latitude === null || longitude === null) return;
@@ -384,11 +394,18 @@ export class PersonalCameraPageState extends ScreenState {
         plusCode,
         address,
       });
-      const answer = await this.deps.saveStationLite(this.capturedImageFile, fields);
+      const result = await this.deps.saveStationLiteResult(this.capturedImageFile, fields);
       this.clearProcessing();
       processing = false;
-      // A failed upload leaves the card pending, without a message.
-      if (answer === null) return;
+      // A failed upload leaves the card pending and nothing stored; the worker must know to try again.
+      if (!result.ok) {
+        if (this.mounted) {
+          const title = isIn ? "TIME IN" : "TIME OUT";
+          this.deps.showSnack(`${title} was not recorded: ${uploadFailureTexts[result.failure]}.`, "failure");
+        }
+        return;
+      }
+      const answer = result.text;
 
       const loggedAt = this.currentTime;
       const closesYesterday = !isIn && openTimeIn !== null;
@@ -398,16 +415,20 @@ export class PersonalCameraPageState extends ScreenState {
         positionNotice: positionNotice(usedPosition, this.deps.timers.now()),
       };
       this.setState(() => {
+        // The place texts as sent, as the next load of today's attendance will show them.
+        const place = `${plusCode}, ${address}`;
         if (isIn) {
           this.hasTimeIn = true;
           this.timeInImage = photo;
           this.timeInDateTime = loggedAt;
           this.timeInReceipt = receipt;
+          this.timeInLocation = place;
         } else {
           this.hasTimeOut = true;
           this.timeOutImage = photo;
           this.timeOutDateTime = loggedAt;
           this.timeOutReceipt = receipt;
+          this.timeOutLocation = place;
         }
       });
 
@@ -477,6 +498,14 @@ export class PersonalCameraPageState extends ScreenState {
     if ((isIn ? this.timeInDateTime : this.timeOutDateTime) !== null) return "logged";
     if (isIn ? this.isTimeInProcessing : this.isTimeOutProcessing) return "processing";
     return "pending";
+  }
+
+  /** A card's short name for assistive technology: "TIME IN, pending", "TIME IN, recorded at 08:01 AM". */
+  cardName(logType: number): string {
+    const title = logType === LOG_TYPE_TIME_IN ? "TIME IN" : "TIME OUT";
+    const time = logType === LOG_TYPE_TIME_IN ? this.timeInDateTime : this.timeOutDateTime;
+    if (time !== null) return `${title}, recorded at ${formatDate(time, "hh:mm a")}`;
+    return `${title}, ${this.cardState(logType)}`;
   }
 
   static readonly undefinedPlace = UNDEFINED_PLACE;

@@ -2,7 +2,7 @@
 // Imported by tests only.
 import { expect } from "vitest";
 import { UserHiveModel } from "../classes/user";
-import type { UploadFields } from "../composables/useModeTransaction";
+import type { UploadFailureKind, UploadFields, UploadResult } from "../composables/useModeTransaction";
 import type { SaveLocationResult } from "../composables/useEmployeeLog";
 import type { JsonMap } from "../composables/useServer";
 import { EmployeeLog } from "../models/employee_logs_model";
@@ -61,7 +61,9 @@ export class World {
   logs: EmployeeLog[] = [];
   logRequests = 0;
   uploads: { photo: File | null; fields: [string, unknown][] }[] = [];
+  /** The upload's answer text; null fails it as `uploadFailure`. */
   uploadAnswer: string | null = "2025-01-06T08:00:00";
+  uploadFailure: UploadFailureKind = "refused";
   serverTime: DateTime = DateTime.local(2025, 1, 6, 7, 58, 0);
   gate: Error | null = null;
   position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244 };
@@ -91,9 +93,11 @@ export class World {
         this.logRequests++;
         return this.logs;
       },
-      saveStationLite: async (photo: File | null, fields: UploadFields) => {
+      saveStationLiteResult: async (photo: File | null, fields: UploadFields): Promise<UploadResult> => {
         this.uploads.push({ photo, fields: [...(fields as Map<string, unknown>).entries()] });
-        return this.uploadAnswer;
+        return this.uploadAnswer === null
+          ? { ok: false, failure: this.uploadFailure }
+          : { ok: true, text: this.uploadAnswer };
       },
       getServerTime: async () => this.serverTime,
       saveLocation: async (id, code, name) => {

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { renderScreen } from "../navigation/view_test_support";
 import { SplashScreen } from "./splash_screen_page";
-import { paintSplashPicture, takeEarlyChoice } from "./splash_picture";
-import { LoginPage, OtpLoginPage } from "./lazy_pages";
+import { paintSplashPicture, takeEarlyChoice } from "../startup/splash_picture";
+import { LoginPage, OtpLoginPage } from "../routes";
 import { loadUiShell } from "../navigation/ui_shell";
 
 afterEach(() => {

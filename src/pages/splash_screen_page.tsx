@@ -2,8 +2,10 @@ import { useEffect, type ReactElement } from "react";
 import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
-import { LoginPage, OtpLoginPage } from "./lazy_pages";
-import { adminIcon, personIcon, splashLogo, splashTexts, takeEarlyChoice } from "./splash_picture";
+import { stepsWhenIdle } from "../platform/timers/idle";
+import { screens } from "../navigation/routes";
+import { splashLogo, splashRoles, splashTexts, type SplashRole } from "../startup/splash_description";
+import { takeEarlyChoice } from "../startup/splash_picture";
 
 function Icon({ paths }: { paths: readonly string[] }): ReactElement {
   return (
@@ -27,38 +29,35 @@ const PRELOAD_AFTER_MS = 400;
  * answering in between.
  */
 function preloadSignInScreens(): () => void {
+  const { LoginPage, OtpLoginPage } = screens();
   const steps = [loadUiShell, OtpLoginPage.preload, LoginPage.preload];
-  let cancelled = false;
-  let idle: number | undefined;
-  const next = (i: number): void => {
-    if (cancelled || i >= steps.length) return;
-    const run = () => void steps[i]().then(after, after);
-    const after = () => next(i + 1);
-    if (typeof requestIdleCallback === "function") idle = requestIdleCallback(run, { timeout: 1000 });
-    else run();
-  };
-  const timer = setTimeout(() => next(0), PRELOAD_AFTER_MS);
+  let stop: (() => void) | undefined;
+  const timer = setTimeout(() => (stop = stepsWhenIdle(steps.length, (i) => steps[i]())), PRELOAD_AFTER_MS);
   return () => {
-    cancelled = true;
     clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
+    stop?.();
   };
+}
+
+const signInPage = (role: SplashRole) => (role === "user" ? screens().OtpLoginPage : screens().LoginPage);
+
+function signIn(role: SplashRole): ReactElement {
+  const Page = signInPage(role);
+  return <Page />;
 }
 
 /**
  * Where a user picks a sign-in role: first start, after "Go back" and after logout. `inert`
  * shows it as a picture only, for the moment before the start screen is known. Plain markup with
- * static styles (index.html), the same as the picture start-up paints before this view is up.
+ * static styles (app_shell.css), drawn from the same description as the still picture start-up
+ * paints before this view is up.
  */
 export function SplashScreen({ inert = false }: { inert?: boolean }): ReactElement {
   const { navigator } = useApp();
-  const open = (page: ReactElement) => {
-    if (!inert) navigator.replace(page);
-  };
   useEffect(() => {
     if (inert) return undefined;
     const early = takeEarlyChoice();
-    if (early) navigator.replace(early === "user" ? <OtpLoginPage /> : <LoginPage />);
+    if (early) navigator.replace(signIn(early));
     return preloadSignInScreens();
   }, [inert, navigator]);
   return (
@@ -68,26 +67,25 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
         <h1 className="splash-title">{splashTexts.title}</h1>
         <p className="splash-subtitle">{splashTexts.subtitle}</p>
         <div className="splash-buttons" inert={inert} aria-busy={inert || undefined}>
-          <button
-            type="button"
-            className="role-button"
-            onPointerDown={() => void OtpLoginPage.preload().catch(() => undefined)}
-            onClick={() => open(<OtpLoginPage />)}
-            aria-disabled={inert || undefined}
-          >
-            <Icon paths={personIcon} />
-            {splashTexts.user}
-          </button>
-          <button
-            type="button"
-            className="role-button role-button-red"
-            onPointerDown={() => void LoginPage.preload().catch(() => undefined)}
-            onClick={() => open(<LoginPage />)}
-            aria-disabled={inert || undefined}
-          >
-            <Icon paths={adminIcon} />
-            {splashTexts.admin}
-          </button>
+          {splashRoles.map(({ role, label, className, icon }) => (
+            <button
+              key={role}
+              type="button"
+              className={className}
+              onPointerDown={() =>
+                void signInPage(role)
+                  .preload()
+                  .catch(() => undefined)
+              }
+              onClick={() => {
+                if (!inert) navigator.replace(signIn(role));
+              }}
+              aria-disabled={inert || undefined}
+            >
+              <Icon paths={icon} />
+              {label}
+            </button>
+          ))}
         </div>
       </div>
     </main>

@@ -1,12 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import TimerIcon from "@mui/icons-material/Timer";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
-import { useApp, useScreenState } from "../../navigation/app_context";
-import { PersonalCameraPage } from "../personal_camera_page";
-import { RecordsPage } from "../lazy_pages";
+import { ScreenLayerContext, useApp, useScreenState } from "../../navigation/app_context";
+import { screens } from "../../navigation/routes";
 import { PrentoHomeState, TAB_MOVE_MS, easeInOut, type PageStrip } from "./home_state";
 
 /** The page strip over its scroll container: snapping drags, animated moves, rest reports. */
@@ -97,7 +96,21 @@ export default function PrentoHomePage(): ReactElement {
   const [strip] = useState(() => new ScrollPageStrip(state));
   const stripRef = useRef<HTMLDivElement>(null);
   const navRef = useRef<HTMLElement>(null);
-  const { snackbars } = useApp();
+  const { navigator, snackbars } = useApp();
+  const layer = useContext(ScreenLayerContext);
+
+  // On Records the system back action goes to Timer, as a tap on its tab does; on Timer it
+  // leaves the app.
+  const backGoesToTimer = state._selectedIndex !== 0;
+  useEffect(() => {
+    if (layer === undefined || !backGoesToTimer) return;
+    const undo = navigator.handleBack(layer, () => {
+      // Given up at once, so the history entry this back action used is not put back.
+      undo();
+      state._onItemTapped(0);
+    });
+    return undo;
+  }, [navigator, layer, backGoesToTimer, state]);
 
   // Snack bars float above the tab bar instead of over it.
   useLayoutEffect(() => snackbars.reserveBottom(navRef.current?.offsetHeight ?? 0), [snackbars]);
@@ -118,6 +131,7 @@ export default function PrentoHomePage(): ReactElement {
     };
   }, [state, strip]);
 
+  const { PersonalCameraPage, RecordsPage } = screens();
   const pages = [<PersonalCameraPage key="timer" />, <RecordsPage key="records" />];
   const labels = ["Timer", "Records"];
 

@@ -10,7 +10,7 @@ import type {
   BoxWorkerRequest,
   PreparedBox,
 } from "./box_worker";
-import { startBoxWorker } from "./box_worker_start";
+import { startBoxWorker } from "../../startup/box_worker_start";
 
 /** The app has no storage it can keep box files in; the message is meant for the user. */
 export class StorageUnavailableError extends Error {

@@ -1,6 +1,12 @@
 // HTTP for tests: every request recorded, answers from a handler.
 
-import type { HttpClient, HttpResponse, MultipartFile } from "./types";
+import {
+  HttpFailure,
+  type AnswerLimits,
+  type HttpClient,
+  type HttpResponse,
+  type MultipartFile,
+} from "./types";
 
 export interface FakeHttpRequest {
   method: "GET" | "POST";
@@ -9,6 +15,7 @@ export interface FakeHttpRequest {
   body?: string;
   fields?: readonly (readonly [string, string])[];
   file?: MultipartFile | null;
+  limits?: AnswerLimits;
 }
 
 export type FakeHttpHandler = (request: FakeHttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -20,7 +27,13 @@ export class FakeHttpClient implements HttpClient {
 
   private async send(request: FakeHttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    return this.handler(request);
+    const answer = await this.handler(request);
+    // The web client's body limit, so callers meet it under test too.
+    const max = request.limits?.maxBodyBytes;
+    if (max !== undefined && new TextEncoder().encode(answer.text).byteLength > max) {
+      throw new HttpFailure("tooLarge");
+    }
+    return answer;
   }
 
   postJson(url: string, body: string): Promise<HttpResponse> {
@@ -35,8 +48,9 @@ export class FakeHttpClient implements HttpClient {
     url: string,
     fields: readonly (readonly [string, string])[],
     file?: MultipartFile | null,
+    limits?: AnswerLimits,
   ): Promise<HttpResponse> {
-    return this.send({ method: "POST", url, kind: "multipart", fields, file });
+    return this.send({ method: "POST", url, kind: "multipart", fields, file, limits });
   }
 
   get(url: string): Promise<HttpResponse> {

@@ -6,6 +6,13 @@ export interface HttpResponse {
   status: number;
   /** The whole body as text (UTF-8). */
   text: string;
+  /** The answer's Content-Type header as sent; absent or "" when it named none. */
+  contentType?: string;
+}
+
+export interface AnswerLimits {
+  /** The most body bytes taken; a longer answer is not read on and fails as "tooLarge". */
+  maxBodyBytes?: number;
 }
 
 export interface MultipartFile {
@@ -30,6 +37,7 @@ export interface HttpClient {
     url: string,
     fields: readonly (readonly [string, string])[],
     file?: MultipartFile | null,
+    limits?: AnswerLimits,
   ): Promise<HttpResponse>;
   /** GET with no extra headers. */
   get(url: string): Promise<HttpResponse>;
@@ -37,9 +45,10 @@ export interface HttpClient {
 
 /**
  * offline: no answer at all (no route, refused, name lookup, TLS); timeout: the time limit passed;
- * redirect: the server sent the request elsewhere; broken: the answer started and was cut off.
+ * redirect: the server sent the request elsewhere; broken: the answer started and was cut off;
+ * tooLarge: the answer passed the caller's body limit.
  */
-export type HttpFailureKind = "offline" | "timeout" | "redirect" | "broken";
+export type HttpFailureKind = "offline" | "timeout" | "redirect" | "broken" | "tooLarge";
 
 /** What the user is told for each kind; services put these after their own prefix. */
 export const httpFailureTexts: Readonly<Record<HttpFailureKind, string>> = {
@@ -47,6 +56,7 @@ export const httpFailureTexts: Readonly<Record<HttpFailureKind, string>> = {
   timeout: "the server did not answer in time",
   redirect: "the server redirected the request elsewhere",
   broken: "the connection to the server broke off",
+  tooLarge: "the server's answer was too long",
 };
 
 /** A request that got no complete answer. */

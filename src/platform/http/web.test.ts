@@ -76,14 +76,34 @@ describe("WebHttpClient limits", () => {
     expect(await client().postMultipart(server.origin() + "/x", [["a", "1"]])).toEqual({
       status: 200,
       text: "0123456789",
+      contentType: "application/json",
     });
   });
 
   it("gives any status with the whole body, decoded as UTF-8", async () => {
     server.reply({ status: 418, body: "Ünïcode ✓", type: "text/plain; charset=latin1" });
     for (const call of Object.values(calls)) {
-      expect(await call(client(), server.origin() + "/x")).toEqual({ status: 418, text: "Ünïcode ✓" });
+      expect(await call(client(), server.origin() + "/x")).toEqual({
+        status: 418,
+        text: "Ünïcode ✓",
+        contentType: "text/plain; charset=latin1",
+      });
     }
+  });
+});
+
+describe("an upload's answer limit", () => {
+  const upload = (limit: number) =>
+    client().postMultipart(server.origin() + "/x", [["a", "1"]], null, { maxBodyBytes: limit });
+
+  it("reads an answer of exactly the limit, counted in bytes", async () => {
+    server.reply({ body: "é".repeat(8), type: "text/plain" });
+    expect(await upload(16)).toEqual({ status: 200, text: "é".repeat(8), contentType: "text/plain" });
+  });
+
+  it("fails a 100 KiB answer as tooLarge", async () => {
+    server.reply({ body: "x".repeat(100 * 1024) });
+    expect(await failureOf(upload(64 * 1024))).toBe("tooLarge");
   });
 });
 

@@ -1,7 +1,13 @@
 // fetch-based HTTP; runs the same in the browser and in Node (tests, benchmarks). Uploads go
 // through XMLHttpRequest where there is one, the only browser API that reports upload progress.
 
-import { HttpFailure, type HttpClient, type HttpResponse, type MultipartFile } from "./types";
+import {
+  HttpFailure,
+  type AnswerLimits,
+  type HttpClient,
+  type HttpResponse,
+  type MultipartFile,
+} from "./types";
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -10,12 +16,16 @@ export const ANSWER_LIMIT_MS = 60_000;
 /** An upload fails when neither its body nor the answer moves for this long. */
 export const UPLOAD_STALL_LIMIT_MS = 60_000;
 
-/** Sends a finished multipart body; gives up after `stallLimitMs` without progress. */
+/**
+ * Sends a finished multipart body; gives up after `stallLimitMs` without progress, and stops
+ * reading an answer longer than `maxBodyBytes`.
+ */
 export type Uploader = (
   url: string,
   body: Blob,
   contentType: string,
   stallLimitMs: number,
+  maxBodyBytes?: number,
 ) => Promise<HttpResponse>;
 
 export interface WebHttpOptions {
@@ -36,16 +46,29 @@ function isRedirect(response: Response): boolean {
   );
 }
 
-/** Reads the body as UTF-8, calling `onChunk` whenever bytes arrive. */
-async function readText(response: Response, onChunk: () => void): Promise<string> {
+/** A declared length above the limit fails before any of the body is read. */
+function declaredTooLong(contentLength: string | null, maxBodyBytes: number | undefined): boolean {
+  if (maxBodyBytes === undefined || contentLength === null) return false;
+  const length = Number(contentLength);
+  return Number.isFinite(length) && length > maxBodyBytes;
+}
+
+/** Reads the body as UTF-8, calling `onChunk` whenever bytes arrive; never past `maxBodyBytes`. */
+async function readText(response: Response, onChunk: () => void, maxBodyBytes?: number): Promise<string> {
   if (!response.body) return "";
   const decoder = new TextDecoder();
   const reader = response.body.getReader();
   let text = "";
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onChunk();
+    bytes += value.byteLength;
+    if (maxBodyBytes !== undefined && bytes > maxBodyBytes) {
+      reader.cancel().catch(() => undefined);
+      throw new HttpFailure("tooLarge");
+    }
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();
@@ -76,6 +99,7 @@ async function fetchAnswer(
   init: RequestInit,
   signal: AbortSignal,
   onProgress: () => void = () => undefined,
+  maxBodyBytes?: number,
 ): Promise<HttpResponse> {
   let answered = false;
   try {
@@ -86,7 +110,12 @@ async function fetchAnswer(
       response.body?.cancel().catch(() => undefined);
       throw new HttpFailure("redirect");
     }
-    return { status: response.status, text: await untilAborted(readText(response, onProgress), signal) };
+    if (declaredTooLong(response.headers.get("content-length"), maxBodyBytes)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpFailure("tooLarge");
+    }
+    const text = await untilAborted(readText(response, onProgress, maxBodyBytes), signal);
+    return { status: response.status, text, contentType: response.headers.get("content-type") ?? "" };
   } catch (e) {
     if (e instanceof HttpFailure) throw e;
     if (signal.aborted) throw new HttpFailure("timeout", { cause: e });
@@ -98,7 +127,7 @@ async function fetchAnswer(
 
 /** Node and other hosts without XMLHttpRequest: the body streamed, each chunk taken counts as progress. */
 export function streamingFetchUploader(fetchImpl: FetchLike = defaultFetch): Uploader {
-  return async (url, body, contentType, stallLimitMs) => {
+  return async (url, body, contentType, stallLimitMs, maxBodyBytes) => {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const touch = () => {
@@ -131,6 +160,7 @@ export function streamingFetchUploader(fetchImpl: FetchLike = defaultFetch): Upl
         } as RequestInit,
         abort.signal,
         touch,
+        maxBodyBytes,
       );
     } finally {
       clearTimeout(timer);
@@ -140,7 +170,7 @@ export function streamingFetchUploader(fetchImpl: FetchLike = defaultFetch): Upl
 
 /** Browsers: upload and download progress events keep the request alive. */
 export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Uploader {
-  return (url, body, contentType, stallLimitMs) =>
+  return (url, body, contentType, stallLimitMs, maxBodyBytes) =>
     new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new Xhr();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -167,13 +197,26 @@ export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upload
       // The body text is read as UTF-8 whatever charset the answer names, as fetch's text() does.
       xhr.overrideMimeType("text/plain; charset=utf-8");
       xhr.setRequestHeader("Content-Type", contentType);
+      // An answer past the limit is cut off where it stands.
+      const tooLong = () =>
+        settle(() => {
+          xhr.abort();
+          reject(new HttpFailure("tooLarge"));
+        });
       xhr.upload.addEventListener("progress", touch);
-      xhr.addEventListener("progress", touch);
+      xhr.addEventListener("progress", (event) => {
+        if (maxBodyBytes !== undefined && event.loaded > maxBodyBytes) tooLong();
+        else touch();
+      });
       // A network error jumps straight to DONE, so whether headers came is noted on the way.
       let answered = false;
       xhr.addEventListener("readystatechange", () => {
         // HEADERS_RECEIVED or LOADING
         if (xhr.readyState === 2 || xhr.readyState === 3) answered = true;
+        if (xhr.readyState === 2 && declaredTooLong(xhr.getResponseHeader("content-length"), maxBodyBytes)) {
+          tooLong();
+          return;
+        }
         touch();
       });
       xhr.addEventListener("error", () =>
@@ -184,8 +227,18 @@ export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upload
           // XMLHttpRequest follows redirects by itself; seeing one afterwards still refuses it.
           if (xhr.responseURL !== "" && xhr.responseURL !== new URL(url).href) {
             reject(new HttpFailure("redirect"));
+          } else if (
+            maxBodyBytes !== undefined &&
+            new TextEncoder().encode(xhr.responseText).byteLength > maxBodyBytes
+          ) {
+            // The whole answer came in one piece, before any progress report could stop it.
+            reject(new HttpFailure("tooLarge"));
           } else {
-            resolve({ status: xhr.status, text: xhr.responseText });
+            resolve({
+              status: xhr.status,
+              text: xhr.responseText,
+              contentType: xhr.getResponseHeader("content-type") ?? "",
+            });
           }
         }),
       );
@@ -281,9 +334,10 @@ export class WebHttpClient implements HttpClient {
     url: string,
     fields: readonly (readonly [string, string])[],
     file?: MultipartFile | null,
+    limits: AnswerLimits = {},
   ): Promise<HttpResponse> {
     const { body, contentType } = multipartBody(fields, file);
-    return this.uploader(url, body, contentType, this.stallLimitMs);
+    return this.uploader(url, body, contentType, this.stallLimitMs, limits.maxBodyBytes);
   }
 
   /** Geocoders are other people's services and may move; their redirects are followed. */

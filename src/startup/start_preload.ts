@@ -1,5 +1,5 @@
 import { HiveService } from "../services/hive_service";
-import { startScreenFor, storedUser } from "./start_screen";
+import { startScreenFor, storedUser } from "../pages/start_screen";
 import { loadUiShell } from "../navigation/ui_shell";
 
 /**
@@ -13,8 +13,8 @@ export function preloadRoutedScreen(): void {
   // A failure shows when the screen is built, with its retry. The toolkit's theme comes too: the
   // routed screen waits for it, showing the splash's picture meanwhile.
   void loadUiShell().catch(() => undefined);
-  if (screen === "ModeSelectorPage") import("./mode_selector_page").catch(() => undefined);
-  else import("./prento/home").catch(() => undefined);
+  if (screen === "ModeSelectorPage") import("../pages/mode_selector_page").catch(() => undefined);
+  else import("../pages/prento/home").catch(() => undefined);
 }
 
 /** Whether the stored user (or its absence) leads to the splash. Needs "userBox" open. */

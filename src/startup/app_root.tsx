@@ -1,14 +1,15 @@
 import { StrictMode, startTransition, useMemo, type ReactElement } from "react";
 import { createRoot } from "react-dom/client";
-import { ConnectivityService } from "./services/connectivity_service";
-import { platform } from "./platform";
-import { AppContext } from "./navigation/app_context";
-import { createAppServices } from "./navigation/app_services";
-import { NavigatorView } from "./navigation/NavigatorView";
-import { SnackbarHost } from "./navigation/SnackbarHost";
-import { loadUiShell } from "./navigation/ui_shell";
-import { AuthChecker, preloadStartScreen } from "./pages/auth_checker_page";
-import type { StorageProblem } from "./pages/storage_problem_page";
+import { ConnectivityService } from "../services/connectivity_service";
+import { platform } from "../platform";
+import { AppContext } from "../navigation/app_context";
+import { createAppServices } from "../navigation/app_services";
+import { NavigatorView } from "../navigation/NavigatorView";
+import { SnackbarHost } from "../navigation/SnackbarHost";
+import { loadUiShell } from "../navigation/ui_shell";
+import "../routes";
+import { AuthChecker, preloadStartScreen } from "../pages/auth_checker_page";
+import type { StorageProblem } from "../pages/storage_problem_page";
 
 /**
  * The application root: title, green theme, English (United States), AuthChecker first. The
@@ -49,7 +50,7 @@ export function startApp(): void {
 export async function showStorageProblem(kind: StorageProblem, detail: string): Promise<void> {
   const [{ AppTheme }, { StorageProblemPage }] = await Promise.all([
     loadUiShell(),
-    import("./pages/storage_problem_page"),
+    import("../pages/storage_problem_page"),
   ]);
   createRoot(root()).render(
     <AppTheme>

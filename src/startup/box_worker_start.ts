@@ -1,8 +1,8 @@
 // The storage worker takes tens of milliseconds to come up and start-up's first request waits for
 // it. The built index.html starts it from a line in its head, while the app's scripts are still
-// on their way (see vite.config.ts); without that line (the dev server) the app starts it the
-// moment its script runs: main.tsx imports this module first.
-import workerUrl from "./box_worker?worker&url";
+// on their way (vite_plugins.ts); without that line (the dev server) the app starts it the
+// moment its script runs: start.ts imports this module first.
+import workerUrl from "../platform/files/box_worker?worker&url";
 import { BOX_WORKER_OPTIONS, EARLY_WORKER_FAILED, EARLY_WORKER_GLOBAL } from "./early_worker";
 
 function canStart(): boolean {

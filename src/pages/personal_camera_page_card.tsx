@@ -1,0 +1,348 @@
+// One TIME IN / TIME OUT card of the Timer screen, with its thumbnail and its receipt.
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import {
+  Box,
+  Card,
+  CardActionArea,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Typography,
+} from "@mui/material";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import PlaceIcon from "@mui/icons-material/Place";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import ZoomInIcon from "@mui/icons-material/ZoomIn";
+import BrokenImageIcon from "@mui/icons-material/BrokenImage";
+import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import { platform } from "../platform";
+import type { DateTime } from "../util/datetime";
+import { formatDate } from "../util/date_format";
+import { RED } from "./attendance_theme";
+import type { PunchReceipt } from "./personal_camera_page_state";
+
+// The accent green is too light for text on white (2.5:1); text in that accent uses this shade.
+export const GREEN_TEXT = "#047857";
+// Dark amber: reads at 4.5:1 or better on white.
+const NOTICE_TEXT = "#92400E";
+
+/** The placeholder in place of a thumbnail. */
+export function _imageError(message: string): ReactElement {
+  return (
+    <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center", color: "grey.600", p: 1 }}>
+      <BrokenImageIcon aria-hidden />
+      <Typography variant="caption" sx={{ textAlign: "center", color: "grey.700" }}>
+        {message}
+      </Typography>
+    </Stack>
+  );
+}
+
+const coverImage = { width: "100%", height: "100%", objectFit: "cover", display: "block" } as const;
+
+function LocalImage({ file, alt }: { file: File; alt: string }): ReactElement {
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    setFailed(false);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  if (failed) return _imageError("Local image not found");
+  if (url === null) return <></>;
+  return <Box component="img" src={url} alt={alt} sx={coverImage} onError={() => setFailed(true)} />;
+}
+
+function NetworkImage({ url, alt }: { url: string; alt: string }): ReactElement {
+  const [shown, setShown] = useState<{
+    url: string;
+    src: string | null;
+    fraction: number | null;
+    failed: boolean;
+  }>({ url, src: null, fraction: null, failed: false });
+  useEffect(() => {
+    const aborter = new AbortController();
+    setShown({ url, src: null, fraction: null, failed: false });
+    platform()
+      .images.load(url, (p) => setShown((s) => ({ ...s, fraction: p.fraction })), aborter.signal)
+      .then(
+        (image) => setShown({ url, src: image.objectUrl, fraction: 1, failed: false }),
+        () => {
+          if (!aborter.signal.aborted) setShown((s) => ({ ...s, failed: true }));
+        },
+      );
+    return () => aborter.abort();
+  }, [url]);
+  if (shown.failed) {
+    // No message of our own for a failed download: the grey mark only.
+    return (
+      <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center", color: "grey.500" }}>
+        <BrokenImageIcon aria-label="Photo unavailable" />
+      </Stack>
+    );
+  }
+  if (shown.src === null) {
+    const fraction = shown.fraction;
+    return (
+      <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress
+          size={28}
+          aria-label="Loading photo"
+          variant={fraction !== null && fraction <= 1 ? "determinate" : "indeterminate"}
+          value={fraction !== null && fraction <= 1 ? fraction * 100 : undefined}
+        />
+      </Stack>
+    );
+  }
+  return <Box component="img" src={shown.src} alt={alt} sx={coverImage} />;
+}
+
+/** A card's thumbnail: the local photo, else the backend's, else the placeholder. */
+export function buildProfileImage(imageFile: File | null, imageUrl: string, alt = "Log photo"): ReactElement {
+  if (imageFile !== null) return <LocalImage file={imageFile} alt={alt} />;
+  if (imageUrl === "") return _imageError("No image available");
+  return <NetworkImage url={imageUrl} alt={alt} />;
+}
+
+export interface CardInputs {
+  title: string;
+  /** The card's short name: its title and state, not its whole content. */
+  name: string;
+  accent: string;
+  accentText: string;
+  icon: ReactNode;
+  imageFile: File | null;
+  imageUrl: string;
+  location: string;
+  time: DateTime | null;
+  processing: boolean;
+  startText: string;
+  onTap: () => void;
+  onReload: () => void;
+  /** The refresh button is offered only where a repair can run. */
+  canReload: boolean;
+  timeOutOnly: boolean;
+  receipt: PunchReceipt | null;
+}
+
+/** That the server took the log, and when; a doubtful position says how far to trust it. */
+function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
+  return (
+    <Stack spacing={0.5} data-testid="punch-receipt">
+      <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+        <CloudDoneOutlinedIcon aria-hidden sx={{ fontSize: 18, color: GREEN_TEXT }} />
+        <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
+          {receipt.text}
+        </Typography>
+      </Stack>
+      {receipt.positionNotice !== null && (
+        <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+          <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
+          <Typography variant="body2" sx={{ color: NOTICE_TEXT, overflowWrap: "anywhere" }}>
+            {receipt.positionNotice}
+          </Typography>
+        </Stack>
+      )}
+    </Stack>
+  );
+}
+
+function Panel({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Stack
+      spacing={0.5}
+      sx={{
+        alignItems: "center",
+        justifyContent: "center",
+        py: 2.5,
+        px: 2,
+        borderRadius: 2,
+        bgcolor: "grey.100",
+        border: "1px dashed",
+        borderColor: "grey.400",
+        color: "text.secondary",
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </Stack>
+  );
+}
+
+export function _buildModernLogCard(c: CardInputs): ReactElement {
+  const logged = c.time !== null;
+  const subtitle = c.processing
+    ? "Processing. Please wait..."
+    : c.imageFile === null
+      ? c.startText
+      : "Tap to view photo";
+  const header = (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+      <Box sx={{ color: c.accent, display: "flex" }} aria-hidden>
+        {c.icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="h2"
+          sx={{ color: c.accentText, fontWeight: 800, fontSize: 18, lineHeight: 1.2 }}
+        >
+          {c.title}
+        </Typography>
+        {!logged && (
+          <Typography variant="body2" sx={{ color: "text.secondary" }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {logged ? (
+        <CheckCircleIcon sx={{ color: c.accent }} aria-label="Recorded" />
+      ) : (
+        <Chip
+          size="small"
+          variant="outlined"
+          label={c.processing ? "Processing..." : "Pending"}
+          sx={{ color: c.accentText, borderColor: c.accent, fontWeight: 700 }}
+        />
+      )}
+    </Stack>
+  );
+
+  let body: ReactElement;
+  if (!logged) {
+    body = (
+      <Panel>
+        <CameraAltIcon aria-hidden />
+        <Typography variant="body2">Tap to capture photo</Typography>
+      </Panel>
+    );
+  } else if (c.timeOutOnly && c.title.toLowerCase().includes("in")) {
+    body = (
+      <Panel>
+        <InfoOutlinedIcon aria-hidden />
+        <Typography variant="body2" sx={{ fontWeight: 700, color: "text.primary" }}>
+          Time-out recorded
+        </Typography>
+        <Typography variant="body2">No time-in found for this shift</Typography>
+      </Panel>
+    );
+  } else {
+    const time = c.time!;
+    body = (
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: "stretch" }}>
+        <Box
+          sx={{
+            flex: "0 0 33.333%",
+            maxWidth: "33.333%",
+            height: "15vh",
+            minHeight: 88,
+            borderRadius: 2,
+            overflow: "hidden",
+            bgcolor: "grey.100",
+            position: "relative",
+          }}
+        >
+          {buildProfileImage(c.imageFile, c.imageUrl, `${c.title} photo`)}
+          <Box
+            aria-hidden
+            sx={{
+              position: "absolute",
+              top: 4,
+              right: 4,
+              width: 22,
+              height: 22,
+              borderRadius: "50%",
+              bgcolor: "rgba(0,0,0,0.55)",
+              color: "#fff",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <ZoomInIcon sx={{ fontSize: 16 }} />
+          </Box>
+        </Box>
+        <Stack spacing={1} sx={{ flex: 1, minWidth: 0 }}>
+          <Box
+            sx={{ p: 1, borderRadius: 2, bgcolor: "grey.50", border: "1px solid", borderColor: "grey.200" }}
+          >
+            <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+              <CalendarTodayIcon sx={{ fontSize: 16, color: "text.secondary" }} aria-hidden />
+              <Typography variant="body2">{formatDate(time, "MMM dd, yyyy")}</Typography>
+            </Stack>
+            <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+              <AccessTimeIcon sx={{ fontSize: 16, color: "text.secondary" }} aria-hidden />
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                {formatDate(time, "hh:mm a")}
+              </Typography>
+            </Stack>
+          </Box>
+          <Box
+            sx={{ p: 1, borderRadius: 2, bgcolor: "grey.50", border: "1px solid", borderColor: "grey.200" }}
+          >
+            <Stack direction="row" spacing={0.5} sx={{ alignItems: "center" }}>
+              <PlaceIcon sx={{ fontSize: 16, color: c.accent }} aria-hidden />
+              <Typography variant="caption" sx={{ color: c.accentText, fontWeight: 700 }}>
+                Location
+              </Typography>
+            </Stack>
+            <Stack direction="row" spacing={0.5} sx={{ alignItems: "flex-start" }}>
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+                {c.location}
+              </Typography>
+              {c.canReload && c.location.includes("Undefined") && (
+                // Small to the eye, a full 48 px to the finger.
+                <IconButton
+                  aria-label={`Reload ${c.title} location`}
+                  onClick={c.onReload}
+                  sx={{
+                    width: 48,
+                    height: 48,
+                    m: -1.25,
+                    p: 0,
+                    color: "#fff",
+                    "& .reload-disc": { bgcolor: RED, borderRadius: "50%", p: 0.5, display: "flex" },
+                    "&:hover .reload-disc": { bgcolor: "#B00000" },
+                  }}
+                >
+                  <Box component="span" className="reload-disc">
+                    <RefreshIcon sx={{ fontSize: 16 }} />
+                  </Box>
+                </IconButton>
+              )}
+            </Stack>
+          </Box>
+        </Stack>
+      </Stack>
+    );
+  }
+
+  const content = (
+    <Stack spacing={1.5} sx={{ p: 2 }}>
+      {header}
+      {body}
+      {c.receipt !== null && <ReceiptLines receipt={c.receipt} />}
+    </Stack>
+  );
+  return (
+    <Card
+      component="section"
+      aria-label={c.name}
+      elevation={2}
+      sx={{ borderRadius: 3, borderTop: `4px solid ${c.accent}`, position: "relative" }}
+    >
+      {content}
+      {/* The whole card is the tap target; it lies over the texts rather than holding them, so
+          it is named by its short name alone. */}
+      {!logged && (
+        <CardActionArea aria-label={c.name} onClick={c.onTap} sx={{ position: "absolute", inset: 0 }} />
+      )}
+    </Card>
+  );
+}

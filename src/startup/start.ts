@@ -1,0 +1,130 @@
+// First, so that the storage worker is coming up while the rest of this script is evaluated.
+import "./box_worker_start";
+import { boxFileExtension, boxStore } from "../boxstore/store";
+import { BoxLockedError } from "../boxstore/backend";
+import { appBoxNames, openAppBoxes, registerAppAdapters } from "../services/box_setup";
+import {
+  openOpfsBoxBackend,
+  StorageUnavailableError,
+  WorkerLoadError,
+  type OpfsBoxBackend,
+} from "../platform/files/box_backend";
+import { debugLog, errorText } from "../util/debug_log";
+import { preloadRoutedScreen, startsOnSplash } from "./start_preload";
+import { paintSplashPicture } from "./splash_picture";
+
+export const appTitle = "Prento Zirivaza - Zadezu";
+
+/**
+ * Start-up: the box store in the documents directory, the three record kinds, the eight boxes
+ * one after another, the connectivity monitor (not awaited), then the root. The screens' code
+ * loads while the boxes open: this module holds only what opening them needs.
+ */
+export async function main(): Promise<void> {
+  performance.mark("prento:start");
+  document.title = appTitle;
+  document.documentElement.lang = "en-US";
+  // index.html fetches the screens' code meanwhile; its first run is a long task, and started
+  // before the worker's answer it would hold that answer up.
+  let ui: Promise<Ui> | undefined;
+  const screens = (): Promise<Ui> => {
+    if (!ui) {
+      ui = import("./app_root");
+      // Its failure is reported where it is awaited, not while the boxes open.
+      ui.catch(() => undefined);
+    }
+    return ui;
+  };
+  let backend: OpfsBoxBackend | undefined;
+  let toSplash = false;
+  let routedScreen: Promise<unknown> = Promise.resolve();
+  try {
+    // The worker fetches every box's lock and bytes in one go; the boxes still open in order.
+    backend = await openOpfsBoxBackend({ boxes: { names: appBoxNames, extension: boxFileExtension } });
+    boxStore.init(backend);
+    registerAppAdapters(boxStore);
+    // The user box opens first; knowing the user, the start screen's code loads while the rest
+    // open. Bound for the splash, the screens' code runs once the splash's picture is painted.
+    await boxStore.openBox(appBoxNames[0]);
+    toSplash = startsOnSplash();
+    if (!toSplash) {
+      preloadRoutedScreen();
+      routedScreen = screens()
+        .then((m) => m.preloadStartScreen())
+        .catch(() => undefined);
+    }
+    await openAppBoxes(boxStore);
+  } catch (e) {
+    debugLog(`Start-up error: ${errorText(e)}`);
+    void backend?.discardPrepared().catch(() => undefined);
+    if (e instanceof WorkerLoadError) {
+      showLoadFailure();
+      return;
+    }
+    const kind =
+      e instanceof BoxLockedError
+        ? "openElsewhere"
+        : e instanceof StorageUnavailableError
+          ? "noStorage"
+          : "failed";
+    const ui = await loaded(screens());
+    await ui?.showStorageProblem(kind, errorText(e)).catch((failure: unknown) => {
+      debugLog(`Start-up error: ${errorText(failure)}`);
+      showLoadFailure();
+    });
+    return;
+  }
+  performance.mark("prento:boxes-open");
+  // Bound for the splash: its still picture is painted first, then the screens' code starts and
+  // the live view takes its place. A stored user's screen is not drawn that way: the spinner stays.
+  const root = document.getElementById("root");
+  if (root && toSplash) {
+    paintSplashPicture(root);
+    await painted();
+  } else {
+    // Rendered before its code is in, the routed screen would wait out the loading frame's
+    // minimum time as well (React holds a revealed screen back that long).
+    await routedScreen;
+  }
+  (await loaded(screens()))?.startApp();
+}
+
+/** After the next frame has been painted, or a moment later where frames wait (a hidden tab). */
+function painted(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+}
+
+type Ui = typeof import("./app_root");
+
+/** The screens' code, or nothing after telling the user it could not be fetched. */
+async function loaded(ui: Promise<Ui>): Promise<Ui | undefined> {
+  try {
+    return await ui;
+  } catch (e) {
+    debugLog(`Start-up error: ${errorText(e)}`);
+    showLoadFailure();
+    return undefined;
+  }
+}
+
+// Plain DOM: the UI toolkit is part of what failed to load. Styled by index.html.
+function showLoadFailure(): void {
+  const page = document.createElement("main");
+  page.className = "boot-failed";
+  const box = document.createElement("div");
+  box.setAttribute("role", "alert");
+  page.append(box);
+  const title = document.createElement("h1");
+  title.textContent = "The app could not be loaded";
+  const text = document.createElement("p");
+  text.textContent = "Check your connection, then try again.";
+  const retry = document.createElement("button");
+  retry.type = "button";
+  retry.textContent = "Try again";
+  retry.addEventListener("click", () => window.location.reload());
+  box.append(title, text, retry);
+  document.getElementById("root")?.replaceChildren(page);
+}

@@ -1,0 +1,116 @@
+// The build's part of start-up: what index.html holds before any script runs.
+import { readFileSync } from "node:fs";
+import type { Plugin } from "vite";
+import { earlyWorkerScript } from "./early_worker.ts";
+
+/**
+ * Fetches the screens' chunk and the chunks it imports from the page's head, so that start-up
+ * can open the boxes first and evaluate the screens' code right after without waiting for it.
+ */
+export function preloadScreens(entry: string): Plugin {
+  return {
+    name: "prento-preload-screens",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const root = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!root) throw new Error(`No chunk for ${entry}`);
+        const files = new Set<string>();
+        const visit = (file: string): void => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const dep of chunk?.imports ?? []) visit(dep);
+        };
+        visit(root.fileName);
+        // The entry's own imports are loaded by its script tag already.
+        const entryChunk = chunks.find((c) => c.isEntry);
+        for (const dep of entryChunk ? [entryChunk.fileName, ...entryChunk.imports] : []) files.delete(dep);
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * Starts the storage worker from a line in the page's head: it comes up and reaches the private
+ * file system while the app's scripts are still arriving and being compiled, which at start-up
+ * keep the page's thread busy. The line's hash goes into the backend's Content-Security-Policy.
+ */
+export function earlyBoxWorker(): Plugin {
+  return {
+    name: "prento-early-box-worker",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const worker = Object.keys(bundle).filter((file) => /^assets\/box_worker-[\w-]+\.js$/.test(file));
+        if (worker.length !== 1) throw new Error(`Expected one storage worker file, found ${worker.length}`);
+        const charset = /<meta charset="UTF-8" \/>\n/;
+        if (!charset.test(html))
+          throw new Error("index.html has no charset line to put the worker's start after");
+        return html.replace(
+          charset,
+          (line) => `${line}    <script>${earlyWorkerScript(`/${worker[0]}`)}</script>\n`,
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Puts the app's static styles (app_shell.css) into index.html itself: the first frame and the
+ * splash are painted from them, and a stylesheet of its own would hold that frame up by a
+ * request. Test pages import the same file.
+ */
+export function inlineShellStyles(): Plugin {
+  const link = /<link rel="stylesheet" href="\/src\/startup\/app_shell\.css" data-inline \/>/;
+  return {
+    name: "prento-inline-shell-styles",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!link.test(html)) throw new Error("index.html does not link src/startup/app_shell.css");
+        const css = readFileSync(new URL("./app_shell.css", import.meta.url), "utf8");
+        return html.replace(link, () => `<style>\n${css}</style>`);
+      },
+    },
+  };
+}
+
+/**
+ * The page's first frame, before any script runs: a spinner, so that it is never blank, and
+ * unseen text in the splash's two weights, so that this first layout loads the fonts while the
+ * scripts are still arriving rather than the splash's own. The splash's logo is asked for at
+ * high priority beside the scripts.
+ */
+export function bootFrame(): Plugin {
+  const root = '<div id="root"></div>';
+  const frame =
+    '<div class="boot" role="progressbar" aria-label="Starting">\n' +
+    '        <span></span><i class="boot-fonts" aria-hidden="true">Aa<b>Aa</b></i>\n' +
+    "      </div>";
+  const logo =
+    '<link rel="preload" as="image" href="/assets/icon/prentoext-logo-with-label.png" fetchpriority="high" />';
+  return {
+    name: "prento-boot-frame",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(root) || !html.includes("<title>"))
+          throw new Error("index.html has no empty root or no title for the first frame");
+        return html
+          .replace("<title>", () => `${logo}\n    <title>`)
+          .replace(root, () => `<div id="root">\n      ${frame}\n    </div>`);
+      },
+    },
+  };
+}
