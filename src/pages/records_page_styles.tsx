@@ -1,9 +1,10 @@
 // The records page's look: colours, row glyphs and the one style sheet of the day list.
+import { BRAND_GREEN, DARK_RED } from "../theme";
 import type { ReactElement } from "react";
 
-export const GREEN = "#2e7d32";
+export const GREEN = BRAND_GREEN;
 const AMBER = "#b26a00";
-export const RED = "#c62828";
+export const RED = DARK_RED;
 export const WARNING_BG = "#fff4e5";
 export const WARNING_TEXT = "#663c00";
 const BLUE = "#1565c0";
