@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import {
   Box,
+  ButtonBase,
   Card,
   CardActionArea,
   Chip,
@@ -21,6 +22,8 @@ import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import HistoryIcon from "@mui/icons-material/History";
+import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import { platform } from "../platform";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
@@ -130,6 +133,10 @@ export interface CardInputs {
   canReload: boolean;
   timeOutOnly: boolean;
   receipt: PunchReceipt | null;
+  /** What the card's tap will do beyond its own log, said before the tap; null for nothing. */
+  notice: string | null;
+  /** Opens the card's photo full screen; null when there is no photo to open. */
+  onViewPhoto: (() => void) | null;
 }
 
 /** That the server took the log, and when; a doubtful position says how far to trust it. */
@@ -142,6 +149,21 @@ function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
           {receipt.text}
         </Typography>
       </Stack>
+      {receipt.shift !== null && (
+        <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+          {receipt.shift.long ? (
+            <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
+          ) : (
+            <TimerOutlinedIcon aria-hidden sx={{ fontSize: 18, color: "text.secondary" }} />
+          )}
+          <Typography
+            variant="body2"
+            sx={{ color: receipt.shift.long ? NOTICE_TEXT : "text.secondary", overflowWrap: "anywhere" }}
+          >
+            {receipt.shift.text}
+          </Typography>
+        </Stack>
+      )}
       {receipt.positionNotice !== null && (
         <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
           <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
@@ -173,6 +195,59 @@ function Panel({ children }: { children: ReactNode }): ReactElement {
     >
       {children}
     </Stack>
+  );
+}
+
+const thumbnailBox = {
+  flex: "0 0 33.333%",
+  maxWidth: "33.333%",
+  height: "15vh",
+  // Never under a finger's 48 px, even on a short landscape screen.
+  minHeight: 88,
+  borderRadius: 2,
+  overflow: "hidden",
+  bgcolor: "grey.100",
+  position: "relative",
+} as const;
+
+/** The photo with its zoom badge; a button that opens the photo when there is one to open. */
+function Thumbnail({ c }: { c: CardInputs }): ReactElement {
+  const inner = (
+    <>
+      {buildProfileImage(c.imageFile, c.imageUrl, `${c.title} photo`)}
+      <Box
+        aria-hidden
+        sx={{
+          position: "absolute",
+          top: 4,
+          right: 4,
+          width: 22,
+          height: 22,
+          borderRadius: "50%",
+          bgcolor: "rgba(0,0,0,0.55)",
+          color: "#fff",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <ZoomInIcon sx={{ fontSize: 16 }} />
+      </Box>
+    </>
+  );
+  if (c.onViewPhoto === null) return <Box sx={thumbnailBox}>{inner}</Box>;
+  return (
+    <ButtonBase
+      aria-label={`View ${c.title} photo`}
+      onClick={c.onViewPhoto}
+      sx={{
+        ...thumbnailBox,
+        display: "block",
+        "&.Mui-focusVisible": { outline: `3px solid ${c.accentText}`, outlineOffset: 2 },
+      }}
+    >
+      {inner}
+    </ButtonBase>
   );
 }
 
@@ -236,38 +311,7 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
     const time = c.time!;
     body = (
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "stretch" }}>
-        <Box
-          sx={{
-            flex: "0 0 33.333%",
-            maxWidth: "33.333%",
-            height: "15vh",
-            minHeight: 88,
-            borderRadius: 2,
-            overflow: "hidden",
-            bgcolor: "grey.100",
-            position: "relative",
-          }}
-        >
-          {buildProfileImage(c.imageFile, c.imageUrl, `${c.title} photo`)}
-          <Box
-            aria-hidden
-            sx={{
-              position: "absolute",
-              top: 4,
-              right: 4,
-              width: 22,
-              height: 22,
-              borderRadius: "50%",
-              bgcolor: "rgba(0,0,0,0.55)",
-              color: "#fff",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <ZoomInIcon sx={{ fontSize: 16 }} />
-          </Box>
-        </Box>
+        <Thumbnail c={c} />
         <Stack spacing={1} sx={{ flex: 1, minWidth: 0 }}>
           <Box
             sx={{ p: 1, borderRadius: 2, bgcolor: "grey.50", border: "1px solid", borderColor: "grey.200" }}
@@ -323,10 +367,19 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
     );
   }
 
+  const noticeId = `${c.title.toLowerCase().replace(/\s+/g, "-")}-notice`;
   const content = (
     <Stack spacing={1.5} sx={{ p: 2 }}>
       {header}
       {body}
+      {c.notice !== null && (
+        <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+          <HistoryIcon aria-hidden sx={{ fontSize: 18, color: c.accentText }} />
+          <Typography id={noticeId} variant="body2" sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
+            {c.notice}
+          </Typography>
+        </Stack>
+      )}
       {c.receipt !== null && <ReceiptLines receipt={c.receipt} />}
     </Stack>
   );
@@ -341,7 +394,13 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
       {/* The whole card is the tap target; it lies over the texts rather than holding them, so
           it is named by its short name alone. */}
       {!logged && (
-        <CardActionArea aria-label={c.name} onClick={c.onTap} sx={{ position: "absolute", inset: 0 }} />
+        <CardActionArea
+          aria-label={c.name}
+          // The notice tells what this tap does, so it is read with the button.
+          aria-describedby={c.notice !== null ? noticeId : undefined}
+          onClick={c.onTap}
+          sx={{ position: "absolute", inset: 0 }}
+        />
       )}
     </Card>
   );
