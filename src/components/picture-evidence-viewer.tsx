@@ -240,7 +240,7 @@ export function openImagePreview(
   );
 }
 
-interface PreviewPhoto {
+export interface PreviewPhoto {
   phase: ImagePhase;
   src: string | null;
   onError(): void;
@@ -252,7 +252,7 @@ function useNetworkPhoto(imageUrl: string): PreviewPhoto {
 }
 
 /** A photo already on the device (just taken, say) needs no download. */
-function useLocalPhoto(file: File): PreviewPhoto {
+export function useLocalPhoto(file: File): PreviewPhoto {
   const [shown, setShown] = useState<{ src: string | null; failed: boolean }>({ src: null, failed: false });
   useEffect(() => {
     const made = URL.createObjectURL(file);

@@ -24,6 +24,7 @@ import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import HistoryIcon from "@mui/icons-material/History";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
+import { useLocalPhoto } from "../components/picture-evidence-viewer";
 import { platform } from "../platform";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
@@ -50,17 +51,10 @@ export function _imageError(message: string): ReactElement {
 const coverImage = { width: "100%", height: "100%", objectFit: "cover", display: "block" } as const;
 
 function LocalImage({ file, alt }: { file: File; alt: string }): ReactElement {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    setFailed(false);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
-  if (failed) return _imageError("Local image not found");
-  if (url === null) return <></>;
-  return <Box component="img" src={url} alt={alt} sx={coverImage} onError={() => setFailed(true)} />;
+  const photo = useLocalPhoto(file);
+  if (photo.phase === "failed") return _imageError("Local image not found");
+  if (photo.src === null) return <></>;
+  return <Box component="img" src={photo.src} alt={alt} sx={coverImage} onError={photo.onError} />;
 }
 
 function NetworkImage({ url, alt }: { url: string; alt: string }): ReactElement {
