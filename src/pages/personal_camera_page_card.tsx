@@ -1,16 +1,6 @@
-// One TIME IN / TIME OUT card of the Timer screen, with its thumbnail and its receipt.
-import { useEffect, useState, type ReactElement, type ReactNode } from "react";
-import {
-  Box,
-  ButtonBase,
-  Card,
-  CardActionArea,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Typography,
-} from "@mui/material";
+// One TIME IN / TIME OUT card of the Timer screen, with its receipt; its photo is the thumbnail's.
+import type { ReactElement, ReactNode } from "react";
+import { Box, Card, CardActionArea, Chip, IconButton, Stack, Typography } from "@mui/material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
@@ -18,95 +8,20 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PlaceIcon from "@mui/icons-material/Place";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import ZoomInIcon from "@mui/icons-material/ZoomIn";
-import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import HistoryIcon from "@mui/icons-material/History";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
-import { useLocalPhoto } from "../components/picture-evidence-viewer";
-import { platform } from "../platform";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { RED } from "./attendance_theme";
 import type { PunchReceipt } from "./personal_camera_page_state";
+import { Thumbnail } from "./personal_camera_page_thumbnail";
 
 // The accent green is too light for text on white (2.5:1); text in that accent uses this shade.
 export const GREEN_TEXT = "#047857";
 // Dark amber: reads at 4.5:1 or better on white.
 const NOTICE_TEXT = "#92400E";
-
-/** The placeholder in place of a thumbnail. */
-export function _imageError(message: string): ReactElement {
-  return (
-    <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center", color: "grey.600", p: 1 }}>
-      <BrokenImageIcon aria-hidden />
-      <Typography variant="caption" sx={{ textAlign: "center", color: "grey.700" }}>
-        {message}
-      </Typography>
-    </Stack>
-  );
-}
-
-const coverImage = { width: "100%", height: "100%", objectFit: "cover", display: "block" } as const;
-
-function LocalImage({ file, alt }: { file: File; alt: string }): ReactElement {
-  const photo = useLocalPhoto(file);
-  if (photo.phase === "failed") return _imageError("Local image not found");
-  if (photo.src === null) return <></>;
-  return <Box component="img" src={photo.src} alt={alt} sx={coverImage} onError={photo.onError} />;
-}
-
-function NetworkImage({ url, alt }: { url: string; alt: string }): ReactElement {
-  const [shown, setShown] = useState<{
-    url: string;
-    src: string | null;
-    fraction: number | null;
-    failed: boolean;
-  }>({ url, src: null, fraction: null, failed: false });
-  useEffect(() => {
-    const aborter = new AbortController();
-    setShown({ url, src: null, fraction: null, failed: false });
-    platform()
-      .images.load(url, (p) => setShown((s) => ({ ...s, fraction: p.fraction })), aborter.signal)
-      .then(
-        (image) => setShown({ url, src: image.objectUrl, fraction: 1, failed: false }),
-        () => {
-          if (!aborter.signal.aborted) setShown((s) => ({ ...s, failed: true }));
-        },
-      );
-    return () => aborter.abort();
-  }, [url]);
-  if (shown.failed) {
-    // No message of our own for a failed download: the grey mark only.
-    return (
-      <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center", color: "grey.500" }}>
-        <BrokenImageIcon aria-label="Photo unavailable" />
-      </Stack>
-    );
-  }
-  if (shown.src === null) {
-    const fraction = shown.fraction;
-    return (
-      <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress
-          size={28}
-          aria-label="Loading photo"
-          variant={fraction !== null && fraction <= 1 ? "determinate" : "indeterminate"}
-          value={fraction !== null && fraction <= 1 ? fraction * 100 : undefined}
-        />
-      </Stack>
-    );
-  }
-  return <Box component="img" src={shown.src} alt={alt} sx={coverImage} />;
-}
-
-/** A card's thumbnail: the local photo, else the backend's, else the placeholder. */
-export function buildProfileImage(imageFile: File | null, imageUrl: string, alt = "Log photo"): ReactElement {
-  if (imageFile !== null) return <LocalImage file={imageFile} alt={alt} />;
-  if (imageUrl === "") return _imageError("No image available");
-  return <NetworkImage url={imageUrl} alt={alt} />;
-}
 
 export interface CardInputs {
   title: string;
@@ -192,59 +107,6 @@ function Panel({ children }: { children: ReactNode }): ReactElement {
   );
 }
 
-const thumbnailBox = {
-  flex: "0 0 33.333%",
-  maxWidth: "33.333%",
-  height: "15vh",
-  // Never under a finger's 48 px, even on a short landscape screen.
-  minHeight: 88,
-  borderRadius: 2,
-  overflow: "hidden",
-  bgcolor: "grey.100",
-  position: "relative",
-} as const;
-
-/** The photo with its zoom badge; a button that opens the photo when there is one to open. */
-function Thumbnail({ c }: { c: CardInputs }): ReactElement {
-  const inner = (
-    <>
-      {buildProfileImage(c.imageFile, c.imageUrl, `${c.title} photo`)}
-      <Box
-        aria-hidden
-        sx={{
-          position: "absolute",
-          top: 4,
-          right: 4,
-          width: 22,
-          height: 22,
-          borderRadius: "50%",
-          bgcolor: "rgba(0,0,0,0.55)",
-          color: "#fff",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <ZoomInIcon sx={{ fontSize: 16 }} />
-      </Box>
-    </>
-  );
-  if (c.onViewPhoto === null) return <Box sx={thumbnailBox}>{inner}</Box>;
-  return (
-    <ButtonBase
-      aria-label={`View ${c.title} photo`}
-      onClick={c.onViewPhoto}
-      sx={{
-        ...thumbnailBox,
-        display: "block",
-        "&.Mui-focusVisible": { outline: `3px solid ${c.accentText}`, outlineOffset: 2 },
-      }}
-    >
-      {inner}
-    </ButtonBase>
-  );
-}
-
 export function _buildModernLogCard(c: CardInputs): ReactElement {
   const logged = c.time !== null;
   const subtitle = c.processing
@@ -305,7 +167,13 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
     const time = c.time!;
     body = (
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "stretch" }}>
-        <Thumbnail c={c} />
+        <Thumbnail
+          title={c.title}
+          accentText={c.accentText}
+          imageFile={c.imageFile}
+          imageUrl={c.imageUrl}
+          onViewPhoto={c.onViewPhoto}
+        />
         <Stack spacing={1} sx={{ flex: 1, minWidth: 0 }}>
           <Box
             sx={{ p: 1, borderRadius: 2, bgcolor: "grey.50", border: "1px solid", borderColor: "grey.200" }}
