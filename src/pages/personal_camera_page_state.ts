@@ -11,7 +11,16 @@ import { locationProblemOf, type LocationSettingsPage } from "../components/loca
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
-import { positionNotice, receiptLine, type PositionFix } from "./punch_receipt";
+import type { LengthText } from "../util/work_hours";
+import { openSinceNotice } from "./open_shift_notice";
+import {
+  closedTimeIn,
+  positionNotice,
+  receiptLine,
+  recordedTime,
+  shiftLine,
+  type PositionFix,
+} from "./punch_receipt";
 
 export const LOG_TYPE_TIME_IN = 1;
 export const LOG_TYPE_TIME_OUT = 2;
@@ -30,6 +39,9 @@ export type LatLng = PositionFix;
 export interface PunchReceipt {
   text: string;
   positionNotice: string | null;
+  recordedAt: DateTime | null;
+  /** A TIME OUT's shift length, when the TIME IN it closes is known. */
+  shift: LengthText | null;
 }
 
 /** Everything the screen reaches outside itself, so that it can run on fakes. */
@@ -413,6 +425,13 @@ export class PersonalCameraPageState extends ScreenState {
       const receipt: PunchReceipt = {
         text: closesYesterday ? `Yesterday’s shift closed. ${receiptText}` : receiptText,
         positionNotice: positionNotice(usedPosition, this.deps.timers.now()),
+        recordedAt: recordedTime(answer),
+        shift: isIn
+          ? null
+          : shiftLine(
+              closedTimeIn(openTimeIn, this, this.dateText(loggedAt)),
+              recordedTime(answer) ?? loggedAt,
+            ),
       };
       this.setState(() => {
         // The place texts as sent, as the next load of today's attendance will show them.
@@ -491,6 +510,11 @@ export class PersonalCameraPageState extends ScreenState {
   }
 
   // ---- for the view -----------------------------------------------------------------------
+
+  /** What the TIME OUT card says its tap will do to yesterday's open shift, or null. */
+  get openSinceNotice(): string | null {
+    return openSinceNotice(this, this.yesterdayText());
+  }
 
   /** The card of a log type: pending, processing or logged. */
   cardState(logType: number): "pending" | "processing" | "logged" {
