@@ -15,6 +15,8 @@ export const DARK_RED = "#c62828";
 export const ACCENT_GREEN = "#10B981";
 /** TIME OUT / SHIFT OUT, and the attendance title bar while it is not. */
 export const ACCENT_RED = "#DC0000";
+/** The accent green as text or thin strokes on white, where the accent itself reads at 2.5:1. */
+export const ACCENT_GREEN_TEXT = "#047857";
 /** Text on the accent green: white on it reads at 2.5:1, this dark green at 7:1. */
 export const ON_ACCENT_GREEN = "#06281d";
 

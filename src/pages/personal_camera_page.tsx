@@ -33,11 +33,11 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { evidenceBaseUrl } from "../settings";
-import { GREEN, RED, connectionBarColors } from "./attendance_theme";
+import { GREEN, GREEN_TEXT, RED, connectionBarColors } from "./attendance_theme";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
-import { GREEN_TEXT, _buildModernLogCard } from "./personal_camera_page_card";
+import { _buildModernLogCard } from "./personal_camera_page_card";
 import {
   LOG_TYPE_TIME_IN,
   LOG_TYPE_TIME_OUT,

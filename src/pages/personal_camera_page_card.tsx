@@ -14,12 +14,10 @@ import HistoryIcon from "@mui/icons-material/History";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
-import { RED } from "./attendance_theme";
+import { GREEN_TEXT, RED } from "./attendance_theme";
 import type { PunchReceipt } from "./personal_camera_page_state";
 import { Thumbnail } from "./personal_camera_page_thumbnail";
 
-// The accent green is too light for text on white (2.5:1); text in that accent uses this shade.
-export const GREEN_TEXT = "#047857";
 // Dark amber: reads at 4.5:1 or better on white.
 const NOTICE_TEXT = "#92400E";
 

@@ -1,4 +1,5 @@
-// What a recorded punch tells its user: when the server recorded it, how far to trust the position it carries, and how long the shift it closes ran.
+// What a recorded punch tells its user: when the server recorded it, how far to trust the
+// position it carries, and how long the shift it closes ran.
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { parseDateTime, type DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
