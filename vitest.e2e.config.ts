@@ -5,7 +5,8 @@ import { defineConfig } from "vitest/config";
  * How many test files drive a browser at once. Each file has its own backend on port 0, data
  * folder and browser profiles, so files can run side by side; each also runs a Chromium of
  * several processes that use about three quarters of a core between them: half the cores, at
- * most 4, keeps an 8-core machine shared with other work from thrashing. E2E_WORKERS overrides it (1 runs the files one at a time).
+ * most 4, keeps an 8-core machine shared with other work from thrashing. E2E_WORKERS
+ * overrides it (1 runs the files one at a time).
  */
 function e2eWorkers(): number {
   const fromEnv = process.env.E2E_WORKERS;
