@@ -82,7 +82,13 @@ const json = (value: unknown) => ({
   body: Buffer.from(JSON.stringify(value)),
 });
 
-function uploadRequest(memberId: number, photoBytes: number) {
+interface UploadBody {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** Uploads of one member, each with a photo of its own (the backend answers a repeated photo as the stored log). */
+function uploadRequests(memberId: number, photoBytes: number): () => UploadBody {
   const boundary = `----bench${randomBytes(8).toString("hex")}`;
   const fields: [string, string][] = [
     ["Memberid", String(memberId)],
@@ -98,7 +104,7 @@ function uploadRequest(memberId: number, photoBytes: number) {
   ];
   const photo = randomBytes(photoBytes);
   photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  const body = Buffer.concat([
+  const before = Buffer.concat([
     ...fields.map(([k, v]) =>
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
     ),
@@ -106,10 +112,14 @@ function uploadRequest(memberId: number, photoBytes: number) {
       `--${boundary}\r\nContent-Disposition: form-data; name="ImageCaptured"; filename="1.jpg"\r\n` +
         "Content-Type: application/octet-stream\r\n\r\n",
     ),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return { headers: { "content-type": `multipart/form-data; boundary=${boundary}` }, body };
+  const template = Buffer.concat([before, photo, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
+  return () => {
+    const body = Buffer.from(template);
+    randomBytes(16).copy(body, before.length + 8);
+    return { headers, body };
+  };
 }
 
 interface Lane {
@@ -200,7 +210,11 @@ async function loadRuns(): Promise<void> {
   const server = await startServer(dataDir);
   try {
     const memberId = await adminId(server.origin);
-    const upload = uploadRequest(memberId, 1024 * 1024);
+    const nextUpload = uploadRequests(memberId, 1024 * 1024);
+    const sendUpload = (a: Agent) => {
+      const { headers, body } = nextUpload();
+      return call(server.origin, a, "POST", UPLOAD_PATH, headers, body);
+    };
     // Both demo accounts, so that no account has more sign-ins in flight than its failure limit.
     const signIns = [ADMIN, WORKER].map((email) => json({ email, password: PASSWORD }));
     let turn = 0;
@@ -218,27 +232,21 @@ async function loadRuns(): Promise<void> {
       drive(lanes[1], 17, 2, done, (a) =>
         call(server.origin, a, "POST", "/api/EmployeeLogs/GetEmployeeLogsPerMode", logs.headers, logs.body),
       ),
-      drive(lanes[2], 17, 3, done, (a) =>
-        call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
-      ),
+      drive(lanes[2], 17, 3, done, sendUpload),
     ]);
     const rssAfter = rssMb(pid);
     console.log(`\n50 connections for ${SECONDS} s, side by side:`);
     for (const l of lanes) console.log(`  ${report(l, SECONDS)}`);
     console.log(`  backend RSS ${rssBefore} MB before, ${rssAfter} MB after`);
 
-    // Uploads alone, then beside a flood of wrong sign-ins from 200 addresses.
+    // Uploads alone, then beside a flood of wrong sign-ins from 200 addresses, each for a new email.
     const quiet = lane("1 MB upload, quiet");
-    await drive(quiet, 8, 4, timer(SECONDS / 2), (a) =>
-      call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
-    );
+    await drive(quiet, 8, 4, timer(SECONDS / 2), sendUpload);
     const loud = lane("1 MB upload, flood");
     const floodDone = timer(SECONDS / 2);
     // The flood runs on a thread of its own, so that its answers do not hold up this thread.
     const [, flood] = await Promise.all([
-      drive(loud, 8, 4, floodDone, (a) =>
-        call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
-      ),
+      drive(loud, 8, 4, floodDone, sendUpload),
       runFlood(server.origin, SECONDS / 2),
     ]);
     const ratio = percentile(loud.latencies, 99) / percentile(quiet.latencies, 99);
@@ -246,7 +254,7 @@ async function loadRuns(): Promise<void> {
     console.log(`  ${report(quiet, SECONDS / 2)}`);
     console.log(`  ${report(loud, SECONDS / 2)}`);
     console.log(`  ${report(flood, SECONDS / 2, "401")}`);
-    console.log(`  upload p99 under the flood: ${ratio.toFixed(2)}x its quiet value (goal <= 5x)`);
+    console.log(`  upload p99 under the flood: ${ratio.toFixed(2)}x its quiet value (goal <= 3x)`);
     console.log(`  backend RSS ${rssMb(pid)} MB after the flood`);
   } finally {
     server.child.kill("SIGINT");
@@ -287,29 +295,52 @@ if (floodSettings !== undefined) {
 
 const UPLOAD_NAME = /^\d{8}-\d{9}-[0-9a-f]{12}\.jpg$/;
 
+// Uploads whose answer never came (the backend was killed) are sent again after the restart
+// with the same bytes, as the app's retry would: none may be lost, none stored twice.
 async function killLoop(kills: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "prento-bench-kill-"));
-  let answered = 0;
+  // Answer texts (the stored log's time); two logs stored in one millisecond share one.
+  const acknowledged: string[] = [];
+  let unanswered: UploadBody[] = [];
   let memberId = 0;
+  let retried = 0;
   try {
     for (let round = 0; round <= kills; round++) {
       const server = await startServer(dataDir);
+      memberId ||= await adminId(server.origin);
+      const nextUpload = uploadRequests(memberId, 1024 * 1024);
+      const resend = unanswered;
+      unanswered = [];
+      const agent = new Agent({ keepAlive: false });
+      for (const upload of resend) {
+        const answer = await call(server.origin, agent, "POST", UPLOAD_PATH, upload.headers, upload.body);
+        if (answer.status !== 200) throw new Error(`a retry after the restart got ${answer.status}`);
+        acknowledged.push(answer.body);
+        retried++;
+      }
+      agent.destroy();
       if (round === kills) {
         server.child.kill("SIGINT");
         await server.exited;
         break;
       }
-      memberId ||= await adminId(server.origin);
-      const upload = uploadRequest(memberId, 1024 * 1024);
       let stop = false;
       const load = drive(
         lane("kill"),
         8,
         6,
         () => stop,
-        (a) => call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body),
-        (answer) => {
-          if (answer.status === 200) answered++;
+        async (a) => {
+          const upload = nextUpload();
+          try {
+            const answer = await call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body);
+            if (answer.status === 200) acknowledged.push(answer.body);
+            else unanswered.push(upload);
+            return answer;
+          } catch (error) {
+            unanswered.push(upload);
+            throw error;
+          }
         },
       );
       await new Promise((r) => setTimeout(r, 300 + Math.random() * 1200));
@@ -321,19 +352,34 @@ async function killLoop(kills: number): Promise<void> {
 
     const db = new BetterSqlite3(path.join(dataDir, "attendance.sqlite"), { readonly: true });
     const integrity = db.pragma("integrity_check", { simple: true });
-    const rows = db
-      .prepare("SELECT count(*) FROM employee_logs WHERE log_mode_id = 2 AND member_id = ?")
-      .pluck()
-      .get(memberId) as number;
+    const stored = db
+      .prepare("SELECT log_datetime, photo_sha256 FROM employee_logs WHERE log_mode_id = 2 AND member_id = ?")
+      .all(memberId) as { log_datetime: string; photo_sha256: string }[];
     db.close();
+    const times = new Map<string, number>();
+    for (const r of stored) times.set(r.log_datetime, (times.get(r.log_datetime) ?? 0) + 1);
+    let lost = 0;
+    for (const t of acknowledged) {
+      const left = times.get(t) ?? 0;
+      if (left === 0) lost++;
+      else times.set(t, left - 1);
+    }
+    const duplicates = stored.length - new Set(stored.map((r) => r.photo_sha256)).size;
     const folder = path.join(dataDir, "evidence", "Personal", `Member${memberId}`);
     const files = existsSync(folder) ? readdirSync(folder).filter((n) => UPLOAD_NAME.test(n)).length : 0;
     const incomingDir = path.join(dataDir, "evidence", ".incoming");
     const partial = existsSync(incomingDir) ? readdirSync(incomingDir).length : 0;
-    console.log(`\nkill -9 loop: ${kills} kills under 8 upload connections, then a restart:`);
+    console.log(
+      `\nkill -9 loop: ${kills} kills under 8 upload connections, unanswered uploads sent again after each restart:`,
+    );
     console.log(`  integrity_check ${String(integrity)}`);
-    console.log(`  successful answers ${answered}, rows ${rows}, files ${files}, partial files ${partial}`);
-    console.log(`  ${answered === rows && rows === files && partial === 0 ? "consistent" : "INCONSISTENT"}`);
+    console.log(
+      `  acknowledged ${acknowledged.length} (${retried} of them retries), rows ${stored.length}, files ${files}, partial files ${partial}`,
+    );
+    console.log(`  acknowledged uploads lost ${lost}, duplicate rows ${duplicates}`);
+    console.log(
+      `  ${lost === 0 && duplicates === 0 && stored.length === files && partial === 0 ? "consistent" : "INCONSISTENT"}`,
+    );
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -12,7 +12,7 @@ import { HiveService } from "../src/services/hive_service";
 import { EmployeeLog } from "../src/models/employee_logs_model";
 import { boxStore } from "../src/boxstore/store";
 import { benchCrc32 } from "./crc32";
-import { lastScanJsFrames, scanUsesWasm } from "../src/boxstore/scan";
+import { scanKernel } from "../src/boxstore/scan_kernel";
 
 const LOGS = 100_000;
 const EMPLOYEES = 1_000;
@@ -99,7 +99,7 @@ export async function main(): Promise<void> {
     line("open / baseline (goal <= 2.0)", `${(o / b).toFixed(2)}x`);
     line(
       "frames the open checked in JS (the rest in WebAssembly)",
-      scanUsesWasm() ? `${lastScanJsFrames} of ${LOGS}` : `all ${LOGS}: no WebAssembly`,
+      scanKernel.get() !== null ? `${scanKernel.lastJsFrames} of ${LOGS}` : `all ${LOGS}: no WebAssembly`,
     );
 
     // Lookups over the same box through the app's service.

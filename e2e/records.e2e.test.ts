@@ -1,110 +1,26 @@
 // The Records tab in Chromium against the built app and the development backend, signed in as
 // the demo worker: day cards, the range filter, place repair and the evidence dialog.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { CDPSession, Page, Request, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { demoWorker, openRecords, seedWorkerBox } from "./support/demo_worker";
-import { EVIDENCE_FOLDER_NAME } from "../server/app";
-import { displayName, PLACES, plusCodeOf } from "../server/routes/geocoders";
+import { shot } from "./support/screenshots";
+import {
+  SITE_NAME,
+  dayDate,
+  dayText,
+  makePhoto,
+  seedLogs as seedInto,
+  shownDay,
+  type FixtureLog,
+} from "./support/records_fixture";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
-const SITE = PLACES[0];
-const SITE_NAME = displayName(SITE);
+const seedLogs = (logs: FixtureLog[], photo: Buffer) => seedInto(backend(), logs, photo);
 const LOGS_PATH = "/api/EmployeeLogs/GetEmployeeLogsPerMode";
-
-const pad = (n: number) => String(n).padStart(2, "0");
-/** Local calendar day `offset` days from today, "yyyy-MM-dd". */
-function dayText(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-function dayDate(offset: number): Date {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + offset);
-  return d;
-}
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-/** "Dec 20, 2026": the cards' date line. */
-function shownDay(offset: number): string {
-  const d = dayDate(offset);
-  return `${MONTHS[d.getMonth()]} ${pad(d.getDate())}, ${d.getFullYear()}`;
-}
-
-interface FixtureLog {
-  day: number;
-  type: 1 | 2;
-  time: string;
-  place?: string;
-  photo?: "present" | "missing";
-}
-
-/** Replaces the worker's personal logs by `logs`, in this order, with their photos. */
-function seedLogs(logs: FixtureLog[], photo: Buffer): void {
-  const w = demoWorker(backend().server.db);
-  const db = backend().server.db;
-  const dir = join(backend().dataDir, EVIDENCE_FOLDER_NAME, "personal", "records-test");
-  mkdirSync(dir, { recursive: true });
-  const insert = db.prepare(
-    `INSERT INTO employee_logs
-       (employee_id, member_id, code, action, log_type_id, log_mode_id, branch_code, log_datetime,
-        inclusive_date, latitude, longitude, location_code, location_name, filepath, created_by_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    db.prepare("DELETE FROM employee_logs WHERE member_id = ? AND log_mode_id = 2").run(w.id);
-    logs.forEach((log, i) => {
-      const file = `log-${i}-${log.day}-${log.type}.jpg`;
-      if (log.photo !== "missing") writeFileSync(join(dir, file), photo);
-      const day = dayText(log.day);
-      insert.run(
-        w.employeeId,
-        w.id,
-        w.emplid,
-        log.type === 1 ? "TIME IN" : "TIME OUT",
-        log.type,
-        w.branchcode,
-        `${day}T${log.time}:00.000`,
-        day,
-        SITE.latitude,
-        SITE.longitude,
-        plusCodeOf(SITE.latitude, SITE.longitude),
-        log.place ?? SITE_NAME,
-        `personal/records-test/${file}`,
-        w.id,
-        Date.now(),
-      );
-    });
-  })();
-}
-
-/** A photo-sized JPEG (noise does not compress), drawn by the browser itself. */
-async function makePhoto(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext("2d")!;
-    const image = g.createImageData(640, 480);
-    let seed = 7;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = 40 + (seed & 63);
-      image.data[i + 1] = 120 + ((seed >> 6) & 63);
-      image.data[i + 2] = 60 + ((seed >> 12) & 63);
-      image.data[i + 3] = 255;
-    }
-    g.putImageData(image, 0, 0);
-    return canvas.toDataURL("image/jpeg", 0.9);
-  });
-  return Buffer.from(data.split(",")[1], "base64");
-}
 
 /** The bodies of the listing requests the page makes from now on. */
 function listings(page: Page): Record<string, unknown>[] {
@@ -320,5 +236,83 @@ describe("records page", () => {
     await page.evaluate(() => history.back());
     await dialog.waitFor({ state: "detached" });
     await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
+  });
+  it("keeps a log with an unreadable time in its day and opens nothing without a path or a day", async () => {
+    const page = await firstPage(
+      await profiles.launch({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" }),
+    );
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    seedLogs([{ day: -1, type: 1, time: "08:03" }], await makePhoto(page));
+    const photo = backend()
+      .server.db.prepare("SELECT filepath FROM employee_logs WHERE member_id = ? AND log_mode_id = 2")
+      .pluck()
+      .get(demoWorker(backend().server.db).id) as string;
+    const forged = (id: number, fields: Record<string, unknown>) => ({
+      id,
+      action: "TIME IN",
+      time: "08:00",
+      logModeId: 2,
+      branchCode: "BR-MKT-001",
+      logDateTime: `${dayText(-1)}T08:03:00.000`,
+      inclusiveDate: dayText(-1),
+      logTypeId: 1,
+      filepath: photo,
+      latitude: 14.5547,
+      longitude: 121.0244,
+      locationName: SITE_NAME,
+      ...fields,
+    });
+    const answer = [
+      forged(1, {}),
+      forged(2, { action: "TIME OUT", logTypeId: 2, logDateTime: "not a time" }),
+      forged(3, { action: "TIME OUT", logTypeId: 2, logDateTime: null, filepath: null }),
+      forged(4, { inclusiveDate: null }),
+      forged(5, { action: "TIME OUT", logTypeId: 2, inclusiveDate: "someday" }),
+    ];
+    await page.route(`**${LOGS_PATH}`, (route) => route.fulfill({ json: answer }));
+    await openRecords(page, backend().url);
+    await page.getByRole("heading", { name: "Date unknown" }).waitFor();
+    expect(await cardHeadings(page)).toEqual([shownDay(-1), "Date unknown"]);
+    const cards = page.locator("section.dtr-card");
+    const rowsOf = (card: number) =>
+      cards
+        .nth(card)
+        .locator(".dtr-open")
+        .evaluateAll((buttons) =>
+          buttons.map((b) => [
+            b.querySelector(".dtr-action")!.textContent,
+            b.querySelector(".dtr-time")!.textContent,
+            (b as HTMLButtonElement).disabled ? "opens nothing" : "opens",
+          ]),
+        );
+    expect(await rowsOf(0)).toEqual([
+      ["TIME IN", "08:03 AM", "opens"],
+      ["TIME OUT", "--:--", "opens"],
+      ["TIME OUT", "--:--", "opens nothing"],
+    ]);
+    expect(await rowsOf(1)).toEqual([
+      ["TIME IN", "08:03 AM", "opens nothing"],
+      ["TIME OUT", "08:03 AM", "opens nothing"],
+    ]);
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "records with undated logs");
+    await shot(page, "records-undated-360x640.png");
+
+    // A tap anywhere on a row that opens nothing, the chevron's place included, shows no dialog;
+    // the dialog of a row that opens proves that such a tap would have been seen.
+    for (const row of [
+      cards.nth(0).locator(".dtr-row").nth(2),
+      ...(await cards.nth(1).locator(".dtr-row").all()),
+    ]) {
+      const box = (await row.boundingBox())!;
+      await page.mouse.click(box.x + box.width - 12, box.y + box.height / 2);
+    }
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await cards.nth(0).locator(".dtr-row").nth(1).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "TIME OUT Evidence" }).waitFor();
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "detached" });
   });
 });

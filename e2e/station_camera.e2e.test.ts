@@ -5,6 +5,7 @@ import { expectNoSeriousAxeFindings } from "./support/axe";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { MAKATI } from "./support/location";
 import { shot } from "./support/screenshots";
+import { setVisibility, smallTargets, stubWakeLock, wakeLock } from "./support/station_device";
 
 const backend = useBackend();
 const profiles = useProfiles();
@@ -18,6 +19,7 @@ async function openStationCamera(width: number, height = 800): Promise<{ page: P
       viewport: { width, height },
     }),
   );
+  await page.addInitScript(stubWakeLock);
   const searches: string[] = [];
   page.on("request", (request) => {
     if (request.url().endsWith("/api/Employees/GetEmployees")) {
@@ -106,4 +108,40 @@ describe("the Station Camera kiosk", () => {
     // Nothing was recorded.
     expect(searches).toEqual(["", "  garcia "]);
   });
+});
+
+describe("the Station Camera kiosk on a shared device", () => {
+  it.each([
+    [360, 560],
+    [800, 1280],
+  ])(
+    "at %ix%i: a search field without a clear control, 48 px targets, the screen kept on",
+    async (width, height) => {
+      const { page } = await openStationCamera(width, height);
+      expect(await wakeLock(page)).toEqual({ log: ["request screen"], held: 1 });
+      await page.getByRole("button", { name: "SHIFT IN" }).click();
+
+      const field = page.getByRole("textbox", { name: "Search name" });
+      await field.fill("garcia");
+      expect(
+        await field.evaluate((input: HTMLInputElement) => [
+          input.type,
+          input.inputMode,
+          input.getAttribute("enterkeyhint"),
+        ]),
+      ).toEqual(["text", "search", "search"]);
+      // Nothing at the field's end but the text.
+      expect(await page.getByRole("button", { name: /clear/i }).count()).toBe(0);
+      expect(await smallTargets(page)).toEqual([]);
+      await expectNoSeriousAxeFindings(page, `Station Camera at ${width}x${height}, text typed`);
+      await shot(page, `station-camera-${width}x${height}.png`);
+
+      await setVisibility(page, "hidden");
+      expect((await wakeLock(page)).held).toBe(0);
+      await setVisibility(page, "visible");
+      await expect
+        .poll(() => wakeLock(page))
+        .toEqual({ log: ["request screen", "let go while hidden", "request screen"], held: 1 });
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { sendFailure, type ApiOptions } from "./api_common";
+import { registerCallers } from "./callers";
 import type { ApiContext } from "./context";
 import { EvidenceStore } from "./evidence";
 import { DevMailbox } from "./otp";
@@ -15,6 +16,9 @@ import { registerUploadSwitch } from "./routes/upload_switch";
 import { ORPHANED_FOLDER, recoverUploads } from "./upload_recovery";
 
 export type { ApiOptions, Clock } from "./api_common";
+
+/** Where the development helpers live. */
+export const DEV_PREFIX = "/dev/";
 
 function messageFor(error: FastifyError, status: number): string {
   if (status >= 500) return "Something went wrong on the server.";
@@ -41,7 +45,7 @@ export async function registerAttendanceApi(
   options: ApiOptions = {},
 ): Promise<void> {
   const now = options.now ?? Date.now;
-  const store = new EvidenceStore(ctx.evidenceDir);
+  const store = new EvidenceStore(ctx.evidenceDir, ctx.fileSync);
   const recovered = await recoverUploads(ctx.db, ctx.evidenceDir);
   if (recovered.partialFiles + recovered.unansweredLogs + recovered.orphanedPhotos > 0) {
     ctx.log(
@@ -58,6 +62,18 @@ export async function registerAttendanceApi(
       return sendFailure(reply, status, messageFor(error, status));
     });
     await api.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+    registerCallers(api, ctx.trustProxy ?? []);
+    // The development helpers (the code mailbox, the switches) change or reveal what every user
+    // sees: for the developer at this computer only, a forwarded request never counting as one.
+    api.addHook("onRequest", async (request, reply) => {
+      if (request.routeOptions.url?.startsWith(DEV_PREFIX) && !request.caller.local) {
+        return sendFailure(
+          reply,
+          403,
+          "The development helpers answer only on the computer the service runs on.",
+        );
+      }
+    });
 
     await registerAccessRoutes(api, ctx, {
       now,

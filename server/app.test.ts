@@ -17,6 +17,7 @@ import {
   STATION_MENU_CODE,
   compareVersions,
 } from "./seed";
+import { TEST_HASH_COST } from "./test_support";
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -69,7 +70,13 @@ describe("data folder, migrations and demo data", () => {
     await Promise.all(opened.splice(0).map((s) => s.close()));
   });
   async function start(dataDir: string, demoPassword?: string, appVersion?: string): Promise<BuiltServer> {
-    const server = await buildServer({ dataDir, distDir: tempDir(), demoPassword, appVersion });
+    const server = await buildServer({
+      dataDir,
+      distDir: tempDir(),
+      demoPassword,
+      appVersion,
+      passwordHashCost: TEST_HASH_COST,
+    });
     opened.push(server);
     return server;
   }
@@ -207,7 +214,7 @@ describe("HTTP surface", () => {
 
   beforeAll(async () => {
     const { distDir } = makeSite();
-    server = await buildServer({ dataDir: tempDir(), distDir });
+    server = await buildServer({ dataDir: tempDir(), distDir, passwordHashCost: TEST_HASH_COST });
     await server.app.listen({ port: 0, host: "127.0.0.1" });
     base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   });
@@ -323,7 +330,7 @@ describe("HTTP surface", () => {
 describe("without a build", () => {
   it("answers the page addresses with 503 and how to build, and picks up a build made later", async () => {
     const distDir = path.join(tempDir(), "dist");
-    const server = await buildServer({ dataDir: tempDir(), distDir });
+    const server = await buildServer({ dataDir: tempDir(), distDir, passwordHashCost: TEST_HASH_COST });
     try {
       for (const url of ["/", "/some/route"]) {
         const res = await server.app.inject({ url, headers: { accept: "text/html" } });

@@ -5,7 +5,9 @@ import { registerAttendanceApi, type ApiOptions } from "./api";
 import { DEFAULT_DEMO_PASSWORD, defaultDistDir, repoRoot } from "./config";
 import type { ApiContext, BackendSettings } from "./context";
 import { openDatabase, runMigrations, type Database } from "./db";
+import type { FileSync } from "./file_sync";
 import { resolveLimits, type ServerLimits } from "./limits";
+import { DEFAULT_COST_LOG2, costOf } from "./passwords";
 import { registerProbeRoutes } from "./routes/probe";
 import { registerStaticRoutes } from "./routes/static";
 import { registerSecurityHeaders } from "./security_headers";
@@ -45,6 +47,12 @@ export interface BuildServerOptions {
   devMailbox?: boolean;
   /** Time-outs and concurrency caps; defaults from server/limits.ts. */
   limits?: Partial<ServerLimits>;
+  /** Gateways whose Forwarded / X-Forwarded-For names the real caller; none by default. */
+  trustProxy?: readonly string[];
+  /** log2 of scrypt's N for new password hashes; production cost (17) by default. */
+  passwordHashCost?: number;
+  /** Flushes photos and folders to disk; the real file system by default. */
+  fileSync?: FileSync;
 }
 
 export interface BuiltServer {
@@ -111,12 +119,14 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   const log = options.logger ? (options.log ?? ((line: string) => console.log(line))) : () => {};
 
   const limits = resolveLimits(options.limits);
+  const passwordCost = costOf(options.passwordHashCost ?? DEFAULT_COST_LOG2);
   const db = openDatabase(path.join(dataDir, DATABASE_FILE_NAME));
   let app: FastifyInstance | undefined;
   try {
     runMigrations(db);
     await seedDemoData(db, {
       demoPassword: settings.demoPassword,
+      passwordCost,
       appVersion: settings.appVersion,
       demoLogsEvidenceDir: options.demoLogs ? evidenceDir : undefined,
       demoOpenShift: options.demoOpenShift,
@@ -144,6 +154,9 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
       devMailbox: options.devMailbox ?? true,
       limits,
       config: settings,
+      trustProxy: options.trustProxy,
+      passwordCost,
+      fileSync: options.fileSync,
       log,
     };
     registerSecurityHeaders(built, { distDir: settings.distDir });

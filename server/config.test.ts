@@ -15,6 +15,8 @@ describe("readConfig", () => {
         demoOpenShift: false,
         versionCheck: "auto",
         devMailbox: null,
+        trustProxy: [],
+        passwordHashCost: 17,
       });
     }
   });
@@ -31,6 +33,8 @@ describe("readConfig", () => {
         DEMO_OPEN_SHIFT: "1",
         VERSION_CHECK: "Update",
         DEV_MAILBOX: "1",
+        TRUST_PROXY: "127.0.0.1, ::FFFF:10.0.0.2 fd00::1",
+        PASSWORD_HASH_COST: "10",
       },
       "/srv/app",
     );
@@ -44,6 +48,8 @@ describe("readConfig", () => {
       demoOpenShift: true,
       versionCheck: "update",
       devMailbox: true,
+      trustProxy: ["127.0.0.1", "10.0.0.2", "fd00::1"],
+      passwordHashCost: 10,
     });
   });
 
@@ -56,6 +62,11 @@ describe("readConfig", () => {
     ["DEMO_OPEN_SHIFT", "2"],
     ["VERSION_CHECK", "sometimes"],
     ["DEV_MAILBOX", "yes please"],
+    ["TRUST_PROXY", "gateway.local"],
+    ["TRUST_PROXY", "10.0.0.0/8"],
+    ["PASSWORD_HASH_COST", "9"],
+    ["PASSWORD_HASH_COST", "21"],
+    ["PASSWORD_HASH_COST", "2^17"],
   ])("refuses %s=%s with a message naming the variable", (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(name);

@@ -1,5 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { readProxyList } from "./callers";
+import { DEFAULT_COST_LOG2, MAX_COST_LOG2, MIN_COST_LOG2 } from "./passwords";
 import { VERSION_CHECK_MODES, type VersionCheckMode } from "./seed";
 
 /** The repository root (the folder holding package.json and dist/). */
@@ -20,6 +22,8 @@ export const repoRoot = path.resolve(fileURLToPath(new URL("..", import.meta.url
  * | VERSION_CHECK | auto               | auto, current, update or ignore: how the version check answers |
  * | DEV_MAILBOX   | (by HOST)          | the code mailbox, for callers on this computer only: on when  |
  * |               |                    | HOST is loopback; 1 keeps it on beyond loopback, 0 turns it off |
+ * | TRUST_PROXY   | (none)             | addresses of gateways whose forwarded client address to believe |
+ * | PASSWORD_HASH_COST | 17            | log2 of scrypt's N for new hashes; 10 to 20, lower for tests only |
  *
  * An empty variable counts as unset.
  */
@@ -34,6 +38,10 @@ export interface ServerConfig {
   versionCheck: VersionCheckMode;
   /** DEV_MAILBOX as given; null when unset (then it follows HOST). */
   devMailbox: boolean | null;
+  /** Peers whose Forwarded / X-Forwarded-For names the real caller. */
+  trustProxy: string[];
+  /** log2 of scrypt's N for new password hashes. */
+  passwordHashCost: number;
 }
 
 /** True for an address only this computer can reach. */
@@ -92,6 +100,24 @@ function readVersionCheck(text: string | undefined): VersionCheckMode {
   return mode;
 }
 
+function readProxies(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  const list = readProxyList(text);
+  if (list === null) throw new ConfigError(`TRUST_PROXY must list IP addresses, got "${text}"`);
+  return list;
+}
+
+function readHashCost(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_COST_LOG2;
+  const value = /^[0-9]{1,2}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= MIN_COST_LOG2 && value <= MAX_COST_LOG2)) {
+    throw new ConfigError(
+      `PASSWORD_HASH_COST must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}, got "${text}"`,
+    );
+  }
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
   const distDir = setting(env, "DIST_DIR");
   return {
@@ -108,5 +134,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       setting(env, "DEV_MAILBOX") === undefined
         ? null
         : readFlag("DEV_MAILBOX", setting(env, "DEV_MAILBOX"), false),
+    trustProxy: readProxies(setting(env, "TRUST_PROXY")),
+    passwordHashCost: readHashCost(setting(env, "PASSWORD_HASH_COST")),
   };
 }

@@ -1,5 +1,7 @@
 import type { Database } from "./db";
+import type { FileSync } from "./file_sync";
 import type { ServerLimits } from "./limits";
+import type { ScryptCost } from "./passwords";
 
 /** Settings the route groups may read; resolved once by buildServer. */
 export interface BackendSettings {
@@ -30,6 +32,12 @@ export interface ApiContext {
   /** Time-outs and concurrency caps; the defaults when absent. */
   limits?: Readonly<ServerLimits>;
   config: Readonly<BackendSettings>;
+  /** Peers whose forwarding headers name the real caller; none when absent. */
+  trustProxy?: readonly string[];
+  /** The cost of new password hashes; production cost when absent. */
+  passwordCost?: Readonly<ScryptCost>;
+  /** Flushes photos and their folders to disk; the real file system when absent. */
+  fileSync?: FileSync;
   /**
    * One plain line to the service's console (silent in tests unless asked for). The one place
    * where a development one-time code may be "mailed"; never a password or photo.

@@ -146,6 +146,19 @@ export const migrations: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 4,
+    name: "code numbers by address, photo digests",
+    sql: `
+      -- The number the client was given with the code (it follows the address asked for).
+      ALTER TABLE otp_challenges ADD COLUMN public_user_id INTEGER;
+
+      -- SHA-256 of the photo: an upload retried after its answer was lost is the log stored.
+      ALTER TABLE employee_logs ADD COLUMN photo_sha256 TEXT;
+      CREATE INDEX employee_logs_photo ON employee_logs(member_id, photo_sha256)
+        WHERE photo_sha256 IS NOT NULL;
+    `,
+  },
 ];
 
 /** Opens (creating when missing) the database file with the settings every connection needs. */
@@ -156,7 +169,8 @@ export function openDatabase(file: string): Database {
     db.pragma("foreign_keys = ON");
     // A second connection (a test, a shell) may hold the write lock briefly.
     db.pragma("busy_timeout = 5000");
-    db.pragma("synchronous = NORMAL");
+    // FULL: a commit is on disk before it returns, so an answered upload survives a power cut.
+    db.pragma("synchronous = FULL");
   } catch (error) {
     db.close();
     throw error;

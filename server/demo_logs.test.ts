@@ -6,6 +6,7 @@ import { localDateText } from "./api_common";
 import { buildServer, type BuiltServer } from "./app";
 import { findMember, setDemoDays } from "./demo_logs";
 import { DEMO_WORKER_EMAIL, type VersionCheckMode } from "./seed";
+import { TEST_HASH_COST } from "./test_support";
 
 const started: { server: BuiltServer; dir: string }[] = [];
 
@@ -29,6 +30,7 @@ async function start(
     dataDir: dir,
     distDir: path.join(dir, "no-dist"),
     appVersion: "1.2.0",
+    passwordHashCost: TEST_HASH_COST,
     ...options,
   });
   const entry = { server, dir };
@@ -129,7 +131,7 @@ describe("the demo worker's time logs", () => {
   it.each([
     { yesterday: "open" },
     { yesterday: "half", today: "none" },
-    { yesterday: "open", today: "none", email: "x@y" },
+    { yesterday: "open", today: "none", email: 7 },
   ])("the development switch refuses %j", async (body) => {
     const { server } = await start({ devMode: true });
     const res = await server.app.inject({ method: "POST", url: "/dev/personal-logs", payload: body });

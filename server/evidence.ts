@@ -1,9 +1,10 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, readdir, realpath, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { diskSync, type FileSync } from "./file_sync";
 
 /** Where the photos are served; a log's stored "filepath" is relative to it. */
 export const EVIDENCE_URL_PREFIX = "/evidence/";
@@ -43,6 +44,8 @@ export interface ReceivedFile {
   size: number;
   /** The first bytes, for the format check. */
   head: Buffer;
+  /** SHA-256 of the whole file, hex. */
+  sha256: string;
 }
 
 function isInside(root: string, candidate: string): boolean {
@@ -53,7 +56,10 @@ function isInside(root: string, candidate: string): boolean {
 export class EvidenceStore {
   private realRoot: string | undefined;
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    private readonly sync: FileSync = diskSync,
+  ) {}
 
   private async rootReal(): Promise<string> {
     this.realRoot ??= await realpath(this.root);
@@ -87,9 +93,11 @@ export class EvidenceStore {
     const headChunks: Buffer[] = [];
     let headLength = 0;
     let size = 0;
+    const digest = createHash("sha256");
     const tap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length;
+        digest.update(chunk);
         if (headLength < 16) {
           headChunks.push(chunk.subarray(0, 16 - headLength));
           headLength += Math.min(chunk.length, 16 - headLength);
@@ -99,11 +107,13 @@ export class EvidenceStore {
     });
     try {
       await pipeline(stream, tap, createWriteStream(tempPath, { flags: "wx", mode: 0o640 }));
+      // On disk before its log is stored: a rename alone may reach the disk before the data.
+      await this.sync.syncFile(tempPath);
     } catch (error) {
       await rm(tempPath, { force: true });
       throw error;
     }
-    return { tempPath, size, head: Buffer.concat(headChunks) };
+    return { tempPath, size, head: Buffer.concat(headChunks), sha256: digest.digest("hex") };
   }
 
   async discard(file: ReceivedFile | null): Promise<void> {
@@ -117,11 +127,20 @@ export class EvidenceStore {
     }
     const root = await this.rootReal();
     const dir = path.join(root, folder, subFolder);
-    await mkdir(dir, { recursive: true });
+    const firstMade = await mkdir(dir, { recursive: true });
     // A folder on the way that is a link pointing elsewhere must not receive the photo.
     const realDir = await realpath(dir);
     if (!isInside(root, realDir)) throw new Error("evidence folder leads outside the evidence root");
     await rename(file.tempPath, path.join(realDir, fileName));
+    // The rename, and any folder made for it, are on disk only once their folders are flushed.
+    const folders = [realDir];
+    if (firstMade !== undefined) {
+      for (let d = path.dirname(realDir); d.length >= path.dirname(firstMade).length; d = path.dirname(d)) {
+        folders.push(d);
+        if (d === path.dirname(firstMade)) break;
+      }
+    }
+    for (const d of folders) await this.sync.syncFolder(d);
     return `${folder}/${subFolder}/${fileName}`;
   }
 

@@ -14,8 +14,15 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** How often the server looks for requests past their header or request time-out. */
   timeoutCheckMs: number;
-  /** Uploads received at once; one more is answered 503 at once. */
+  /** Photos received at once; one more is answered 503 as its photo starts to arrive. */
   maxConcurrentUploads: number;
+  /** Photos one caller may send at once, so that one address cannot hold every slot. */
+  maxUploadsPerCaller: number;
+  /** An upload body that averages less than this after uploadRateGraceMs is cut off. */
+  minUploadBytesPerSecond: number;
+  uploadRateGraceMs: number;
+  /** How long a sign-in or code request waits when its account is past its ceiling of failures. */
+  accountSlowdownMs: number;
   /** Password hashes computed at once: the rest of Node's thread pool stays free for file work. */
   maxConcurrentHashes: number;
   /** Sign-ins waiting for a hash slot; one more is answered 503 at once. */
@@ -29,6 +36,10 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = Object.freeze({
   keepAliveTimeoutMs: 10_000,
   timeoutCheckMs: 2_000,
   maxConcurrentUploads: 32,
+  maxUploadsPerCaller: 8,
+  minUploadBytesPerSecond: 8 * 1024,
+  uploadRateGraceMs: 10_000,
+  accountSlowdownMs: 1000,
   maxConcurrentHashes: 2,
   maxWaitingHashes: 16,
 });
@@ -83,4 +94,8 @@ export class Semaphore {
       this.waiting.shift()?.();
     };
   }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -22,6 +22,8 @@ it("starts on a free port, prints the URL and demo credentials, answers the prob
       DATA_DIR: dataDir,
       DIST_DIR: path.join(root, "dist"),
       DEMO_PASSWORD: "demo-4821",
+      PASSWORD_HASH_COST: "10",
+      TRUST_PROXY: "127.0.0.9",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -52,6 +54,8 @@ it("starts on a free port, prints the URL and demo credentials, answers the prob
   expect(banner).toMatch(
     /dev mailbox {2}http:\/\/localhost:\d+\/dev\/mailbox\?email=\.\.\. \(callers on this computer only\)/,
   );
+  expect(banner).toContain("password hashing at N=2^10 (PASSWORD_HASH_COST), not 2^17: for tests only");
+  expect(banner).toContain("forwarded callers believed from 127.0.0.9 (TRUST_PROXY)");
   expect(existsSync(path.join(dataDir, "attendance.sqlite"))).toBe(true);
 
   const probe = await fetch(`${url![1]}connectivity-probe?code=123456`);

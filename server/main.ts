@@ -4,6 +4,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { buildServer } from "./app";
 import { ConfigError, mailboxServed, readConfig, type ServerConfig } from "./config";
+import { DEFAULT_COST_LOG2 } from "./passwords";
 import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
 
 // Addresses a phone on the same network can use when the service listens on all of them.
@@ -36,6 +37,14 @@ function printBanner(config: ServerConfig, port: number): void {
   } else if (config.devMode) {
     lines.push(
       "  dev mailbox  off: listening beyond loopback (set DEV_MAILBOX=1 to serve it to callers on this computer)",
+    );
+  }
+  if (config.trustProxy.length > 0) {
+    lines.push(`  forwarded callers believed from ${config.trustProxy.join(", ")} (TRUST_PROXY)`);
+  }
+  if (config.passwordHashCost !== DEFAULT_COST_LOG2) {
+    lines.push(
+      `  password hashing at N=2^${config.passwordHashCost} (PASSWORD_HASH_COST), not 2^${DEFAULT_COST_LOG2}: for tests only`,
     );
   }
   if (!existsSync(path.join(config.distDir, "index.html"))) {
@@ -71,6 +80,8 @@ async function main(): Promise<void> {
     demoLogs: true,
     demoOpenShift: config.demoOpenShift,
     versionCheck: config.versionCheck,
+    trustProxy: config.trustProxy,
+    passwordHashCost: config.passwordHashCost,
     logger: true,
   });
 

@@ -11,7 +11,10 @@ export const OTP_MAX_ATTEMPTS = 5;
 export const OTP_SENDS_PER_WINDOW = 5;
 /** Codes one caller may have sent, to any accounts, within the window. */
 export const OTP_SENDS_PER_CALLER = 20;
-/** Codes one account may be sent from all callers together within the window (a mail flood). */
+/**
+ * Codes one account may be sent from all callers together within the window (a mail flood);
+ * beyond it a caller that has asked before is refused, a caller new to the account slowed.
+ */
 export const OTP_SENDS_PER_ACCOUNT = 30;
 export const OTP_SEND_WINDOW_MS = 10 * 60_000;
 // Challenges answered to addresses without an account, kept in memory.
@@ -69,6 +72,7 @@ interface ChallengeRow {
   expires_at: number;
   attempts: number;
   used_at: number | null;
+  public_user_id: number | null;
 }
 
 function challengeKey(challenge: string): string {
@@ -77,7 +81,12 @@ function challengeKey(challenge: string): string {
 
 /** One-time codes: stored only as a keyed hash bound to their challenge; single use; few tries. */
 export class OtpService {
-  private readonly decoys = new Map<string, { userId: number; expiresAt: number; attempts: number }>();
+  private readonly decoys = new Map<
+    string,
+    { userId: number; expiresAt: number; attempts: number; used: boolean }
+  >();
+  // The live stand-in challenge of each requester, voided by its next request like a real one.
+  private readonly latestDecoy = new Map<string, string>();
 
   constructor(
     private readonly db: Database,
@@ -90,11 +99,23 @@ export class OtpService {
   }
 
   /**
-   * The number the client is given for a user and sends back with the code: keyed, so it
-   * tells nothing about how many accounts there are or which addresses have one.
+   * The number the client is given with a code and sends back with it: keyed, and drawn from
+   * the address the code was asked for (not the account), so that an account's email and phone
+   * get two numbers as two unknown addresses do.
    */
-  publicUserId(userId: number): number {
+  publicUserId(addressKey: string): number {
+    return this.pseudonym(`address:${addressKey}`);
+  }
+
+  // What challenges stored before the number followed the address were answered with.
+  private accountNumber(userId: number): number {
     return this.pseudonym(`user:${userId}`);
+  }
+
+  private requesterHash(requester: string, addressKey: string): string {
+    return createHmac("sha256", this.secret)
+      .update(`requester:${requester}\n${addressKey}`, "utf8")
+      .digest("hex");
   }
 
   private pseudonym(text: string): number {
@@ -103,18 +124,18 @@ export class OtpService {
   }
 
   /**
-   * A new code for the user. Codes sent earlier to the same requester (address and device)
-   * stop working, so only their latest one counts; others' requests leave them alone.
+   * A new code for the user. Codes sent earlier to the same requester (caller and device) for
+   * the same address stop working, so only their latest one counts; others' requests leave
+   * them alone.
    */
-  issue(userId: number, deviceId: string | null, requester: string): IssuedOtp {
+  issue(userId: number, addressKey: string, deviceId: string | null, requester: string): IssuedOtp {
     const at = this.now();
     const code = String(randomInt(0, 10 ** OTP_DIGITS)).padStart(OTP_DIGITS, "0");
     const challenge = randomBytes(24).toString("base64url");
     const key = challengeKey(challenge);
     const expiresAt = at + OTP_TTL_MS;
-    const requestedBy = createHmac("sha256", this.secret)
-      .update(`requester:${requester}`, "utf8")
-      .digest("hex");
+    const requestedBy = this.requesterHash(requester, addressKey);
+    const publicId = this.publicUserId(addressKey);
     this.db
       .transaction(() => {
         this.db.prepare("DELETE FROM otp_challenges WHERE expires_at < ?").run(at - KEEP_EXPIRED_MS);
@@ -125,35 +146,58 @@ export class OtpService {
           .run(at, userId, requestedBy);
         this.db
           .prepare(
-            `INSERT INTO otp_challenges (user_id, challenge, code_hash, device_id, created_at, expires_at, requested_by)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            `INSERT INTO otp_challenges
+               (user_id, challenge, code_hash, device_id, created_at, expires_at, requested_by, public_user_id)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(userId, key, this.codeHash(key, code).toString("hex"), deviceId, at, expiresAt, requestedBy);
+          .run(
+            userId,
+            key,
+            this.codeHash(key, code).toString("hex"),
+            deviceId,
+            at,
+            expiresAt,
+            requestedBy,
+            publicId,
+          );
       })
       .immediate();
-    return { challenge, code, expiresAt, userId: this.publicUserId(userId) };
+    return { challenge, code, expiresAt, userId: publicId };
   }
 
   /**
    * What an address without an account is answered: a challenge and a user number shaped like
-   * a real one (the number stays the same for the address), that no code ever matches.
+   * a real one (the number stays the same for the address), that no code ever matches. The
+   * requester's earlier stand-in for the address stops working, as a real code would.
    */
-  issueDecoy(addressKey: string): { challenge: string; userId: number } {
+  issueDecoy(addressKey: string, requester: string): { challenge: string; userId: number } {
     const at = this.now();
     for (const [key, decoy] of this.decoys) {
       if (decoy.expiresAt > at && this.decoys.size < MAX_DECOYS) break;
       this.decoys.delete(key);
     }
+    const requestedBy = this.requesterHash(requester, addressKey);
+    const earlier = this.latestDecoy.get(requestedBy);
+    if (earlier !== undefined) {
+      const decoy = this.decoys.get(earlier);
+      if (decoy) decoy.used = true;
+      this.latestDecoy.delete(requestedBy);
+    }
+    if (this.latestDecoy.size >= MAX_DECOYS) this.latestDecoy.delete(this.latestDecoy.keys().next().value!);
     const challenge = randomBytes(24).toString("base64url");
-    const userId = this.pseudonym(`address:${addressKey}`);
-    this.decoys.set(challengeKey(challenge), { userId, expiresAt: at + OTP_TTL_MS, attempts: 0 });
+    const key = challengeKey(challenge);
+    const userId = this.publicUserId(addressKey);
+    this.decoys.set(key, { userId, expiresAt: at + OTP_TTL_MS, attempts: 0, used: false });
+    this.latestDecoy.set(requestedBy, key);
     return { challenge, userId };
   }
 
+  // Answers in the order a real challenge is checked in.
   private verifyDecoy(key: string, userId: number): OtpCheck {
     const decoy = this.decoys.get(key);
     if (decoy === undefined || decoy.userId !== userId)
       return { ok: false, reason: "invalid", attemptsLeft: null };
+    if (decoy.used) return { ok: false, reason: "used" };
     if (this.now() >= decoy.expiresAt) return { ok: false, reason: "expired" };
     if (decoy.attempts >= OTP_MAX_ATTEMPTS) return { ok: false, reason: "locked" };
     decoy.attempts++;
@@ -172,11 +216,12 @@ export class OtpService {
       .transaction((): OtpCheck => {
         const row = this.db
           .prepare<[string], ChallengeRow>(
-            "SELECT id, user_id, code_hash, expires_at, attempts, used_at FROM otp_challenges WHERE challenge = ?",
+            `SELECT id, user_id, code_hash, expires_at, attempts, used_at, public_user_id
+               FROM otp_challenges WHERE challenge = ?`,
           )
           .get(key);
         // A challenge of another user is answered like an unknown one.
-        if (row === undefined || this.publicUserId(row.user_id) !== publicUserId)
+        if (row === undefined || (row.public_user_id ?? this.accountNumber(row.user_id)) !== publicUserId)
           return { ok: false, reason: "invalid", attemptsLeft: null };
         if (row.used_at !== null) return { ok: false, reason: "used" };
         if (this.now() >= row.expires_at) return { ok: false, reason: "expired" };

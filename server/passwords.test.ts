@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { scryptSync } from "node:crypto";
-import { hashPassword, needsRehash, verifyPassword } from "./passwords";
+import { costOf, hashPassword, needsRehash, verifyPassword } from "./passwords";
+
+// Every test but the first hashes at the low test cost; the first checks production cost.
+const LOW = costOf(10);
 
 describe("password hashes", () => {
   it("stores scrypt parameters with a fresh 16-byte salt and verifies only the right password", async () => {
@@ -18,7 +21,7 @@ describe("password hashes", () => {
   });
 
   it("treats composed and decomposed accents as the same password", async () => {
-    const stored = await hashPassword("Pe\u00f1a");
+    const stored = await hashPassword("Pe\u00f1a", LOW);
     expect(await verifyPassword("Pen\u0303a", stored)).toBe(true);
   });
 
@@ -41,15 +44,30 @@ describe("password hashes", () => {
     expect(await verifyPassword("prento-demo", old)).toBe(true);
     expect(await verifyPassword("prento-demo!", old)).toBe(false);
     expect(needsRehash(old)).toBe(true);
-    expect(needsRehash(await hashPassword("prento-demo"))).toBe(false);
+    const low = await hashPassword("prento-demo", LOW);
+    expect(low.split("$").slice(0, 4)).toEqual(["scrypt", "1024", "8", "1"]);
+    expect(needsRehash(low, LOW)).toBe(false);
+    // A service back at production cost raises a hash made at the test cost.
+    expect(needsRehash(low)).toBe(true);
   });
 
   it("rejects a hash whose key was altered", async () => {
-    const stored = await hashPassword("prento-demo");
+    const stored = await hashPassword("prento-demo", LOW);
     const parts = stored.split("$");
     const key = Buffer.from(parts[5], "base64");
     key[0] ^= 1;
     parts[5] = key.toString("base64");
     expect(await verifyPassword("prento-demo", parts.join("$"))).toBe(false);
+  });
+});
+
+describe("the hashing cost setting", () => {
+  it.each([9, 21, 10.5])("refuses log2 N = %s", (log2) => {
+    expect(() => costOf(log2)).toThrow(RangeError);
+  });
+
+  it("keeps r and p at production values", () => {
+    expect(costOf(17)).toEqual({ N: 131072, r: 8, p: 1 });
+    expect(costOf(12)).toEqual({ N: 4096, r: 8, p: 1 });
   });
 });

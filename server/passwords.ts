@@ -3,7 +3,28 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:c
 // Stored form: "scrypt$N$r$p$<salt base64>$<hash base64>", so the cost can rise later
 // without breaking hashes that are already stored. N=2^17, r=8, p=1: current OWASP guidance
 // (about 128 MiB and most of a second per hash, hence the bounded hashing in the sign-in route).
-export const DEFAULT_COST = { N: 131072, r: 8, p: 1 };
+export const DEFAULT_COST: Readonly<ScryptCost> = Object.freeze({ N: 131072, r: 8, p: 1 });
+/** log2 of DEFAULT_COST.N, the PASSWORD_HASH_COST a service uses unless told otherwise. */
+export const DEFAULT_COST_LOG2 = 17;
+/** The lowest PASSWORD_HASH_COST: for tests, where production cost only makes them slow. */
+export const MIN_COST_LOG2 = 10;
+export const MAX_COST_LOG2 = 20;
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost new hashes get for a PASSWORD_HASH_COST (log2 of N); r and p stay as in production. */
+export function costOf(log2N: number): Readonly<ScryptCost> {
+  if (!Number.isInteger(log2N) || log2N < MIN_COST_LOG2 || log2N > MAX_COST_LOG2) {
+    throw new RangeError(
+      `the password hash cost must be a whole number from ${MIN_COST_LOG2} to ${MAX_COST_LOG2}`,
+    );
+  }
+  return log2N === DEFAULT_COST_LOG2 ? DEFAULT_COST : Object.freeze({ ...DEFAULT_COST, N: 2 ** log2N });
+}
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
@@ -27,9 +48,12 @@ function deriveKey(password: string, salt: Buffer, keyBytes: number, cost: Scryp
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: Readonly<ScryptCost> = DEFAULT_COST,
+): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const { N, r, p } = DEFAULT_COST;
+  const { N, r, p } = cost;
   const key = await deriveKey(password, salt, KEY_BYTES, { N, r, p });
   return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
 }
@@ -41,14 +65,10 @@ function parseCost(text: string, max: number): number | null {
 }
 
 /** True when a stored hash uses a lower cost than new hashes get (or is not one of ours). */
-export function needsRehash(stored: string): boolean {
+export function needsRehash(stored: string, cost: Readonly<ScryptCost> = DEFAULT_COST): boolean {
   const parts = stored.split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") return true;
-  return (
-    Number(parts[1]) < DEFAULT_COST.N ||
-    Number(parts[2]) < DEFAULT_COST.r ||
-    Number(parts[3]) < DEFAULT_COST.p
-  );
+  return Number(parts[1]) < cost.N || Number(parts[2]) < cost.r || Number(parts[3]) < cost.p;
 }
 
 /** False for a wrong password and for any stored value that is not a well-formed scrypt hash. */

@@ -30,23 +30,18 @@ export class SlidingWindowLimiter {
     return Math.max(1, kept[kept.length - this.limit] + this.windowMs - at);
   }
 
-  /** Counts one event now; gives its time, for `forget`. */
-  record(key: string): number {
+  /** Counts one event now. */
+  record(key: string): void {
     const at = this.now();
     if (this.events.size >= this.maxKeys) this.sweep(at);
     const kept = this.recent(key, at);
     kept.push(at);
     this.events.set(key, kept);
-    return at;
   }
 
-  /** Takes back one event recorded at `at` (an attempt counted ahead that turned out fine). */
-  forget(key: string, at: number): void {
-    const kept = this.events.get(key);
-    const index = kept?.indexOf(at) ?? -1;
-    if (kept === undefined || index === -1) return;
-    kept.splice(index, 1);
-    if (kept.length === 0) this.events.delete(key);
+  /** Events of the key still in the window. */
+  count(key: string): number {
+    return this.recent(key, this.now()).length;
   }
 
   reset(key: string): void {

@@ -13,6 +13,7 @@ import {
   contentSecurityPolicy,
   inlineScriptHashes,
 } from "./security_headers";
+import { TEST_HASH_COST } from "./test_support";
 
 const INLINE = "window.started = true;";
 const pageWith = (script: string) =>
@@ -41,7 +42,12 @@ beforeAll(async () => {
     ]),
   );
   precompressDirectory(distDir);
-  server = await buildServer({ dataDir: path.join(root, "data"), distDir, devMode: true });
+  server = await buildServer({
+    dataDir: path.join(root, "data"),
+    distDir,
+    devMode: true,
+    passwordHashCost: TEST_HASH_COST,
+  });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 });

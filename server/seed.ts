@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Database } from "./db";
 import { ensureOpenShift, findMember, seedDemoHistory } from "./demo_logs";
-import { hashPassword, verifyPassword } from "./passwords";
+import { hashPassword, verifyPassword, type ScryptCost } from "./passwords";
 
 /** Menu codes that open the two modes; the client compares them as texts. */
 export const STATION_MENU_CODE = "639026587954431833";
@@ -102,6 +102,8 @@ function emailOf(e: DemoEmployee): string {
 
 export interface SeedOptions {
   demoPassword: string;
+  /** The cost of the demo accounts' hashes; production cost when absent. */
+  passwordCost?: Readonly<ScryptCost>;
   /** The app's current version (package.json); the stored newest version never stays below it. */
   appVersion: string;
   /** Where the demo time logs' photos go; without it no demo logs are made. */
@@ -127,7 +129,7 @@ export interface SeedResult {
  * version is raised to the running app's version when it is older.
  */
 export async function seedDemoData(db: Database, options: SeedOptions): Promise<SeedResult> {
-  const demoHash = await hashPassword(options.demoPassword);
+  const demoHash = await hashPassword(options.demoPassword, options.passwordCost);
   const seeded = insertDemoDataOnce(db, demoHash, options.appVersion);
 
   const passwordsReset: string[] = [];

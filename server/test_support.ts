@@ -10,7 +10,9 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import { buildServer, registerApi, type BuiltServer, type Clock } from "./app";
 import type { ApiContext } from "./context";
+import type { FileSync } from "./file_sync";
 import { resolveLimits, type ServerLimits } from "./limits";
+import { MIN_COST_LOG2, costOf } from "./passwords";
 import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
 
 export interface TestServer {
@@ -33,7 +35,14 @@ export interface TestServerOptions {
   devMailbox?: boolean;
   /** An existing data folder (a restart); a fresh one when absent. */
   dataDir?: string;
+  trustProxy?: readonly string[];
+  /** log2 of scrypt's N; tests hash at TEST_HASH_COST unless they ask for more. */
+  passwordHashCost?: number;
+  fileSync?: FileSync;
 }
+
+/** The hashing cost of tests: production cost would make every sign-in take most of a second. */
+export const TEST_HASH_COST = MIN_COST_LOG2;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), "prento-api-"));
@@ -48,6 +57,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appVersion: "1.2.0",
     limits: options.limits,
     devMailbox: options.devMailbox,
+    trustProxy: options.trustProxy,
+    passwordHashCost: options.passwordHashCost ?? TEST_HASH_COST,
+    fileSync: options.fileSync,
   });
   let app = built.app;
   if (options.now) {
@@ -59,6 +71,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       devMode: options.devMode ?? false,
       devMailbox: options.devMailbox,
       limits: resolveLimits(options.limits),
+      trustProxy: options.trustProxy,
+      passwordCost: costOf(options.passwordHashCost ?? TEST_HASH_COST),
+      fileSync: options.fileSync,
       config: {
         dataDir,
         distDir,
@@ -236,4 +251,22 @@ export function postJson(origin: string, urlPath: string, body: unknown, from?: 
     body: JSON.stringify(body),
     from,
   });
+}
+
+/**
+ * A server listening on loopback, its close pushed onto the test file's cleanups, with the
+ * seeded demo worker's user id.
+ */
+export async function startListening(
+  options: TestServerOptions,
+  cleanups: (() => Promise<void> | void)[],
+): Promise<{ server: TestServer; origin: string; workerId: number }> {
+  const server = await startTestServer(options);
+  cleanups.push(() => server.close());
+  const origin = await server.listen();
+  const workerId = server.built.db
+    .prepare("SELECT id FROM users WHERE email = ?")
+    .pluck()
+    .get(DEMO_WORKER_EMAIL) as number;
+  return { server, origin, workerId };
 }

@@ -29,4 +29,17 @@ export const feedbackSound: boolean = !["0", "false", "off"].includes(
     .toLowerCase(),
 );
 
+/** Whole or part seconds from a build-time text; blank or unreadable gives the fallback. */
+export function secondsSetting(text: unknown, fallback: number): number {
+  const trimmed = String(text ?? "").trim();
+  const seconds = trimmed === "" ? Number.NaN : Number(trimmed);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds : fallback;
+}
+
+/**
+ * Station Lite goes back to nobody selected this many seconds after a recorded shift when
+ * nobody touches the screen; VITE_STATION_IDLE_RETURN_S=0 builds without it.
+ */
+export const stationIdleReturnSeconds: number = secondsSetting(env.VITE_STATION_IDLE_RETURN_S, 20);
+
 export { boxFileExtension } from "./boxstore/store";

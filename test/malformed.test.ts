@@ -6,6 +6,7 @@ import { UnreadableFrameError } from "../src/boxstore/codec";
 import { crc32 } from "../src/boxstore/crc32";
 import { walkFrames, writeFrame, type BoxKey } from "../src/boxstore/frame";
 import { MemoryFileBackend } from "../src/boxstore/memory_backend";
+import { scanKernel } from "../src/boxstore/scan_kernel";
 import { BoxStore } from "../src/boxstore/store";
 import { Real } from "../src/boxstore/values";
 import { MenuHiveModel } from "../src/classes/menu";
@@ -303,6 +304,8 @@ describe("counts from the file", () => {
   it.each(counted)(
     "a count of about 2^32 in a sound frame (%s) is refused before anything that size is built",
     async (_name, bytes) => {
+      // Loaded once per process, at a size of its own: not something the file's counts build.
+      scanKernel.get();
       const { result, largest } = watchingAllocations(() => {
         try {
           scanBox(bytes, registry);

@@ -2,8 +2,15 @@
 // the file holds and a put writes exactly the tag asked for.
 
 import { ByteReader } from "../src/boxstore/bytes";
-import { ListValue, RECORD_TAG_BASE, Real, Tag, TypedList } from "../src/boxstore/values";
-import type { FieldKind, FieldSchema } from "../src/boxstore/record_fields";
+import {
+  ListValue,
+  RECORD_TAG_BASE,
+  Real,
+  Tag,
+  TypedList,
+  type FieldKind,
+  type FieldSchema,
+} from "../src/boxstore/values";
 import { MENUHIVEMODEL_FIELDS, MenuHiveModel, MenuHiveModelAdapter } from "../src/classes/menu";
 import { USERHIVEMODEL_FIELDS, UserHiveModel, UserHiveModelAdapter } from "../src/classes/user";
 import { EMPLOYEELOG_FIELDS, EmployeeLog, EmployeeLogAdapter } from "../src/models/employee_logs_model";

@@ -26,8 +26,8 @@ export async function settled(page: Page, timeoutMs = 10_000): Promise<void> {
   );
 }
 
-/** WCAG 2.2 AA (and best-practice) findings of impact serious or critical on the page as it is. */
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+/** Every WCAG 2.2 AA (and best-practice) finding of axe-core on the page as it is. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // A dialog fading in has its text at part opacity: judge the colours once it has settled.
   await settled(page, 5_000).catch(() => undefined);
   await page.evaluate(axeSource);
@@ -42,15 +42,18 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
         values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
       },
     });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.join(" ")),
-      }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(" ")),
+    }));
   });
+}
+
+/** WCAG 2.2 AA (and best-practice) findings of impact serious or critical on the page as it is. */
+export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  return (await axeFindings(page)).filter((f) => f.impact === "serious" || f.impact === "critical");
 }
 
 /** Fails the test with the findings listed when axe-core finds anything serious or critical. */

@@ -251,7 +251,7 @@ describe("one-time code sign-in", () => {
     expect(server.lines.join("\n")).not.toMatch(/nobody@prento\.test/);
 
     // Verification fails the way a wrong code for a real account does.
-    const decoy = await verify("123456", unknown.body.otp, unknown.body.userId);
+    const decoy = await verify("123456", again.body.otp, again.body.userId);
     const real = await verify("123456", latest.body.otp, latest.body.userId);
     expect(decoy.statusCode).toBe(401);
     expect(decoy.json()).toEqual({ status: "FAILURE", message: "Invalid code. 4 tries left." });

@@ -22,13 +22,21 @@ import {
   loadOtpSecret,
 } from "../otp";
 import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword } from "../passwords";
+import { sleep } from "../limits";
 import { SlidingWindowLimiter, minutesText } from "../rate_limit";
 
-export const LOGIN_FAILURES_PER_EMAIL = 10;
-export const LOGIN_FAILURES_PER_IP = 50;
+/** Wrong passwords one caller may send for one account within the window. */
+export const LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT = 10;
+/** Wrong passwords one caller may send, for any accounts, within the window. */
+export const LOGIN_FAILURES_PER_CALLER = 50;
+/**
+ * Wrong passwords for one account from all callers within the window: beyond it a caller with
+ * failures of its own on the account is refused, any other one slowed (never refused).
+ */
+export const LOGIN_FAILURES_PER_ACCOUNT = 10;
 export const LOGIN_WINDOW_MS = 10 * 60_000;
-/** Sign-ins one address may start per minute, right or wrong: each costs a password hash. */
-export const LOGIN_ATTEMPTS_PER_IP = 20;
+/** Sign-ins one caller may start per minute, right or wrong: each costs a password hash. */
+export const LOGIN_ATTEMPTS_PER_CALLER = 20;
 export const LOGIN_ATTEMPT_WINDOW_MS = 60_000;
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
 /** Tokens kept per user (one per device, say); older ones are dropped at the next sign-in. */
@@ -50,11 +58,6 @@ const SIGNED_IN = "Login successful";
 export function normaliseContactNo(text: string): string {
   const digits = text.replace(/\D/g, "");
   return digits.length === 12 && digits.startsWith("63") ? "0" + digits.slice(2) : digits;
-}
-
-/** True for a caller on this computer (IPv4 127/8, IPv6 ::1, or 127/8 mapped into IPv6). */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  return address !== undefined && (address === "::1" || /^(::ffff:)?127\./i.test(address));
 }
 
 // A caller over a limit is let go after the answer: a flood then pays for a new connection
@@ -88,21 +91,27 @@ export async function registerAccessRoutes(
   const { db } = ctx;
   const limits = ctx.limits ?? DEFAULT_LIMITS;
   const otp = new OtpService(db, loadOtpSecret(ctx.dataDir), now);
-  const byEmail = new SlidingWindowLimiter(LOGIN_FAILURES_PER_EMAIL, LOGIN_WINDOW_MS, now);
-  const byIp = new SlidingWindowLimiter(LOGIN_FAILURES_PER_IP, LOGIN_WINDOW_MS, now);
-  const attemptsByIp = new SlidingWindowLimiter(LOGIN_ATTEMPTS_PER_IP, LOGIN_ATTEMPT_WINDOW_MS, now);
+  const failuresByPair = new SlidingWindowLimiter(
+    LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT,
+    LOGIN_WINDOW_MS,
+    now,
+  );
+  const failuresByCaller = new SlidingWindowLimiter(LOGIN_FAILURES_PER_CALLER, LOGIN_WINDOW_MS, now);
+  const failuresByAccount = new SlidingWindowLimiter(LOGIN_FAILURES_PER_ACCOUNT, LOGIN_WINDOW_MS, now);
+  const attemptsByCaller = new SlidingWindowLimiter(LOGIN_ATTEMPTS_PER_CALLER, LOGIN_ATTEMPT_WINDOW_MS, now);
   const codesByCallerAndAccount = new SlidingWindowLimiter(OTP_SENDS_PER_WINDOW, OTP_SEND_WINDOW_MS, now);
   const codesByCaller = new SlidingWindowLimiter(OTP_SENDS_PER_CALLER, OTP_SEND_WINDOW_MS, now);
   const codesByAccount = new SlidingWindowLimiter(OTP_SENDS_PER_ACCOUNT, OTP_SEND_WINDOW_MS, now);
   // Hashing runs on Node's small thread pool, which file work (uploads) needs too.
   const hashing = new Semaphore(limits.maxConcurrentHashes, limits.maxWaitingHashes);
+  const cost = ctx.passwordCost ?? DEFAULT_COST;
   // Checked when the email is unknown, so that case costs the same time as a wrong password;
   // random bytes in the stored form, which no password matches.
   const standInHash = [
     "scrypt",
-    DEFAULT_COST.N,
-    DEFAULT_COST.r,
-    DEFAULT_COST.p,
+    cost.N,
+    cost.r,
+    cost.p,
     randomBytes(16).toString("base64"),
     randomBytes(32).toString("base64"),
   ].join("$");
@@ -137,21 +146,23 @@ export async function registerAccessRoutes(
     const password = body.password;
     if (email === "" || password === "") return sendFailure(reply, 400, "Enter your email and password.");
 
-    const emailKey = email.toLowerCase();
-    const failuresWait = Math.max(byEmail.retryAfter(emailKey), byIp.retryAfter(request.ip));
+    // Failures count per caller and account, so that someone elsewhere slows only themself.
+    const caller = request.caller.address;
+    const account = email.toLowerCase();
+    const pair = `${caller} ${account}`;
+    const failuresWait = Math.max(failuresByPair.retryAfter(pair), failuresByCaller.retryAfter(caller));
     if (failuresWait > 0) return tooMany(reply, failuresWait, "Too many failed sign-in attempts.");
-    const attemptsWait = attemptsByIp.retryAfter(request.ip);
+    const attemptsWait = attemptsByCaller.retryAfter(caller);
     if (attemptsWait > 0) return tooMany(reply, attemptsWait, "Too many sign-in attempts.");
-
-    // Counted as failures before the hash is awaited, so that sign-ins sent all at once meet
-    // the limit too; a right password takes its count back.
-    attemptsByIp.record(request.ip);
-    const emailAt = byEmail.record(emailKey);
-    const ipAt = byIp.record(request.ip);
+    const ceilingWait = failuresByAccount.retryAfter(account);
+    if (ceilingWait > 0 && failuresByPair.count(pair) > 0) {
+      return tooMany(reply, ceilingWait, "Too many failed sign-in attempts.");
+    }
+    attemptsByCaller.record(caller);
+    // The account is under attack from many callers: a caller new to it waits, then is checked.
+    if (ceilingWait > 0) await sleep(limits.accountSlowdownMs);
     const slot = hashing.acquire();
     if (slot === null) {
-      byEmail.forget(emailKey, emailAt);
-      byIp.forget(request.ip, ipAt);
       return sendFailure(reply.header("retry-after", "1").header("connection", "close"), 503, BUSY);
     }
 
@@ -161,18 +172,21 @@ export async function registerAccessRoutes(
     let matches: boolean;
     try {
       matches = await verifyPassword(checked, user?.password_hash ?? standInHash);
-      if (user !== undefined && matches && checked === password && needsRehash(user.password_hash)) {
+      if (user !== undefined && matches && checked === password && needsRehash(user.password_hash, cost)) {
         // Raised to the current cost while the password is at hand.
-        setHash.run(await hashPassword(password), user.id, user.password_hash);
+        setHash.run(await hashPassword(password, cost), user.id, user.password_hash);
       }
     } finally {
       release();
     }
+    // Counted once the answer is known: a right password is never a failure.
     if (user === undefined || !matches || checked !== password) {
+      failuresByPair.record(pair);
+      failuresByCaller.record(caller);
+      failuresByAccount.record(account);
       return sendFailure(reply, 401, WRONG_CREDENTIALS);
     }
-    byEmail.reset(emailKey);
-    byIp.forget(request.ip, ipAt);
+    failuresByPair.reset(pair);
 
     const objParam1 = userJson(db, user.id);
     if (objParam1 === null) return sendFailure(reply, 401, WRONG_CREDENTIALS);
@@ -206,23 +220,29 @@ export async function registerAccessRoutes(
       return sendFailure(reply, 400, "Enter your email address.");
     }
 
-    // Counted per caller and account, per caller, and per account from everyone: another
-    // caller's requests cannot use up what the account's own user may ask for.
-    const callerAndAccount = `${request.ip} ${addressKey}`;
+    // Counted per caller and account and per caller; the account's ceiling over all callers
+    // refuses only callers that asked before, so that others' requests cannot lock its user out.
+    const caller = request.caller.address;
+    const callerAndAccount = `${caller} ${addressKey}`;
     const wait = Math.max(
       codesByCallerAndAccount.retryAfter(callerAndAccount),
-      codesByCaller.retryAfter(request.ip),
-      codesByAccount.retryAfter(addressKey),
+      codesByCaller.retryAfter(caller),
     );
     if (wait > 0) return tooMany(reply, wait, "Too many codes requested.");
+    const ceilingWait = codesByAccount.retryAfter(addressKey);
+    if (ceilingWait > 0 && codesByCallerAndAccount.count(callerAndAccount) > 0) {
+      return tooMany(reply, ceilingWait, "Too many codes requested.");
+    }
     codesByCallerAndAccount.record(callerAndAccount);
-    codesByCaller.record(request.ip);
+    codesByCaller.record(caller);
     codesByAccount.record(addressKey);
+    if (ceilingWait > 0) await sleep(limits.accountSlowdownMs);
+    const requester = `${caller}\n${deviceId ?? ""}`;
 
     if (user === undefined) {
       // Answered like a known address, so the answer tells no one which addresses have an
       // account; no code matches the challenge.
-      const decoy = otp.issueDecoy(addressKey);
+      const decoy = otp.issueDecoy(addressKey, requester);
       ctx.log(
         `[dev mail] not sent: no account uses ${email !== null && email.trim() !== "" ? "that email" : "that contact number"}`,
       );
@@ -231,7 +251,7 @@ export async function registerAccessRoutes(
         .send({ status: SUCCESS, message: CODE_SENT, otp: decoy.challenge, userId: decoy.userId });
     }
 
-    const issued = otp.issue(user.id, deviceId, `${request.ip}\n${deviceId ?? ""}`);
+    const issued = otp.issue(user.id, addressKey, deviceId, requester);
     // The development mail transport: this line is the mail.
     ctx.log(
       `[dev mail] to ${user.email}: your Prento sign-in code is ${issued.code} ` +
@@ -293,10 +313,7 @@ export async function registerAccessRoutes(
   if (mailbox) {
     const box = mailbox;
     app.get(MAILBOX_PATH, async (request, reply) => {
-      // It hands out any account's code: for the developer at this computer only.
-      if (!isLoopbackAddress(request.socket.remoteAddress)) {
-        return sendFailure(reply, 403, "The mailbox answers only on the computer the service runs on.");
-      }
+      // Callers elsewhere are turned away before this (it hands out any account's code).
       const email = (request.query as Record<string, unknown>)["email"];
       if (typeof email !== "string" || email.trim() === "") {
         return sendFailure(reply, 400, "Give the address as ?email=...");

@@ -3,6 +3,7 @@
 import { scryptSync } from "node:crypto";
 import { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_COST_LOG2 } from "../passwords";
 import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../seed";
 import { postJson, send, startTestServer, type TestServer, type TestServerOptions } from "../test_support";
 
@@ -64,22 +65,47 @@ describe("the code mailbox", () => {
 });
 
 describe("password sign-in under load", () => {
-  it("checks no more than the failure limit of wrong passwords sent at once for one account", async () => {
-    const { origin } = await start();
-    const answers = await Promise.all(
-      Array.from({ length: 60 }, (_, i) =>
-        signIn(origin, DEMO_WORKER_EMAIL, `wrong-${i}`, `127.0.1.${i + 1}`),
-      ),
-    );
-    const statuses = countBy(answers, (a) => a.status);
-    expect(statuses[401]).toBeLessThanOrEqual(10);
-    expect((statuses[401] ?? 0) + (statuses[429] ?? 0) + (statuses[503] ?? 0)).toBe(60);
-    expect(answers.find((a) => a.status === 429)?.json()).toEqual({
+  it("lets wrong passwords from ten addresses slow only those addresses; the user signs in from an eleventh", async () => {
+    const { origin } = await start({ limits: { accountSlowdownMs: 50 } });
+    const attackers = Array.from({ length: 10 }, (_, i) => `127.0.1.${i + 1}`);
+    const answers = (
+      await Promise.all(
+        attackers.map(async (from) => {
+          const statuses = [];
+          for (let i = 0; i < 10; i++)
+            statuses.push((await signIn(origin, DEMO_WORKER_EMAIL, `wrong-${i}`, from)).status);
+          return statuses;
+        }),
+      )
+    ).flat();
+    // Past the account's ceiling those addresses are refused before their own limit.
+    expect(countBy(answers, (s) => (s === 401 || s === 429 ? s : "other"))).toEqual({
+      401: expect.any(Number),
+      429: expect.any(Number),
+    });
+    const refused = await signIn(origin, DEMO_WORKER_EMAIL, "wrong-again", attackers[0]);
+    expect(refused.status).toBe(429);
+    expect(refused.json()).toEqual({
       status: "FAILURE",
       message: "Too many failed sign-in attempts. Try again in 10 minutes.",
     });
-    // Even the right password waits out the window now.
-    expect((await signIn(origin, DEMO_WORKER_EMAIL, PASSWORD, "127.0.2.1")).status).toBe(429);
+    // Past the account's ceiling: an address with one failure of its own is refused ...
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, "wrong", "127.0.1.20")).status).toBe(401);
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, "wrong", "127.0.1.20")).status).toBe(429);
+    // ... one without any is slowed, then checked; other accounts are not touched.
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, PASSWORD, "127.0.1.11")).status).toBe(200);
+    expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, attackers[0])).status).toBe(200);
+  });
+
+  it("never counts a right password as a failure: 12 station devices signing in at once all get in", async () => {
+    const { origin } = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, "127.0.2.1")),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(200));
+    // A mistyped password, then the right one: the slate is clean again.
+    for (let i = 0; i < 3; i++) await signIn(origin, DEMO_ADMIN_EMAIL, "typo", "127.0.2.2");
+    expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, "127.0.2.2")).status).toBe(200);
   });
 
   it("limits sign-ins per address, right or wrong, and leaves other addresses alone", async () => {
@@ -98,7 +124,11 @@ describe("password sign-in under load", () => {
   });
 
   it("hashes a bounded number at once and turns the overflow away with 503 at once", async () => {
-    const { origin } = await start({ limits: { maxConcurrentHashes: 1, maxWaitingHashes: 2 } });
+    // Production cost, so that the first hash is still running while the others arrive.
+    const { origin } = await start({
+      limits: { maxConcurrentHashes: 1, maxWaitingHashes: 2 },
+      passwordHashCost: DEFAULT_COST_LOG2,
+    });
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         signIn(origin, DEMO_WORKER_EMAIL.replace("worker", `w${i}`), "x", `127.0.4.${i + 1}`),
@@ -111,9 +141,9 @@ describe("password sign-in under load", () => {
   });
 });
 
-describe("password hashes and tokens", () => {
+describe("password hashes and tokens at production cost", () => {
   it("signs in with a hash stored at the earlier cost, raises it, and keeps a few tokens per user", async () => {
-    const { origin, server } = await start();
+    const { origin, server } = await start({ passwordHashCost: DEFAULT_COST_LOG2 });
     const salt = Buffer.from("fedcba9876543210");
     const key = scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
     const old = ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
@@ -183,5 +213,77 @@ describe("one-time codes under abuse", () => {
       expect(Object.keys(b)).toEqual(Object.keys(a));
       expect([b.status, b.message]).toEqual([a.status, a.message]);
     }
+  });
+});
+
+describe("one-time codes tell no one which addresses have an account", () => {
+  const verify = (origin: string, answer: Record<string, unknown>) =>
+    postJson(origin, "/api/Access/VerifyOtpLogin", {
+      verifierOtp: "000000",
+      currentOtp: answer.otp,
+      userId: answer.userId,
+      deviceId: "acme:x1:B1",
+    });
+
+  it.each([
+    ["a known email", DEMO_WORKER_EMAIL, ""],
+    ["an unknown email", "nobody@prento.test", ""],
+    ["a known contact number", "", "09170000002"],
+    ["an unknown contact number", "", "09179999999"],
+  ])(
+    "%s: a code asked for again voids the first, checked wrong either way",
+    async (_name, email, contact) => {
+      const { origin } = await start();
+      const first = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
+      const second = (await requestCode(origin, email, undefined, contact)).json() as Record<string, unknown>;
+      expect(second.userId).toBe(first.userId);
+      const answers = [await verify(origin, first), await verify(origin, second)];
+      expect(answers.map((a) => [a.status, a.json()])).toEqual([
+        [401, { status: "FAILURE", message: "This code is no longer valid. Request a new code." }],
+        [401, { status: "FAILURE", message: "Invalid code. 4 tries left." }],
+      ]);
+    },
+  );
+
+  it("gives an account's email and phone two numbers, as two unknown addresses get", async () => {
+    const { origin } = await start();
+    const number = async (email: string, contact = "") =>
+      ((await requestCode(origin, email, undefined, contact)).json() as { userId: number }).userId;
+    expect(await number(DEMO_WORKER_EMAIL)).not.toBe(await number("", "09170000002"));
+    expect(await number("nobody@prento.test")).not.toBe(await number("", "09179999999"));
+  });
+});
+
+describe("code requests from many addresses", () => {
+  it("slow only those addresses; the user gets a code from an eleventh and signs in", async () => {
+    const { origin } = await start({ devMode: true, limits: { accountSlowdownMs: 50 } });
+    const answers = (
+      await Promise.all(
+        Array.from({ length: 10 }, async (_, a) => {
+          const statuses = [];
+          for (let i = 0; i < 5; i++)
+            statuses.push((await requestCode(origin, DEMO_WORKER_EMAIL, `127.0.8.${a + 1}`)).status);
+          return statuses;
+        }),
+      )
+    ).flat();
+    // The account's ceiling of 30 is passed: callers that asked before are turned away.
+    expect(countBy(answers, (s) => s)).toEqual({ 200: expect.any(Number), 429: expect.any(Number) });
+    expect((await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.8.1")).status).toBe(429);
+
+    const mine = (await requestCode(origin, DEMO_WORKER_EMAIL, "127.0.8.11")).json() as Record<
+      string,
+      unknown
+    >;
+    expect(mine.status).toBe("SUCCESS");
+    const mail = await send(origin, { method: "GET", path: `/dev/mailbox?email=${DEMO_WORKER_EMAIL}` });
+    const [latest] = mail.json() as { code: string }[];
+    const verified = await postJson(
+      origin,
+      "/api/Access/VerifyOtpLogin",
+      { verifierOtp: latest.code, currentOtp: mine.otp, userId: mine.userId, deviceId: "acme:x1:B1" },
+      "127.0.8.11",
+    );
+    expect(verified.status).toBe(200);
   });
 });

@@ -146,12 +146,14 @@ export function registerEmployeeLogRoutes(app: FastifyInstance, ctx: ApiContext)
         `Send {"yesterday": ${YESTERDAY_PLANS.join("|")}, "today": ${TODAY_PLANS.join("|")}, "email"?: text}`,
       );
     }
+    // An unknown email is answered as a known one: the switch tells no one who has an account.
     const member = findMember(db, email);
-    if (member === null) return sendFailure(reply, 404, "No such user.");
-    setDemoDays(db, ctx.evidenceDir, member, Date.now(), {
-      yesterday: body.yesterday as YesterdayPlan,
-      today: body.today as TodayPlan,
-    });
+    if (member !== null) {
+      setDemoDays(db, ctx.evidenceDir, member, Date.now(), {
+        yesterday: body.yesterday as YesterdayPlan,
+        today: body.today as TodayPlan,
+      });
+    }
     return reply.header("cache-control", "no-store").send({ status: SUCCESS, message: "Demo logs set" });
   });
 }

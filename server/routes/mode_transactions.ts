@@ -1,5 +1,6 @@
 import { finished } from "node:stream/promises";
 import path from "node:path";
+import type { MultipartFile, Multipart } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   RequestError,
@@ -12,6 +13,7 @@ import {
 import type { ApiContext } from "../context";
 import type { Database } from "../db";
 import { DEFAULT_LIMITS, Semaphore } from "../limits";
+import { BodyWatch, KeyedQueue, KeyedSlots } from "../upload_guard";
 import {
   evidenceFileName,
   isJpegHead,
@@ -23,6 +25,13 @@ import {
 export const UPLOAD_PATH = "/api/ModeTransactions/SaveStationLiteTrans";
 export const PHOTO_FIELD = "ImageCaptured";
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** The whole body: the photo, the text fields and the multipart framing around them. */
+export const MAX_UPLOAD_BODY_BYTES = MAX_PHOTO_BYTES + 512 * 1024;
+const PHOTO_TOO_LARGE = `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
+/** A retry of an upload within this long (its answer lost) is the log already stored. */
+export const RETRY_WINDOW_MS = 120_000;
+/** Days an upload may be booked to: the server's today and the days before it, this many. */
+export const BOOKABLE_PAST_DAYS = 2;
 
 /** The upload's bounds: one photo, a handful of short text fields. */
 export const UPLOAD_LIMITS = {
@@ -92,8 +101,18 @@ function optionalText(fields: Map<string, string>, name: string, max: number): s
   return value;
 }
 
-/** The attendance day a log is booked to, when the client names one: the date part of its text. */
-function bookedDay(fields: Map<string, string>, today: string): string | null {
+/** The server's local day `days` days before the moment `ms`. */
+function dayBefore(ms: number, days: number): string {
+  const d = new Date(ms);
+  d.setDate(d.getDate() - days);
+  return localDateText(d.getTime());
+}
+
+/**
+ * The attendance day a log is booked to, when the client names one: the date part of its
+ * text, today or one of the days just before (the device's zone may differ from the server's).
+ */
+function bookedDay(fields: Map<string, string>, at: number): string | null {
   const texts = ["InclusiveDate", "inclusiveDate"].flatMap((k) => (fields.has(k) ? [fields.get(k)!] : []));
   if (texts.length === 0) return null;
   const days = texts.map((t) => /^(\d{4}-\d{2}-\d{2})(?:[T ].*)?$/.exec(t)?.[1] ?? "");
@@ -101,11 +120,14 @@ function bookedDay(fields: Map<string, string>, today: string): string | null {
     throw new RequestError(400, "InclusiveDate must be a date (yyyy-MM-dd).");
   if (days.some((d) => d !== days[0]))
     throw new RequestError(400, "InclusiveDate is given twice, differently.");
-  if (days[0] > today) throw new RequestError(400, "InclusiveDate cannot be a future day.");
+  if (days[0] > localDateText(at)) throw new RequestError(400, "InclusiveDate cannot be a future day.");
+  if (days[0] < dayBefore(at, BOOKABLE_PAST_DAYS)) {
+    throw new RequestError(400, `InclusiveDate may be at most ${BOOKABLE_PAST_DAYS} days ago.`);
+  }
   return days[0];
 }
 
-export function readTimeLogFields(fields: Map<string, string>, today: string): TimeLogFields {
+export function readTimeLogFields(fields: Map<string, string>, at: number): TimeLogFields {
   const logModeId = wholeNumber(fields, "Logmodeid");
   if (logModeId !== MODE_PERSONAL && logModeId !== MODE_STATION) {
     throw new RequestError(400, "Logmodeid must be 2 (personal) or 3 (station).");
@@ -127,7 +149,7 @@ export function readTimeLogFields(fields: Map<string, string>, today: string): T
     longitude: degrees(fields, "Longitude", 180),
     locationCode: optionalText(fields, "Locationcode", MAX_PLACE_TEXT),
     locationName: optionalText(fields, "Locationname", MAX_PLACE_TEXT),
-    inclusiveDate: bookedDay(fields, today),
+    inclusiveDate: bookedDay(fields, at),
     branchCode: optionalText(fields, "Branchcode", 64),
     createdByUserId: wholeNumber(fields, "Createdbyuserid"),
     deviceId: optionalText(fields, "deviceId", MAX_DEVICE_ID),
@@ -207,7 +229,7 @@ function uploadFailure(error: unknown): RequestError {
   if (fault) return fault;
   switch ((error as { code?: unknown }).code) {
     case "FST_REQ_FILE_TOO_LARGE":
-      return new RequestError(413, `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`);
+      return new RequestError(413, PHOTO_TOO_LARGE);
     case "FST_FILES_LIMIT":
       return new RequestError(413, "Send one photo only.");
     case "FST_FIELDS_LIMIT":
@@ -220,6 +242,14 @@ function uploadFailure(error: unknown): RequestError {
   }
 }
 
+const TOO_MANY_UPLOADS = "The server is receiving too many uploads. Try again in a moment.";
+
+// Answers that leave part of the body unread close the connection, so it is never drained.
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  if (status === 503) reply.header("retry-after", "1");
+  return sendFailure(reply.header("connection", "close"), status, message);
+}
+
 /** The time-log upload: the fields and the photo of one log, answered with its server time. */
 export function registerModeTransactionRoutes(
   app: FastifyInstance,
@@ -227,7 +257,12 @@ export function registerModeTransactionRoutes(
   store: EvidenceStore,
   now: Clock,
 ): void {
-  const uploads = new Semaphore((ctx.limits ?? DEFAULT_LIMITS).maxConcurrentUploads);
+  const limits = ctx.limits ?? DEFAULT_LIMITS;
+  const uploads = new Semaphore(limits.maxConcurrentUploads);
+  const uploadsByCaller = new KeyedSlots(limits.maxUploadsPerCaller);
+  // Uploads of one member, log type and photo, one after another: a retry sent while the
+  // first is still being stored waits for it and is then answered as that log.
+  const samePunch = new KeyedQueue();
   const insertPending = ctx.db.prepare(
     "INSERT INTO pending_uploads (log_id, temp_path, created_at) VALUES (?, ?, ?)",
   );
@@ -237,45 +272,74 @@ export function registerModeTransactionRoutes(
     `INSERT INTO employee_logs
        (employee_id, member_id, code, action, log_type_id, log_mode_id, branch_code, log_datetime,
         inclusive_date, latitude, longitude, location_code, location_name, filepath, device_id,
-        created_by_user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        created_by_user_id, created_at, photo_sha256)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const storedPunch = ctx.db
+    .prepare<[number, number, number, string, number], string>(
+      `SELECT log_datetime FROM employee_logs l
+      WHERE member_id = ? AND log_mode_id = ? AND log_type_id = ? AND photo_sha256 = ? AND created_at > ?
+        AND NOT EXISTS (SELECT 1 FROM pending_uploads p WHERE p.log_id = l.id)
+      ORDER BY id DESC LIMIT 1`,
+    )
+    .pluck();
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     if (!request.isMultipart()) return sendFailure(reply, 415, "Send the time log as multipart/form-data.");
-    // Each upload holds a connection and a file: beyond the cap, answer at once and let go.
-    const release = uploads.tryAcquire();
-    if (release === null) {
-      return sendFailure(
-        reply.header("retry-after", "1").header("connection", "close"),
-        503,
-        "The server is receiving too many uploads. Try again in a moment.",
-      );
-    }
+    const declared = Number(request.headers["content-length"]);
+    // Past the bound only by a photo over its limit (the text fields are bounded well below it).
+    if (declared > MAX_UPLOAD_BODY_BYTES) return refuse(reply, 413, PHOTO_TOO_LARGE);
+    const held: (() => void)[] = [];
     try {
-      return await receiveUpload(request, reply);
+      return await receiveUpload(request, reply, held);
     } finally {
-      release();
+      for (const release of held) release();
     }
   });
 
-  async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  function answer(reply: FastifyReply, moment: string): FastifyReply {
+    return reply.code(200).header("cache-control", "no-store").type("text/plain; charset=utf-8").send(moment);
+  }
+
+  async function receiveUpload(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    held: (() => void)[],
+  ): Promise<FastifyReply> {
     const fields = new Map<string, string>();
     let photo: ReceivedFile | null = null;
     // Problems with single parts are answered once the whole body is read, so the client is
-    // never cut off in the middle of its upload.
+    // never cut off in the middle of its upload; only a body too large or too slow is.
     let problem: RequestError | null = null;
+    const parts = request.parts({ limits: UPLOAD_LIMITS })[Symbol.asyncIterator]();
+    const first = parts.next();
+    const watch = new BodyWatch(request.raw, {
+      maxBytes: MAX_UPLOAD_BODY_BYTES,
+      tooLargeMessage: PHOTO_TOO_LARGE,
+      minBytesPerSecond: limits.minUploadBytesPerSecond,
+      graceMs: limits.uploadRateGraceMs,
+      checkMs: Math.min(1000, limits.uploadRateGraceMs),
+    });
     try {
-      for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
+      for (let next = await watch.race(first); !next.done; next = await watch.race(parts.next())) {
+        const part: Multipart = next.value;
         if (part.type === "file") {
           if (part.fieldname !== PHOTO_FIELD || photo !== null) {
             problem ??= new RequestError(400, `The photo goes in the field ${PHOTO_FIELD}.`);
             part.file.resume();
-            await finished(part.file);
+            await watch.race(finished(part.file));
             continue;
           }
-          photo = await store.receive(part.file);
-          if (part.file.truncated) throw uploadFailure({ code: "FST_REQ_FILE_TOO_LARGE" });
+          // Each photo holds a connection and a file: a slot is taken as it starts to arrive.
+          const slot = uploads.tryAcquire();
+          const callerSlot = slot && uploadsByCaller.tryAcquire(request.caller.address);
+          if (slot === null || callerSlot === null) {
+            slot?.();
+            watch.abandon();
+            return refuse(reply, 503, TOO_MANY_UPLOADS);
+          }
+          held.push(slot, callerSlot);
+          photo = await receivePhoto(part, watch);
         } else if (part.fieldnameTruncated || part.valueTruncated) {
           problem ??= new RequestError(413, `The field ${part.fieldname} is too long.`);
         } else if (fields.has(part.fieldname)) {
@@ -288,64 +352,112 @@ export function registerModeTransactionRoutes(
       await store.discard(photo);
       const failure = uploadFailure(error);
       if (failure.statusCode >= 500) ctx.log(`Upload not stored: ${(error as Error).message}`);
-      return sendFailure(reply, failure.statusCode, failure.message);
+      return refuse(reply, failure.statusCode, failure.message);
+    } finally {
+      watch.stop();
     }
 
-    let logId: number | null = null;
     try {
       if (problem) throw problem;
       const at = now();
-      const log = readTimeLogFields(fields, localDateText(at));
+      const log = readTimeLogFields(fields, at);
       const owner = resolveOwner(ctx.db, log);
       if (photo === null) throw new RequestError(400, `The photo (${PHOTO_FIELD}) is missing.`);
       if (!isJpegHead(photo.head)) throw new RequestError(400, "The photo must be a JPEG image.");
-
-      // The row and a note that its photo is not yet in place go in first, together; then the
-      // photo is renamed into place and the note removed. A crash in between leaves the note,
-      // and the next start removes that log, which was never answered.
-      const fileName = evidenceFileName(at);
-      const stored = `${log.folderName}/${log.subFolderName}/${fileName}`;
-      const moment = localDateTimeText(at);
       const received = photo;
-      logId = ctx.db.transaction(() => {
-        const id = insertLog.run(
-          owner.employeeId,
+      const key = `${log.logModeId} ${log.memberId} ${log.logTypeId} ${received.sha256}`;
+      return await samePunch.run(key, async () => {
+        const stored = storedPunch.get(
           log.memberId,
-          owner.code,
-          ACTIONS[log.logModeId][log.logTypeId],
-          log.logTypeId,
           log.logModeId,
-          owner.branchCode,
-          moment,
-          log.inclusiveDate ?? localDateText(at),
-          log.latitude,
-          log.longitude,
-          log.locationCode,
-          log.locationName,
-          stored,
-          log.deviceId,
-          log.createdByUserId,
-          at,
-        ).lastInsertRowid as number;
-        insertPending.run(id, path.basename(received.tempPath), at);
-        return id;
-      })();
-      await store.place(received, log.folderName, log.subFolderName, fileName);
-      photo = null;
-      deletePending.run(logId);
-      return reply
-        .code(200)
-        .header("cache-control", "no-store")
-        .type("text/plain; charset=utf-8")
-        .send(moment);
+          log.logTypeId,
+          received.sha256,
+          now() - RETRY_WINDOW_MS,
+        );
+        if (stored !== undefined) {
+          await store.discard(received);
+          photo = null;
+          return answer(reply, stored);
+        }
+        const moment = await storeLog(log, owner, received, now());
+        photo = null;
+        return answer(reply, moment);
+      });
     } catch (error) {
       await store.discard(photo);
-      if (logId !== null) deleteLog.run(logId);
       if (error instanceof RequestError) return sendFailure(reply, error.statusCode, error.message);
       const fault = storageFault(error);
       if (fault === null) throw error;
       ctx.log(`Upload not stored: ${(error as Error).message}`);
       return sendFailure(reply, fault.statusCode, fault.message);
     }
+  }
+
+  async function receivePhoto(part: MultipartFile, watch: BodyWatch): Promise<ReceivedFile> {
+    // At the size limit the rest is not read: the parser would otherwise skip through all of it.
+    part.file.once("limit", () => watch.cut(uploadFailure({ code: "FST_REQ_FILE_TOO_LARGE" })));
+    watch.watchFile(part.file);
+    const receiving = store.receive(part.file);
+    try {
+      const received = await watch.race(receiving);
+      if (part.file.truncated) {
+        await store.discard(received);
+        throw uploadFailure({ code: "FST_REQ_FILE_TOO_LARGE" });
+      }
+      return received;
+    } catch (error) {
+      // Received in full just as the body was cut off: not kept either.
+      receiving.then(
+        (late) => store.discard(late),
+        () => {},
+      );
+      throw error;
+    } finally {
+      watch.watchFile(null);
+    }
+  }
+
+  /**
+   * The row and a note that its photo is not yet in place go in first, together; then the
+   * photo is renamed into place and the note removed. A crash in between leaves the note, and
+   * the next start removes that log, which was never answered. Each step is on disk (commits
+   * are synchronous, the photo and its folder flushed) before the answer goes out.
+   */
+  async function storeLog(log: TimeLogFields, owner: LogOwner, received: ReceivedFile, at: number) {
+    const fileName = evidenceFileName(at);
+    const stored = `${log.folderName}/${log.subFolderName}/${fileName}`;
+    const moment = localDateTimeText(at);
+    const logId = ctx.db.transaction(() => {
+      const id = insertLog.run(
+        owner.employeeId,
+        log.memberId,
+        owner.code,
+        ACTIONS[log.logModeId][log.logTypeId],
+        log.logTypeId,
+        log.logModeId,
+        owner.branchCode,
+        moment,
+        log.inclusiveDate ?? localDateText(at),
+        log.latitude,
+        log.longitude,
+        log.locationCode,
+        log.locationName,
+        stored,
+        log.deviceId,
+        log.createdByUserId,
+        at,
+        received.sha256,
+      ).lastInsertRowid as number;
+      insertPending.run(id, path.basename(received.tempPath), at);
+      return id;
+    })();
+    try {
+      await store.place(received, log.folderName, log.subFolderName, fileName);
+    } catch (error) {
+      deleteLog.run(logId);
+      throw error;
+    }
+    deletePending.run(logId);
+    return moment;
   }
 }

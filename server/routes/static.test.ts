@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, type BuiltServer } from "../app";
 import { precompressDirectory } from "../precompress";
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from "./static";
+import { TEST_HASH_COST } from "../test_support";
 
 // Big enough to be compressed, and compressible.
 const SCRIPT = "export const words = [" + '"attendance",'.repeat(400) + "];\n";
@@ -26,7 +27,7 @@ beforeAll(async () => {
   writeFileSync(path.join(distDir, "assets", "tiny-3c4d.js"), SMALL);
   writeFileSync(path.join(distDir, "assets", "logo-5e6f.png"), Buffer.alloc(4096, 7));
   precompressDirectory(distDir);
-  server = await buildServer({ dataDir: path.join(root, "data"), distDir });
+  server = await buildServer({ dataDir: path.join(root, "data"), distDir, passwordHashCost: TEST_HASH_COST });
 });
 
 afterAll(async () => {

@@ -4,13 +4,12 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEMO_WORKER_EMAIL } from "../seed";
 import {
   jpegBytes,
   multipartBody,
   postJson,
   send,
-  startTestServer,
+  startListening,
   type TestServer,
   type TestServerOptions,
 } from "../test_support";
@@ -22,16 +21,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function start(options: TestServerOptions = {}) {
-  const server = await startTestServer(options);
-  cleanups.push(() => server.close());
-  const origin = await server.listen();
-  const workerId = server.built.db
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(DEMO_WORKER_EMAIL) as number;
-  return { server, origin, workerId };
-}
+const start = (options: TestServerOptions = {}) => startListening(options, cleanups);
 
 function uploadBody(workerId: number, photo = jpegBytes(4096)) {
   return multipartBody(
@@ -65,9 +55,9 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 /** A raw connection that sends `head` and then as the test says; resolves `closed` when the server lets go. */
-function rawConnection(origin: string, head: string | Buffer) {
+function rawConnection(origin: string, head: string | Buffer, from?: string) {
   const { port } = new URL(origin);
-  const socket: Socket = connect(Number(port), "127.0.0.1");
+  const socket: Socket = connect({ port: Number(port), host: "127.0.0.1", localAddress: from });
   cleanups.push(() => void socket.destroy());
   let received = "";
   socket.on("data", (c: Buffer) => (received += c.toString()));
@@ -77,15 +67,16 @@ function rawConnection(origin: string, head: string | Buffer) {
   return { socket, closed };
 }
 
-/** An upload whose body stops after the first bytes of its photo. */
-function stalledUpload(origin: string, workerId: number) {
+/** An upload whose body stops `stopBefore` bytes before its end (inside its photo by default). */
+function stalledUpload(origin: string, workerId: number, from?: string, stopBefore = 150_000) {
   const { payload, headers } = uploadBody(workerId, jpegBytes(200_000));
   const head =
     `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers["content-type"]}\r\n` +
     `Content-Length: ${payload.length}\r\n\r\n`;
   return rawConnection(
     origin,
-    Buffer.concat([Buffer.from(head), payload.subarray(0, payload.length - 150_000)]),
+    Buffer.concat([Buffer.from(head), payload.subarray(0, payload.length - stopBefore)]),
+    from,
   );
 }
 
@@ -214,5 +205,93 @@ describe("a restart after a crash during uploads", () => {
     expect((res.json() as { status: string }).status).toBe("FAILURE");
     expect(server.built.db.prepare("SELECT count(*) FROM employee_logs").pluck().get()).toBe(0);
     expect(incoming(server)).toEqual([]);
+  });
+});
+
+describe("fair shares of the upload slots", () => {
+  const sendFrom = (origin: string, workerId: number, from: string) => {
+    const { payload, headers } = uploadBody(workerId);
+    return send(origin, { path: UPLOAD_PATH, headers, body: payload, from });
+  };
+
+  it("gives one address 8 slots of 32: its 33 slow uploads leave room for another's", async () => {
+    const { server, origin, workerId } = await start();
+    const slow = Array.from({ length: 33 }, () => stalledUpload(origin, workerId, "127.0.7.1"));
+    // 25 are answered at once as their photo starts; 8 keep their slot.
+    const refused = await Promise.all(slow.slice(8).map((s) => s.closed));
+    await until(() => incoming(server).length === 8, "eight photos being received");
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((r) => r.startsWith("HTTP/1.1 503"))).toBe(true);
+    const other = await sendFrom(origin, workerId, "127.0.7.2");
+    expect(other.status).toBe(200);
+    // The first 8 are still held, not refused.
+    expect(incoming(server).length).toBe(8);
+  });
+
+  it("takes a slot only once the photo starts to arrive", async () => {
+    const { origin, workerId } = await start({ limits: { maxUploadsPerCaller: 2 } });
+    // Stopped inside the text fields: no photo part yet, so no slot held.
+    const { payload } = uploadBody(workerId, jpegBytes(200_000));
+    const beforePhoto = payload.length - payload.indexOf(Buffer.from('name="ImageCaptured"')) + 200;
+    for (let i = 0; i < 3; i++) stalledUpload(origin, workerId, "127.0.7.3", beforePhoto);
+    expect((await sendFrom(origin, workerId, "127.0.7.3")).status).toBe(200);
+  });
+
+  it("cuts off a body that crawls once the grace time is over, keeping nothing of it", async () => {
+    const { server, origin, workerId } = await start({
+      limits: { uploadRateGraceMs: 400, minUploadBytesPerSecond: 8192 },
+    });
+    const { payload, headers } = uploadBody(workerId, jpegBytes(100_000));
+    const crawl = rawConnection(
+      origin,
+      `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers["content-type"]}\r\n` +
+        `Content-Length: ${payload.length}\r\n\r\n`,
+    );
+    crawl.socket.write(payload.subarray(0, 2000));
+    let sent = 2000;
+    const drip = setInterval(() => {
+      if (!crawl.socket.destroyed) crawl.socket.write(payload.subarray(sent, sent + 100));
+      sent += 100;
+    }, 50);
+    cleanups.push(() => clearInterval(drip));
+    const answer = await crawl.closed;
+    expect(answer).toMatch(/^HTTP\/1.1 408/);
+    expect(answer).toContain("The upload arrived too slowly.");
+    await until(() => incoming(server).length === 0, "partial file removed");
+    expect(server.built.db.prepare("SELECT count(*) FROM employee_logs").pluck().get()).toBe(0);
+  });
+});
+
+describe("bodies over the size limit", () => {
+  const head = (type: string, length: string) =>
+    `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\n${length}\r\n`;
+
+  it.each([
+    ["a declared 200 MB body, before any of it", "declared", 0],
+    ["a photo past 10 MB in a body declared below the bound", "photo", 11 * 1024 * 1024],
+    ["a chunked body without a length", "chunked", 11 * 1024 * 1024],
+  ] as const)("refuses %s, without reading on", async (_name, kind, photoBytes) => {
+    const { server, origin, workerId } = await start();
+    const { payload, headers } = uploadBody(workerId, jpegBytes(Math.max(photoBytes, 1000)));
+    const type = headers["content-type"];
+    const length =
+      kind === "declared"
+        ? `Content-Length: ${200 * 1024 * 1024}\r\n`
+        : kind === "photo"
+          ? `Content-Length: ${10 * 1024 * 1024 + 400 * 1024}\r\n`
+          : "Transfer-Encoding: chunked\r\n";
+    const conn = rawConnection(origin, head(type, length));
+    // Sends the body's first `upTo` bytes and then holds: the answer must come all the same.
+    const upTo = kind === "declared" ? 1000 : 10 * 1024 * 1024 + 300 * 1024;
+    const part = payload.subarray(0, upTo);
+    conn.socket.write(
+      kind === "chunked"
+        ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from("\r\n")])
+        : part,
+    );
+    const answer = await conn.closed;
+    expect(answer).toMatch(/^HTTP\/1.1 413/);
+    expect(answer).toContain('{"status":"FAILURE","message":"The photo is larger than 10 MB."}');
+    await until(() => incoming(server).length === 0, "partial file removed");
   });
 });

@@ -9,6 +9,9 @@ import { writeFrame } from "./frame";
 import { registerAppAdapters } from "../services/box_setup";
 import { UserHiveModel } from "../classes/user";
 import { MenuHiveModel } from "../classes/menu";
+import { EmployeeLog } from "../models/employee_logs_model";
+import { scanBox } from "./box_load";
+import { entryValue } from "./entry_index";
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 
@@ -186,6 +189,32 @@ describe("opening", () => {
     expect(box.deadFrames).toBe(2);
     // the largest integer key seen still counts a removed key
     expect(await box.add("x")).toBe(8);
+  });
+
+  const log = (id: number) =>
+    new EmployeeLog({
+      id,
+      action: "SHIFT IN",
+      time: "2025-01-05T08:30:00.000",
+      logModeId: 3,
+      branchCode: "B",
+    });
+  const mixed = () => frames([5, "a"], ["k", 1], [2, "b"], ["k", 2], [5, null, true], [9, log(4)], ["j", 3]);
+  it.each([
+    ["logs added in order", () => frames([0, log(1)], [1, log(2)], [2, log(1)])],
+    ["replaced, removed and falling keys", mixed],
+    ["a damaged tail", () => mixed().subarray(0, mixed().length - 3)],
+  ])("gives the inspector what opening reads from %s", async (_, file) => {
+    const bytes = file();
+    const scan = scanBox(bytes, store.registry);
+    backend.setBytes("station_logs.hive", bytes);
+    const box = await store.openBox("station_logs");
+    expect(scan.orderedKeys).toEqual(box.keys);
+    expect(scan.orderedKeys.map((k) => entryValue(scan.live.get(k)!, store.registry))).toEqual(box.values());
+    expect(scan.deadFrames).toBe(box.deadFrames);
+    // Opening cuts the file at the damage the scan reports.
+    expect(scan.damageOffset ?? bytes.length).toBe(backend.bytes("station_logs.hive")!.length);
+    expect(await box.add(log(0))).toBe(scan.maxIntKey + 1);
   });
 
   it("fails on a sound frame it cannot read and leaves the file alone", async () => {

@@ -1,26 +1,15 @@
-import { ByteWriter } from "./bytes";
 import { cloneValue, type TypeRegistry } from "./codec";
-import {
-  compareKeys,
-  checkKey,
-  checkValueBytes,
-  decodeValueBytes,
-  walkFrames,
-  writeFrame,
-  MAX_INT_KEY,
-  UNDECODED,
-  type BoxKey,
-} from "./frame";
 import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
-import { EntryIndex, LoadedSlots, entryOfRow, type Entry } from "./entry_index";
-import { intFieldOfRecord } from "./record_fields";
-import { FRAME_GROUPED, FRAME_REMOVAL, FRAME_TEXT_KEY, FrameScanner, type FrameTable } from "./scan";
+import { loadBox, type LoadedBox } from "./box_load";
+import { copyFrames, shouldCompact } from "./compaction";
+import { EntryIndex, encodeEntries, entryValue, lastWritten, type Entry } from "./entry_index";
+import { compareKeys, decodeValueBytes, MAX_INT_KEY, UNDECODED, type BoxKey } from "./frame";
+import { RecordGroups, findGroup } from "./groups";
+import { FrameScanner } from "./scan";
 
 export type { Entry } from "./entry_index";
-import { RECORD_TAG_BASE } from "./values";
-
-/** Copying frames during compaction goes in chunks of this many bytes. */
-export const COMPACTION_CHUNK = 64_000;
+// The inspector reads files through the same path as opening.
+export { scanBox, type BoxScan } from "./box_load";
 
 /** A value's stored bytes, kept for decoding later; the bytes never change once read or written. */
 export interface StoredValue {
@@ -38,82 +27,9 @@ export interface BoxOptions {
   ensureDirectory?: () => Promise<void>;
 }
 
-export interface BoxScan {
-  /** The live entries by key, in file order of their first appearance. */
-  live: Map<BoxKey, Entry>;
-  /** The live keys in box order. */
-  orderedKeys: BoxKey[];
-  deadFrames: number;
-  maxIntKey: number;
-  damageOffset: number | null;
-}
-
-/** Reads a box file's bytes the way opening does, without touching any file. */
-export function scanBox(bytes: Uint8Array, registry: TypeRegistry, decode = false): BoxScan {
-  const live = new Map<BoxKey, Entry>();
-  let sorted: BoxKey[] | null = [];
-  let dead = 0;
-  let maxIntKey = -1;
-  const { damageOffset } = walkFrames(
-    bytes,
-    registry,
-    (f) => {
-      if (f.removal) {
-        if (live.delete(f.key)) {
-          dead++;
-          sorted = null;
-        }
-      } else {
-        // One hash look-up per frame: whether the key was there shows in the size.
-        const size = live.size;
-        live.set(f.key, {
-          key: f.key,
-          value: f.value,
-          src: f.value === UNDECODED ? bytes : null,
-          offset: f.offset,
-          valueStart: f.valueStart,
-          valueEnd: f.offset + f.length - 4,
-          length: f.length,
-          prev: null,
-          pending: false,
-          failed: false,
-          groupType: f.group === undefined ? -1 : bytes[f.valueStart] - RECORD_TAG_BASE,
-          group: f.group ?? 0,
-        });
-        if (live.size === size) dead++;
-        else if (sorted !== null) {
-          if (sorted.length === 0 || compareKeys(f.key, sorted[sorted.length - 1]) > 0) sorted.push(f.key);
-          else sorted = null;
-        }
-      }
-      if (typeof f.key === "number" && f.key > maxIntKey) maxIntKey = f.key;
-    },
-    decode,
-  );
-  const orderedKeys = sorted ?? [...live.keys()].sort(compareKeys);
-  return { live, orderedKeys, deadFrames: dead, maxIntKey, damageOffset };
-}
-
-/** An entry's value; decodes it from the file's bytes when the scan only checked it. */
-export function entryValue(e: Entry, registry: TypeRegistry): unknown {
-  if (e.value !== UNDECODED) return e.value;
-  return decodeValueBytes(e.src!, e.valueStart, e.valueEnd, registry);
-}
-
 function storedOf(e: Entry): StoredValue | undefined {
   if (e.value !== UNDECODED || e.src === null) return undefined;
   return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
-}
-
-/** The entry's own frame or the latest earlier one of its key that is in the file. */
-function lastWritten(e: Entry | null): Entry | null {
-  while (e && (e.pending || e.failed)) e = e.prev;
-  return e;
-}
-
-export function shouldCompact(deadFrames: number, liveKeys: number): boolean {
-  if (deadFrames <= 60) return false;
-  return liveKeys === 0 || deadFrames / liveKeys > 0.15;
 }
 
 /**
@@ -127,7 +43,7 @@ export class Box<V = unknown> {
   private diskLive = 0;
   private readonly pendingEntries = new Set<Entry>();
   /** Entries of grouped records: type id, then group. */
-  private groups = new Map<number, Map<number, Entry[]>>();
+  private groups = new RecordGroups();
   private sortedKeys: BoxKey[] | null = [];
   private dead = 0;
   private maxIntKey = -1;
@@ -172,7 +88,7 @@ export class Box<V = unknown> {
       const bytes = file.readAll
         ? await file.readAll((part, filled) => scanner.feed(part, filled))
         : await file.read(0, await file.size());
-      const damage = box.load(bytes, scanner);
+      const damage = box.take(loadBox(bytes, opts.registry, scanner));
       if (damage !== null) {
         opts.log(
           `Box ${name}: damaged frame at offset ${damage} of ${backend.describe(fileName)}; ` +
@@ -191,125 +107,16 @@ export class Box<V = unknown> {
     }
   }
 
-  /** Builds the index from the file's bytes; returns the damage offset or null. */
-  private load(bytes: Uint8Array, scanner: FrameScanner): number | null {
-    const table = scanner.finish(bytes);
-    if (table.risingIntKeys && table.allGrouped && table.count > 0) {
-      // A box filled by `add` with records that group: every frame is a slot, nothing to sort out.
-      const slots = LoadedSlots.ofWholeTable(table, bytes);
-      this.index = new EntryIndex(slots);
-      this.index.onEntry = (e) => this.link(e);
-      this.diskLive = slots.count;
-      this.sortedKeys = null;
-      this.dead = 0;
-      this.maxIntKey = this.diskMaxIntKey = slots.keys[slots.count - 1];
-      return table.damageOffset;
-    }
-    // Integer keys that rise through the file (a box filled by `add`) stay columns; the rest,
-    // and everything after a key that falls or is removed, become entries as before.
-    const slots = new LoadedSlots(table, bytes);
-    const index = new EntryIndex(slots);
-    let slotted = true;
-    let lastSlotKey = -1;
-    let sorted: BoxKey[] | null = [];
-    let dead = 0;
-    let maxIntKey = -1;
-    const { flags } = table;
-    for (let row = 0; row < table.count; row++) {
-      const f = flags[row];
-      if ((f & (FRAME_GROUPED | FRAME_REMOVAL)) === 0) this.findRowGroup(table, bytes, row);
-      let key: BoxKey;
-      if ((f & FRAME_TEXT_KEY) === 0) {
-        const k = table.intKey[row];
-        if (k > maxIntKey) maxIntKey = k;
-        if (slotted && (f & FRAME_REMOVAL) === 0 && k > lastSlotKey) {
-          slots.push(k, row);
-          lastSlotKey = k;
-          continue;
-        }
-        if (slotted) {
-          slotted = false;
-          index.allEntries();
-        }
-        key = k;
-      } else {
-        key = table.textKeys.get(row)!;
-      }
-      if ((f & FRAME_REMOVAL) !== 0) {
-        if (index.delete(key)) {
-          dead++;
-          sorted = null;
-        }
-      } else {
-        const had = index.has(key);
-        index.set(key, entryOfRow(table, bytes, row, key));
-        if (had) dead++;
-        else if (sorted !== null) {
-          if (sorted.length === 0 || compareKeys(key, sorted[sorted.length - 1]) > 0) sorted.push(key);
-          else sorted = null;
-        }
-      }
-    }
-    slots.finish();
-    for (const e of index.entriesSoFar()) {
-      if (e.groupType < 0) this.findGroup(e);
-      this.link(e);
-    }
-    this.index = index;
-    index.onEntry = (e) => this.link(e);
-    this.diskLive = index.size;
-    // With slots, the key order is made when first asked for, from the slots' rising keys.
-    this.sortedKeys = slots.count === 0 ? sorted : null;
-    this.dead = dead;
-    this.maxIntKey = this.diskMaxIntKey = maxIntKey;
-    return table.damageOffset;
-  }
-
-  /** Gives a row the group of a kind that has a group field but no check (which would have given it). */
-  private findRowGroup(table: FrameTable, bytes: Uint8Array, row: number): void {
-    const start = table.valueStart[row];
-    const tag = bytes[start];
-    if (tag < RECORD_TAG_BASE) return;
-    const adapter = this.opts.registry.byTypeId(tag - RECORD_TAG_BASE);
-    const field = adapter?.groupField;
-    if (field === undefined || adapter!.check || adapter!.fields) return;
-    const end = table.offset[row] + table.length[row] - 4;
-    const g = intFieldOfRecord(bytes, start, end, field, this.opts.registry);
-    if (g === undefined) return;
-    table.flags[row] |= FRAME_GROUPED;
-    table.group[row] = g;
-  }
-
-  /** Sets the entry's group from its stored bytes, as reading would give it. */
-  private findGroup(e: Entry): void {
-    const src = e.src;
-    if (src === null) return;
-    const tag = src[e.valueStart];
-    if (tag < RECORD_TAG_BASE) return;
-    // Kinds with a check gave their group while being checked; this is for the others.
-    const adapter = this.opts.registry.byTypeId(tag - RECORD_TAG_BASE);
-    const field = adapter?.groupField;
-    if (field === undefined || adapter!.check || adapter!.fields) return;
-    const g = intFieldOfRecord(src, e.valueStart, e.valueEnd, field, this.opts.registry);
-    if (g === undefined) return;
-    e.groupType = tag - RECORD_TAG_BASE;
-    e.group = g;
-  }
-
-  private link(e: Entry): void {
-    if (e.groupType < 0) return;
-    let byGroup = this.groups.get(e.groupType);
-    if (!byGroup) this.groups.set(e.groupType, (byGroup = new Map()));
-    const entries = byGroup.get(e.group);
-    if (entries) entries.push(e);
-    else byGroup.set(e.group, [e]);
-  }
-
-  private unlink(e: Entry): void {
-    if (e.groupType < 0) return;
-    const entries = this.groups.get(e.groupType)?.get(e.group);
-    const i = entries ? entries.lastIndexOf(e) : -1;
-    if (i >= 0) entries!.splice(i, 1);
+  /** Takes what reading the file gave; returns the damage offset or null. */
+  private take(loaded: LoadedBox): number | null {
+    this.index = loaded.index;
+    this.index.onEntry = (e) => this.groups.link(e);
+    this.groups = loaded.groups;
+    this.diskLive = loaded.index.size;
+    this.sortedKeys = loaded.sortedKeys;
+    this.dead = loaded.deadFrames;
+    this.maxIntKey = this.diskMaxIntKey = loaded.maxIntKey;
+    return loaded.damageOffset;
   }
 
   /**
@@ -331,15 +138,7 @@ export class Box<V = unknown> {
   private groupEntries(typeId: number, group: number): Entry[] {
     const loaded = this.index.loaded;
     if (loaded !== null) this.index.entriesOfSlots(loaded.takeGroup(typeId, group));
-    const entries = this.groups.get(typeId)?.get(group);
-    if (!entries) return [];
-    const sorted = entries.slice();
-    // Usually in key order already (added with growing keys): then no sort is needed.
-    for (let i = 1; i < sorted.length; i++) {
-      if (compareKeys(sorted[i - 1].key, sorted[i].key) >= 0)
-        return sorted.sort((a, b) => compareKeys(a.key, b.key));
-    }
-    return sorted;
+    return this.groups.entries(typeId, group);
   }
 
   /**
@@ -471,49 +270,18 @@ export class Box<V = unknown> {
       return Promise.reject(e);
     }
     // Encode first: a value the store cannot hold fails before anything changes.
-    const out = new ByteWriter(512);
-    const fresh: Entry[] = [];
     let bytes: Uint8Array;
+    let fresh: Entry[];
     try {
-      const starts: number[] = [];
-      const keys: BoxKey[] = [];
-      for (const [key, value] of entries) {
-        checkKey(key);
-        keys.push(key);
-        starts.push(out.length);
-        writeFrame(out, this.opts.registry, key, value);
-      }
-      bytes = out.bytes().slice();
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i];
-        const start = starts[i];
-        const end = i + 1 < starts.length ? starts[i + 1] : bytes.length;
-        const valueStart = start + 4 + (bytes[start + 4] === 0 ? 5 : 2 + bytes[start + 5]);
-        // Reads decode these bytes, as they would after a restart, so both give the same shapes.
-        const group = checkValueBytes(bytes, valueStart, end - 4, this.opts.registry);
-        fresh.push({
-          key,
-          value: UNDECODED,
-          src: bytes,
-          offset: -1,
-          valueStart,
-          valueEnd: end - 4,
-          length: end - start,
-          prev: null,
-          pending: true,
-          failed: false,
-          groupType: group === undefined ? -1 : bytes[valueStart] - RECORD_TAG_BASE,
-          group: group ?? 0,
-        });
-      }
+      ({ bytes, fresh } = encodeEntries(entries, this.opts.registry));
     } catch (e) {
       return Promise.reject(e);
     }
     for (const e of fresh) {
       e.prev = this.index.get(e.key) ?? null;
-      if (e.prev) this.unlink(e.prev);
-      if (e.groupType < 0) this.findGroup(e);
-      this.link(e);
+      if (e.prev) this.groups.unlink(e.prev);
+      if (e.groupType < 0) findGroup(e, this.opts.registry);
+      this.groups.link(e);
       this.index.set(e.key, e);
       if (!e.prev) this.noteNewKey(e.key);
       if (typeof e.key === "number" && e.key > this.maxIntKey) this.maxIntKey = e.key;
@@ -563,10 +331,10 @@ export class Box<V = unknown> {
       if (this.index.get(e.key) !== e) continue; // replaced later; that entry walks past this one if it fails too
       let back = e.prev;
       while (back && back.failed) back = back.prev;
-      this.unlink(e);
+      this.groups.unlink(e);
       if (back) {
         this.index.set(e.key, back);
-        this.link(back);
+        this.groups.link(back);
       } else {
         this.index.delete(e.key);
         this.sortedKeys = null;
@@ -602,24 +370,8 @@ export class Box<V = unknown> {
     // Removing first makes "create or empty" work on every backend.
     await backend.remove(copyName);
     const copy = await backend.open(copyName);
-    let written = 0;
     try {
-      // Runs of adjacent live frames are copied together, chunk by chunk.
-      let i = 0;
-      while (i < live.length) {
-        const runStart = live[i].offset;
-        let runEnd = runStart + live[i].length;
-        let j = i + 1;
-        while (j < live.length && live[j].offset === runEnd) runEnd += live[j++].length;
-        for (let p = runStart; p < runEnd; p += COMPACTION_CHUNK) {
-          const n = Math.min(COMPACTION_CHUNK, runEnd - p);
-          const chunk = await file.read(p, n);
-          if (chunk.length < n) throw new Error(`Box ${this.name}: the file ended during compaction`);
-          await copy.write(written, chunk);
-          written += n;
-        }
-        i = j;
-      }
+      await copyFrames(file, copy, live, this.name);
     } finally {
       await copy.close();
     }
@@ -663,7 +415,7 @@ export class Box<V = unknown> {
     // Kept until the file is cut, so that a failed cut can give reads back what the file holds.
     const before = this.index;
     this.index = new EntryIndex();
-    this.groups = new Map();
+    this.groups = new RecordGroups();
     this.sortedKeys = [];
     this.maxIntKey = -1;
     this.epoch++;
@@ -701,9 +453,9 @@ export class Box<V = unknown> {
       restored.set(key, e);
     }
     this.index = restored;
-    restored.onEntry = (e) => this.link(e);
-    this.groups = new Map();
-    for (const e of restored.values()) this.link(e);
+    restored.onEntry = (e) => this.groups.link(e);
+    this.groups = new RecordGroups();
+    for (const e of restored.values()) this.groups.link(e);
     this.sortedKeys = null;
     let max = this.diskMaxIntKey;
     for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;

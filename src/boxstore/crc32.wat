@@ -1,4 +1,4 @@
-;; CRC-32 kernels for crc32.ts. Regenerate crc32_wasm.ts with `npx tsx tools/gen_crc32_wasm.ts`.
+;; CRC-32 kernels for crc32.ts. Regenerate crc32_wasm.ts with `npx tsx tools/gen_wasm.ts`.
 ;; Registers are raw (not inverted); crc32.ts does the inversions and the final shift.
 ;;
 ;; Folding: S(x) = x^137 + x^84 + x^80 + x^70 + x^29 + x^8 + 1 is a multiple of the CRC polynomial, hence so

@@ -1,4 +1,14 @@
-import { UNDECODED, compareKeys, type BoxKey } from "./frame";
+import { ByteWriter } from "./bytes";
+import type { TypeRegistry } from "./codec";
+import {
+  UNDECODED,
+  checkKey,
+  checkValueBytes,
+  compareKeys,
+  decodeValueBytes,
+  writeFrame,
+  type BoxKey,
+} from "./frame";
 import { FRAME_GROUPED, type FrameTable } from "./scan";
 import { RECORD_TAG_BASE } from "./values";
 
@@ -43,6 +53,62 @@ export function entryOfRow(table: FrameTable, bytes: Uint8Array, row: number, ke
     groupType: grouped ? bytes[valueStart] - RECORD_TAG_BASE : -1,
     group: grouped ? table.group[row] : 0,
   };
+}
+
+/**
+ * The frames of a write, encoded into one buffer, and their entries (pending, not yet in the
+ * file). Throws before anything changes when a key or value cannot be stored.
+ */
+export function encodeEntries(
+  entries: Iterable<readonly [BoxKey, unknown]>,
+  registry: TypeRegistry,
+): { bytes: Uint8Array; fresh: Entry[] } {
+  const out = new ByteWriter(512);
+  const starts: number[] = [];
+  const keys: BoxKey[] = [];
+  for (const [key, value] of entries) {
+    checkKey(key);
+    keys.push(key);
+    starts.push(out.length);
+    writeFrame(out, registry, key, value);
+  }
+  const bytes = out.bytes().slice();
+  const fresh: Entry[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const start = starts[i];
+    const end = i + 1 < starts.length ? starts[i + 1] : bytes.length;
+    const valueStart = start + 4 + (bytes[start + 4] === 0 ? 5 : 2 + bytes[start + 5]);
+    // Reads decode these bytes, as they would after a restart, so both give the same shapes.
+    const group = checkValueBytes(bytes, valueStart, end - 4, registry);
+    fresh.push({
+      key,
+      value: UNDECODED,
+      src: bytes,
+      offset: -1,
+      valueStart,
+      valueEnd: end - 4,
+      length: end - start,
+      prev: null,
+      pending: true,
+      failed: false,
+      groupType: group === undefined ? -1 : bytes[valueStart] - RECORD_TAG_BASE,
+      group: group ?? 0,
+    });
+  }
+  return { bytes, fresh };
+}
+
+/** An entry's value; decodes it from the file's bytes when the scan only checked it. */
+export function entryValue(e: Entry, registry: TypeRegistry): unknown {
+  if (e.value !== UNDECODED) return e.value;
+  return decodeValueBytes(e.src!, e.valueStart, e.valueEnd, registry);
+}
+
+/** The entry's own frame or the latest earlier one of its key that is in the file. */
+export function lastWritten(e: Entry | null): Entry | null {
+  while (e && (e.pending || e.failed)) e = e.prev;
+  return e;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { ByteReader, ByteWriter, decodeUtf8 } from "./bytes";
-import { TypeRegistry, UnreadableFrameError, ValueChecker, ValueReader, ValueWriter } from "./codec";
+import { TypeRegistry, UnreadableFrameError, ValueReader, ValueWriter } from "./codec";
+import { ValueChecker } from "./value_checker";
 import { Crc32Ranges, crc32 } from "./crc32";
 import { RECORD_TAG_BASE } from "./values";
 

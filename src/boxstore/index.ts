@@ -1,4 +1,6 @@
-export { Box, scanBox, shouldCompact, COMPACTION_CHUNK, type BoxScan } from "./box";
+export { Box } from "./box";
+export { scanBox, type BoxScan } from "./box_load";
+export { shouldCompact, COMPACTION_CHUNK } from "./compaction";
 export { BoxStore, boxStore, boxFileExtension } from "./store";
 export { TypeRegistry, UnreadableFrameError, cloneValue } from "./codec";
 export { Real, Tag, type TypeAdapter, type BinaryReader, type BinaryWriter } from "./values";

@@ -5,16 +5,8 @@ import { ByteWriter, encodeUtf8 } from "./bytes";
 import { crc32 } from "./crc32";
 import { writeFrame } from "./frame";
 import { MemoryFileBackend } from "./memory_backend";
-import {
-  FRAME_GROUPED,
-  FrameScanner,
-  lastScanJsFrames,
-  scanFrames,
-  scanFramesJs,
-  scanUsesWasm,
-  useScanWasm,
-  type FrameTable,
-} from "./scan";
+import { FRAME_GROUPED, FrameScanner, scanFrames, scanFramesJs, type FrameTable } from "./scan";
+import { scanKernel } from "./scan_kernel";
 import { registerAppAdapters } from "../services/box_setup";
 import { EmployeeLog } from "../models/employee_logs_model";
 import type { Box } from "./box";
@@ -240,7 +232,7 @@ function logFile(count: number, big: Set<number> = new Set()): Uint8Array {
 
 describe("the opening pass in WebAssembly", () => {
   it("agrees with the JS checker on random and damaged files", () => {
-    expect(scanUsesWasm()).toBe(true);
+    expect(scanKernel.get()).not.toBeNull();
     // Tallies, so that the cases the module decides itself are seen to come up.
     let moduleFrames = 0;
     let unreadable = 0;
@@ -252,7 +244,7 @@ describe("the opening pass in WebAssembly", () => {
         const reference = outcome(() => scanFramesJs(bytes, registry));
         expect(fast).toEqual(reference);
         expect(outcome(() => scanInParts(bytes, cuts))).toEqual(reference);
-        if (fast.rows) moduleFrames += fast.rows.length - lastScanJsFrames;
+        if (fast.rows) moduleFrames += fast.rows.length - scanKernel.lastJsFrames;
         else unreadable++;
         if (fast.damage !== null && fast.damage !== undefined) damaged++;
       }),
@@ -268,7 +260,7 @@ describe("the opening pass in WebAssembly", () => {
     expect(bytes.length).toBeGreaterThan(3_000_000);
     const fast = outcome(() => scanFrames(bytes, registry));
     // Only the frame longer than the window needs the JS checker.
-    expect(lastScanJsFrames).toBe(1);
+    expect(scanKernel.lastJsFrames).toBe(1);
     const reference = outcome(() => scanFramesJs(bytes, registry));
     expect(fast).toEqual(reference);
     const parts = Array.from({ length: 9 }, (_, i) => Math.round((bytes.length * (i + 1)) / 10) + i * 7919);
@@ -277,6 +269,27 @@ describe("the opening pass in WebAssembly", () => {
     const cut = outcome(() => scanFrames(cutInside, registry)) as { damage: number; rows: unknown[] };
     expect(cut.rows).toHaveLength(11_999);
     expect(cut).toEqual(outcome(() => scanFramesJs(cutInside, registry)));
+  });
+});
+
+describe("the module that disagrees with the JS checker", () => {
+  it.each([
+    ["read whole", (bytes: Uint8Array) => scanFrames(bytes, registry)],
+    ["read in parts", (bytes: Uint8Array) => scanInParts(bytes, [bytes.length >> 1])],
+  ])("is dropped for good and the file reads as the JS checker reads it (%s)", (_, scan) => {
+    const bytes = logFile(300);
+    const reference = outcome(() => scanFramesJs(bytes, registry));
+    const k = scanKernel.get()!;
+    try {
+      // Zeroed CRC tables: the module sees damage at the first frame, which the JS check finds sound.
+      k.mem.fill(0, 0, 16 * 256 * 4);
+      expect(outcome(() => scan(bytes))).toEqual(reference);
+      expect(scanKernel.get()).toBeNull();
+      expect(outcome(() => scanFrames(bytes, registry))).toEqual(reference);
+    } finally {
+      scanKernel.useForTests("wasm");
+    }
+    expect(scanKernel.get()).not.toBe(k);
   });
 });
 
@@ -319,8 +332,8 @@ describe("a box opened from its file", () => {
   ])(
     "reads, groups and writes as a model of its operations says, before and after reopening (%s)",
     async (_, wasm) => {
-      useScanWasm(wasm);
-      expect(scanUsesWasm()).toBe(wasm);
+      scanKernel.useForTests(wasm ? "wasm" : "js");
+      expect(scanKernel.get() !== null).toBe(wasm);
       await fc
         .assert(
           fc.asyncProperty(fc.array(op, { maxLength: 40 }), async (ops) => {
@@ -374,7 +387,7 @@ describe("a box opened from its file", () => {
           }),
           { numRuns: 150 },
         )
-        .finally(() => useScanWasm(true));
+        .finally(() => scanKernel.useForTests("wasm"));
     },
   );
 });

@@ -4,10 +4,8 @@
 // every frame the module does not accept, goes through the JS checker, which stays the reference:
 // the module only ever says "sound" where the JS checker would too.
 import type { TypeRegistry } from "./codec";
-import { TABLES, decodeBase64 } from "./crc32";
 import { FrameReader, soundFrameLength, walkFrames, type BoxKey, type FrameInfo } from "./frame";
-import { SCAN_WASM_BASE64 } from "./scan_wasm";
-import { MAX_TYPE_ID } from "./values";
+import { NEEDS_JS, STOP_END, STOP_FULL, STOP_WINDOW, scanKernel, type ScanKernel } from "./scan_kernel";
 
 export const FRAME_TEXT_KEY = 1;
 export const FRAME_REMOVAL = 2;
@@ -98,121 +96,6 @@ export class FrameTable {
   }
 }
 
-interface ScanKernel {
-  scan(start: number, avail: number, fileLeft: number, base: number): number;
-  stop: { value: number };
-  next: { value: number };
-  special: { value: number };
-  grouped: { value: number };
-  rising: { value: number };
-  mem: Uint8Array;
-  schema: Int32Array;
-  schemaPtr: number;
-  windowPtr: number;
-  windowSize: number;
-  outOffset: Float64Array;
-  outValueStart: Float64Array;
-  outGroup: Float64Array;
-  outLength: Uint32Array;
-  outKey: Uint32Array;
-  outFlags: Uint8Array;
-}
-
-const SCHEMA_STRIDE = 36; // i32 slots per type id
-const OUT_FRAMES = 4096;
-const STOP_END = 0;
-const STOP_FULL = 1;
-const STOP_WINDOW = 2;
-const NEEDS_JS = 4;
-
-interface WasmApi {
-  Module: new (bytes: Uint8Array) => object;
-  Instance: new (module: object, imports: object) => { exports: Record<string, unknown> };
-}
-
-function loadKernel(): ScanKernel | null {
-  const api = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
-  // The pass reads the module's memory as little-endian words through typed arrays.
-  if (!api || new Uint8Array(new Uint16Array([1]).buffer)[0] !== 1) return null;
-  try {
-    const ex = new api.Instance(new api.Module(decodeBase64(SCAN_WASM_BASE64)), {}).exports;
-    const buffer = (ex.memory as { buffer: ArrayBuffer }).buffer;
-    new Int32Array(buffer, 0, TABLES.length).set(TABLES);
-    const g = (name: string) => (ex[name] as { value: number }).value;
-    const out = g("outPtr");
-    if (g("outFrames") !== OUT_FRAMES) return null;
-    return {
-      scan: ex.scan as ScanKernel["scan"],
-      stop: ex.stop as { value: number },
-      next: ex.next as { value: number },
-      mem: new Uint8Array(buffer),
-      schema: new Int32Array(buffer, g("schemaPtr"), (MAX_TYPE_ID + 1) * SCHEMA_STRIDE),
-      schemaPtr: g("schemaPtr"),
-      windowPtr: g("windowPtr"),
-      windowSize: g("windowSize"),
-      special: ex.special as { value: number },
-      grouped: ex.grouped as { value: number },
-      rising: ex.rising as { value: number },
-      outOffset: new Float64Array(buffer, out, OUT_FRAMES),
-      outValueStart: new Float64Array(buffer, out + 8 * OUT_FRAMES, OUT_FRAMES),
-      outGroup: new Float64Array(buffer, out + 16 * OUT_FRAMES, OUT_FRAMES),
-      outLength: new Uint32Array(buffer, out + 24 * OUT_FRAMES, OUT_FRAMES),
-      outKey: new Uint32Array(buffer, out + 28 * OUT_FRAMES, OUT_FRAMES),
-      outFlags: new Uint8Array(buffer, out + 32 * OUT_FRAMES, OUT_FRAMES),
-    };
-  } catch {
-    return null;
-  }
-}
-
-let kernel: ScanKernel | null | undefined;
-let wasmAllowed = true;
-
-function getKernel(): ScanKernel | null {
-  if (!wasmAllowed) return null;
-  if (kernel === undefined) kernel = loadKernel();
-  return kernel;
-}
-
-/** Frames of the last WebAssembly scan whose content the JS checker read (for tests and benchmarks). */
-export let lastScanJsFrames = 0;
-
-/** Whether opening uses the WebAssembly pass (tests turn it off to hold it to the JS path). */
-export function useScanWasm(on: boolean): void {
-  wasmAllowed = on;
-}
-
-export function scanUsesWasm(): boolean {
-  return getKernel() !== null;
-}
-
-/** Writes the field tables of the registered kinds that have one the module can check. */
-function writeSchemas(k: ScanKernel, registry: TypeRegistry): void {
-  const s = k.schema;
-  s.fill(0);
-  for (let id = 0; id <= MAX_TYPE_ID; id++) {
-    const fields = registry.byTypeId(id)?.fields;
-    if (!fields) continue;
-    const width = fields.masks.length;
-    // Field bits are 32-bit masks; wider kinds stay with the JS checker.
-    if (width === 0 || width > 31) continue;
-    const at = id * SCHEMA_STRIDE;
-    let required = 0;
-    let recordLists = 0;
-    for (let n = 0; n < width; n++) {
-      if (fields.required[n] === 1) required |= 1 << n;
-      const mask = fields.masks[n];
-      if (mask === -1) recordLists |= 1 << n;
-      else s[at + 4 + n] = mask & 0x1f; // the module checks plain values (tags 0 to 4) only
-    }
-    const groupField = registry.byTypeId(id)!.groupField;
-    s[at] = width;
-    s[at + 1] = groupField !== undefined && groupField >= 0 && groupField < width ? groupField : -1;
-    s[at + 2] = required;
-    s[at + 3] = recordLists;
-  }
-}
-
 /** The frames of a box file as opening reads them; throws UnreadableFrameError as `walkFrames` does. */
 export function scanFrames(bytes: Uint8Array, registry: TypeRegistry): FrameTable {
   return new FrameScanner(registry).finish(bytes);
@@ -225,15 +108,13 @@ export function scanFramesJs(bytes: Uint8Array, registry: TypeRegistry): FrameTa
   return table;
 }
 
-/** The registry whose field tables the module holds. */
-let schemasOf: { registry: TypeRegistry; version: number } | null = null;
-
 /**
  * Scans a file while it is being read: `feed` takes the frames that lie whole in the bytes read
  * so far, `finish` the rest once the file is in. Between the two the module serves other scans.
  */
 export class FrameScanner {
-  private readonly table = new FrameTable(4096);
+  // Sized from the first frames the module gives (see `take`).
+  private readonly table = new FrameTable(0);
   /** Where the first frame not yet scanned begins. */
   private base = 0;
   private ended = false;
@@ -245,12 +126,12 @@ export class FrameScanner {
   private sized = false;
 
   constructor(private readonly registry: TypeRegistry) {
-    lastScanJsFrames = 0;
+    scanKernel.lastJsFrames = 0;
   }
 
   /** Scans what it can of bytes[0, filled); never throws (an error waits for `finish`). */
   feed(bytes: Uint8Array, filled: number): void {
-    const k = getKernel();
+    const k = scanKernel.get();
     if (k === null || this.ended || this.disagreed || this.error !== null) return;
     this.bytes = bytes;
     try {
@@ -264,18 +145,15 @@ export class FrameScanner {
     if (this.error !== null) throw this.error;
     // Most boxes are empty: no need to load the module for them.
     if (bytes.length === 0) return this.table;
-    const k = getKernel();
+    const k = scanKernel.get();
     if (k === null || this.disagreed || bytes.length >= 2 ** 32) return scanFramesJs(bytes, this.registry);
     this.bytes = bytes;
     if (!this.ended) this.run(k, bytes.length, true);
-    if (!this.disagreed) return this.table;
-    // The JS path decides, from now on.
-    kernel = null;
-    return scanFramesJs(bytes, this.registry);
+    return this.disagreed ? scanFramesJs(bytes, this.registry) : this.table;
   }
 
   private jsFrame(p: number, length: number): void {
-    lastScanJsFrames++;
+    scanKernel.lastJsFrames++;
     this.frames ??= new FrameReader(this.bytes, this.registry);
     this.table.addFrame(this.frames.read(p, length, false));
   }
@@ -283,10 +161,7 @@ export class FrameScanner {
   /** Scans the frames in bytes[base, limit); `final` when limit is the end of the file. */
   private run(k: ScanKernel, limit: number, final: boolean): void {
     const { bytes, table, registry } = this;
-    if (schemasOf?.registry !== registry || schemasOf.version !== registry.version) {
-      writeSchemas(k, registry);
-      schemasOf = { registry, version: registry.version };
-    }
+    scanKernel.useSchemas(k, registry);
     while (this.base < limit) {
       const base = this.base;
       const avail = Math.min(k.windowSize, limit - base);
@@ -332,6 +207,7 @@ export class FrameScanner {
         const p = base + next;
         if (soundFrameLength(bytes.subarray(0, limit), p) !== null) {
           this.disagreed = true;
+          scanKernel.drop();
         } else {
           table.damageOffset = p;
         }

@@ -1,7 +1,7 @@
 ;; One pass over the frames of a box file for opening: lengths, CRC-32s, keys, and the values
 ;; that are plain (tags 0 to 4) or records of a kind with a field table. Anything else is left
 ;; to the JS checker (flag NEEDS_JS); the pass never accepts a frame that the JS checker refuses.
-;; Regenerate scan_wasm.ts with `npx tsx tools/gen_crc32_wasm.ts`.
+;; Regenerate scan_wasm.ts with `npx tsx tools/gen_wasm.ts`.
 ;;
 ;; Fixed 21-page memory (never grows); the 64 KB after the window let loads run past its end:
 ;;   0       .. 16384    sixteen 256-entry CRC slicing tables, written by JS

@@ -1,5 +1,4 @@
 import type { ByteReader, ByteWriter } from "./bytes";
-import type { FieldSchema } from "./record_fields";
 
 /**
  * JavaScript has one number type, the file format two (tag 1 integer, tag 2 real).
@@ -51,6 +50,21 @@ export class TypedList {
 
 export const RECORD_TAG_BASE = 32;
 export const MAX_TYPE_ID = 223;
+
+/** How a record field is stored: what `StoredFields` reads and `checkStoredFields` checks. */
+export type FieldKind = "text" | "optText" | "int" | "optInt" | "optReal" | "bool" | "recordList";
+
+/** A record's field kinds, compiled for checking: a tag mask per field, -1 for a list of records. */
+export interface FieldSchema {
+  readonly kind: string;
+  /** Property names, by field number. */
+  readonly names: readonly string[];
+  readonly kinds: readonly FieldKind[];
+  readonly masks: Int32Array;
+  readonly required: Uint8Array;
+  /** The tag every element of a recordList field must carry. */
+  readonly elementTag: number;
+}
 
 /** Reads and writes one record kind's body; registered with the store under its type id. */
 export interface TypeAdapter<T> {

@@ -1,4 +1,5 @@
-import { StoredFields, checkStoredFields, fieldSchema, required } from "../boxstore/record_fields";
+import { checkStoredFields, fieldSchema } from "../boxstore/field_schema";
+import { StoredFields, required } from "../boxstore/record_fields";
 import type { BinaryChecker, BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
 import { asJsonObject, reqBool, reqInt, reqText } from "../util/json_fields";
 

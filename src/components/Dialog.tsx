@@ -59,8 +59,11 @@ export function ModalDialog(props: {
   messageId?: string;
   children: ReactNode;
   maxWidth?: "xs" | "sm";
+  /** 8 px from the screen's edges instead of 16, for content that needs the width on a phone. */
+  narrowMargins?: boolean;
 }): ReactElement {
   const { navigator } = useApp();
+  const margin = props.narrowMargins ? 8 : 16;
   return (
     <Dialog
       open
@@ -72,7 +75,9 @@ export function ModalDialog(props: {
         if (reason === "backdropClick") navigator.barrierTap();
         else navigator.back();
       }}
-      slotProps={{ paper: { sx: { borderRadius: 4, m: 2, width: "calc(100% - 32px)" } } }}
+      slotProps={{
+        paper: { sx: { borderRadius: 4, m: `${margin}px`, width: `calc(100% - ${2 * margin}px)` } },
+      }}
     >
       {props.children}
     </Dialog>

@@ -3,7 +3,7 @@
 import { Employee } from "../models/employee_model";
 import { HiveService } from "../services/hive_service";
 import { decodeList, postJson } from "./api";
-import { parseExactJson } from "./exact_json";
+import { parseExactJson } from "../util/exact_json";
 
 const EMPLOYEES_PATH = "api/Employees/GetEmployees";
 

@@ -1,5 +1,5 @@
 import { parseDateTime, type DateTime } from "../util/datetime";
-import { JsonReal } from "../composables/exact_json";
+import { JsonReal } from "../util/exact_json";
 import { asJsonObject, optInt, optText, type JsonObject } from "../util/json_fields";
 
 // The answer is read by parseExactJson, which keeps how each number was written: the id must be

@@ -10,6 +10,9 @@ import {
 import { green } from "@mui/material/colors";
 import { SNACK_COLORS, type Snackbars } from "./snackbar";
 
+/** The smallest tap target, each way. */
+export const TAP_TARGET_PX = 48;
+
 // The green family; its main shade is dark enough for white text (5.1:1) on buttons and for
 // green text on white. The page-wide baseline styles are static CSS in index.html.
 export const theme = createTheme({
@@ -17,7 +20,13 @@ export const theme = createTheme({
     mode: "light",
     primary: { light: green[600], main: green[800], dark: green[900], contrastText: "#fff" },
   },
-  components: { MuiButton: { styleOverrides: { root: { textTransform: "none", fontWeight: 600 } } } },
+  components: {
+    // Every control is at least a fingertip (48 px) each way; larger sizes stay as they are.
+    MuiButton: {
+      styleOverrides: { root: { textTransform: "none", fontWeight: 600, minHeight: TAP_TARGET_PX } },
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: TAP_TARGET_PX, minHeight: TAP_TARGET_PX } } },
+  },
 });
 
 /** The app's theme around toolkit components. */

@@ -1,3 +1,5 @@
+import { importAgain } from "./import_retry";
+
 // The UI toolkit's part of the shell (theme, snack bar view) is fetched with the first screen
 // that needs it: the splash is drawn without it, so the first screen comes up sooner.
 
@@ -5,13 +7,16 @@ export type UiShell = typeof import("./mui_shell");
 
 let shell: UiShell | undefined;
 let pending: Promise<UiShell> | undefined;
+let lastError: unknown;
 
 /** Loads the toolkit's shell once; a failed load is tried afresh on the next call. */
 export function loadUiShell(): Promise<UiShell> {
-  pending ??= import("./mui_shell").then(
+  const load = () => import("./mui_shell");
+  pending ??= (lastError === undefined ? load() : importAgain(load, lastError)).then(
     (m) => (shell = m),
     (e: unknown) => {
       pending = undefined;
+      lastError = e;
       throw e;
     },
   );

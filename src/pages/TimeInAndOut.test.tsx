@@ -15,7 +15,10 @@ import { EmployeeLog } from "../models/employee_logs_model";
 import { renderScreen } from "../navigation/view_test_support";
 import { ConnectivityService } from "../services/connectivity_service";
 import { HiveService } from "../services/hive_service";
+import { LocationService } from "../services/location_service";
+import { ModeTransactionApiService } from "../composables/useModeTransaction";
 import TimeInOutPage from "./TimeInAndOut";
+import { GREEN, RED } from "./attendance_theme";
 
 const ana = new Employee({ id: 101, fullname: "ana Cruz", emailAddress: "ana@x.test" });
 const nameless = new Employee({ id: 103, fullname: "", emailAddress: "nobody@x.test" });
@@ -170,6 +173,55 @@ describe("TimeInOutPage under StrictMode", () => {
     expect(screen.getByRole("progressbar", { name: "Loading more logs" })).toBeTruthy();
   });
 
+  it.each([
+    ["narrow, selected", 699, true, 1, "closed"],
+    ["narrow, nothing selected", 699, false, 0, "leave"],
+    ["wide, selected", 700, true, 0, "leave"],
+  ] as const)(
+    "the system back action, %s: the same as the back arrow, or leaves the app",
+    async (_case, width, select, depth, outcome) => {
+      setWidth(width);
+      vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+      const { navigator } = renderScreen(<TimeInOutPage />);
+      await screen.findByText("ana Cruz");
+      if (select) {
+        fireEvent.click(button("Select"));
+        await screen.findByRole("heading", { name: "ana Cruz" });
+      }
+      expect(navigator.depth).toBe(depth);
+      let answer = "";
+      act(() => void (answer = navigator.back()));
+      expect(answer).toBe(outcome);
+      if (outcome === "closed") {
+        // Back at the list, and the next back leaves the app.
+        expect(screen.getByRole("textbox", { name: "Search by name" })).toBeTruthy();
+        expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+        expect([navigator.depth, navigator.back()]).toEqual([0, "leave"]);
+      }
+    },
+  );
+
+  it("says Offline in a red bar while the monitor finds no internet; keeps the screen on while shown", async () => {
+    setWidth(360);
+    ConnectivityService.instance.isOnline = false;
+    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("ana Cruz");
+    const bar = () => screen.getByRole("banner");
+    expect(within(bar()).getByText("Offline")).toBeTruthy();
+    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(RED);
+    // Under StrictMode too, one hold.
+    expect(fakes().wakeLock.holderCount).toBe(1);
+
+    ConnectivityService.instance.isOnline = true;
+    await act(() => fakes().timers.advanceAsync(1000));
+    expect(within(bar()).queryByText("Offline")).toBeNull();
+    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(GREEN);
+
+    cleanup();
+    await waitFor(() => expect(fakes().wakeLock.held).toBe(false));
+  });
+
   it("logout: No keeps the screen, Yes signs out and shows the splash", async () => {
     setWidth(1024);
     vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
@@ -186,4 +238,58 @@ describe("TimeInOutPage under StrictMode", () => {
     await screen.findByText("Please select your role");
     expect(HiveService.instance.isLoggedIn()).toBe(false);
   });
+
+  it.each([
+    ["narrow: to the list, search cleared", 699],
+    ['wide: to "No employee selected"', 1024],
+  ] as const)(
+    "20 s untouched after a recorded shift, %s; a touch in between keeps the employee",
+    async (_c, width) => {
+      setWidth(width);
+      ConnectivityService.instance.isOnline = true;
+      const search = vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana, nameless]);
+      vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode").mockResolvedValue([]);
+      vi.spyOn(LocationService, "getCurrentLocation").mockResolvedValue({
+        latitude: 14.55,
+        longitude: 121.02,
+        accuracy: 10,
+        timestamp: fakes().timers.now(),
+      } as Awaited<ReturnType<typeof LocationService.getCurrentLocation>>);
+      vi.spyOn(LocationService, "fetchNomi").mockResolvedValue("Makati");
+      vi.spyOn(LocationService, "fetchReverseGeocode").mockResolvedValue("7Q63H2F7+QR");
+      vi.spyOn(ModeTransactionApiService, "saveStationLite").mockResolvedValue("2025-01-06T09:00:05");
+      const { navigator } = renderScreen(<TimeInOutPage />);
+      const field = () => screen.getByRole("textbox", { name: "Search by name" }) as HTMLInputElement;
+      await screen.findByText("ana Cruz");
+      fireEvent.change(field(), { target: { value: "ana" } });
+      fireEvent.submit(field().closest("form")!);
+      await act(() => fakes().timers.advanceAsync(400));
+      fireEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+      fireEvent.click(await screen.findByRole("button", { name: "SHIFT IN" }));
+      await waitFor(() => expect(navigator.screenStack.length).toBe(2));
+      act(() => void navigator.pop(new File([new Uint8Array([0xff, 0xd8])], "capture.jpg")));
+      await screen.findByRole("button", { name: "SHIFT IN (60s)" });
+
+      await act(() => fakes().timers.advanceAsync(15_000));
+      fireEvent.pointerDown(screen.getByRole("heading", { name: "ana Cruz" }));
+      await act(() => fakes().timers.advanceAsync(19_000));
+      expect(screen.getByRole("heading", { name: "ana Cruz" })).toBeTruthy();
+      fireEvent.keyDown(document.body, { key: "Shift" });
+      await act(() => fakes().timers.advanceAsync(19_999));
+      expect(screen.getByRole("heading", { name: "ana Cruz" })).toBeTruthy();
+      await act(() => fakes().timers.advanceAsync(1));
+
+      expect(screen.queryByRole("heading", { name: "ana Cruz" })).toBeNull();
+      expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+      expect(field().value).toBe("");
+      if (width >= 700) {
+        expect(screen.getByText("No employee selected")).toBeTruthy();
+        expect(screen.getByText("No activity yet")).toBeTruthy();
+        expect([button("SHIFT IN").disabled, button("SHIFT OUT").disabled]).toEqual([true, true]);
+      }
+      await act(() => fakes().timers.advanceAsync(400));
+      expect(search.mock.calls.at(-1)).toEqual([""]);
+      expect(screen.getAllByRole("button", { name: "Select" }).length).toBe(2);
+    },
+  );
 });

@@ -9,6 +9,7 @@ import type { SnackColor } from "../navigation/snackbar";
 import { FakeFeedback } from "../platform/feedback/fake";
 import { FakeDocumentFiles } from "../platform/files/fake";
 import { FakeTimers } from "../platform/timers/fake";
+import { FakeWakeLock } from "../platform/wake_lock/fake";
 import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
@@ -61,6 +62,9 @@ class World {
   lines: string[] = [];
   feedback = new FakeFeedback();
   soundEnabled = true;
+  wakeLock = new FakeWakeLock();
+  /** Off unless a test turns it on: the other tests watch countdowns longer than it. */
+  idleReturnSeconds = 0;
   /** The employee lists handed over to be read ahead, and how many of those runs were stopped. */
   prepared: number[][] = [];
   preparingStopped = 0;
@@ -113,6 +117,8 @@ class World {
       },
       feedback: this.feedback,
       soundEnabled: this.soundEnabled,
+      wakeLock: this.wakeLock,
+      idleReturnSeconds: this.idleReturnSeconds,
       showSnack: (message, color) => this.snacks.push([message, color]),
       debugLog: (line) => this.lines.push(line),
       logout: async () => undefined,
@@ -665,6 +671,47 @@ describe("deselecting", () => {
   });
 });
 
+describe("the station as a shared device", () => {
+  it("keeps the screen on from opening until the screen goes", async () => {
+    const world = new World();
+    const screen = world.screen();
+    expect(world.wakeLock.held).toBe(false);
+    screen.initState();
+    await world.settle();
+    expect(world.wakeLock.holderCount).toBe(1);
+    screen.dispose();
+    expect(world.wakeLock.held).toBe(false);
+    expect(world.wakeLock.log.methods()).toEqual(["keepScreenOn", "release"]);
+  });
+
+  it("the title bar follows the monitor within a second, redrawing only on a change", async () => {
+    const world = new World();
+    world.online = false;
+    const screen = world.screen();
+    expect(screen.online).toBe(false);
+    screen.initState();
+    await world.settle();
+    let redraws = 0;
+    screen.subscribe(() => redraws++);
+
+    world.online = true;
+    await world.timers.advanceAsync(999);
+    expect(screen.online).toBe(false);
+    await world.timers.advanceAsync(1);
+    expect([screen.online, redraws]).toEqual([true, 1]);
+    await world.seconds(3);
+    expect(redraws).toBe(1);
+
+    // A Select reads the monitor for its list: the bar says the same at once.
+    world.online = false;
+    await screen.selectEmployee(ana);
+    expect([screen.online, world.logRequests]).toEqual([false, []]);
+
+    screen.dispose();
+    expect(world.timers.pendingCount).toBe(0);
+  });
+});
+
 describe("logout", () => {
   it("opens the splash only once signed out, and not after the screen went", async () => {
     const world = new World();
@@ -806,5 +853,164 @@ describe("telling the operator without looking", () => {
     world.timers.setNow(START_MS + 8 * 60_000);
     await screen.logAction(2);
     expect(screen.lastResult?.positionNotice).toBe("position from 8 min ago");
+  });
+});
+
+describe("going back to nobody selected when the station is left alone", () => {
+  /** Ana found by a search and selected, with one log listed, and a shift of `logType` recorded. */
+  async function punched(logType = 1, seconds = 20): Promise<{ world: World; screen: TimeInOutPageState }> {
+    const world = new World();
+    world.idleReturnSeconds = seconds;
+    world.serverLogs.set(101, [serverLog(9001, 101, 1, "2025-01-06", "2025-01-06T08:00:00")]);
+    const screen = world.screen();
+    screen.initState();
+    await world.settle();
+    screen.setSearchText("ana");
+    screen._onSearchChanged();
+    await world.timers.advanceAsync(400);
+    await screen.selectEmployee(ana);
+    await screen.logAction(logType);
+    expect(world.snacks.at(-1)?.[1]).toBe("success");
+    return { world, screen };
+  }
+
+  const shown = (s: TimeInOutPageState) => ({
+    selected: s.selectedEmployee?.id ?? null,
+    logs: s.logs.length,
+    search: s.searchController.text,
+    result: s.lastResult !== null,
+  });
+  const ANA_SHOWN = { selected: 101, logs: 1, search: "ana", result: true };
+  const NOBODY = { selected: null, logs: 0, search: "", result: false };
+
+  it.each([
+    // 20.4 s after the punch: 39.6 s left, shown whole.
+    ["SHIFT IN", 1, [true, 39, false, 0]],
+    ["SHIFT OUT", 2, [false, 0, true, 39]],
+  ])(
+    "%s recorded, 20 s untouched: nobody, no logs, the whole directory; the cooldown shows again on the next Select",
+    async (_name, logType, restored) => {
+      const { world, screen } = await punched(logType);
+      world.serverLogs.set(101, []);
+      await world.timers.advanceAsync(19_999);
+      expect(shown(screen)).toEqual(ANA_SHOWN);
+      await world.timers.advanceAsync(1);
+      expect(shown(screen)).toEqual(NOBODY);
+      // The buttons stand idle with nobody selected; the countdown is in the box.
+      expect(buttons(screen)).toEqual([false, 0, false, 0]);
+      expect([screen.filteredLogs, screen.filteredCount, screen.announcement]).toEqual([[], 0, ""]);
+      // The search is cleared as its clear button does: the directory is asked for whole.
+      await world.timers.advanceAsync(400);
+      expect(world.searches).toEqual(["", "ana", ""]);
+      expect(world.timers.pendingCount).toBe(1); // the connection check alone
+
+      await screen.selectEmployee(ana);
+      expect(buttons(screen)).toEqual(restored);
+    },
+  );
+
+  it("a touch at 15 s keeps the employee until 20 s after it, and each later touch again", async () => {
+    const { world, screen } = await punched();
+    await world.timers.advanceAsync(15_000);
+    screen.noteTouch();
+    await world.timers.advanceAsync(19_000);
+    expect(shown(screen)).toEqual(ANA_SHOWN);
+    screen.noteTouch();
+    await world.timers.advanceAsync(19_999);
+    expect(shown(screen)).toEqual(ANA_SHOWN);
+    await world.timers.advanceAsync(1);
+    expect(shown(screen)).toEqual(NOBODY);
+    // Once back, touches start nothing until the next recorded shift.
+    screen.noteTouch();
+    await world.timers.advanceAsync(60_000);
+    expect(world.timers.pendingCount).toBe(1);
+  });
+
+  it("narrow layout's back arrow first: the search it left is cleared all the same", async () => {
+    const { world, screen } = await punched();
+    screen.deselect();
+    await world.timers.advanceAsync(20_000);
+    expect(shown(screen)).toEqual(NOBODY);
+    await world.timers.advanceAsync(400);
+    expect(world.searches.at(-1)).toBe("");
+  });
+
+  it.each([
+    ["0 turns it off", 0],
+    ["a build of 3 s goes back after 3 s", 3],
+  ])("the build's setting: %s", async (_name, seconds) => {
+    const { world, screen } = await punched(1, seconds);
+    await world.timers.advanceAsync(2_999);
+    expect(shown(screen).selected).toBe(101);
+    await world.timers.advanceAsync(120_000);
+    expect(shown(screen).selected).toBe(seconds === 0 ? 101 : null);
+    expect(world.timers.pendingCount).toBe(1);
+  });
+
+  it.each([
+    ["an upload that fails", (w: World) => (w.uploadAnswer = null)],
+    ["backing out of the camera", (w: World) => (w.cameraResult = null)],
+  ])("%s starts nothing: the employee stays", async (_name, fail) => {
+    const world = new World();
+    world.idleReturnSeconds = 20;
+    fail(world);
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    screen.noteTouch();
+    expect(world.timers.pendingCount).toBe(0);
+    await world.timers.advanceAsync(60_000);
+    expect(screen.selectedEmployee).toBe(ana);
+  });
+
+  it("waits while a press runs (the camera open a minute), then 20 s from its end, recorded or not", async () => {
+    const { world, screen } = await punched();
+    await world.timers.advanceAsync(15_000);
+    const camera = deferred<void>();
+    world.cameraGate = camera.promise;
+    world.uploadAnswer = null;
+    const press = screen.logAction(2);
+    screen.noteTouch();
+    await world.timers.advanceAsync(60_000);
+    expect(shown(screen).selected).toBe(101);
+    camera.resolve();
+    await press;
+    expect(world.snacks.at(-1)).toEqual(["2 failed!", "failure"]);
+    await world.timers.advanceAsync(19_999);
+    expect(shown(screen).selected).toBe(101);
+    await world.timers.advanceAsync(1);
+    expect(shown(screen)).toEqual(NOBODY);
+  });
+
+  it("a list still on its way when the screen goes back does not fill it", async () => {
+    const { world, screen } = await punched();
+    world.serverLogs.set(102, [serverLog(7, 102, 2, "2025-01-05", "2025-01-05T17:00:00")]);
+    const slow = deferred<void>();
+    world.logsGate = slow.promise;
+    const benSelected = screen.selectEmployee(ben);
+    await world.timers.advanceAsync(20_000);
+    slow.resolve();
+    await benSelected;
+    expect(shown(screen)).toEqual(NOBODY);
+  });
+
+  it("stops with the screen, also when a press finishes after it went", async () => {
+    const { world, screen } = await punched();
+    screen.dispose();
+    await world.timers.advanceAsync(30_000);
+    expect([world.timers.pendingCount, screen.selectedEmployee]).toEqual([0, ana]);
+
+    const later = new World();
+    later.idleReturnSeconds = 20;
+    const second = later.screen();
+    await second.selectEmployee(ben);
+    const upload = deferred<void>();
+    later.uploadGate = upload.promise;
+    const press = second.logAction(1);
+    await later.settle();
+    second.dispose();
+    upload.resolve();
+    await press;
+    expect(later.timers.pendingCount).toBe(0);
   });
 });

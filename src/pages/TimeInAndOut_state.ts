@@ -4,7 +4,7 @@ import type { Employee } from "../models/employee_model";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
-import type { DocumentFiles, Feedback, FeedbackKind, TimerHandle, Timers } from "../platform";
+import type { DocumentFiles, Feedback, FeedbackKind, TimerHandle, Timers, WakeLock } from "../platform";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
@@ -15,6 +15,8 @@ export const LOG_TYPE_SHIFT_OUT = 2;
 export const LOG_MODE_STATION = 3;
 export const COOLDOWN_SECONDS = 60;
 export const SEARCH_DELAY_MS = 400;
+/** How often the title bar looks at the connectivity monitor's answer (it tells nobody itself). */
+export const CONNECTION_CHECK_MS = 1000;
 
 export const PROCESSING_TEXT = "Please wait. Processing time log.";
 
@@ -66,6 +68,13 @@ export interface TimeInOutDeps {
   feedback: Feedback;
   /** Whether the build plays tones (vibration is not affected). */
   soundEnabled: boolean;
+  /** A station that dims and locks records nobody: the screen stays on while this one is open. */
+  wakeLock: WakeLock;
+  /**
+   * Seconds without a touch after a recorded shift before the screen shows nobody selected
+   * again, so that the next person does not see the last one's name and logs; 0: never.
+   */
+  idleReturnSeconds: number;
   showSnack(message: string, color: SnackColor, durationMs?: number): void;
   debugLog(line: string): void;
   logout(): Promise<void>;
@@ -145,6 +154,8 @@ export class TimeInOutPageState extends ScreenState {
   /** Read out by screen readers as it changes; `announcementCount` tells a repeat from the same text. */
   announcement = "";
   announcementCount = 0;
+  /** The connectivity monitor's answer as the title bar last showed it. */
+  online: boolean;
 
   /** Whose buttons and list are on screen: the last selected employee (deselecting keeps them). */
   private shownEmployeeId: number | null = null;
@@ -156,16 +167,41 @@ export class TimeInOutPageState extends ScreenState {
   private readonly actionRun: Record<Action, number> = { in: 0, out: 0 };
   /** Stops reading the listed employees' device logs ahead. */
   private stopPreparing: (() => void) | null = null;
+  private releaseWakeLock: (() => void) | null = null;
+  private connectionWatch: TimerHandle | null = null;
+  /** Runs from a recorded shift; every touch starts it again. */
+  idleReturnTimer: TimerHandle | null = null;
+  /** A shift was recorded since the screen last went back to nobody selected. */
+  private idleReturnArmed = false;
+  /** Presses between the tap and their outcome: nobody is idle while one runs. */
+  private actionsRunning = 0;
+  /** The search text the employee list was last asked for. */
+  private listedSearch = "";
+  /** How many times the screen went back to nobody selected: the view starts its list afresh. */
+  idleReturns = 0;
 
   constructor(private readonly deps: TimeInOutDeps) {
     super();
+    this.online = deps.isOnline();
   }
 
   override initState(): void {
+    this.releaseWakeLock = this.deps.wakeLock.keepScreenOn();
+    this.connectionWatch = this.deps.timers.periodic(CONNECTION_CHECK_MS, () => this._checkConnection());
     void this._initData();
   }
 
+  /** Redraws the title bar when the monitor's answer has changed. */
+  _checkConnection(): void {
+    const online = this.deps.isOnline();
+    if (online !== this.online) this.setState(() => (this.online = online));
+  }
+
   override dispose(): void {
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = null;
+    this.connectionWatch?.cancel();
+    this.connectionWatch = null;
     this.searchController.dispose();
     this.searchDebounce?.cancel();
     this.searchDebounce = null;
@@ -173,6 +209,8 @@ export class TimeInOutPageState extends ScreenState {
     this.shiftOutTimer?.cancel();
     this.shiftInTimer = null;
     this.shiftOutTimer = null;
+    this.idleReturnTimer?.cancel();
+    this.idleReturnTimer = null;
     this.stopPreparing?.();
     this.stopPreparing = null;
     super.dispose();
@@ -224,7 +262,8 @@ export class TimeInOutPageState extends ScreenState {
 
   private async _search(): Promise<void> {
     this.setState(() => (this.isLoadingEmployees = true));
-    const found = await this.deps.getEmployees(this.searchController.text.trim());
+    this.listedSearch = this.searchController.text.trim();
+    const found = await this.deps.getEmployees(this.listedSearch);
     this.employees = found;
     if (this.mounted) {
       this.setState(() => (this.isLoadingEmployees = false));
@@ -264,6 +303,46 @@ export class TimeInOutPageState extends ScreenState {
     this.setState(() => (this.selectedEmployee = null));
   }
 
+  // ---- going back when nobody is at the station ----------------------------------------------
+
+  /** The view reports every pointer down, key, scroll and typed text on the screen. */
+  noteTouch(): void {
+    if (this.idleReturnArmed && this.actionsRunning === 0) this.restartIdleReturn();
+  }
+
+  private restartIdleReturn(): void {
+    this.idleReturnTimer?.cancel();
+    this.idleReturnTimer = this.deps.timers.oneShot(this.deps.idleReturnSeconds * 1000, () =>
+      this._returnWhenIdle(),
+    );
+  }
+
+  /**
+   * Nobody selected, nobody's logs, the search empty and the whole directory listed. The
+   * countdowns stop here; the stored cooldowns come back with the employee's next Select.
+   */
+  _returnWhenIdle(): void {
+    this.idleReturnTimer = null;
+    this.idleReturnArmed = false;
+    if (!this.mounted) return;
+    const relist = this.searchController.text !== "" || this.listedSearch !== "";
+    this._resetShiftState();
+    this.setState(() => {
+      this.selectedEmployee = null;
+      this.shownEmployeeId = null;
+      // A list still on its way belongs to the employee who has gone.
+      this.logsRequest++;
+      this.logSource = [];
+      this.logsFromDevice = false;
+      this.openShiftDate = null;
+      this.lastResult = null;
+      this.announcement = "";
+      this.searchController.text = "";
+      this.idleReturns++;
+    });
+    if (relist) this._onSearchChanged();
+  }
+
   /**
    * The employee's logs from the backend, or from the device when offline, put into `logs`.
    * Null when a newer request has been made meanwhile (its answer must not be replaced).
@@ -276,7 +355,9 @@ export class TimeInOutPageState extends ScreenState {
       this.logsFromDevice = fromDevice;
       return { logs, fromDevice };
     };
-    if (!this.deps.isOnline()) {
+    // The title bar says where the list came from.
+    this._checkConnection();
+    if (!this.online) {
       const { deps } = this;
       return take(
         deps.stationLogsOf ? deps.stationLogsOf(employeeId) : deps.getStationLogsByCode(employeeId),
@@ -398,6 +479,9 @@ export class TimeInOutPageState extends ScreenState {
     // The press is the user gesture audio needs; the tone comes after the upload.
     if (this.deps.soundEnabled) this.deps.feedback.prepare();
     const run = ++this.actionRun[action];
+    this.actionsRunning++;
+    this.idleReturnTimer?.cancel();
+    this.idleReturnTimer = null;
     // The press's outcome belongs on screen only while that employee's buttons are shown.
     const onScreen = () =>
       this.mounted && this.shownEmployeeId === employee.id && this.actionRun[action] === run;
@@ -442,6 +526,10 @@ export class TimeInOutPageState extends ScreenState {
     } catch (error) {
       this.deps.debugLog(`Station log error: ${errorText(error)}`);
       this.failed(employee, logType, onScreen);
+    } finally {
+      this.actionsRunning--;
+      // The wait starts once the last press is over, whatever its outcome.
+      if (this.idleReturnArmed && this.actionsRunning === 0 && this.mounted) this.restartIdleReturn();
     }
   }
 
@@ -536,6 +624,9 @@ export class TimeInOutPageState extends ScreenState {
     ) {
       this.openShiftDate = null;
     }
+
+    // Armed only now: the cooldown is stored, so the next Select shows it again.
+    if (this.deps.idleReturnSeconds > 0) this.idleReturnArmed = true;
 
     if (this.mounted) {
       const name = logType === LOG_TYPE_SHIFT_IN ? "Shift in" : "Shift out";

@@ -44,6 +44,7 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { evidenceBaseUrl } from "../settings";
+import { connectionBarColors } from "./attendance_theme";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
@@ -428,14 +429,9 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
 
   return (
     <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "grey.100" }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: online ? GREEN : RED }}>
+      <AppBar position="sticky" elevation={0} sx={connectionBarColors(online)}>
         <Toolbar>
-          {/* Dark on the green bar, white on the red one: both read at 4.5:1 or better. */}
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ fontWeight: 700, color: online ? "#06281d" : "#fff" }}
-          >
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             Attendance
           </Typography>
         </Toolbar>

@@ -18,6 +18,7 @@ import {
   DATE_UNKNOWN,
   LOCATION_UNAVAILABLE,
   RecordsPageState,
+  canViewPicture,
   dayHeading,
   dayKeysNewestFirst,
   groupForView,
@@ -111,6 +112,8 @@ const listStyles = {
     cursor: "pointer",
   },
   "& .dtr-open:hover, & .dtr-open:focus-visible": { bgcolor: "rgba(0,0,0,0.04)" },
+  // The card clips what lies outside a row: the focus ring goes inside it.
+  "& .dtr-open:focus-visible": { outlineOffset: "-4px !important" },
   "& .dtr-open:disabled": { cursor: "default" },
   "& .dtr-icon": {
     flexShrink: 0,
@@ -149,6 +152,8 @@ const listStyles = {
   "& .dtr-place.missing": { color: RED },
   "& .dtr-place .dtr-glyph": { width: 16, height: 16, mt: "1px" },
   "& .dtr-chevron": { color: "#90a4ae", flexShrink: 0, mr: 1, cursor: "pointer" },
+  // A row without a photo to open keeps its place but drops the look of a link.
+  "& .dtr-row.closed .dtr-chevron": { visibility: "hidden" },
   "& .dtr-refresh": { flexShrink: 0, color: RED },
 } as const;
 
@@ -217,7 +222,6 @@ export default function RecordsPage(): ReactElement {
             cursor: "pointer",
             textAlign: "left",
             color: range ? "#212121" : "#616161",
-            "&:focus-visible": { outline: `2px solid ${GREEN}`, outlineOffset: 2 },
           }}
         >
           <DateRangeIcon aria-hidden sx={{ color: GREEN }} />
@@ -351,10 +355,11 @@ function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState })
   const timeIn = isTimeIn(log.action);
   const missing = isPlaceUnavailable(log.locationName);
   const reloading = state.isReloading(log);
+  const opens = canViewPicture(log);
   // The whole row opens the photo (the button inside takes the keyboard); only the refresh does not.
   return (
-    <div className="dtr-row" onClick={() => state._viewPicture(log)}>
-      <button type="button" className="dtr-open" disabled={!log.filepath}>
+    <div className={opens ? "dtr-row" : "dtr-row closed"} onClick={() => state._viewPicture(log)}>
+      <button type="button" className="dtr-open" disabled={!opens}>
         <span className={timeIn ? "dtr-icon in" : "dtr-icon out"}>
           <Glyph name={timeIn ? "login" : "logout"} />
         </span>

@@ -4,6 +4,7 @@ import { DayPicker, type DateRange as PickedRange, type Modifiers } from "react-
 import "react-day-picker/style.css";
 import { ModalDialog } from "../components/Dialog";
 import { useApp } from "../navigation/app_context";
+import { TAP_TARGET_PX } from "../navigation/mui_shell";
 import type { DateRange } from "../composables/useEmployeeLog";
 import { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
@@ -44,7 +45,7 @@ export function DateRangePickerDialog({
     ? { start: DateTime.fromDate(picked.from), end: DateTime.fromDate(picked.to ?? picked.from) }
     : null;
   return (
-    <ModalDialog titleId={`${id}-title`}>
+    <ModalDialog titleId={`${id}-title`} narrowMargins>
       <Box sx={{ px: 2, pt: 2 }}>
         <Typography id={`${id}-title`} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
           Select date range
@@ -61,11 +62,17 @@ export function DateRangePickerDialog({
           "& .rdp-root": {
             "--rdp-accent-color": "#2e7d32",
             "--rdp-accent-background-color": "#e8f5e9",
-            "--rdp-day-height": "40px",
-            "--rdp-day-width": "40px",
-            "--rdp-day_button-height": "38px",
-            "--rdp-day_button-width": "38px",
+            // Fingertip-sized days and arrows: seven 48 px columns fit a 360 px phone's dialog.
+            "--rdp-day-height": `${TAP_TARGET_PX}px`,
+            "--rdp-day-width": `${TAP_TARGET_PX}px`,
+            "--rdp-day_button-height": `${TAP_TARGET_PX}px`,
+            "--rdp-day_button-width": `${TAP_TARGET_PX}px`,
+            "--rdp-nav_button-height": `${TAP_TARGET_PX}px`,
+            "--rdp-nav_button-width": `${TAP_TARGET_PX}px`,
+            "--rdp-nav-height": `${TAP_TARGET_PX}px`,
           },
+          // The month's name clear of the dialog's edge when the grid takes a phone's width.
+          "& .rdp-month_caption": { pl: 1 },
         }}
       >
         <DayPicker

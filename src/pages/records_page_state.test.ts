@@ -5,6 +5,7 @@ import { EmployeeLog, type EmployeeLogInit } from "../models/employee_logs_model
 import { deferred, type Deferred } from "../platform/support";
 import { DateTime, parseDateTime } from "../util/datetime";
 import {
+  DATE_UNKNOWN,
   RecordsPageState,
   dayHeading,
   dayKeysNewestFirst,
@@ -137,18 +138,41 @@ describe("grouping and ordering", () => {
     expect(dayKeysNewestFirst(days).map((k) => [k, ids(days.get(k)!)])).toEqual(expected);
   });
 
-  it("puts logs without a readable day or time in the last card, with --:-- for an unreadable time", () => {
+  // Where each log goes, the time its chip shows, and whether its row opens the photo.
+  it.each<[string, Partial<EmployeeLogInit>, string, string, boolean]>([
+    ["a readable day and time", {}, "2024-03-05", "08:00 AM", true],
+    ["an unreadable time stays in its day", { logDateTime: "08:00" }, "2024-03-05", "--:--", true],
+    ["no time stays in its day", { logDateTime: null }, "2024-03-05", "--:--", true],
+    ["no day", { inclusiveDate: null }, "Date unknown", "08:00 AM", false],
+    ["an empty day", { inclusiveDate: "" }, "Date unknown", "08:00 AM", false],
+    ["an unreadable day", { inclusiveDate: "not a day" }, "Date unknown", "08:00 AM", false],
+    ["an impossible day", { inclusiveDate: "2024-02-30" }, "Date unknown", "08:00 AM", false],
+    ["no day and no time", { inclusiveDate: null, logDateTime: null }, "Date unknown", "--:--", false],
+    ["no picture path", { filepath: null }, "2024-03-05", "08:00 AM", false],
+    ["an empty picture path", { filepath: "" }, "2024-03-05", "08:00 AM", false],
+  ])("%s", (_name, init, card, time, opens) => {
+    const subject = log({ id: 99, ...init });
+    const { days, undated } = groupForView([log({ id: 1 }), subject]);
+    const placed = undated.includes(subject)
+      ? DATE_UNKNOWN
+      : [...days].find(([, l]) => l.includes(subject))?.[0];
+    expect(placed).toBe(card);
+    expect(logTimeText(subject)).toBe(time);
+    const h = harness();
+    h.state._viewPicture(subject);
+    expect(h.opened).toEqual(opens ? [[subject.filepath, subject.inclusiveDate, subject.action]] : []);
+  });
+
+  it("keeps a day's unreadable times in the day's type order, the undated in the server's", () => {
     const logs = [
-      log({ id: 1 }),
-      log({ id: 2, inclusiveDate: null }),
-      log({ id: 3, inclusiveDate: "not a day" }),
-      log({ id: 4, logDateTime: "08:00" }),
-      log({ id: 5, logDateTime: null }),
+      log({ id: 1, logTypeId: 2, logDateTime: "garbage" }),
+      log({ id: 2, inclusiveDate: null, logTypeId: 2 }),
+      log({ id: 3, logTypeId: 1 }),
+      log({ id: 4, inclusiveDate: "x", logTypeId: 1 }),
     ];
     const { days, undated } = groupForView(logs);
-    expect(ids(undated)).toEqual([2, 3, 4, 5]);
-    expect([...days.keys()]).toEqual(["2024-03-05"]);
-    expect(logs.map(logTimeText)).toEqual(["08:00 AM", "08:00 AM", "08:00 AM", "--:--", "--:--"]);
+    expect(ids(days.get("2024-03-05")!)).toEqual([3, 1]);
+    expect(ids(undated)).toEqual([2, 4]);
   });
 
   it.each([
@@ -312,17 +336,6 @@ describe("RecordsPageState", () => {
     // Done: a new tap runs again.
     await h.state._reloadLocation(broken);
     expect(h.saves).toHaveLength(2);
-  });
-
-  it("opens the photo with path, day and action; logs without a path open nothing", () => {
-    const h = harness();
-    h.state._viewPicture(log({ filepath: "a/b.jpg", action: "TIME OUT", inclusiveDate: "2024-03-05" }));
-    h.state._viewPicture(log({ filepath: null }));
-    h.state._viewPicture(log({ filepath: "c.jpg", inclusiveDate: null }));
-    expect(h.opened).toEqual([
-      ["a/b.jpg", "2024-03-05", "TIME OUT"],
-      ["c.jpg", "", "TIME IN"],
-    ]);
   });
 
   it("labels the range from the first to the tenth of May", () => {

@@ -71,19 +71,14 @@ export function isReadableDateTime(text: string): boolean {
   return m[4] === undefined || (Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6]) <= 59);
 }
 
-/** A log that can be put in a day and given a time. */
-function isPlaceable(log: EmployeeLog): boolean {
-  return (
-    log.inclusiveDate !== null &&
-    isReadableDateTime(log.inclusiveDate) &&
-    log.logDateTime !== null &&
-    isReadableDateTime(log.logDateTime)
-  );
+/** A log whose day the reader accepts; its time may still be unreadable ("--:--"). */
+function hasUsableDay(log: EmployeeLog): log is EmployeeLog & { inclusiveDate: string } {
+  return log.inclusiveDate !== null && isReadableDateTime(log.inclusiveDate);
 }
 
 /**
- * The day map and, for the last card ("Date unknown"), the logs that fit no day or have no
- * readable time, in the server's order; one pass over the list.
+ * The day map and, for the last card ("Date unknown"), the logs without a usable day, in the
+ * server's order; one pass over the list.
  */
 export function groupForView(logs: readonly EmployeeLog[]): {
   days: Map<string, EmployeeLog[]>;
@@ -92,15 +87,14 @@ export function groupForView(logs: readonly EmployeeLog[]): {
   const days = new Map<string, EmployeeLog[]>();
   const undated: EmployeeLog[] = [];
   for (const log of logs) {
-    if (!isPlaceable(log)) {
+    if (!hasUsableDay(log)) {
       undated.push(log);
       continue;
     }
-    const key = log.inclusiveDate!;
-    let day = days.get(key);
+    let day = days.get(log.inclusiveDate);
     if (day === undefined) {
       day = [];
-      days.set(key, day);
+      days.set(log.inclusiveDate, day);
     }
     day.push(log);
   }
@@ -110,8 +104,8 @@ export function groupForView(logs: readonly EmployeeLog[]): {
 
 /**
  * The day map: each `inclusiveDate` text (exactly as sent) to that day's logs, sorted by the text
- * of their type (stable, so equal types keep the server's order). Logs that cannot be placed in
- * a day or given a time are left out here; see `groupForView`.
+ * of their type (stable, so equal types keep the server's order). Logs without a usable day
+ * are left out here; see `groupForView`.
  */
 export function groupLogsByDate(logs: readonly EmployeeLog[]): Map<string, EmployeeLog[]> {
   return groupForView(logs).days;
@@ -130,6 +124,16 @@ export function isPlaceUnavailable(locationName: string | null): boolean {
 /** A log counts as a time-in when its action, upper-cased, contains "IN". */
 export function isTimeIn(action: string): boolean {
   return action.toUpperCase().includes("IN");
+}
+
+/**
+ * Only a log with a picture path and a usable day opens its photo: the dialog is titled with the
+ * day, so the rows of "Date unknown" open nothing.
+ */
+export function canViewPicture(
+  log: EmployeeLog,
+): log is EmployeeLog & { filepath: string; inclusiveDate: string } {
+  return !!log.filepath && hasUsableDay(log);
 }
 
 /** The row's time chip: "hh:mm a", or "--:--" when the time cannot be read. */
@@ -220,8 +224,8 @@ export class RecordsPageState extends ScreenState {
   }
 
   _viewPicture(log: EmployeeLog): void {
-    if (!log.filepath) return;
-    void this.deps.pictureEvidence(log.filepath, log.inclusiveDate ?? "", log.action);
+    if (!canViewPicture(log)) return;
+    void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action);
   }
 
   isReloading(log: EmployeeLog): boolean {

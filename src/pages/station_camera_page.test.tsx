@@ -4,6 +4,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { renderScreen } from "../navigation/view_test_support";
 import { EmployeeApiService } from "../composables/useEmployee";
 import { Employee } from "../models/employee_model";
+import { resetPlatform, setPlatform } from "../platform";
+import { FakeWakeLock } from "../platform/wake_lock/fake";
 import StationCameraPage from "./station_camera_page";
 
 const ana = new Employee({ id: 11, fullname: "Ana Cruz" });
@@ -21,6 +23,7 @@ function setWidth(width: number): void {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  resetPlatform();
 });
 
 const panel = (name: string) => screen.getByRole("heading", { name }).closest("section") as HTMLElement;
@@ -69,11 +72,20 @@ describe("StationCameraPage under StrictMode", () => {
       .spyOn(EmployeeApiService, "GetEmployee")
       .mockResolvedValueOnce([ana])
       .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const wakeLock = new FakeWakeLock();
+    setPlatform({ wakeLock });
     renderScreen(<StationCameraPage />);
     await screen.findByText("Ana Cruz");
+    expect(wakeLock.holderCount).toBe(1);
     expect(document.querySelector("main")?.dataset.layout).toBe("narrow");
     fireEvent.click(screen.getByRole("button", { name: "SHIFT IN" }));
-    const field = screen.getByPlaceholderText("Search name");
+    // A plain text field named for the search, with the keyboard's search key, no clear control.
+    const field = screen.getByRole("textbox", { name: "Search name" }) as HTMLInputElement;
+    expect([field.type, field.inputMode, field.getAttribute("enterkeyhint")]).toEqual([
+      "text",
+      "search",
+      "search",
+    ]);
     fireEvent.change(field, { target: { value: " ben " } });
     expect(search).toHaveBeenCalledTimes(1);
     fireEvent.keyDown(field, { key: "Enter" });
@@ -82,5 +94,7 @@ describe("StationCameraPage under StrictMode", () => {
     finish([]);
     await waitFor(() => expect(screen.queryByText("Getting Employee List... please wait.")).toBeNull());
     expect(within(panel("Select Employee")).queryAllByRole("listitem")).toEqual([]);
+    cleanup();
+    await waitFor(() => expect(wakeLock.held).toBe(false));
   });
 });

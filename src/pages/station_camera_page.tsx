@@ -20,6 +20,7 @@ import PhotoCameraOutlinedIcon from "@mui/icons-material/PhotoCameraOutlined";
 import SaveIcon from "@mui/icons-material/Save";
 import { EmployeeApiService } from "../composables/useEmployee";
 import { useScreenState } from "../navigation/app_context";
+import { platform } from "../platform";
 import {
   RECENT_TRANSACTIONS,
   SHIFT_IN,
@@ -141,7 +142,11 @@ function ShiftButton(props: {
 /** The station kiosk: choose an action, then an employee; the capture panel is a placeholder. */
 export default function StationCameraPage(): ReactElement {
   const state = useScreenState(
-    () => new StationCameraPageState({ getEmployees: (search) => EmployeeApiService.GetEmployee(search) }),
+    () =>
+      new StationCameraPageState({
+        getEmployees: (search) => EmployeeApiService.GetEmployee(search),
+        wakeLock: platform().wakeLock,
+      }),
   );
   const wide = useMediaQuery(`(min-width:${WIDE_LAYOUT_MIN_WIDTH}px)`, { noSsr: true });
   const id = useId();
@@ -218,7 +223,6 @@ export default function StationCameraPage(): ReactElement {
       <TextField
         fullWidth
         placeholder="Search name"
-        type="search"
         value={state.searchController}
         onChange={(e) => state.setSearchText(e.target.value)}
         onKeyDown={(e) => {
@@ -228,7 +232,8 @@ export default function StationCameraPage(): ReactElement {
           }
         }}
         slotProps={{
-          htmlInput: { enterKeyHint: "search", "aria-label": "Search name" },
+          // A plain text field: the browser's own clear control of a search field is not wanted here.
+          htmlInput: { inputMode: "search", enterKeyHint: "search", "aria-label": "Search name" },
           input: {
             startAdornment: (
               <InputAdornment position="start">

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Employee } from "../models/employee_model";
 import { deferred, type Deferred } from "../platform/support";
+import { FakeWakeLock } from "../platform/wake_lock/fake";
 import {
   RECENT_TRANSACTIONS,
   SHIFT_IN,
@@ -14,7 +15,9 @@ const ben = new Employee({ id: 12, fullname: "Ben Reyes" });
 function kiosk() {
   const searches: string[] = [];
   const answers: Deferred<Employee[]>[] = [];
+  const wakeLock = new FakeWakeLock();
   const state = new StationCameraPageState({
+    wakeLock,
     getEmployees: (search) => {
       searches.push(search);
       const answer = deferred<Employee[]>();
@@ -22,20 +25,22 @@ function kiosk() {
       return answer.promise;
     },
   });
-  return { state, searches, answers };
+  return { state, searches, answers, wakeLock };
 }
 
 describe("the station kiosk", () => {
-  it("loads the whole directory when it opens, with the loading flag around the request", async () => {
-    const { state, searches, answers } = kiosk();
-    expect([state.isLoadingEmployees, searches]).toEqual([false, []]);
+  it("loads the whole directory when it opens, with the loading flag around the request; keeps the screen on until it goes", async () => {
+    const { state, searches, answers, wakeLock } = kiosk();
+    expect([state.isLoadingEmployees, searches, wakeLock.held]).toEqual([false, [], false]);
     state.initState();
-    expect([state.isLoadingEmployees, searches]).toEqual([true, [""]]);
+    expect([state.isLoadingEmployees, searches, wakeLock.holderCount]).toEqual([true, [""], 1]);
     answers[0].resolve([ana, ben]);
     await answers[0].promise;
     await Promise.resolve();
     expect(state.isLoadingEmployees).toBe(false);
     expect(state.employees).toEqual([ana, ben]);
+    state.dispose();
+    expect(wakeLock.log.methods()).toEqual(["keepScreenOn", "release"]);
   });
 
   it("searches with the text exactly as typed, spaces kept, only when submitted", async () => {

@@ -1,9 +1,12 @@
 import type { Employee } from "../models/employee_model";
 import { ScreenState } from "../navigation/screen_state";
+import type { WakeLock } from "../platform";
 
 export interface StationCameraDeps {
   /** The directory entries for a search text; an empty list on any failure. */
   getEmployees(search: string): Promise<Employee[]>;
+  /** A kiosk that dims and locks is a kiosk nobody uses: the screen stays on while it is open. */
+  wakeLock: WakeLock;
 }
 
 export const SHIFT_IN = 1;
@@ -33,13 +36,21 @@ export class StationCameraPageState extends ScreenState {
   isLoadingEmployees = false;
   /** Only the newest directory request may fill the list: an older answer can arrive later. */
   private _request = 0;
+  private releaseWakeLock: (() => void) | null = null;
 
   constructor(private readonly deps: StationCameraDeps) {
     super();
   }
 
   override initState(): void {
+    this.releaseWakeLock = this.deps.wakeLock.keepScreenOn();
     void this.fetchInitialData();
+  }
+
+  override dispose(): void {
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = null;
+    super.dispose();
   }
 
   fetchInitialData(): Promise<void> {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createFakePlatform, platform, resetPlatform, setPlatform } from "./index";
 import { FakeCamera } from "./camera/fake";
 import { WebTimers } from "./timers/web";
+import { FakeWakeLock } from "./wake_lock/fake";
+import { WebWakeLock } from "./wake_lock/web";
 
 afterEach(() => resetPlatform());
 
@@ -19,9 +21,11 @@ describe("platform", () => {
     expect(kept.camera).toBe(camera);
     expect(kept.timers).toBe(fakes.timers);
     expect(kept.files).toBe(fakes.files);
+    expect(kept.wakeLock).toBeInstanceOf(FakeWakeLock);
 
     resetPlatform();
     expect(kept.camera).not.toBe(camera);
+    expect(kept.wakeLock).toBeInstanceOf(WebWakeLock);
   });
 
   it("wires the fake files to the fake clock", async () => {

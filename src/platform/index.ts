@@ -40,6 +40,9 @@ import type { HttpClient } from "./http/types";
 import { WebHttpClient } from "./http/web";
 import type { Timers } from "./timers/types";
 import { WebTimers } from "./timers/web";
+import { FakeWakeLock } from "./wake_lock/fake";
+import type { WakeLock } from "./wake_lock/types";
+import { WebWakeLock } from "./wake_lock/web";
 
 export interface Platform {
   camera: Camera;
@@ -55,6 +58,7 @@ export interface Platform {
   timers: Timers;
   http: HttpClient;
   feedback: Feedback;
+  wakeLock: WakeLock;
 }
 
 export interface FakePlatform extends Platform {
@@ -71,6 +75,7 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   http: FakeHttpClient;
   feedback: FakeFeedback;
+  wakeLock: FakeWakeLock;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -89,6 +94,7 @@ const webFactories: Factories = {
   timers: () => new WebTimers(),
   http: () => new WebHttpClient(),
   feedback: () => new WebFeedback(),
+  wakeLock: () => new WebWakeLock(),
 };
 
 const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
@@ -146,6 +152,7 @@ export function createFakePlatform(): FakePlatform {
     timers,
     http: new FakeHttpClient(),
     feedback: new FakeFeedback(),
+    wakeLock: new FakeWakeLock(),
   };
 }
 
@@ -183,6 +190,7 @@ export type { FakeHttpRequest, FakeHttpHandler } from "./http/fake";
 export { FakeHttpClient } from "./http/fake";
 export { ImageLoadError } from "./images/types";
 export type { UrlLauncher } from "./launcher/types";
+export type { WakeLock } from "./wake_lock/types";
 export type { SecureStore } from "./secure_store/types";
 export type { TimerHandle, Timers } from "./timers/types";
 export type { Unsubscribe } from "./support";

@@ -142,7 +142,8 @@ export default function PrentoHomePage(): ReactElement {
         {pages.map((page, index) => (
           <Box
             key={labels[index]}
-            role="region"
+            // A named group, not a landmark: each page brings its own banner and main.
+            role="group"
             aria-label={labels[index]}
             aria-hidden={index !== state._selectedIndex}
             inert={index !== state._selectedIndex}

@@ -1,0 +1,32 @@
+// Some browsers keep a failed module fetch in their module map: importing the same address
+// again fails at once, without a request, so "Try again" could never work. A retry of a
+// module whose address the error names asks for it under a fresh address instead.
+
+// Chromium: "Failed to fetch dynamically imported module: <address>"; Firefox: "error loading
+// dynamically imported module: <address>". Other failures (a preload of a style) name other files.
+const FAILED_IMPORT = /dynamically imported module:?\s*(https?:\/\/[^\s"'`]+)/i;
+
+/** The same-origin module address a failed dynamic import names, if it names one. */
+export function failedModuleAddress(error: unknown, base: string = import.meta.url): string | undefined {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  const found = FAILED_IMPORT.exec(message)?.[1]?.replace(/[.,;:)]+$/, "");
+  if (found === undefined) return undefined;
+  try {
+    const url = new URL(found);
+    if (url.origin !== new URL(base).origin) return undefined;
+    return url.href;
+  } catch {
+    return undefined;
+  }
+}
+
+let retries = 0;
+
+/** `load` again, or, when the last failure named the module's address, that module afresh. */
+export function importAgain<T>(load: () => Promise<T>, lastError: unknown): Promise<T> {
+  const address = failedModuleAddress(lastError);
+  if (address === undefined) return load();
+  const url = new URL(address);
+  url.searchParams.set("retry", String(++retries));
+  return import(/* @vite-ignore */ url.href) as Promise<T>;
+}

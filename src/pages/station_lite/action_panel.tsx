@@ -1,0 +1,179 @@
+// The action panel: who is selected, the two shift buttons, the latest outcome and the log.
+import type { ReactElement, ReactNode } from "react";
+import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import type { Navigator } from "../../navigation/navigator";
+import { GREEN, ON_GREEN, RED } from "../attendance_theme";
+import {
+  LOG_TYPE_SHIFT_IN,
+  LOG_TYPE_SHIFT_OUT,
+  type StationResult,
+  type TimeInOutPageState,
+} from "../TimeInAndOut_state";
+import { HISTORY_PATH, LOGIN_PATH, LOGOUT_PATH, PERSON_OUTLINE_PATH, PlainIcon } from "./icons";
+import { LogList } from "./log_list";
+import { Badge, EmptyState, PanelHeading, initialOf } from "./parts";
+import { GREEN_TEXT } from "./styles";
+
+const DISABLED_BG = "#E5E7EB";
+const DISABLED_TEXT = "#9CA3AF";
+
+function ActionButton(props: {
+  label: string;
+  icon: ReactNode;
+  color: string;
+  textColor: string;
+  enabled: boolean;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={!props.enabled}
+      startIcon={props.icon}
+      onClick={props.onPress}
+      sx={{
+        height: 64,
+        borderRadius: 3,
+        fontSize: 18,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        bgcolor: props.color,
+        color: props.textColor,
+        boxShadow: `0 6px 16px ${props.color}55`,
+        "&:hover": { bgcolor: props.color, boxShadow: `0 8px 20px ${props.color}66` },
+        "&.Mui-disabled": { bgcolor: DISABLED_BG, color: DISABLED_TEXT, boxShadow: "none" },
+        "& .MuiButton-startIcon svg": { fontSize: 26 },
+      }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+// Dark amber: reads at 4.5:1 or better on white.
+const NOTICE_TEXT = "#92400E";
+
+/** The latest press's outcome for the employee shown: the server's receipt, or that nothing was recorded. */
+function ResultLine({ result }: { result: StationResult }): ReactElement {
+  const name = result.logType === LOG_TYPE_SHIFT_IN ? "SHIFT IN" : "SHIFT OUT";
+  return (
+    <Box
+      data-testid="shift-result"
+      sx={{
+        px: 1.5,
+        py: 1,
+        borderRadius: 2,
+        border: "1px solid",
+        borderColor: result.recorded ? `${GREEN}80` : `${RED}80`,
+        bgcolor: result.recorded ? `${GREEN}14` : `${RED}0d`,
+      }}
+    >
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        {result.recorded ? (
+          <CheckCircleOutlineIcon aria-hidden sx={{ fontSize: 20, color: GREEN_TEXT }} />
+        ) : (
+          <ErrorOutlineIcon aria-hidden sx={{ fontSize: 20, color: RED }} />
+        )}
+        <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            {name}:
+          </Box>{" "}
+          {result.recorded ? result.receipt : "not recorded"}
+        </Typography>
+      </Stack>
+      {result.positionNotice !== null && (
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 0.5 }}>
+          <WarningAmberIcon aria-hidden sx={{ fontSize: 20, color: NOTICE_TEXT }} />
+          <Typography variant="body2" sx={{ color: NOTICE_TEXT, overflowWrap: "anywhere" }}>
+            {result.positionNotice}
+          </Typography>
+        </Stack>
+      )}
+    </Box>
+  );
+}
+
+export function ActionPanel({
+  state,
+  narrow,
+  navigator,
+}: {
+  state: TimeInOutPageState;
+  narrow: boolean;
+  navigator: Navigator;
+}): ReactElement {
+  const employee = state.selectedEmployee;
+  const selected = employee !== null;
+  const logCount = state.filteredCount;
+  const label = (name: string, locked: boolean, seconds: number) => (locked ? `${name} (${seconds}s)` : name);
+  return (
+    <section aria-label="Shift actions" className={narrow ? "station-panel station-fade" : "station-panel"}>
+      {narrow && (
+        <div>
+          <IconButton aria-label="Back" edge="start" onClick={() => state.deselect()} sx={{ p: 1.5 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        </div>
+      )}
+      {employee === null ? (
+        <div className="station-none">
+          <PlainIcon path={PERSON_OUTLINE_PATH} />
+          <p className="station-body">No employee selected</p>
+        </div>
+      ) : (
+        <div className="station-who">
+          <div className="station-who-initial" aria-hidden="true">
+            {initialOf(employee.fullname)}
+          </div>
+          <div className="station-who-text">
+            <h2 className="station-who-name">{employee.fullname}</h2>
+            <p className="station-who-email">{employee.emailAddress}</p>
+          </div>
+        </div>
+      )}
+      <ActionButton
+        label={label("SHIFT IN", state.shiftInLocked, state.shiftInSeconds)}
+        icon={<PlainIcon path={LOGIN_PATH} />}
+        color={GREEN}
+        textColor={ON_GREEN}
+        enabled={selected && !state.shiftInLocked}
+        onPress={() => void state.logAction(LOG_TYPE_SHIFT_IN)}
+      />
+      <ActionButton
+        label={label("SHIFT OUT", state.shiftOutLocked, state.shiftOutSeconds)}
+        icon={<PlainIcon path={LOGOUT_PATH} />}
+        color={RED}
+        textColor="#fff"
+        enabled={selected && !state.shiftOutLocked}
+        onPress={() => void state.logAction(LOG_TYPE_SHIFT_OUT)}
+      />
+      {state.lastResult !== null && state.lastResult.employeeId === employee?.id && (
+        <ResultLine result={state.lastResult} />
+      )}
+      <PanelHeading
+        icon={<PlainIcon path={HISTORY_PATH} />}
+        end={logCount > 0 ? <Badge count={logCount} label="logs" /> : undefined}
+      >
+        Activity Log
+      </PanelHeading>
+      {/* Focusable, so that the list scrolls from the keyboard too (its cards may be no buttons). */}
+      <div
+        className="station-log-scroll"
+        {...(state.logSource.length === 0
+          ? {}
+          : { tabIndex: 0, role: "region", "aria-label": "Activity Log" })}
+      >
+        {state.logSource.length === 0 ? (
+          <EmptyState icon={<PlainIcon path={HISTORY_PATH} />} text="No activity yet" />
+        ) : (
+          <LogList logs={state.logSource} navigator={navigator} />
+        )}
+      </div>
+    </section>
+  );
+}
