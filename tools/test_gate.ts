@@ -24,6 +24,7 @@ interface Outcome {
 }
 
 const running = new Set<ChildProcess>();
+const failures: (() => void)[] = [];
 const env = { ...process.env, ...(process.stdout.isTTY ? { FORCE_COLOR: "1" } : {}) };
 
 /** Runs one part; its output is kept and printed whole when it ends, or passed straight on. */
@@ -38,11 +39,24 @@ function run(part: Part, stream: boolean): Promise<Outcome> {
   child.stdout?.on("data", (d: Buffer) => output.push(d));
   child.stderr?.on("data", (d: Buffer) => output.push(d));
   return new Promise((resolve) => {
+    let done = false;
     const finish = (passed: boolean, note = "") => {
+      // A child that cannot start reports both an error and its close.
+      if (done) return;
+      done = true;
       running.delete(child);
       const seconds = (performance.now() - started) / 1000;
-      if (!stream) process.stdout.write(Buffer.concat(output));
-      console.log(`== ${part.name} ${passed ? "passed" : "FAILED"} in ${seconds.toFixed(1)} s${note}\n`);
+      const line = `== ${part.name} ${passed ? "passed" : "FAILED"} in ${seconds.toFixed(1)} s${note}\n`;
+      // A failure's output is held back to the end, where the other parts' output cannot bury it.
+      if (passed || stream) {
+        if (!stream) process.stdout.write(Buffer.concat(output));
+        console.log(line);
+      } else {
+        failures.push(() => {
+          process.stdout.write(Buffer.concat(output));
+          console.log(line);
+        });
+      }
       resolve({ part, passed, seconds });
     };
     child.on("error", (e) => finish(false, `: ${e.message}`));
@@ -59,6 +73,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 
 console.log(`== ${SIDE_BY_SIDE.map((p) => p.name).join(", ")}: side by side\n`);
 const outcomes = await Promise.all(SIDE_BY_SIDE.map((part) => run(part, false)));
+for (const show of failures) show();
 if (outcomes.every((o) => o.passed)) {
   console.log(`== ${LAST.name}\n`);
   outcomes.push(await run(LAST, true));
