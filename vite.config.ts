@@ -3,16 +3,20 @@ import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { BRAND_GREEN, appTitle } from "./src/theme.ts";
 import { precompressDirectory } from "./server/precompress.ts";
 import { BUILD_ORIGINS_FILE, originOf } from "./server/security_headers.ts";
-import { bootFrame, earlyBoxWorker, inlineShellStyles, preloadScreens } from "./src/startup/vite_plugins.ts";
+import {
+  bootFrame,
+  earlyBoxWorker,
+  inlineShellStyles,
+  pageHead,
+  preloadScreens,
+} from "./src/startup/vite_plugins.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
-
-const title = "Prento Zirivaza - Zadezu";
-const green = "#2e7d32";
 
 /**
  * The other origins the build's settings point at (VITE_API_BASE_URL, ...), for the backend's
@@ -83,6 +87,7 @@ export default defineConfig({
   plugins: [
     react(),
     bootFrame(),
+    pageHead(),
     inlineShellStyles(),
     preloadScreens("/src/startup/app_root.tsx"),
     earlyBoxWorker(),
@@ -92,10 +97,10 @@ export default defineConfig({
       injectRegister: "script-defer",
       includeAssets: ["assets/icon/*.png", "favicon.png"],
       manifest: {
-        name: title,
+        name: appTitle,
         short_name: "Zadezu",
         description: "Time and attendance with photo and position",
-        theme_color: green,
+        theme_color: BRAND_GREEN,
         background_color: "#ffffff",
         display: "standalone",
         orientation: "any",

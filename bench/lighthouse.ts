@@ -1,10 +1,63 @@
 // Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G link, simulated) of the
 // built app served by the development backend, as `npm start` serves it. Prints the four scores.
-import { existsSync } from "node:fs";
-import { launch } from "chrome-launcher";
-import lighthouse from "lighthouse";
+import { execFileSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import * as path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { findChromium } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
+
+// Lighthouse and its browser driver (~35 MB) serve this benchmark only, so `npm ci` leaves them
+// out: the versions pinned in lighthouse_install/ are installed on first use into a cache folder.
+const PINNED = fileURLToPath(new URL("./lighthouse_install/", import.meta.url));
+const CACHE = fileURLToPath(new URL("../node_modules/.cache/bench-lighthouse/", import.meta.url));
+
+interface Launched {
+  port: number;
+  kill(): Promise<void> | void;
+}
+type Launch = (options: { chromePath: string; chromeFlags: string[]; logLevel: string }) => Promise<Launched>;
+
+interface Audit {
+  score: number | null;
+  numericValue?: number;
+  title?: string;
+}
+interface Report {
+  runtimeError?: { message: string };
+  categories: Record<
+    string,
+    { score: number | null; auditRefs: { id: string; weight: number }[] } | undefined
+  >;
+  audits: Record<string, Audit | undefined>;
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Report } | undefined>;
+
+/** Installs the pinned lock into the cache unless that exact lock is there already. */
+function installPinned(): void {
+  const lock = readFileSync(path.join(PINNED, "package-lock.json"), "utf8");
+  const installed = path.join(CACHE, "node_modules", ".package-lock.json");
+  if (existsSync(installed) && readFileSync(path.join(CACHE, "package-lock.json"), "utf8") === lock) return;
+  console.log(
+    `Installing the pinned Lighthouse into ${path.relative(process.cwd(), CACHE)} (first use only)...`,
+  );
+  mkdirSync(CACHE, { recursive: true });
+  for (const f of ["package.json", "package-lock.json"])
+    copyFileSync(path.join(PINNED, f), path.join(CACHE, f));
+  // None of these packages needs an install script, so none is run.
+  execFileSync("npm", ["ci", "--prefix", CACHE, "--ignore-scripts", "--no-audit", "--no-fund"], {
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+}
+
+async function loadTools(): Promise<{ launch: Launch; lighthouse: Lighthouse }> {
+  installPinned();
+  const from = createRequire(path.join(CACHE, "package.json"));
+  const load = (name: string) => import(pathToFileURL(from.resolve(name)).href);
+  const [launcher, lh] = await Promise.all([load("chrome-launcher"), load("lighthouse")]);
+  return { launch: launcher.launch as Launch, lighthouse: lh.default as Lighthouse };
+}
 
 const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3);
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
@@ -21,7 +74,10 @@ interface Round {
   failed: string[];
 }
 
-async function audit(url: string): Promise<Round> {
+async function audit(
+  url: string,
+  { launch, lighthouse }: Awaited<ReturnType<typeof loadTools>>,
+): Promise<Round> {
   const chromeFlags = [
     "--headless=new",
     "--disable-gpu",
@@ -66,11 +122,12 @@ export async function main(): Promise<void> {
   // LIGHTHOUSE_URL audits a server that is already running (`npm start`, a phone's address).
   const given = process.env.LIGHTHOUSE_URL;
   if (!given && !existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
+  const tools = await loadTools();
   const backend = given ? null : await startBackend({ devMode: false });
   const url = given ?? `${backend!.url}/`;
   const rounds: Round[] = [];
   try {
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await audit(url));
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await audit(url, tools));
   } finally {
     await backend?.close();
   }

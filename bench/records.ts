@@ -79,7 +79,7 @@ async function round(page: Page, origin: string, body: string, cards: number): P
   const listing = await held;
   // The strip has come to rest and the Timer page is gone: nothing else runs while measuring.
   await page.waitForFunction(
-    () => document.querySelector('[role="region"][aria-label="Timer"]')?.childElementCount === 0,
+    () => document.querySelector('[role="group"][aria-label="Timer"]')?.childElementCount === 0,
   );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

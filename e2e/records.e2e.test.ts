@@ -75,6 +75,27 @@ const FIXTURE: FixtureLog[] = [
 ];
 
 describe("records page", () => {
+  it("keeps Records whole when the window changes width, and Timer after it", async () => {
+    const page = await firstPage(
+      await profiles.launch({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" }),
+    );
+    seedLogs([], Buffer.alloc(0));
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    await openRecords(page, backend().url);
+    const heading = page.getByRole("heading", { name: "Daily Time Record" });
+    const left = async () => (await heading.boundingBox())?.x ?? Number.NaN;
+    const startX = await left();
+    for (const width of [800, 412, 1280]) {
+      await page.setViewportSize({ width, height: 900 });
+      await expect.poll(left).toBeCloseTo(startX, 0);
+    }
+    await page.getByRole("button", { name: "Timer" }).click();
+    const timerX = async () => (await page.getByRole("group", { name: "Timer" }).boundingBox())?.x;
+    await expect.poll(timerX).toBe(0);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(timerX).toBe(0);
+  });
+
   it("shows the days newest first with Today, filters by a range and clears it", async () => {
     const page = await firstPage(
       await profiles.launch({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" }),

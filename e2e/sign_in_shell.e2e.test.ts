@@ -94,8 +94,10 @@ describe("app shell and sign-in", () => {
   });
 
   it("a screen whose code cannot be fetched says so and offers a retry that works", async () => {
-    const page = await openApp({ serviceWorkers: "block" });
+    const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
+    // Blocked before the page opens: the splash fetches this screen's code while idle.
     await page.route("**/assets/LoginPage-*.js", (route) => route.abort("internetdisconnected"));
+    await page.goto(backend().url);
     await page.getByRole("button", { name: "Admin / Guard" }).click();
     await page.getByText("This screen could not be loaded").waitFor();
     await expectNoSeriousAxeFindings(page, "the screen load failure");

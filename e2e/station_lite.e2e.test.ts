@@ -422,6 +422,8 @@ describe("Station Lite left alone", () => {
 
     // Wide: the action panel shows nobody, no logs, two idle buttons.
     await page.setViewportSize({ width: 1024, height: 768 });
+    // The wide layout draws the list anew: a row found before that would be gone when scrolled to.
+    await page.getByText("No employee selected").waitFor();
     await page.getByRole("listitem").filter({ hasText: "Jose M. Reyes" }).scrollIntoViewIfNeeded();
     await selectEmployee(page, "Jose M. Reyes");
     await punch(page, "SHIFT IN");

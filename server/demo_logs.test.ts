@@ -7,6 +7,7 @@ import { buildServer, type BuiltServer } from "./app";
 import { findMember, setDemoDays } from "./demo_logs";
 import { DEMO_WORKER_EMAIL, type VersionCheckMode } from "./seed";
 import { TEST_HASH_COST } from "./test_support";
+import { workedTime, workedTimeText, type TimedLog } from "../src/util/work_hours";
 
 const started: { server: BuiltServer; dir: string }[] = [];
 
@@ -116,6 +117,7 @@ describe("the demo worker's time logs", () => {
     ["open", "none", [1], []],
     ["complete", "out", [1, 2], [2]],
     ["none", "in-out", [], [1, 2]],
+    ["long", "none", [1, 2], []],
   ])("the development switch sets yesterday %s and today %s", async (yesterday, today, before, on) => {
     const { server } = await start({ devMode: true });
     const res = await server.app.inject({
@@ -126,6 +128,24 @@ describe("the demo worker's time logs", () => {
     expect(res.statusCode).toBe(200);
     const logs = await logsOf(server);
     expect([typesOn(logs, day(-1)), typesOn(logs, day(0))]).toEqual([before, on]);
+  });
+
+  it("the long plan books to yesterday a shift closed this morning, over 12 hours", async () => {
+    const { server } = await start({ devMode: true });
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/dev/personal-logs",
+      payload: { yesterday: "long", today: "none" },
+    });
+    expect(res.statusCode).toBe(200);
+    const logs = (await logsOf(server)) as unknown as (TimedLog & { inclusiveDate: string })[];
+    const yesterday = logs.filter((l) => l.inclusiveDate === day(-1));
+    expect(yesterday.map((l) => l.logDateTime!.slice(0, 10))).toEqual([day(-1), day(0)]);
+    // 21 h 33 min of real time, an hour more or less on a night the clocks change.
+    expect(workedTimeText(workedTime(yesterday))).toEqual({
+      text: expect.stringMatching(/^2[0-2] h 33 min - long shift: was a clock-out forgotten\?$/),
+      long: true,
+    });
   });
 
   it.each([

@@ -10,10 +10,10 @@ export const DEMO_PHOTO = fileURLToPath(new URL("./assets/demo_photo.jpg", impor
 
 const MODE_PERSONAL = 2;
 
-export type YesterdayPlan = "open" | "complete" | "none";
+export type YesterdayPlan = "open" | "complete" | "none" | "long";
 export type TodayPlan = "none" | "in" | "out" | "in-out";
 
-export const YESTERDAY_PLANS: readonly YesterdayPlan[] = ["open", "complete", "none"];
+export const YESTERDAY_PLANS: readonly YesterdayPlan[] = ["open", "complete", "none", "long"];
 export const TODAY_PLANS: readonly TodayPlan[] = ["none", "in", "out", "in-out"];
 
 interface Member {
@@ -49,6 +49,8 @@ interface DemoLog {
   type: 1 | 2;
   /** Minutes after local midnight. */
   minutes: number;
+  /** Made the next morning, yet booked to this day: a shift closed the day after. */
+  nextDay?: boolean;
   /** Both place texts left "Undefined", as when the lookups failed, to show the repair. */
   undefinedPlace?: boolean;
 }
@@ -74,7 +76,7 @@ function insertDay(
   mkdirSync(dir, { recursive: true });
   const place = PLACES[0];
   for (const log of logs) {
-    const at = start + log.minutes * 60_000;
+    const at = (log.nextDay ? dayStart(now, offset + 1) : start) + log.minutes * 60_000;
     const file = `demo-${localDateText(at)}-${log.type === 1 ? "in" : "out"}.jpg`;
     copyFileSync(DEMO_PHOTO, path.join(dir, file));
     insert.run(
@@ -106,6 +108,12 @@ const shift = (inAt: number, outAt: number, undefinedPlace = false): DemoLog[] =
 function yesterdayLogs(plan: YesterdayPlan): DemoLog[] {
   if (plan === "open") return [{ type: 1, minutes: 8 * 60 + 2 }];
   if (plan === "complete") return shift(8 * 60 + 2, 17 * 60 + 5);
+  // A clock-out forgotten until this morning: 10:25 AM to 07:58 AM, 21 h 33 min.
+  if (plan === "long")
+    return [
+      { type: 1, minutes: 10 * 60 + 25 },
+      { type: 2, minutes: 7 * 60 + 58, nextDay: true },
+    ];
   return [];
 }
 

@@ -12,6 +12,7 @@ import { BoxStore } from "../src/boxstore/store";
 import { UserHiveModel } from "../src/classes/user";
 import { EmployeeLog } from "../src/models/employee_logs_model";
 import { registerAppAdapters } from "../src/services/box_setup";
+import { main } from "./box";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BOX = path.join(ROOT, "tools", "box.ts");
@@ -42,7 +43,21 @@ function exec(file: string, args: string[]): Promise<Run> {
   });
 }
 
-const box = (...args: string[]) => exec(process.execPath, ["--import", "tsx", BOX, ...args]);
+/** The command run as a script, in a process of its own. */
+const boxProcess = (...args: string[]) => exec(process.execPath, ["--import", "tsx", BOX, ...args]);
+
+/**
+ * The command run in this process, which is how most cases here are checked. Calls go one at a
+ * time: main points the store's process-wide diagnostics at its own stderr while it runs.
+ */
+async function box(...args: string[]): Promise<Run> {
+  const out = { stdout: "", stderr: "" };
+  const code = await main(args, {
+    stdout: (text) => (out.stdout += text),
+    stderr: (text) => (out.stderr += text),
+  });
+  return { code, ...out };
+}
 
 async function dumpOf(file: string): Promise<unknown> {
   const r = await box("dump", file);
@@ -113,7 +128,7 @@ const menu = (name: string, order: number, edit: boolean) => ({
 
 describe("put then dump", () => {
   // JSON.stringify writes -0 as 0, hence the optional VALUE text.
-  it.concurrent.each<[string, unknown, number, string?]>([
+  it.each<[string, unknown, number, string?]>([
     ["null", null, 0],
     ["int", { int: -7 }, 1],
     ["integral real", { real: 3 }, 2],
@@ -337,11 +352,11 @@ describe("put on an existing box", () => {
     });
   });
 
-  it("fails with exit 1 while the box is open elsewhere", async () => {
+  it("fails with exit 1 while another process has the box open", async () => {
     const { dir, file } = await place(EXAMPLE);
     const lock = await new NodeFileBackend(dir).lock("data.lock");
     try {
-      const r = await box("put", file, "k", "null");
+      const r = await boxProcess("put", file, "k", "null");
       expect([r.code, r.stdout]).toEqual([1, ""]);
       expect(r.stderr).toMatch(/open elsewhere/);
     } finally {
@@ -360,6 +375,15 @@ describe("usage", () => {
     );
   });
 
+  it("exits 2 as a script on a bad VALUE, with one line on stderr", async () => {
+    const { dir, file } = await place(EXAMPLE);
+    const r = await boxProcess("put", file, "k", "{int:1}");
+    expect([r.code, r.stdout]).toEqual([2, ""]);
+    expect(r.stderr).toMatch(/^box: VALUE is not JSON[^\n]*\n$/);
+    expect(Buffer.compare(await readFile(file), EXAMPLE)).toBe(0);
+    expect(await readdir(dir)).toEqual(["data.hive"]);
+  });
+
   const user = (fields: Record<string, unknown>) =>
     JSON.stringify({
       UserHiveModel: {
@@ -370,7 +394,7 @@ describe("usage", () => {
       },
     });
 
-  it.concurrent.each<[string, (file: string, dir: string) => string[], RegExp]>([
+  it.each<[string, (file: string, dir: string) => string[], RegExp]>([
     ["no arguments", () => [], /^Usage:/],
     ["an unknown command", (f) => ["show", f], /Unknown command "show"/],
     ["dump without FILE", () => ["dump"], /dump takes FILE/],

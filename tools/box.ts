@@ -1,9 +1,10 @@
 // Looks inside a box file, or patches one entry of it, for support.
 // Run: npm run --silent box -- --help
 
-import { constants } from "node:fs";
+import { constants, realpathSync } from "node:fs";
 import { access, readFile, stat } from "node:fs/promises";
 import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import { scanBox } from "../src/boxstore/box";
 import { ByteWriter, encodeUtf8 } from "../src/boxstore/bytes";
 import { UnreadableFrameError, ValueWriter } from "../src/boxstore/codec";
@@ -60,7 +61,13 @@ function resolvePath(file: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 }
 
-async function dump(file: string): Promise<void> {
+/** Where the tool writes; the command line passes the process's own streams. */
+export interface BoxIo {
+  stdout(text: string): void;
+  stderr(text: string): void;
+}
+
+async function dump(file: string, io: BoxIo): Promise<void> {
   let bytes: Uint8Array;
   try {
     bytes = await readFile(resolvePath(file));
@@ -86,7 +93,7 @@ async function dump(file: string): Promise<void> {
       throw new Error(`Cannot show the value at offset ${e.offset}: ${errorText(err)}`);
     }
     if (shown.strayBytes > 0) {
-      process.stderr.write(
+      io.stderr(
         `box: note: ${shown.strayBytes} stray bytes after the value of the frame at offset ${e.offset}; ` +
           `the app reads the value and ignores them\n`,
       );
@@ -94,7 +101,7 @@ async function dump(file: string): Promise<void> {
     return { key, value: shown.value };
   });
   const doc: Json = { entries, deadFrames: scan.deadFrames, damageOffset: scan.damageOffset };
-  process.stdout.write(stringifyJson(doc) + "\n");
+  io.stdout(stringifyJson(doc) + "\n");
 }
 
 function parseKey(text: string): BoxKey {
@@ -179,21 +186,30 @@ async function put(file: string, keyText: string, valueText: string): Promise<vo
   }
 }
 
-async function main(args: string[]): Promise<number> {
-  setDebugSink((line) => process.stderr.write(line + "\n"));
+/** Runs one command line; returns the exit code. Safe to call more than once in a process. */
+export async function main(args: string[], io: BoxIo): Promise<number> {
+  const previousSink = setDebugSink((line) => io.stderr(line + "\n"));
+  try {
+    return await run(args, io);
+  } finally {
+    setDebugSink(previousSink);
+  }
+}
+
+async function run(args: string[], io: BoxIo): Promise<number> {
   if (args.length === 0) {
-    process.stderr.write(USAGE + "\n");
+    io.stderr(USAGE + "\n");
     return 2;
   }
   if (args[0] === "--help" || args[0] === "-h") {
-    process.stdout.write(USAGE + "\n");
+    io.stdout(USAGE + "\n");
     return 0;
   }
   try {
     const [command, ...rest] = args;
     if (command === "dump") {
       if (rest.length !== 1) fail(`dump takes FILE, got ${rest.length} argument(s)`);
-      await dump(rest[0]);
+      await dump(rest[0], io);
     } else if (command === "put") {
       if (rest.length !== 3) fail(`put takes FILE KEY VALUE, got ${rest.length} argument(s)`);
       await put(rest[0], rest[1], rest[2]);
@@ -202,10 +218,24 @@ async function main(args: string[]): Promise<number> {
     }
     return 0;
   } catch (e) {
-    process.stderr.write(`box: ${errorText(e).replace(/\s*\n\s*/g, " ")}\n`);
+    io.stderr(`box: ${errorText(e).replace(/\s*\n\s*/g, " ")}\n`);
     if (e instanceof UsageError) return 2;
     return 1;
   }
 }
 
-process.exitCode = await main(process.argv.slice(2));
+function runAsScript(): boolean {
+  try {
+    return process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+// Imported (by the tests) it only exports main; run as a script it is the command.
+if (runAsScript()) {
+  process.exitCode = await main(process.argv.slice(2), {
+    stdout: (text) => process.stdout.write(text),
+    stderr: (text) => process.stderr.write(text),
+  });
+}

@@ -54,36 +54,32 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
-export async function startDevServer(): Promise<RunningDevServer> {
-  const backend = await startBackend();
-  let child: ChildProcess | undefined;
+/** Vite on `port`, once it answers; rejects with its output when it exits first. */
+async function launchVite(port: number, backendUrl: string): Promise<{ child: ChildProcess; url: string }> {
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(
+    process.execPath,
+    [viteCli, "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, BACKEND_URL: backendUrl, BROWSER: "none", NO_COLOR: "1" },
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  child.stdout?.on("data", (d: Buffer) => (output += d.toString()));
+  child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
   try {
-    // A port free a moment ago can be taken meanwhile; --strictPort makes that fail loudly.
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    child = spawn(
-      process.execPath,
-      [viteCli, "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, BACKEND_URL: backend.url, BROWSER: "none", NO_COLOR: "1" },
-        detached: true,
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let output = "";
-    child.stdout?.on("data", (d: Buffer) => (output += d.toString()));
-    child.stderr?.on("data", (d: Buffer) => (output += d.toString()));
-    const started = child;
     await new Promise<void>((resolve, reject) => {
-      const onExit = () => reject(new Error(`Vite exited before it was ready:\n${output}`));
-      started.once("exit", onExit);
+      const onExit = () => reject(new ViteExited(output));
+      child.once("exit", onExit);
       const poll = async () => {
-        while (started.exitCode === null) {
+        while (child.exitCode === null) {
           try {
             const answer = await fetch(url, { signal: AbortSignal.timeout(2000) });
             if (answer.ok) {
-              started.off("exit", onExit);
+              child.off("exit", onExit);
               resolve();
               return;
             }
@@ -95,17 +91,42 @@ export async function startDevServer(): Promise<RunningDevServer> {
       };
       void poll();
     });
-    const running = child;
+  } catch (e) {
+    await stop(child);
+    throw e;
+  }
+  return { child, url };
+}
+
+class ViteExited extends Error {
+  constructor(readonly output: string) {
+    super(`Vite exited before it was ready:\n${output}`);
+  }
+}
+
+export async function startDevServer(): Promise<RunningDevServer> {
+  const backend = await startBackend();
+  try {
+    let launched: { child: ChildProcess; url: string } | undefined;
+    for (let attempt = 1; launched === undefined; attempt++) {
+      try {
+        launched = await launchVite(await freePort(), backend.url);
+      } catch (e) {
+        // A port free a moment ago can be taken meanwhile by a test running beside this one;
+        // --strictPort makes that fail loudly, and another free port is tried.
+        if (!(e instanceof ViteExited && /already in use/i.test(e.output)) || attempt === 3) throw e;
+      }
+    }
+    const { child, url } = launched;
     return {
       url,
       backend,
       close: async () => {
-        await stop(running);
+        await stop(child);
         await backend.close();
       },
     };
   } catch (e) {
-    if (child) await stop(child);
     await backend.close();
     throw e;
   }

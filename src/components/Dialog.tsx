@@ -1,3 +1,4 @@
+import { BRAND_GREEN, FAILURE_RED } from "../theme";
 import { useId, type ReactElement, type ReactNode } from "react";
 import { Box, Button, Dialog, DialogActions, DialogContent, Stack, Typography } from "@mui/material";
 import CheckCircleOutlinedIcon from "@mui/icons-material/CheckCircleOutlined";
@@ -35,8 +36,8 @@ export class DialogType {
 
 // Shades dark enough for a bold title on white; "info" follows the theme's primary colour.
 const accents: Record<DialogType["name"], string> = {
-  success: "#2e7d32",
-  error: "#d32f2f",
+  success: BRAND_GREEN,
+  error: FAILURE_RED,
   warning: "#e65100",
   info: "primary.main",
   question: "#1565c0",
@@ -177,7 +178,7 @@ export interface DialogHost {
   screen?: { readonly mounted: boolean };
 }
 
-export const LOGOUT_RED = "#d32f2f";
+export const LOGOUT_RED = FAILURE_RED;
 export const NEAR_BLACK = "#212121";
 export const LIGHT_GREY = "#e0e0e0";
 

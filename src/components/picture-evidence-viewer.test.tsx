@@ -64,4 +64,17 @@ describe("evidence viewers under StrictMode", () => {
     );
     expect(screen.getByRole("img", { name: "Mar 05, 2024 • 02:07 PM" }).getAttribute("src")).toBe("blob:x/2");
   });
+
+  it("the full screen shows a photo file from the device without a download, and says when it cannot be read", async () => {
+    const fake = createFakePlatform();
+    setPlatform(fake);
+    const { navigator } = renderScreen(<Blank />);
+    const file = new File([new Uint8Array([0xff, 0xd8])], "c.jpg", { type: "image/jpeg" });
+    act(() => void openImagePreview(navigator, DateTime.local(2024, 3, 5, 14, 7), file));
+    const photo = await screen.findByRole("img", { name: "Mar 05, 2024 • 02:07 PM" });
+    expect(photo.getAttribute("src")).toMatch(/^blob:/);
+    expect(fake.images.requests).toHaveLength(0);
+    fireEvent.error(photo);
+    expect(await screen.findByText("Image not reachable")).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import { useId, type ReactElement } from "react";
+import { useEffect, useId, useState, type ReactElement } from "react";
 import {
   AppBar,
   Box,
@@ -30,6 +30,7 @@ import {
   ACTION_GREEN,
   EvidenceImageState,
   OPEN_ANIMATION,
+  type ImagePhase,
   actionColor,
   evidenceDateLine,
   evidenceErrorText,
@@ -224,25 +225,66 @@ export function PictureEvidenceDialog({
   );
 }
 
-/** Opens a photo full screen, titled with the log's moment. */
+/** Opens a photo full screen, titled with the log's moment: from its address, or a file on the device. */
 export function openImagePreview(
   navigator: Navigator,
   timestamp: DateTime,
-  imageAddress: string,
+  image: string | File,
 ): Promise<unknown> {
-  return navigator.push(<ImagePreviewScreen timestamp={timestamp} imageUrl={imageAddress} />);
+  return navigator.push(
+    typeof image === "string" ? (
+      <ImagePreviewScreen timestamp={timestamp} imageUrl={image} />
+    ) : (
+      <ImagePreviewScreen timestamp={timestamp} imageFile={image} />
+    ),
+  );
+}
+
+export interface PreviewPhoto {
+  phase: ImagePhase;
+  src: string | null;
+  onError(): void;
+}
+
+function useNetworkPhoto(imageUrl: string): PreviewPhoto {
+  const image = useScreenState(() => new EvidenceImageState(imageUrl, platform().images));
+  return { phase: image.phase, src: image.objectUrl, onError: () => image.imageFailed() };
+}
+
+/** A photo already on the device (just taken, say) needs no download. */
+export function useLocalPhoto(file: File): PreviewPhoto {
+  const [shown, setShown] = useState<{ src: string | null; failed: boolean }>({ src: null, failed: false });
+  useEffect(() => {
+    const made = URL.createObjectURL(file);
+    setShown({ src: made, failed: false });
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
+  return {
+    phase: shown.failed ? "failed" : shown.src === null ? "loading" : "loaded",
+    src: shown.src,
+    onError: () => setShown((s) => ({ ...s, failed: true })),
+  };
+}
+
+function NetworkPreview({ title, imageUrl }: { title: string; imageUrl: string }): ReactElement {
+  return <PreviewBody title={title} photo={useNetworkPhoto(imageUrl)} />;
+}
+
+function LocalPreview({ title, file }: { title: string; file: File }): ReactElement {
+  return <PreviewBody title={title} photo={useLocalPhoto(file)} />;
 }
 
 /** A photo on black, zoomable from half to four times its fitted size; back closes it. */
 export function ImagePreviewScreen({
   timestamp,
-  imageUrl,
+  imageUrl = "",
+  imageFile,
 }: {
   timestamp: DateTime;
-  imageUrl: string;
+  imageUrl?: string;
+  imageFile?: File;
 }): ReactElement {
   const { navigator } = useApp();
-  const image = useScreenState(() => new EvidenceImageState(imageUrl, platform().images));
   const title = formatDate(timestamp, "MMM dd, yyyy • hh:mm a");
   return (
     <Box
@@ -268,34 +310,44 @@ export function ImagePreviewScreen({
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
-        {image.phase === "loading" && <CircularProgress aria-label="Loading image" sx={{ color: "#fff" }} />}
-        {image.phase === "failed" && (
-          <Stack spacing={1} sx={{ alignItems: "center" }}>
-            <BrokenImageIcon aria-hidden sx={{ fontSize: 64, color: "grey.500" }} />
-            <Typography sx={{ color: "grey.300" }}>Image not reachable</Typography>
-          </Stack>
-        )}
-        {image.phase === "loaded" && (
-          <TransformWrapper minScale={0.5} maxScale={4} initialScale={1} centerOnInit limitToBounds={false}>
-            <TransformComponent
-              wrapperStyle={{ width: "100%", height: "100%" }}
-              contentStyle={{ width: "100%", height: "100%" }}
-            >
-              <Box
-                component="img"
-                src={image.objectUrl ?? undefined}
-                alt={title}
-                onError={() => image.imageFailed()}
-                sx={{ display: "block", width: "100%", height: "100%", objectFit: "contain" }}
-              />
-            </TransformComponent>
-          </TransformWrapper>
-        )}
-      </Box>
+      {imageFile === undefined ? (
+        <NetworkPreview title={title} imageUrl={imageUrl} />
+      ) : (
+        <LocalPreview title={title} file={imageFile} />
+      )}
+    </Box>
+  );
+}
+
+function PreviewBody({ title, photo }: { title: string; photo: PreviewPhoto }): ReactElement {
+  return (
+    <Box
+      component="main"
+      sx={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      {photo.phase === "loading" && <CircularProgress aria-label="Loading image" sx={{ color: "#fff" }} />}
+      {photo.phase === "failed" && (
+        <Stack spacing={1} sx={{ alignItems: "center" }}>
+          <BrokenImageIcon aria-hidden sx={{ fontSize: 64, color: "grey.500" }} />
+          <Typography sx={{ color: "grey.300" }}>Image not reachable</Typography>
+        </Stack>
+      )}
+      {photo.phase === "loaded" && (
+        <TransformWrapper minScale={0.5} maxScale={4} initialScale={1} centerOnInit limitToBounds={false}>
+          <TransformComponent
+            wrapperStyle={{ width: "100%", height: "100%" }}
+            contentStyle={{ width: "100%", height: "100%" }}
+          >
+            <Box
+              component="img"
+              src={photo.src ?? undefined}
+              alt={title}
+              onError={photo.onError}
+              sx={{ display: "block", width: "100%", height: "100%", objectFit: "contain" }}
+            />
+          </TransformComponent>
+        </TransformWrapper>
+      )}
     </Box>
   );
 }

@@ -1,10 +1,10 @@
+import { BRAND_GREEN, FAILURE_RED } from "../theme";
 import { ScreenState } from "../navigation/screen_state";
 import type { ImageLoader, ImageProgress } from "../platform";
 import { parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 
-export const ACTION_GREEN = "#2e7d32";
-export const ACTION_RED = "#d32f2f";
+export { BRAND_GREEN as ACTION_GREEN, FAILURE_RED as ACTION_RED };
 
 /** The opening scale: 300 ms along the ease-out-back curve, which overshoots a little. */
 export const OPEN_ANIMATION = {
@@ -14,7 +14,7 @@ export const OPEN_ANIMATION = {
 
 /** Green for a time-in or shift-in (the action, lower-cased, contains "in"), red otherwise. */
 export function actionColor(action: string): string {
-  return action.toLowerCase().includes("in") ? ACTION_GREEN : ACTION_RED;
+  return action.toLowerCase().includes("in") ? BRAND_GREEN : FAILURE_RED;
 }
 
 export function evidenceTitle(action: string): string {

@@ -1,3 +1,4 @@
+import { BRAND_GREEN } from "../theme";
 import { useSyncExternalStore, type ReactElement, type ReactNode } from "react";
 import {
   CircularProgress,
@@ -18,7 +19,7 @@ export const TAP_TARGET_PX = 48;
 export const theme = createTheme({
   palette: {
     mode: "light",
-    primary: { light: green[600], main: green[800], dark: green[900], contrastText: "#fff" },
+    primary: { light: green[600], main: BRAND_GREEN, dark: green[900], contrastText: "#fff" },
   },
   components: {
     // Every control is at least a fingertip (48 px) each way; larger sizes stay as they are.

@@ -1,3 +1,4 @@
+import { BRAND_GREEN, FAILURE_RED } from "../theme";
 import { platform } from "../platform";
 import type { TimerHandle, Timers } from "../platform/timers/types";
 
@@ -5,8 +6,8 @@ import type { TimerHandle, Timers } from "../platform/timers/types";
 export type SnackColor = "success" | "failure" | "progress" | "signin" | "neutral" | "reloading";
 
 export const SNACK_COLORS: Record<SnackColor, string | undefined> = {
-  success: "#2e7d32",
-  failure: "#d32f2f",
+  success: BRAND_GREEN,
+  failure: FAILURE_RED,
   progress: "#bf360c",
   signin: "#1a237e",
   neutral: undefined,

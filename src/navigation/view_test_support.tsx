@@ -8,6 +8,9 @@ import type { Snackbars } from "./snackbar";
 import { AppContext } from "./app_context";
 import { createAppServices } from "./app_services";
 import { NavigatorView } from "./NavigatorView";
+import type { LazyScreen } from "./lazy_screen";
+// Screens lead on through the route table, as in the app.
+import "../routes";
 
 export interface RenderedScreen extends RenderResult {
   navigator: Navigator;
@@ -27,4 +30,9 @@ export function renderScreen(screen: ReactElement): RenderedScreen {
     </StrictMode>,
   );
   return { ...result, navigator, snackbars };
+}
+
+/** A stand-in for a screen of the route table: shows `text`, counts as loaded. */
+export function stubScreen(text: string): LazyScreen<object> {
+  return Object.assign(() => <p>{text}</p>, { preload: () => Promise.resolve(), loaded: true });
 }

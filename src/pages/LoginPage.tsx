@@ -20,8 +20,7 @@ import { RoundLogo } from "../components/round_logo";
 import { useApp, useBackAction, useScreenState } from "../navigation/app_context";
 import { LoginApiService } from "../composables/useLogin";
 import { LoginPageState } from "./login_page_state";
-import { SplashScreen } from "./splash_screen_page";
-import { ModeSelectorPage } from "./lazy_pages";
+import { screens } from "../navigation/routes";
 
 function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }): ReactElement {
   return (
@@ -34,6 +33,7 @@ function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }
 /** Email-and-password sign-in ("Admin / Guard"). */
 export default function LoginPage(): ReactElement {
   const { navigator, snackbars } = useApp();
+  const { ModeSelectorPage, SplashScreen } = screens();
   const state = useScreenState(
     () =>
       new LoginPageState({

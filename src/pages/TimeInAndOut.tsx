@@ -16,7 +16,7 @@ import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { feedbackSound, stationIdleReturnSeconds } from "../settings";
 import { debugLog } from "../util/debug_log";
-import { SplashScreen } from "./splash_screen_page";
+import { screens } from "../navigation/routes";
 import { ActionPanel } from "./station_lite/action_panel";
 import { EmployeePanel } from "./station_lite/employee_panel";
 import { StationStyles } from "./station_lite/styles";
@@ -55,7 +55,10 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),
     debugLog,
     logout: () => new LoginApiService().logout(),
-    openSplash: () => navigator.resetTo(<SplashScreen />),
+    openSplash: () => {
+      const { SplashScreen } = screens();
+      navigator.resetTo(<SplashScreen />);
+    },
   };
 }
 

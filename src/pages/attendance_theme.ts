@@ -1,12 +1,12 @@
 // The attendance screens' accent colours, and the title bar's colour rule that both the personal
 // screen and the station follow.
 
-/** SHIFT IN / TIME IN, and the title bar while the internet is reachable. */
-export const GREEN = "#10B981";
-/** SHIFT OUT / TIME OUT, and the title bar while it is not. */
-export const RED = "#DC0000";
-/** Text on the accent green: white on it reads at 2.5:1, this dark green at 7:1. */
-export const ON_GREEN = "#06281d";
+import { ACCENT_GREEN, ACCENT_GREEN_TEXT, ACCENT_RED, ON_ACCENT_GREEN } from "../theme";
+
+export const GREEN = ACCENT_GREEN;
+export const RED = ACCENT_RED;
+export const ON_GREEN = ON_ACCENT_GREEN;
+export const GREEN_TEXT = ACCENT_GREEN_TEXT;
 
 /**
  * The title bar as the connectivity monitor last found the internet: green with dark text, or

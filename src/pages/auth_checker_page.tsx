@@ -2,11 +2,10 @@ import { useEffect, useState, type ReactElement } from "react";
 import { HiveService } from "../services/hive_service";
 import type { UserHiveModel } from "../classes/user";
 import { ScreenLoadingFallback } from "../navigation/lazy_screen";
-import { SplashScreen } from "./splash_screen_page";
+import { screens } from "../navigation/routes";
 import { startScreenFor, storedUser } from "./start_screen";
-import { ModeSelectorPage, PrentoHomePage } from "./lazy_pages";
 
-const routed = { PrentoHomePage, ModeSelectorPage } as const;
+const routed = (screen: "PrentoHomePage" | "ModeSelectorPage") => screens()[screen];
 
 /**
  * Starts loading the code of the screen the stored user will be routed to, once "userBox" is
@@ -16,7 +15,9 @@ const routed = { PrentoHomePage, ModeSelectorPage } as const;
 export function preloadStartScreen(): Promise<void> {
   const screen = startScreenFor(storedUser(HiveService.instance));
   if (screen === "SplashScreen") return Promise.resolve();
-  return routed[screen].preload().catch(() => undefined);
+  return routed(screen)
+    .preload()
+    .catch(() => undefined);
 }
 
 /** The root's first screen: the splash on the first frame, then the screen the stored user calls for. */
@@ -31,10 +32,11 @@ export function AuthChecker(): ReactElement {
 
   // Until the user is known, and while a signed-in user's screen is still loading, the splash is
   // only a picture: a tap there must not take a signed-in user to a sign-in screen.
+  const { SplashScreen } = screens();
   if (!delivered) return <SplashScreen inert />;
   const screen = startScreenFor(delivered.user);
   if (screen === "SplashScreen") return <SplashScreen />;
-  const Page = routed[screen];
+  const Page = routed(screen);
   return (
     <ScreenLoadingFallback.Provider value={<SplashScreen inert />}>
       <Page />

@@ -7,7 +7,7 @@ import { UserHiveModel } from "../classes/user";
 import { renderScreen } from "../navigation/view_test_support";
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../platform";
 import { HiveService } from "../services/hive_service";
-import { PrentoHomePage, StationCameraPage, TimeInOutPage } from "./lazy_pages";
+import { PrentoHomePage, StationCameraPage, TimeInOutPage } from "../routes";
 import ModeSelectorPage from "./mode_selector_page";
 import { PERSONAL_MENU_CODE, STATION_MENU_CODE } from "./mode_selector_page_state";
 

@@ -1,3 +1,4 @@
+import { FAILURE_RED } from "../theme";
 import type { ReactElement, ReactNode } from "react";
 import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
@@ -14,11 +15,10 @@ import { useApp, useScreenState } from "../navigation/app_context";
 import { LocationService } from "../services/location_service";
 import { debugLog } from "../util/debug_log";
 import { ModeSelectorPageState } from "./mode_selector_page_state";
-import { PrentoHomePage, StationCameraPage, TimeInOutPage } from "./lazy_pages";
-import { SplashScreen } from "./splash_screen_page";
+import { screens } from "../navigation/routes";
 
 export const NAVY = "#1a237e";
-export const RED = "#d32f2f";
+export const RED = FAILURE_RED;
 export const LIGHT_RED = "#ef5350";
 
 function _ModeCard(props: {
@@ -90,6 +90,7 @@ const CARD_GAP = 2;
 /** Where a signed-in user picks an attendance mode; location must be usable before one opens. */
 export default function ModeSelectorPage(): ReactElement {
   const { navigator, snackbars } = useApp();
+  const { PrentoHomePage, SplashScreen, StationCameraPage, TimeInOutPage } = screens();
   const state = useScreenState(
     () =>
       new ModeSelectorPageState({

@@ -1,27 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { renderScreen } from "../navigation/view_test_support";
+import { renderScreen, stubScreen } from "../navigation/view_test_support";
+import { replaceScreens } from "../navigation/routes";
 import { LoginApiService } from "../composables/useLogin";
 import { resetPlatform, setPlatform } from "../platform";
 import { FakeTimers } from "../platform/timers/fake";
 import { FakeClipboardReader } from "../platform/clipboard/fake";
 import OtpLoginPage from "./otp_login_page";
 
-vi.mock("./lazy_pages", async (original) => ({
-  ...(await original<object>()),
-  PrentoHomePage: () => <p>Personal screen</p>,
-}));
-
 let timers: FakeTimers;
 
+let restoreScreens: () => void;
+
 beforeEach(() => {
+  restoreScreens = replaceScreens({ PrentoHomePage: stubScreen("Personal screen") });
   timers = new FakeTimers();
   setPlatform({ timers, clipboard: new FakeClipboardReader() });
 });
 
 afterEach(() => {
   cleanup();
+  restoreScreens();
   vi.restoreAllMocks();
   resetPlatform();
 });

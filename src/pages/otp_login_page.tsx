@@ -21,14 +21,14 @@ import { useApp, useBackAction, useScreenState } from "../navigation/app_context
 import { LoginApiService } from "../composables/useLogin";
 import { platform } from "../platform";
 import { CODE_LENGTH, LoginMethod, OtpLoginPageState } from "./otp_login_page_state";
-import { SplashScreen } from "./splash_screen_page";
-import { PrentoHomePage } from "./lazy_pages";
+import { screens } from "../navigation/routes";
 
 const TOUCH = 48;
 
 /** Sign-in with a one-time code sent by email ("User"). */
 export default function OtpLoginPage(): ReactElement {
   const { navigator, snackbars } = useApp();
+  const { PrentoHomePage, SplashScreen } = screens();
   const state = useScreenState(
     () =>
       new OtpLoginPageState({

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { renderScreen } from "../navigation/view_test_support";
 import { HiveService } from "../services/hive_service";
 import { UserHiveModel } from "../classes/user";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { PersonalCameraPage } from "./personal_camera_page";
-import { TODAY, World, log } from "./personal_camera_page_test_support";
+import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
+import { TODAY, World, YESTERDAY, log } from "./personal_camera_page_test_support";
 
 beforeEach(async () => {
   await openMemoryBoxes();
@@ -15,7 +16,10 @@ beforeEach(async () => {
   );
 });
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
 
 /** A card by its title; its full name also tells its state. */
 function card(title: string): HTMLElement {
@@ -61,8 +65,10 @@ describe("PersonalCameraPage under StrictMode", () => {
     expect(screen.getByRole("region", { name: "TIME IN, recorded at 07:59 AM" })).toBeTruthy();
     expect(timeIn.getByText("7Q63H2F7+QR, Ayala Avenue, Makati")).toBeTruthy();
     expect(timeIn.getByRole("img", { name: "TIME IN photo" }).getAttribute("src")).toMatch(/^blob:/);
-    // A logged card is no tap target, and the other card is still pending.
-    expect(timeIn.queryByRole("button")).toBeNull();
+    // A logged card is no tap target (its photo is), and the other card is still pending.
+    expect(timeIn.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
+      "View TIME IN photo",
+    ]);
     expect(within(card("TIME OUT")).getByText("Pending")).toBeTruthy();
     expect(world.uploads).toHaveLength(1);
   });
@@ -104,5 +110,79 @@ describe("PersonalCameraPage under StrictMode", () => {
     expect(timeIn.getByText("Recorded by the server at 08:02:15 AM")).toBeTruthy();
     expect(timeIn.getByText("position from 12 min ago")).toBeTruthy();
     expect(within(card("TIME OUT")).queryByText(/Recorded by the server/)).toBeNull();
+  });
+});
+
+describe("the Timer's extras under StrictMode", () => {
+  const fake = createFakePlatform();
+  beforeEach(() => setPlatform(fake));
+
+  it("says before the tap that TIME OUT closes yesterday's shift, then shows the shift's length, flagged", async () => {
+    const world = new World();
+    world.logs = [log({ type: 1, day: YESTERDAY, at: `${YESTERDAY}T21:02:00` })];
+    world.uploadAnswer = "2025-01-06T10:35:00";
+    renderScreen(<PersonalCameraPage state={world.screen()} />);
+    await act(() => world.settle());
+
+    const notice = "Open since yesterday 09:02 PM: TIME OUT closes it.";
+    const timeOut = within(card("TIME OUT"));
+    expect(timeOut.getByText(notice)).toBeTruthy();
+    // Read out with the card's button, which is what the sentence is about.
+    const tapTarget = timeOut.getByRole("button", { name: "TIME OUT, pending" });
+    expect(document.getElementById(tapTarget.getAttribute("aria-describedby")!)?.textContent).toBe(notice);
+    expect(within(card("TIME IN")).queryByText(notice)).toBeNull();
+
+    fireEvent.click(tapTarget);
+    await act(() => world.settle());
+    expect(screen.queryByText(notice)).toBeNull();
+    const long = within(card("TIME OUT")).getByText(
+      "Shift: 13 h 33 min - long shift: was a clock-out forgotten?",
+    );
+    // The warning colour, as the position's notice uses.
+    expect(getComputedStyle(long).color).toMatch(/^(#92400e|rgb\(146, 64, 14\))$/i);
+    expect(
+      within(card("TIME OUT")).getByText("Yesterday’s shift closed. Recorded by the server at 10:35:00 AM"),
+    ).toBeTruthy();
+  });
+
+  it("opens the tapped photo full screen, the local capture or the backend's, and back closes it", async () => {
+    const world = new World();
+    world.logs = [log({ type: 1, day: TODAY, at: `${TODAY}T08:01:00`, filepath: "Personal/Member7/in.jpg" })];
+    const { navigator } = renderScreen(<PersonalCameraPage state={world.screen()} />);
+    await act(() => world.settle());
+
+    const address = "http://evidence.test/Personal/Member7/in.jpg";
+    const loadsOf = () => fake.images.requests.filter((r) => r.url === address).length;
+    const thumbnailLoads = loadsOf();
+    fireEvent.click(within(card("TIME IN")).getByRole("button", { name: "View TIME IN photo" }));
+    const full = await screen.findByRole("img", { name: "Jan 06, 2025 • 08:01 AM" });
+    expect(full.getAttribute("src")).toMatch(/^blob:fake\//);
+    expect(loadsOf()).toBeGreaterThan(thumbnailLoads);
+    act(() => void navigator.back());
+    await waitFor(() =>
+      expect(screen.queryByRole("heading", { name: "Jan 06, 2025 • 08:01 AM" })).toBeNull(),
+    );
+
+    // A TIME OUT made here: its photo is the camera's file, shown without a download.
+    fireEvent.click(within(card("TIME OUT")).getByRole("button"));
+    await act(() => world.settle());
+    const downloads = fake.images.requests.length;
+    fireEvent.click(within(card("TIME OUT")).getByRole("button", { name: "View TIME OUT photo" }));
+    const shown = await screen.findByRole("img", { name: "Jan 06, 2025 • 07:58 AM" });
+    expect(shown.getAttribute("src")).toMatch(/^blob:/);
+    expect(fake.images.requests).toHaveLength(downloads);
+    act(() => void navigator.back());
+    await waitFor(() => expect(screen.queryByRole("img", { name: "Jan 06, 2025 • 07:58 AM" })).toBeNull());
+    expect(card("TIME OUT")).toBeTruthy();
+  });
+
+  it("offers no photo button where there is no photo", async () => {
+    const world = new World();
+    world.logs = [log({ type: 2, day: TODAY, filepath: null })];
+    renderScreen(<PersonalCameraPage state={world.screen()} />);
+    await act(() => world.settle());
+    const timeOut = within(card("TIME OUT"));
+    expect(timeOut.getByText("No image available")).toBeTruthy();
+    expect(timeOut.queryByRole("button", { name: "View TIME OUT photo" })).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import { CameraScreen } from "../components/camera_screen";
 import { ModalDialog } from "../components/Dialog";
+import { openImagePreview } from "../components/picture-evidence-viewer";
 import { LocationProblemDialog } from "../components/location_problem_dialog";
 import { VersionUpdateDialog } from "../components/version_update_dialog";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -32,10 +33,11 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { evidenceBaseUrl } from "../settings";
-import { GREEN, RED, connectionBarColors } from "./attendance_theme";
+import { GREEN, GREEN_TEXT, RED, connectionBarColors } from "./attendance_theme";
+import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
-import { GREEN_TEXT, _buildModernLogCard } from "./personal_camera_page_card";
+import { _buildModernLogCard } from "./personal_camera_page_card";
 import {
   LOG_TYPE_TIME_IN,
   LOG_TYPE_TIME_OUT,
@@ -100,6 +102,18 @@ export function personalCameraDeps(navigator: Navigator, snackbars: Snackbars): 
       void VersionUpdateDialog.show(navigator, appVersion, version, appLink),
     debugLog,
   };
+}
+
+/** Opens a logged card's photo full screen: the local capture when there is one, else the backend's. */
+function photoViewer(
+  navigator: Navigator,
+  time: DateTime | null,
+  imageFile: File | null,
+  imageUrl: string,
+): (() => void) | null {
+  const image = imageFile ?? (imageUrl === "" ? null : imageUrl);
+  if (time === null || image === null) return null;
+  return () => void openImagePreview(navigator, time, image);
 }
 
 /** The "Timer" tab: the clock, today's attendance and the TIME IN / TIME OUT cards. */
@@ -175,6 +189,13 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               canReload: state.canReloadLocation(LOG_TYPE_TIME_IN),
               timeOutOnly: state.timeOutOnly,
               receipt: state.timeInReceipt,
+              notice: null,
+              onViewPhoto: photoViewer(
+                navigator,
+                state.timeInDateTime,
+                state.timeInImage,
+                state.timeInImageUrl,
+              ),
             })}
             {_buildModernLogCard({
               title: "TIME OUT",
@@ -193,6 +214,13 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               canReload: state.canReloadLocation(LOG_TYPE_TIME_OUT),
               timeOutOnly: state.timeOutOnly,
               receipt: state.timeOutReceipt,
+              notice: state.openSinceNotice,
+              onViewPhoto: photoViewer(
+                navigator,
+                state.timeOutDateTime,
+                state.timeOutImage,
+                state.timeOutImageUrl,
+              ),
             })}
           </Box>
         </Stack>

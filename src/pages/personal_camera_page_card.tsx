@@ -1,15 +1,6 @@
-// One TIME IN / TIME OUT card of the Timer screen, with its thumbnail and its receipt.
-import { useEffect, useState, type ReactElement, type ReactNode } from "react";
-import {
-  Box,
-  Card,
-  CardActionArea,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Stack,
-  Typography,
-} from "@mui/material";
+// One TIME IN / TIME OUT card of the Timer screen, with its receipt; its photo is the thumbnail's.
+import type { ReactElement, ReactNode } from "react";
+import { Box, Card, CardActionArea, Chip, IconButton, Stack, Typography } from "@mui/material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
@@ -17,99 +8,18 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PlaceIcon from "@mui/icons-material/Place";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import ZoomInIcon from "@mui/icons-material/ZoomIn";
-import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { platform } from "../platform";
+import HistoryIcon from "@mui/icons-material/History";
+import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
-import { RED } from "./attendance_theme";
+import { GREEN_TEXT, RED } from "./attendance_theme";
 import type { PunchReceipt } from "./personal_camera_page_state";
+import { Thumbnail } from "./personal_camera_page_thumbnail";
 
-// The accent green is too light for text on white (2.5:1); text in that accent uses this shade.
-export const GREEN_TEXT = "#047857";
 // Dark amber: reads at 4.5:1 or better on white.
 const NOTICE_TEXT = "#92400E";
-
-/** The placeholder in place of a thumbnail. */
-export function _imageError(message: string): ReactElement {
-  return (
-    <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center", color: "grey.600", p: 1 }}>
-      <BrokenImageIcon aria-hidden />
-      <Typography variant="caption" sx={{ textAlign: "center", color: "grey.700" }}>
-        {message}
-      </Typography>
-    </Stack>
-  );
-}
-
-const coverImage = { width: "100%", height: "100%", objectFit: "cover", display: "block" } as const;
-
-function LocalImage({ file, alt }: { file: File; alt: string }): ReactElement {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    setFailed(false);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
-  if (failed) return _imageError("Local image not found");
-  if (url === null) return <></>;
-  return <Box component="img" src={url} alt={alt} sx={coverImage} onError={() => setFailed(true)} />;
-}
-
-function NetworkImage({ url, alt }: { url: string; alt: string }): ReactElement {
-  const [shown, setShown] = useState<{
-    url: string;
-    src: string | null;
-    fraction: number | null;
-    failed: boolean;
-  }>({ url, src: null, fraction: null, failed: false });
-  useEffect(() => {
-    const aborter = new AbortController();
-    setShown({ url, src: null, fraction: null, failed: false });
-    platform()
-      .images.load(url, (p) => setShown((s) => ({ ...s, fraction: p.fraction })), aborter.signal)
-      .then(
-        (image) => setShown({ url, src: image.objectUrl, fraction: 1, failed: false }),
-        () => {
-          if (!aborter.signal.aborted) setShown((s) => ({ ...s, failed: true }));
-        },
-      );
-    return () => aborter.abort();
-  }, [url]);
-  if (shown.failed) {
-    // No message of our own for a failed download: the grey mark only.
-    return (
-      <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center", color: "grey.500" }}>
-        <BrokenImageIcon aria-label="Photo unavailable" />
-      </Stack>
-    );
-  }
-  if (shown.src === null) {
-    const fraction = shown.fraction;
-    return (
-      <Stack sx={{ height: "100%", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress
-          size={28}
-          aria-label="Loading photo"
-          variant={fraction !== null && fraction <= 1 ? "determinate" : "indeterminate"}
-          value={fraction !== null && fraction <= 1 ? fraction * 100 : undefined}
-        />
-      </Stack>
-    );
-  }
-  return <Box component="img" src={shown.src} alt={alt} sx={coverImage} />;
-}
-
-/** A card's thumbnail: the local photo, else the backend's, else the placeholder. */
-export function buildProfileImage(imageFile: File | null, imageUrl: string, alt = "Log photo"): ReactElement {
-  if (imageFile !== null) return <LocalImage file={imageFile} alt={alt} />;
-  if (imageUrl === "") return _imageError("No image available");
-  return <NetworkImage url={imageUrl} alt={alt} />;
-}
 
 export interface CardInputs {
   title: string;
@@ -130,6 +40,10 @@ export interface CardInputs {
   canReload: boolean;
   timeOutOnly: boolean;
   receipt: PunchReceipt | null;
+  /** What the card's tap will do beyond its own log, said before the tap; null for nothing. */
+  notice: string | null;
+  /** Opens the card's photo full screen; null when there is no photo to open. */
+  onViewPhoto: (() => void) | null;
 }
 
 /** That the server took the log, and when; a doubtful position says how far to trust it. */
@@ -142,6 +56,21 @@ function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
           {receipt.text}
         </Typography>
       </Stack>
+      {receipt.shift !== null && (
+        <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+          {receipt.shift.long ? (
+            <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
+          ) : (
+            <TimerOutlinedIcon aria-hidden sx={{ fontSize: 18, color: "text.secondary" }} />
+          )}
+          <Typography
+            variant="body2"
+            sx={{ color: receipt.shift.long ? NOTICE_TEXT : "text.secondary", overflowWrap: "anywhere" }}
+          >
+            {receipt.shift.text}
+          </Typography>
+        </Stack>
+      )}
       {receipt.positionNotice !== null && (
         <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
           <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
@@ -236,38 +165,13 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
     const time = c.time!;
     body = (
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "stretch" }}>
-        <Box
-          sx={{
-            flex: "0 0 33.333%",
-            maxWidth: "33.333%",
-            height: "15vh",
-            minHeight: 88,
-            borderRadius: 2,
-            overflow: "hidden",
-            bgcolor: "grey.100",
-            position: "relative",
-          }}
-        >
-          {buildProfileImage(c.imageFile, c.imageUrl, `${c.title} photo`)}
-          <Box
-            aria-hidden
-            sx={{
-              position: "absolute",
-              top: 4,
-              right: 4,
-              width: 22,
-              height: 22,
-              borderRadius: "50%",
-              bgcolor: "rgba(0,0,0,0.55)",
-              color: "#fff",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <ZoomInIcon sx={{ fontSize: 16 }} />
-          </Box>
-        </Box>
+        <Thumbnail
+          title={c.title}
+          accentText={c.accentText}
+          imageFile={c.imageFile}
+          imageUrl={c.imageUrl}
+          onViewPhoto={c.onViewPhoto}
+        />
         <Stack spacing={1} sx={{ flex: 1, minWidth: 0 }}>
           <Box
             sx={{ p: 1, borderRadius: 2, bgcolor: "grey.50", border: "1px solid", borderColor: "grey.200" }}
@@ -323,10 +227,19 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
     );
   }
 
+  const noticeId = `${c.title.toLowerCase().replace(/\s+/g, "-")}-notice`;
   const content = (
     <Stack spacing={1.5} sx={{ p: 2 }}>
       {header}
       {body}
+      {c.notice !== null && (
+        <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
+          <HistoryIcon aria-hidden sx={{ fontSize: 18, color: c.accentText }} />
+          <Typography id={noticeId} variant="body2" sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
+            {c.notice}
+          </Typography>
+        </Stack>
+      )}
       {c.receipt !== null && <ReceiptLines receipt={c.receipt} />}
     </Stack>
   );
@@ -341,7 +254,13 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
       {/* The whole card is the tap target; it lies over the texts rather than holding them, so
           it is named by its short name alone. */}
       {!logged && (
-        <CardActionArea aria-label={c.name} onClick={c.onTap} sx={{ position: "absolute", inset: 0 }} />
+        <CardActionArea
+          aria-label={c.name}
+          // The notice tells what this tap does, so it is read with the button.
+          aria-describedby={c.notice !== null ? noticeId : undefined}
+          onClick={c.onTap}
+          sx={{ position: "absolute", inset: 0 }}
+        />
       )}
     </Card>
   );

@@ -2,11 +2,15 @@
 // timeOutImage); the time log reads and writes either card's through these names.
 
 import type { DateTime } from "../util/datetime";
+import type { LengthText } from "../util/work_hours";
 
 /** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */
 export interface PunchReceipt {
   text: string;
   positionNotice: string | null;
+  recordedAt: DateTime | null;
+  /** A TIME OUT's shift length, when the TIME IN it closes is known. */
+  shift: LengthText | null;
 }
 
 /** One card's fields under names common to both cards. */

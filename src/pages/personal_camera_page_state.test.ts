@@ -590,6 +590,8 @@ describe("the punch receipt", () => {
       expect(screen.timeInReceipt).toEqual({
         text: "Recorded by the server at 08:02:15 AM",
         positionNotice: notice,
+        recordedAt: DateTime.local(2025, 1, 6, 8, 2, 15),
+        shift: null,
       });
       expect(screen.timeOutReceipt).toBeNull();
       // The upload carries the same fields whatever the position's quality.
@@ -624,6 +626,8 @@ describe("the punch receipt", () => {
     expect(second.timeInReceipt).toEqual({
       text: "Stored by the server without a time",
       positionNotice: "no position available",
+      recordedAt: null,
+      shift: null,
     });
   });
 

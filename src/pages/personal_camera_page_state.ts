@@ -12,13 +12,14 @@ import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
 import { fieldAliases } from "./field_aliases";
+import { openSinceNotice } from "./open_shift_notice";
 import {
   TIME_IN_CARD,
   TIME_OUT_CARD,
   type CardFields,
   type PunchReceipt,
 } from "./personal_camera_page_cards";
-import { positionNotice, receiptLine } from "./punch_receipt";
+import { closedTimeIn, positionNotice, receiptLine, recordedTime, shiftLine } from "./punch_receipt";
 import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
 
 export type { PunchReceipt } from "./personal_camera_page_cards";
@@ -380,9 +381,15 @@ export class PersonalCameraPageState extends ScreenState {
 
       const loggedAt = this.currentTime;
       const receiptText = receiptLine(result.text);
+      const recordedAt = recordedTime(result.text);
       const receipt: PunchReceipt = {
         text: closesYesterday ? `Yesterday’s shift closed. ${receiptText}` : receiptText,
         positionNotice: positionNotice(place.position, this.deps.timers.now()),
+        recordedAt,
+        shift:
+          logType === LOG_TYPE_TIME_IN
+            ? null
+            : shiftLine(closedTimeIn(openTimeIn, this, this.dateText(loggedAt)), recordedAt ?? loggedAt),
       };
       this.setState(() => {
         card.has = true;
@@ -455,6 +462,11 @@ export class PersonalCameraPageState extends ScreenState {
   }
 
   // ---- for the view -----------------------------------------------------------------------
+
+  /** What the TIME OUT card says its tap will do to yesterday's open shift, or null. */
+  get openSinceNotice(): string | null {
+    return openSinceNotice(this, this.yesterdayText());
+  }
 
   /** The card of a log type: pending, processing or logged. */
   cardState(logType: number): "pending" | "processing" | "logged" {

@@ -1,7 +1,9 @@
-// What a recorded punch tells its user beyond the Parts' own texts: when the server recorded
-// it, and how far to trust the position it carries.
-import { parseDateTime } from "../util/datetime";
+// What a recorded punch tells its user: when the server recorded it, how far to trust the
+// position it carries, and how long the shift it closes ran.
+import type { EmployeeLog } from "../models/employee_logs_model";
+import { parseDateTime, type DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
+import { lengthText, shiftMs, type LengthText, type TimedLog } from "../util/work_hours";
 
 /** A position as used for a log; age and accuracy are unknown when absent. */
 export interface PositionFix {
@@ -61,4 +63,39 @@ export function positionNotice(fix: PositionFix | null, nowMs: number): string |
 /** The first letter upper-cased, for a notice that starts a sentence. */
 export function sentence(text: string): string {
   return text === "" ? text : text[0].toUpperCase() + text.slice(1);
+}
+
+/** The server's recorded time from the upload's answer, or null when it sent none. */
+export function recordedTime(answer: string): DateTime | null {
+  return parseDateTime(answer);
+}
+
+/** What the Timer knows of the TIME IN card, for the shift a TIME OUT closes. */
+export interface TimeInCard {
+  timeInLog: EmployeeLog | null;
+  timeInImage: File | null;
+  timeInDateTime: DateTime | null;
+  timeInReceipt: { recordedAt: DateTime | null } | null;
+}
+
+/**
+ * When the TIME IN that a TIME OUT closes began: yesterday's open one when the TIME OUT closes
+ * it; else the card's own, when it is booked to the same day as the TIME OUT; else null.
+ */
+export function closedTimeIn(openTimeIn: TimedLog | null, card: TimeInCard, today: string): DateTime | null {
+  if (openTimeIn !== null)
+    return openTimeIn.logDateTime === null ? null : parseDateTime(openTimeIn.logDateTime);
+  // Made on this screen: the server's own time of it, as the records page will count it.
+  if (card.timeInImage !== null) return card.timeInReceipt?.recordedAt ?? card.timeInDateTime;
+  if (card.timeInLog === null || card.timeInLog.inclusiveDate !== today) return null;
+  return card.timeInDateTime;
+}
+
+/** "Shift: 8 h 03 min", flagged past 12 hours; null without a start, or with one after the end. */
+export function shiftLine(timeIn: DateTime | null, timeOut: DateTime): LengthText | null {
+  if (timeIn === null) return null;
+  const ms = shiftMs(timeIn, timeOut);
+  if (ms === null) return null;
+  const length = lengthText(ms);
+  return { text: `Shift: ${length.text}`, long: length.long };
 }

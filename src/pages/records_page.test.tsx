@@ -93,4 +93,51 @@ describe("RecordsPage under StrictMode", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(closedWith).toBe(true);
   });
+
+  it("shows each day's hours, flags a long shift, and totals the days above the cards", async () => {
+    const fake = createFakePlatform();
+    fake.timers.setNow(new Date(2024, 2, 6, 12, 0).getTime());
+    setPlatform(fake);
+    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
+      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
+    );
+    const closedNextMorning = log(5, "2024-03-05", "TIME OUT", 2, "Ayala Avenue, Makati");
+    closedNextMorning.logDateTime = "2024-03-06T07:58:00.000";
+    const openedLate = log(4, "2024-03-05", "TIME IN", 1, "Ayala Avenue, Makati");
+    openedLate.logDateTime = "2024-03-05T10:25:00.000";
+    const unreadable = log(7, "2024-03-03", "TIME OUT", 2, "Ayala Avenue, Makati");
+    unreadable.logDateTime = "yesterday evening";
+    vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode").mockResolvedValue([
+      log(6, "2024-03-03", "TIME IN", 1, "Ayala Avenue, Makati"),
+      unreadable,
+      log(1, "2024-03-04", "TIME IN", 1, "Ayala Avenue, Makati"),
+      log(2, "2024-03-04", "TIME OUT", 2, "Ayala Avenue, Makati"),
+      openedLate,
+      closedNextMorning,
+      log(3, "2024-03-06", "TIME IN", 1, "Ayala Avenue, Makati"),
+    ]);
+    renderScreen(<RecordsPage />);
+
+    const cards = await screen.findAllByRole("region");
+    const hoursOf = (card: HTMLElement) => {
+      const line = card.querySelector(".dtr-hours");
+      return line === null ? null : [line.textContent, line.classList.contains("long")];
+    };
+    expect(cards.map(hoursOf)).toEqual([
+      ["open", false],
+      ["21 h 33 min - long shift: was a clock-out forgotten?", true],
+      ["9 h 30 min", false],
+      null,
+    ]);
+    // The line stands between the range box, unchanged, and the first card.
+    const total = await screen.findByText(/^Total for/);
+    expect(total.textContent).toBe(
+      "Total for 4 days: 31 h 03 min; 1 open shift not counted; 1 day with unreadable times",
+    );
+    const rangeBox = screen.getByRole("button", { name: "Select date range" });
+    expect(rangeBox.textContent).toBe("Select date range");
+    const follows = (a: Node, b: Node) =>
+      (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect([follows(rangeBox, total), follows(total, cards[0])]).toEqual([true, true]);
+  });
 });

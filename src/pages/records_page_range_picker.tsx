@@ -1,3 +1,4 @@
+import { BRAND_GREEN } from "../theme";
 import { useId, useState, type ReactElement } from "react";
 import { Box, Button, DialogActions, Typography } from "@mui/material";
 import { DayPicker, type DateRange as PickedRange, type Modifiers } from "react-day-picker";
@@ -60,7 +61,7 @@ export function DateRangePickerDialog({
           justifyContent: "center",
           px: 0.5,
           "& .rdp-root": {
-            "--rdp-accent-color": "#2e7d32",
+            "--rdp-accent-color": BRAND_GREEN,
             "--rdp-accent-background-color": "#e8f5e9",
             // Fingertip-sized days and arrows: seven 48 px columns fit a 360 px phone's dialog.
             "--rdp-day-height": `${TAP_TARGET_PX}px`,

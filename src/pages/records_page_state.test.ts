@@ -4,6 +4,7 @@ import type { DateRange, SaveLocationResult } from "../composables/useEmployeeLo
 import { EmployeeLog, type EmployeeLogInit } from "../models/employee_logs_model";
 import { deferred, type Deferred } from "../platform/support";
 import { DateTime, parseDateTime } from "../util/datetime";
+import { workedTimeText, type WorkedTime } from "../util/work_hours";
 import {
   DATE_UNKNOWN,
   RecordsPageState,
@@ -15,6 +16,7 @@ import {
   logTimeText,
   rangeLabel,
   groupForView,
+  totalHoursText,
   type RangePickerRequest,
   type RecordsPageDeps,
 } from "./records_page_state";
@@ -214,6 +216,83 @@ describe("grouping and ordering", () => {
     [null, true],
   ])("place %j unavailable: %s", (name, unavailable) => {
     expect(isPlaceUnavailable(name)).toBe(unavailable);
+  });
+});
+
+describe("hours of the listed days", () => {
+  const timeIn = (day: string, at: string) => log({ inclusiveDate: day, logTypeId: 1, logDateTime: at });
+  const timeOut = (day: string, at: string) =>
+    log({ action: "TIME OUT", inclusiveDate: day, logTypeId: 2, logDateTime: at });
+
+  it("books a shift closed the next morning to the day it began, and works out a new list afresh", async () => {
+    const h = harness();
+    h.state.initState();
+    // The server lists oldest first; the TIME OUT of the 5th was made on the 6th.
+    h.requests[0].answer.resolve([
+      timeIn("2024-03-04", "2024-03-04T08:02:00.000"),
+      timeOut("2024-03-04", "2024-03-04T17:05:00.000"),
+      timeIn("2024-03-05", "2024-03-05T10:25:00.000"),
+      timeOut("2024-03-05", "2024-03-06T07:58:00.000"),
+      timeIn("2024-03-06", "2024-03-06T08:10:00.000"),
+    ]);
+    await flush();
+    const shown = () => {
+      const days = h.state.groupLogsByDate();
+      const worked = [...days].map(([day, logs]) => [day, h.state.dayHours(day, logs)] as const);
+      return {
+        days: worked.map(([day, w]) => [day, workedTimeText(w)]),
+        total: totalHoursText(worked.map(([, w]) => w)),
+      };
+    };
+    expect(shown()).toEqual({
+      days: [
+        ["2024-03-04", { text: "9 h 03 min", long: false }],
+        ["2024-03-05", { text: "21 h 33 min - long shift: was a clock-out forgotten?", long: true }],
+        ["2024-03-06", { text: "open", long: false }],
+      ],
+      total: "Total for 3 days: 30 h 36 min; 1 open shift not counted",
+    });
+
+    // The next listing holds the 5th closed the same evening.
+    void h.state._clearFilter();
+    h.requests[1].answer.resolve([
+      timeIn("2024-03-05", "2024-03-05T10:25:00.000"),
+      timeOut("2024-03-05", "2024-03-05T18:00:00.000"),
+    ]);
+    await flush();
+    expect(shown()).toEqual({
+      days: [["2024-03-05", { text: "7 h 35 min", long: false }]],
+      total: "Total for 1 day: 7 h 35 min",
+    });
+  });
+
+  it.each<[string, WorkedTime[], string]>([
+    ["one day", [{ kind: "worked", ms: 29_000_000 }], "Total for 1 day: 8 h 03 min"],
+    [
+      // 59.9 + 59.9 minutes add up as the cards show them, 0 h 59 min each.
+      "whole minutes, as the cards show",
+      [
+        { kind: "worked", ms: 3_599_000 },
+        { kind: "worked", ms: 3_599_000 },
+      ],
+      "Total for 2 days: 1 h 58 min",
+    ],
+    [
+      "an open day counts its closed pairs",
+      [
+        { kind: "worked", ms: 3_600_000 },
+        { kind: "open", ms: 7_200_000 },
+        { kind: "open", ms: 0 },
+      ],
+      "Total for 3 days: 3 h 00 min; 2 open shifts not counted",
+    ],
+    [
+      "days that add nothing",
+      [{ kind: "unreadable" }, { kind: "none" }, { kind: "worked", ms: 0 }],
+      "Total for 3 days: 0 h 00 min; 1 day with unreadable times",
+    ],
+  ])("the total line: %s", (_name, days, text) => {
+    expect(totalHoursText(days)).toBe(text);
   });
 });
 

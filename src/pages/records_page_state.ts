@@ -5,6 +5,7 @@ import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
+import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../util/work_hours";
 
 export const LOG_MODE_PERSONAL = 2;
 export const RELOADING_LOCATION = "Reloading location...";
@@ -149,6 +150,27 @@ export function dayHeading(key: string): { weekday: string; date: string } {
   return { weekday: formatDate(day, "EEEE"), date: formatDate(day, "MMM dd, yyyy") };
 }
 
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * The line above the cards: the listed days' hours, as the cards show them (whole minutes, so
+ * that the figures add up), and what it leaves out.
+ */
+export function totalHoursText(days: readonly WorkedTime[]): string {
+  let minutes = 0;
+  let open = 0;
+  let unreadable = 0;
+  for (const day of days) {
+    if (day.kind === "worked" || day.kind === "open") minutes += wholeMinutes(day.ms);
+    if (day.kind === "open") open++;
+    if (day.kind === "unreadable") unreadable++;
+  }
+  let text = `Total for ${plural(days.length, "day", "days")}: ${hoursText(minutes * 60_000)}`;
+  if (open > 0) text += `; ${plural(open, "open shift", "open shifts")} not counted`;
+  if (unreadable > 0) text += `; ${plural(unreadable, "day", "days")} with unreadable times`;
+  return text;
+}
+
 export function rangeLabel(range: DateRange | null): string {
   if (range === null) return SELECT_DATE_RANGE;
   return `${formatDate(range.start, "MMM dd, yyyy")} - ${formatDate(range.end, "MMM dd, yyyy")}`;
@@ -164,6 +186,8 @@ export class RecordsPageState extends ScreenState {
   readonly _reloading = new Set<number>();
   /** Only the answer of the newest listing may replace the list. */
   private _latestRequest = 0;
+  /** Each day's hours, worked out once per list: reading a long list's times is not free. */
+  private _hours = { of: this._logs, byDay: new Map<string, WorkedTime>() };
 
   constructor(private readonly deps: RecordsPageDeps) {
     super();
@@ -200,6 +224,18 @@ export class RecordsPageState extends ScreenState {
 
   groupLogsByDate(): Map<string, EmployeeLog[]> {
     return groupLogsByDate(this._logs);
+  }
+
+  /** The hours of the day `key` of the loaded list, whose logs are `logs`. */
+  dayHours(key: string, logs: readonly EmployeeLog[]): WorkedTime {
+    // A place repair changes no time: only a new list starts afresh.
+    if (this._hours.of !== this._logs) this._hours = { of: this._logs, byDay: new Map() };
+    let worked = this._hours.byDay.get(key);
+    if (worked === undefined) {
+      worked = workedTime(logs);
+      this._hours.byDay.set(key, worked);
+    }
+    return worked;
   }
 
   /** Opens the picker; a chosen range shows at once and loads, a cancel changes nothing. */

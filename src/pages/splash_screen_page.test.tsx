@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { renderScreen } from "../navigation/view_test_support";
 import { SplashScreen } from "./splash_screen_page";
 import { paintSplashPicture, takeEarlyChoice } from "../startup/splash_picture";
-import { LoginPage, OtpLoginPage } from "./lazy_pages";
+import { LoginPage, OtpLoginPage } from "../routes";
 import { loadUiShell } from "../navigation/ui_shell";
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
 import { stepsWhenIdle } from "../platform/timers/idle";
-import { LoginPage, OtpLoginPage } from "./lazy_pages";
+import { screens } from "../navigation/routes";
 import { splashLogo, splashRoles, splashTexts, type SplashRole } from "../startup/splash_description";
 import { takeEarlyChoice } from "../startup/splash_picture";
 
@@ -29,6 +29,7 @@ const PRELOAD_AFTER_MS = 400;
  * answering in between.
  */
 function preloadSignInScreens(): () => void {
+  const { LoginPage, OtpLoginPage } = screens();
   const steps = [loadUiShell, OtpLoginPage.preload, LoginPage.preload];
   let stop: (() => void) | undefined;
   const timer = setTimeout(() => (stop = stepsWhenIdle(steps.length, (i) => steps[i]())), PRELOAD_AFTER_MS);
@@ -38,7 +39,7 @@ function preloadSignInScreens(): () => void {
   };
 }
 
-const signInPage = (role: SplashRole) => (role === "user" ? OtpLoginPage : LoginPage);
+const signInPage = (role: SplashRole) => (role === "user" ? screens().OtpLoginPage : screens().LoginPage);
 
 function signIn(role: SplashRole): ReactElement {
   const Page = signInPage(role);

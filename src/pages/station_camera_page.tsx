@@ -1,3 +1,4 @@
+import { BRAND_GREEN, DARK_RED } from "../theme";
 import { useId, type ReactElement, type ReactNode } from "react";
 import {
   Avatar,
@@ -30,8 +31,8 @@ import {
 } from "./station_camera_page_state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
-const GREEN = "#2e7d32";
-const RED = "#c62828";
+const GREEN = BRAND_GREEN;
+const RED = DARK_RED;
 const GREEN_DARK = "#1b5e20";
 const RED_DARK = "#8e0000";
 

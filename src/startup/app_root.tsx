@@ -7,6 +7,7 @@ import { createAppServices } from "../navigation/app_services";
 import { NavigatorView } from "../navigation/NavigatorView";
 import { SnackbarHost } from "../navigation/SnackbarHost";
 import { loadUiShell } from "../navigation/ui_shell";
+import "../routes";
 import { AuthChecker, preloadStartScreen } from "../pages/auth_checker_page";
 import type { StorageProblem } from "../pages/storage_problem_page";
 

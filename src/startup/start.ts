@@ -1,4 +1,5 @@
 // First, so that the storage worker is coming up while the rest of this script is evaluated.
+import { appTitle } from "../theme";
 import "./box_worker_start";
 import { boxFileExtension, boxStore } from "../boxstore/store";
 import { BoxLockedError } from "../boxstore/backend";
@@ -13,7 +14,7 @@ import { debugLog, errorText } from "../util/debug_log";
 import { preloadRoutedScreen, startsOnSplash } from "./start_preload";
 import { paintSplashPicture } from "./splash_picture";
 
-export const appTitle = "Prento Zirivaza - Zadezu";
+export { appTitle };
 
 /**
  * Start-up: the box store in the documents directory, the three record kinds, the eight boxes

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { earlyWorkerScript } from "./early_worker.ts";
+import { BRAND_GREEN, appTitle, shellColorProperties } from "../theme.ts";
 
 /**
  * Fetches the screens' chunk and the chunks it imports from the page's head, so that start-up
@@ -66,6 +67,31 @@ export function earlyBoxWorker(): Plugin {
   };
 }
 
+/** The look's colours as the custom properties app_shell.css draws with. */
+export function shellColorRule(): string {
+  const declarations = Object.entries(shellColorProperties).map(([name, value]) => `${name}: ${value};`);
+  return `:root { ${declarations.join(" ")} }`;
+}
+
+/** The page's title and the browser's bar colour, from the app's look. */
+export function pageHead(): Plugin {
+  const title = /<title><\/title>/;
+  const themeColor = /<meta name="theme-color" \/>/;
+  return {
+    name: "prento-page-head",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!title.test(html) || !themeColor.test(html))
+          throw new Error("index.html lacks its empty title or theme colour");
+        return html
+          .replace(title, () => `<title>${appTitle}</title>`)
+          .replace(themeColor, () => `<meta name="theme-color" content="${BRAND_GREEN}" />`);
+      },
+    },
+  };
+}
+
 /**
  * Puts the app's static styles (app_shell.css) into index.html itself: the first frame and the
  * splash are painted from them, and a stylesheet of its own would hold that frame up by a
@@ -80,7 +106,7 @@ export function inlineShellStyles(): Plugin {
       handler(html) {
         if (!link.test(html)) throw new Error("index.html does not link src/startup/app_shell.css");
         const css = readFileSync(new URL("./app_shell.css", import.meta.url), "utf8");
-        return html.replace(link, () => `<style>\n${css}</style>`);
+        return html.replace(link, () => `<style>\n${shellColorRule()}\n${css}</style>`);
       },
     },
   };

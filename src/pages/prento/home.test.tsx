@@ -1,13 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { renderScreen } from "../../navigation/view_test_support";
+import { renderScreen, stubScreen } from "../../navigation/view_test_support";
+import { replaceScreens } from "../../navigation/routes";
 import PrentoHomePage from "./home";
 
-vi.mock("../personal_camera_page", () => ({ PersonalCameraPage: () => <p>Timer screen</p> }));
-vi.mock("../lazy_pages", () => ({ RecordsPage: () => <p>Records screen</p> }));
+let restoreScreens: () => void;
 
-afterEach(() => cleanup());
+beforeEach(() => {
+  restoreScreens = replaceScreens({
+    PersonalCameraPage: stubScreen("Timer screen"),
+    RecordsPage: stubScreen("Records screen"),
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  restoreScreens();
+});
 
 const selected = (label: string) =>
   screen.getByRole("button", { name: label }).classList.contains("Mui-selected");

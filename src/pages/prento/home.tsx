@@ -5,8 +5,7 @@ import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import InventoryIcon from "@mui/icons-material/Inventory";
 import InventoryOutlinedIcon from "@mui/icons-material/InventoryOutlined";
 import { ScreenLayerContext, useApp, useScreenState } from "../../navigation/app_context";
-import { PersonalCameraPage } from "../personal_camera_page";
-import { RecordsPage } from "../lazy_pages";
+import { screens } from "../../navigation/routes";
 import { PrentoHomeState, TAB_MOVE_MS, easeInOut, type PageStrip } from "./home_state";
 
 /** The page strip over its scroll container: snapping drags, animated moves, rest reports. */
@@ -14,6 +13,7 @@ class ScrollPageStrip implements PageStrip {
   element: HTMLElement | null = null;
   private frame: number | null = null;
   private lastPage = 0;
+  private width = 0;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly state: PrentoHomeState) {}
@@ -58,7 +58,28 @@ class ScrollPageStrip implements PageStrip {
     this.frame = null;
   }
 
+  /**
+   * After the strip's width changes (a phone turned, a window widened), the selected page is
+   * shown whole again: scroll snapping does not always move the strip by itself.
+   */
+  realign(): void {
+    const el = this.element;
+    if (!el) return;
+    this.width = el.clientWidth;
+    if (this.width === 0) return;
+    this.stop();
+    const page = this.state._selectedIndex;
+    this.lastPage = page;
+    if (Math.abs(el.scrollLeft - page * this.width) >= 1) el.scrollLeft = page * this.width;
+    this.state.onStripAtRest(page);
+  }
+
   onScroll(): void {
+    // A scroll that comes from a change of width says nothing about the page wanted.
+    if (this.element && this.element.clientWidth !== this.width) {
+      this.realign();
+      return;
+    }
     const position = this.position();
     this.state.onStripMoved(position);
     const page = Math.round(position);
@@ -120,18 +141,24 @@ export default function PrentoHomePage(): ReactElement {
     const el = stripRef.current;
     if (!el) return;
     strip.element = el;
+    strip.realign();
     if (state._pageController === undefined) state._pageController = strip;
     const onScroll = () => strip.onScroll();
     const onScrollEnd = () => strip.onScrollEnd();
     el.addEventListener("scroll", onScroll, { passive: true });
     el.addEventListener("scrollend", onScrollEnd);
+    const resized =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => strip.realign()) : undefined;
+    resized?.observe(el);
     return () => {
+      resized?.disconnect();
       el.removeEventListener("scroll", onScroll);
       el.removeEventListener("scrollend", onScrollEnd);
       strip.dispose();
     };
   }, [state, strip]);
 
+  const { PersonalCameraPage, RecordsPage } = screens();
   const pages = [<PersonalCameraPage key="timer" />, <RecordsPage key="records" />];
   const labels = ["Timer", "Records"];
 

@@ -2,10 +2,9 @@
 import { memo, type ReactElement } from "react";
 import { GlobalStyles } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import { GREEN, RED } from "../attendance_theme";
+import { GREEN, GREEN_TEXT, RED } from "../attendance_theme";
 
-// The accent green as text or thin strokes on white needs this shade to stay readable.
-export const GREEN_TEXT = "#047857";
+export { GREEN_TEXT };
 
 /** Up to this height the action panel is drawn compact. */
 const SHORT_SCREEN_MAX_HEIGHT = 719;
