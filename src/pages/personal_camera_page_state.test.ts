@@ -179,7 +179,7 @@ describe("a time log", () => {
       null,
       null,
     ]);
-    // What the Part keeps: the flags, the backend logs and the location lines.
+    // What the reset leaves alone: the flags, the backend logs and the location lines.
     expect([screen.hasTimeIn, screen.hasTimeOut, screen.timeInLog !== null]).toEqual([true, true, true]);
     expect(screen.timeInLocation).toBe("7Q63H2F7+XX, Ayala Avenue");
     expect(world.snacks).toEqual([{ message: YESTERDAY_COMPLETED, color: "success", durationMs: 4000 }]);
