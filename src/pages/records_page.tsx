@@ -1,4 +1,5 @@
-import { startTransition, useDeferredValue, useEffect, useState, type ReactElement } from "react";
+import { startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
+import { browserIdle } from "../platform/timers/idle";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CloseIcon from "@mui/icons-material/Close";
@@ -51,8 +52,12 @@ export default function RecordsPage(): ReactElement {
       }),
   );
   const range = state._selectedDateRange;
-  const { days, undated } = groupForView(state._logs);
-  const keys = dayKeysNewestFirst(days);
+  // Once per loaded list: the total's idle work follows the list, not every redraw.
+  const logs = state._logs;
+  const { days, undated, keys } = useMemo(() => {
+    const grouped = groupForView(logs);
+    return { ...grouped, keys: dayKeysNewestFirst(grouped.days) };
+  }, [logs]);
   const today = state.todayKey;
   const empty = keys.length === 0 && undated.length === 0;
 
@@ -162,17 +167,25 @@ interface HoursTotalProps {
 }
 
 /**
- * The listed days' total above the cards. It reads every day's times, so it follows the first
- * cards instead of holding them back; its line keeps its place meanwhile.
+ * The listed days' total above the cards. It reads every day's times, so it waits for the page's
+ * idle time after the first cards are painted instead of holding them back; its line keeps its
+ * place meanwhile.
  */
 function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
-  const shown = useDeferredValue<HoursTotalProps | null>({ keys, days, state }, null);
+  const [total, setTotal] = useState<{ of: string[]; text: string } | null>(null);
+  useEffect(
+    () =>
+      browserIdle(() =>
+        setTotal({ of: keys, text: totalHoursText(keys.map((k) => state.dayHours(k, days.get(k)!))) }),
+      ),
+    [keys, days, state],
+  );
   return (
     <Typography
       className="dtr-total"
       sx={{ px: 1.5, pt: 1.5, minHeight: 21, fontSize: 14, fontWeight: 600, color: "#37474f" }}
     >
-      {shown && totalHoursText(shown.keys.map((key) => shown.state.dayHours(key, shown.days.get(key)!)))}
+      {total?.of === keys && total.text}
     </Typography>
   );
 }
