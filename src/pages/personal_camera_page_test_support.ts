@@ -18,7 +18,7 @@ export const START_MS = new Date(2025, 0, 6, 12, 0, 0).getTime();
 export const TODAY = "2025-01-06";
 export const YESTERDAY = "2025-01-05";
 
-export interface LogSpec {
+export interface LogFixture {
   id?: number;
   type: number | null;
   day: string;
@@ -31,22 +31,22 @@ export interface LogSpec {
 }
 
 let nextId = 1;
-export function log(spec: LogSpec): EmployeeLog {
-  const at = spec.at === undefined ? `${spec.day}T08:00:00` : spec.at;
+export function log(given: LogFixture): EmployeeLog {
+  const at = given.at === undefined ? `${given.day}T08:00:00` : given.at;
   return new EmployeeLog({
-    id: spec.id ?? nextId++,
-    action: spec.type === 2 ? "TIME OUT" : "TIME IN",
+    id: given.id ?? nextId++,
+    action: given.type === 2 ? "TIME OUT" : "TIME IN",
     time: at ?? "",
     logModeId: 2,
     branchCode: "BR-1",
     logDateTime: at,
-    inclusiveDate: spec.day,
-    logTypeId: spec.type,
-    filepath: spec.filepath === undefined ? "Personal/Member7/a.jpg" : spec.filepath,
-    latitude: spec.lat === undefined ? 14.5 : spec.lat,
-    longitude: spec.lon === undefined ? 121 : spec.lon,
-    locationCode: spec.code === undefined ? "7Q63H2F7+XX" : spec.code,
-    locationName: spec.name === undefined ? "Ayala Avenue" : spec.name,
+    inclusiveDate: given.day,
+    logTypeId: given.type,
+    filepath: given.filepath === undefined ? "Personal/Member7/a.jpg" : given.filepath,
+    latitude: given.lat === undefined ? 14.5 : given.lat,
+    longitude: given.lon === undefined ? 121 : given.lon,
+    locationCode: given.code === undefined ? "7Q63H2F7+XX" : given.code,
+    locationName: given.name === undefined ? "Ayala Avenue" : given.name,
   });
 }
 
