@@ -262,7 +262,10 @@ describe("DateTime construction and arithmetic", () => {
       fc.property(dateTimes, fc.integer({ min: -5000, max: 5000 }), (dt, n) => {
         fc.pre(Math.abs(dt.epochMilliseconds) < 8e15);
         const moved = dt.addDays(n);
-        expect(moved.epochMicroseconds - dt.epochMicroseconds).toBe(n * 24 * HOUR_US);
+        // In milliseconds and microseconds apart: far from the epoch a double's microseconds are
+        // rounded, and the property is about the calendar, not that rounding.
+        expect(moved.epochMilliseconds - dt.epochMilliseconds).toBe((n * 24 * HOUR_US) / 1000);
+        expect(moved.microsecond).toBe(dt.microsecond);
       }),
     );
   });
