@@ -22,11 +22,30 @@ export function failedModuleAddress(error: unknown, base: string = import.meta.u
 
 let retries = 0;
 
-/** `load` again, or, when the last failure named the module's address, that module afresh. */
-export function importAgain<T>(load: () => Promise<T>, lastError: unknown): Promise<T> {
-  const address = failedModuleAddress(lastError);
-  if (address === undefined) return load();
-  const url = new URL(address);
-  url.searchParams.set("retry", String(++retries));
-  return import(/* @vite-ignore */ url.href) as Promise<T>;
+/**
+ * `load`, made fit to be tried again: after a failure that named the module's address, the next
+ * call asks for that module afresh.
+ */
+export function retryableImport<T>(load: () => Promise<T>): () => Promise<T> {
+  let lastError: unknown;
+  return () => {
+    const address = failedModuleAddress(lastError);
+    let attempt: Promise<T>;
+    if (address === undefined) attempt = load();
+    else {
+      const url = new URL(address);
+      url.searchParams.set("retry", String(++retries));
+      attempt = import(/* @vite-ignore */ url.href) as Promise<T>;
+    }
+    return attempt.then(
+      (m) => {
+        lastError = undefined;
+        return m;
+      },
+      (e: unknown) => {
+        lastError = e;
+        throw e;
+      },
+    );
+  };
 }

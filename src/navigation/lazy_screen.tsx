@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import { debugLog, errorText } from "../util/debug_log";
-import { importAgain } from "./import_retry";
+import { retryableImport } from "./import_retry";
 import { loadUiShell } from "./ui_shell";
 
 type ScreenModule<P> = { default: ComponentType<P> };
@@ -41,17 +41,9 @@ export const ScreenLoadingFallback = createContext<ReactNode>(undefined);
 export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): LazyScreen<P> {
   let loadedComponent: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
-  let lastError: unknown;
+  const page = retryableImport(load);
 
   const fetchModule = (): Promise<ComponentType<P>> => {
-    const page = () =>
-      (lastError === undefined ? load() : importAgain(load, lastError)).then(
-        (m) => ((lastError = undefined), m),
-        (e: unknown) => {
-          lastError = e;
-          throw e;
-        },
-      );
     pending ??= Promise.all([page(), loadUiShell()]).then(
       ([m, { AppTheme }]) => {
         const Page = m.default;

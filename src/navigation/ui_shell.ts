@@ -1,4 +1,4 @@
-import { importAgain } from "./import_retry";
+import { retryableImport } from "./import_retry";
 
 // The UI toolkit's part of the shell (theme, snack bar view) is fetched with the first screen
 // that needs it: the splash is drawn without it, so the first screen comes up sooner.
@@ -7,16 +7,14 @@ export type UiShell = typeof import("./mui_shell");
 
 let shell: UiShell | undefined;
 let pending: Promise<UiShell> | undefined;
-let lastError: unknown;
+const load = retryableImport(() => import("./mui_shell"));
 
 /** Loads the toolkit's shell once; a failed load is tried afresh on the next call. */
 export function loadUiShell(): Promise<UiShell> {
-  const load = () => import("./mui_shell");
-  pending ??= (lastError === undefined ? load() : importAgain(load, lastError)).then(
+  pending ??= load().then(
     (m) => (shell = m),
     (e: unknown) => {
       pending = undefined;
-      lastError = e;
       throw e;
     },
   );
