@@ -1,6 +1,6 @@
 // First, so that the storage worker is coming up while the rest of this script is evaluated.
-import { appTitle } from "../theme";
 import "./box_worker_start";
+import { appTitle } from "../theme";
 import { boxFileExtension, boxStore } from "../boxstore/store";
 import { BoxLockedError } from "../boxstore/backend";
 import { appBoxNames, openAppBoxes, registerAppAdapters } from "../services/box_setup";
@@ -11,10 +11,8 @@ import {
   type OpfsBoxBackend,
 } from "../platform/files/box_backend";
 import { debugLog, errorText } from "../util/debug_log";
-import { preloadRoutedScreen, startsOnSplash } from "./start_preload";
+import { preloadRoutedScreen, storedStartScreen } from "./start_preload";
 import { paintSplashPicture } from "./splash_picture";
-
-export { appTitle };
 
 /**
  * Start-up: the box store in the documents directory, the three record kinds, the eight boxes
@@ -47,9 +45,10 @@ export async function main(): Promise<void> {
     // The user box opens first; knowing the user, the start screen's code loads while the rest
     // open. Bound for the splash, the screens' code runs once the splash's picture is painted.
     await boxStore.openBox(appBoxNames[0]);
-    toSplash = startsOnSplash();
-    if (!toSplash) {
-      preloadRoutedScreen();
+    const start = storedStartScreen();
+    toSplash = start === "SplashScreen";
+    if (start !== "SplashScreen") {
+      preloadRoutedScreen(start);
       routedScreen = screens()
         .then((m) => m.preloadStartScreen())
         .catch(() => undefined);
