@@ -44,6 +44,11 @@ describe("import cycles", () => {
     expect(found).toEqual(expected.map((c) => c.map((f) => path.normalize(f))));
   });
 
+  it("finds its roots under the directory it is given, not the process's", () => {
+    const root = tree({ "lib/a.ts": 'import "./b";', "lib/b.ts": 'import "./a";' });
+    expect(importCycles(["lib"], root)).toEqual([["lib/a.ts", "lib/b.ts"].map((f) => path.normalize(f))]);
+  });
+
   it("none among the project's own files", () => {
     expect(importCycles(["src", "server", "tools", "bench", "e2e", "test"])).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // imports the route table which imports the screen is a cycle even if it loads late.
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import ts from "typescript";
 
 const SOURCE = /\.(ts|tsx)$/;
@@ -74,60 +75,49 @@ export function importsOf(file: string, text: string): string[] {
 
 /** The cycles (strongly connected groups of two or more files, or a file importing itself). */
 export function importCycles(roots: readonly string[], cwd: string = process.cwd()): string[][] {
-  const files = roots.flatMap((r) => (existsSync(r) ? sourceFiles(path.resolve(cwd, r)) : []));
+  const files = roots.flatMap((r) => {
+    const dir = path.resolve(cwd, r);
+    return existsSync(dir) ? sourceFiles(dir) : [];
+  });
   const graph = new Map(files.map((f) => [f, importsOf(f, readFileSync(f, "utf8"))]));
-  // Tarjan's strongly connected components, iterative so deep chains cannot overflow the stack.
+  // Tarjan's strongly connected components; recursion goes no deeper than the number of files.
   let counter = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();
-  const onStack = new Set<string>();
   const stack: string[] = [];
+  const onStack = new Set<string>();
   const cycles: string[][] = [];
-  for (const start of graph.keys()) {
-    if (index.has(start)) continue;
-    const work: { file: string; next: number }[] = [{ file: start, next: 0 }];
-    index.set(start, counter);
-    low.set(start, counter++);
-    stack.push(start);
-    onStack.add(start);
-    while (work.length > 0) {
-      const top = work[work.length - 1]!;
-      const edges = graph.get(top.file) ?? [];
-      if (top.next < edges.length) {
-        const to = edges[top.next++]!;
-        if (!graph.has(to)) continue;
-        if (!index.has(to)) {
-          index.set(to, counter);
-          low.set(to, counter++);
-          stack.push(to);
-          onStack.add(to);
-          work.push({ file: to, next: 0 });
-        } else if (onStack.has(to)) {
-          low.set(top.file, Math.min(low.get(top.file)!, index.get(to)!));
-        }
-        continue;
-      }
-      work.pop();
-      const parent = work[work.length - 1];
-      if (parent) low.set(parent.file, Math.min(low.get(parent.file)!, low.get(top.file)!));
-      if (low.get(top.file) === index.get(top.file)) {
-        const group: string[] = [];
-        let member: string;
-        do {
-          member = stack.pop()!;
-          onStack.delete(member);
-          group.push(member);
-        } while (member !== top.file);
-        if (group.length > 1 || (graph.get(top.file) ?? []).includes(top.file)) {
-          cycles.push(group.map((f) => path.relative(cwd, f)).sort());
-        }
+  const visit = (file: string): void => {
+    index.set(file, counter);
+    low.set(file, counter++);
+    stack.push(file);
+    onStack.add(file);
+    for (const to of graph.get(file)!) {
+      if (!graph.has(to)) continue;
+      if (!index.has(to)) {
+        visit(to);
+        low.set(file, Math.min(low.get(file)!, low.get(to)!));
+      } else if (onStack.has(to)) {
+        low.set(file, Math.min(low.get(file)!, index.get(to)!));
       }
     }
-  }
+    if (low.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1 || graph.get(file)!.includes(file)) {
+      cycles.push(group.map((f) => path.relative(cwd, f)).sort());
+    }
+  };
+  for (const file of graph.keys()) if (!index.has(file)) visit(file);
   return cycles;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const cycles = importCycles(
     process.argv.length > 2 ? process.argv.slice(2) : ["src", "server", "tools", "bench", "e2e", "test"],
   );
