@@ -3,7 +3,7 @@ import type { DateRange, SaveLocationResult } from "../composables/useEmployeeLo
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
 import type { SnackColor } from "../navigation/snackbar";
-import { DateTime, parseDateTime } from "../util/datetime";
+import { DateTime, daysInMonth, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../util/work_hours";
 
@@ -56,11 +56,6 @@ function compareTexts(a: string, b: string): number {
 // (real calendar days, hours to 23), and four-digit years are always within range.
 const PLAIN_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,6})?)?$/;
 
-function daysIn(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
 /** Whether the shared reader accepts `text`; quick for the form the server sends. */
 export function isReadableDateTime(text: string): boolean {
   const m = PLAIN_DATE_TIME.exec(text);
@@ -68,7 +63,7 @@ export function isReadableDateTime(text: string): boolean {
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return false;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
   return m[4] === undefined || (Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6]) <= 59);
 }
 

@@ -5,8 +5,8 @@ import type { ReactElement } from "react";
 export const GREEN = BRAND_GREEN;
 const AMBER = "#b26a00";
 export const RED = DARK_RED;
-export const WARNING_BG = "#fff4e5";
-export const WARNING_TEXT = "#663c00";
+const WARNING_BG = "#fff4e5";
+const WARNING_TEXT = "#663c00";
 const BLUE = "#1565c0";
 
 // Row glyphs as plain SVG (the Material paths): a styled icon component per glyph costs

@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   type MultipartFile,
 } from "./types";
+import { contentLengthOf } from "../images/web";
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -48,9 +49,8 @@ function isRedirect(response: Response): boolean {
 
 /** A declared length above the limit fails before any of the body is read. */
 function declaredTooLong(contentLength: string | null, maxBodyBytes: number | undefined): boolean {
-  if (maxBodyBytes === undefined || contentLength === null) return false;
-  const length = Number(contentLength);
-  return Number.isFinite(length) && length > maxBodyBytes;
+  const length = contentLengthOf(contentLength);
+  return maxBodyBytes !== undefined && length !== null && length > maxBodyBytes;
 }
 
 /** Reads the body as UTF-8, calling `onChunk` whenever bytes arrive; never past `maxBodyBytes`. */
