@@ -33,8 +33,7 @@ import {
 } from "./station_lite/station_logs";
 import { placeFields, runTimeLog, type LatLng, type TimeLogPlace } from "./time_log_flow";
 
-export { COOLDOWN_SECONDS, LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT };
-export type { CooldownBox, LatLng, LogSource, StationResult, TimeInOutDeps };
+export type { LatLng, TimeInOutDeps };
 
 export const SEARCH_DELAY_MS = 400;
 /** How often the title bar looks at the connectivity monitor's answer (it tells nobody itself). */
