@@ -23,8 +23,6 @@ import { StationStyles } from "./station_lite/styles";
 import { TopBar } from "./station_lite/top_bar";
 import { TimeInOutPageState, type TimeInOutDeps } from "./TimeInAndOut_state";
 
-export { LOG_CARDS_PER_STEP } from "./station_lite/log_list";
-
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
 const TOUCH_EVENTS = ["pointerdown", "keydown", "scroll", "input"] as const;
 

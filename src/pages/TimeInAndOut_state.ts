@@ -33,8 +33,7 @@ import {
 } from "./station_lite/station_logs";
 import { placeFields, runTimeLog, type LatLng, type TimeLogPlace } from "./time_log_flow";
 
-export { COOLDOWN_SECONDS, LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT };
-export type { CooldownBox, LatLng, LogSource, StationResult, TimeInOutDeps };
+export type { LatLng, TimeInOutDeps };
 
 export const SEARCH_DELAY_MS = 400;
 /** How often the title bar looks at the connectivity monitor's answer (it tells nobody itself). */
@@ -121,10 +120,7 @@ export class TimeInOutPageState extends ScreenState {
     this.searchController.dispose();
     this.searchDebounce?.cancel();
     this.searchDebounce = null;
-    this.shiftInTimer?.cancel();
-    this.shiftOutTimer?.cancel();
-    this.shiftInTimer = null;
-    this.shiftOutTimer = null;
+    this.stopCountdowns();
     this.idleReturn.stop();
     this.stopPreparing?.();
     this.stopPreparing = null;
@@ -147,11 +143,6 @@ export class TimeInOutPageState extends ScreenState {
 
   set logs(logs: EmployeeLog[]) {
     this.logList.source = logs;
-  }
-
-  /** Runs from a recorded shift; every touch starts it again. */
-  get idleReturnTimer(): TimerHandle | null {
-    return this.idleReturn.timer;
   }
 
   private now(): DateTime {
@@ -264,10 +255,7 @@ export class TimeInOutPageState extends ScreenState {
   }
 
   _resetShiftState(): void {
-    this.shiftInTimer?.cancel();
-    this.shiftOutTimer?.cancel();
-    this.shiftInTimer = null;
-    this.shiftOutTimer = null;
+    this.stopCountdowns();
     this.setState(() => {
       this.shiftInLocked = false;
       this.shiftOutLocked = false;
@@ -289,6 +277,13 @@ export class TimeInOutPageState extends ScreenState {
   }
 
   // ---- cooldowns --------------------------------------------------------------------------
+
+  private stopCountdowns(): void {
+    for (const action of Object.values(this.actions)) {
+      action.timer?.cancel();
+      action.timer = null;
+    }
+  }
 
   _cooldownBox(): CooldownBox {
     return this.deps.cooldownBox();

@@ -470,17 +470,16 @@ export class PersonalCameraPageState extends ScreenState {
 
   /** The card of a log type: pending, processing or logged. */
   cardState(logType: number): "pending" | "processing" | "logged" {
-    const isIn = logType === LOG_TYPE_TIME_IN;
-    if ((isIn ? this.timeInDateTime : this.timeOutDateTime) !== null) return "logged";
-    if (isIn ? this.isTimeInProcessing : this.isTimeOutProcessing) return "processing";
+    const card = this.card(logType);
+    if (card.dateTime !== null) return "logged";
+    if (card.processing) return "processing";
     return "pending";
   }
 
   /** A card's short name for assistive technology: "TIME IN, pending", "TIME IN, recorded at 08:01 AM". */
   cardName(logType: number): string {
-    const title = logType === LOG_TYPE_TIME_IN ? "TIME IN" : "TIME OUT";
-    const time = logType === LOG_TYPE_TIME_IN ? this.timeInDateTime : this.timeOutDateTime;
-    if (time !== null) return `${title}, recorded at ${formatDate(time, "hh:mm a")}`;
+    const { title, dateTime } = this.card(logType);
+    if (dateTime !== null) return `${title}, recorded at ${formatDate(dateTime, "hh:mm a")}`;
     return `${title}, ${this.cardState(logType)}`;
   }
 

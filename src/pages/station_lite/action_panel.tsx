@@ -6,17 +6,13 @@ import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlin
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import type { Navigator } from "../../navigation/navigator";
-import { GREEN, ON_GREEN, RED } from "../attendance_theme";
-import {
-  LOG_TYPE_SHIFT_IN,
-  LOG_TYPE_SHIFT_OUT,
-  type StationResult,
-  type TimeInOutPageState,
-} from "../TimeInAndOut_state";
+import { GREEN, GREEN_TEXT, ON_GREEN, RED } from "../attendance_theme";
+import type { TimeInOutPageState } from "../TimeInAndOut_state";
+import type { StationResult } from "./deps";
 import { HISTORY_PATH, LOGIN_PATH, LOGOUT_PATH, PERSON_OUTLINE_PATH, PlainIcon } from "./icons";
 import { LogList } from "./log_list";
 import { Badge, EmptyState, PanelHeading, initialOf } from "./parts";
-import { GREEN_TEXT } from "./styles";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "./station_logs";
 
 const DISABLED_BG = "#E5E7EB";
 const DISABLED_TEXT = "#9CA3AF";

@@ -5,7 +5,7 @@ import type { TimerHandle, Timers } from "../../platform";
 
 export class IdleReturn {
   /** Runs from a recorded shift; every touch starts it again. */
-  timer: TimerHandle | null = null;
+  private timer: TimerHandle | null = null;
   /** A shift was recorded since the screen last went back to nobody selected. */
   private armed = false;
   /** Presses between the tap and their outcome: nobody is idle while one runs. */

@@ -8,8 +8,8 @@ import { browserIdle } from "../../platform/timers/idle";
 import { evidenceBaseUrl } from "../../settings";
 import { parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
-import type { LogSource } from "../TimeInAndOut_state";
 import { LOGIN_PATH, LOGOUT_PATH, NO_PHOTO_PATH, PHOTO_PATH, PlainIcon } from "./icons";
+import type { LogSource } from "./station_logs";
 
 /** "Jan 06, 2025 - 09:00 AM"; a text the reader cannot take is shown as it is. */
 function logMoment(log: EmployeeLog): string {

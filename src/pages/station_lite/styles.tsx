@@ -4,8 +4,6 @@ import { GlobalStyles } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import { GREEN, GREEN_TEXT, RED } from "../attendance_theme";
 
-export { GREEN_TEXT };
-
 /** Up to this height the action panel is drawn compact. */
 const SHORT_SCREEN_MAX_HEIGHT = 719;
 
