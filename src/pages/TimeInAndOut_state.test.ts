@@ -377,6 +377,29 @@ describe("openShiftDate", () => {
     expect(inclusive()).toBeNull();
   });
 
+  it("goes with the employee pressed for, whoever is selected while the camera is open", async () => {
+    const world = new World();
+    world.serverLogs.set(101, [serverLog(1, 101, 1, "2025-01-05", "2025-01-05T21:00:00")]);
+    world.serverLogs.set(102, [serverLog(2, 102, 1, "2025-01-04", "2025-01-04T21:00:00")]);
+    const screen = world.screen();
+    const sent = () => new Map(world.uploads.at(-1)!.fields);
+
+    for (const [pressed, other, day] of [
+      [ana, ben, "2025-01-05T00:00:00.000"],
+      [ben, ana, "2025-01-04T00:00:00.000"],
+    ] as const) {
+      await screen.selectEmployee(pressed);
+      let openCamera!: () => void;
+      world.cameraGate = new Promise<void>((resolve) => (openCamera = resolve));
+      const press = screen.logAction(2);
+      await world.settle();
+      await screen.selectEmployee(other);
+      openCamera();
+      await press;
+      expect([sent().get("Memberid"), sent().get("inclusiveDate")]).toEqual([pressed.id, day]);
+    }
+  });
+
   it("is taken from the newest device log when offline (the device lists newest first)", async () => {
     const world = new World();
     world.online = false;

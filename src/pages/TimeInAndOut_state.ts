@@ -331,6 +331,8 @@ export class TimeInOutPageState extends ScreenState {
       this.mounted && this.shownEmployeeId === employee.id && this.actionRun[action] === run;
     this.setState(() => (fields.locked = true));
 
+    // The open shift of the employee pressed for: another one may be selected before the fields are made.
+    const pressedShiftDate = this.openShiftDate;
     try {
       let sentShiftDate: DateTime | null = null;
       const outcome = await runTimeLog(this.deps, {
@@ -342,8 +344,8 @@ export class TimeInOutPageState extends ScreenState {
         },
         fields: (place) => {
           if (this.mounted) this.deps.showSnack(PROCESSING_TEXT, "progress");
-          sentShiftDate = this.openShiftDate;
-          return this.uploadFields(employee, logType, place);
+          sentShiftDate = this.shownEmployeeId === employee.id ? this.openShiftDate : pressedShiftDate;
+          return this.uploadFields(employee, logType, place, sentShiftDate);
         },
         upload: (photo, fields) => this.deps.saveStationLite(photo, fields),
       });
@@ -459,6 +461,7 @@ export class TimeInOutPageState extends ScreenState {
     employee: Employee,
     logType: number,
     place: Omit<TimeLogPlace, "position">,
+    shiftDate: DateTime | null = this.openShiftDate,
   ): Promise<Map<string, UploadValue>> {
     const user = this.deps.getUser();
     return new Map<string, UploadValue>([
@@ -466,7 +469,7 @@ export class TimeInOutPageState extends ScreenState {
       ["Logtypeid", logType],
       ["Logmodeid", LOG_MODE_STATION],
       ...placeFields(place),
-      ["inclusiveDate", this.openShiftDate?.toIsoString() ?? null],
+      ["inclusiveDate", shiftDate?.toIsoString() ?? null],
       ["Branchcode", user?.branchcode ?? null],
       ["Createdbyuserid", user?.userid ?? null],
       ["deviceId", await this.deps.getDeviceId()],
