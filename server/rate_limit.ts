@@ -2,18 +2,22 @@ import type { Clock } from "./api_common";
 
 /**
  * Counts events per key in a sliding window (in memory: limits restart with the service).
- * Kept small on purpose: keys with no event left in the window are dropped as they are seen,
- * and the whole table is swept once it grows past `maxKeys`.
+ * Kept small on purpose: a key holds at most `limit` events (older ones no longer bear on the
+ * wait), keys with no event left in the window are dropped as they are seen, and the whole
+ * table is swept once it grows past `maxKeys`.
  */
 export class SlidingWindowLimiter {
   private readonly events = new Map<string, number[]>();
+  private sweepAt: number;
 
   constructor(
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: Clock,
     private readonly maxKeys = 10_000,
-  ) {}
+  ) {
+    this.sweepAt = maxKeys;
+  }
 
   private recent(key: string, at: number): number[] {
     const kept = (this.events.get(key) ?? []).filter((t) => at - t < this.windowMs);
@@ -33,13 +37,19 @@ export class SlidingWindowLimiter {
   /** Counts one event now. */
   record(key: string): void {
     const at = this.now();
-    if (this.events.size >= this.maxKeys) this.sweep(at);
+    if (this.events.size >= this.sweepAt) {
+      this.sweep(at);
+      // More live keys than the bound (many callers at once): the next sweep waits until the
+      // table has doubled, or every event would cost a sweep of all of them.
+      this.sweepAt = Math.max(this.maxKeys, 2 * this.events.size);
+    }
     const kept = this.recent(key, at);
     kept.push(at);
+    if (kept.length > this.limit) kept.shift();
     this.events.set(key, kept);
   }
 
-  /** Events of the key still in the window. */
+  /** Events of the key still in the window, up to its limit. */
   count(key: string): number {
     return this.recent(key, this.now()).length;
   }

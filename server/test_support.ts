@@ -109,6 +109,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** The user id of a seeded demo account. */
+export function demoUserId(server: TestServer, email: string): number {
+  return server.built.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email) as number;
+}
+
 export interface DemoServer {
   server: TestServer;
   /** The seeded demo worker's and admin's user ids. */
@@ -124,10 +129,8 @@ export function useDemoServer(now: Clock): DemoServer {
   const demo = {} as DemoServer;
   beforeAll(async () => {
     demo.server = await startTestServer({ now });
-    const id = (email: string) =>
-      demo.server.built.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email) as number;
-    demo.workerId = id(DEMO_WORKER_EMAIL);
-    demo.adminId = id(DEMO_ADMIN_EMAIL);
+    demo.workerId = demoUserId(demo.server, DEMO_WORKER_EMAIL);
+    demo.adminId = demoUserId(demo.server, DEMO_ADMIN_EMAIL);
   });
   afterAll(async () => {
     await demo.server.close();
@@ -264,9 +267,5 @@ export async function startListening(
   const server = await startTestServer(options);
   cleanups.push(() => server.close());
   const origin = await server.listen();
-  const workerId = server.built.db
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(DEMO_WORKER_EMAIL) as number;
-  return { server, origin, workerId };
+  return { server, origin, workerId: demoUserId(server, DEMO_WORKER_EMAIL) };
 }

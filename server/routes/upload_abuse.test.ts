@@ -54,6 +54,10 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   if (!condition()) throw new Error(`gave up waiting: ${what}`);
 }
 
+/** The head of a raw upload request; `framing` is its Content-Length or Transfer-Encoding line. */
+const uploadHead = (contentType: string, framing: string) =>
+  `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${contentType}\r\n${framing}\r\n\r\n`;
+
 /** A raw connection that sends `head` and then as the test says; resolves `closed` when the server lets go. */
 function rawConnection(origin: string, head: string | Buffer, from?: string) {
   const { port } = new URL(origin);
@@ -70,9 +74,7 @@ function rawConnection(origin: string, head: string | Buffer, from?: string) {
 /** An upload whose body stops `stopBefore` bytes before its end (inside its photo by default). */
 function stalledUpload(origin: string, workerId: number, from?: string, stopBefore = 150_000) {
   const { payload, headers } = uploadBody(workerId, jpegBytes(200_000));
-  const head =
-    `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers["content-type"]}\r\n` +
-    `Content-Length: ${payload.length}\r\n\r\n`;
+  const head = uploadHead(headers["content-type"], `Content-Length: ${payload.length}`);
   return rawConnection(
     origin,
     Buffer.concat([Buffer.from(head), payload.subarray(0, payload.length - stopBefore)]),
@@ -119,8 +121,7 @@ describe("time-outs and the upload cap", () => {
     const { payload, headers: type } = uploadBody(workerId, jpegBytes(100_000));
     const trickle = rawConnection(
       origin,
-      `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type["content-type"]}\r\n` +
-        `Content-Length: ${payload.length}\r\n\r\n`,
+      uploadHead(type["content-type"], `Content-Length: ${payload.length}`),
     );
     let sent = 0;
     const drip = setInterval(() => {
@@ -244,8 +245,7 @@ describe("fair shares of the upload slots", () => {
     const { payload, headers } = uploadBody(workerId, jpegBytes(100_000));
     const crawl = rawConnection(
       origin,
-      `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers["content-type"]}\r\n` +
-        `Content-Length: ${payload.length}\r\n\r\n`,
+      uploadHead(headers["content-type"], `Content-Length: ${payload.length}`),
     );
     crawl.socket.write(payload.subarray(0, 2000));
     let sent = 2000;
@@ -263,9 +263,6 @@ describe("fair shares of the upload slots", () => {
 });
 
 describe("bodies over the size limit", () => {
-  const head = (type: string, length: string) =>
-    `POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\n${length}\r\n`;
-
   it.each([
     ["a declared 200 MB body, before any of it", "declared", 0],
     ["a photo past 10 MB in a body declared below the bound", "photo", 11 * 1024 * 1024],
@@ -274,13 +271,13 @@ describe("bodies over the size limit", () => {
     const { server, origin, workerId } = await start();
     const { payload, headers } = uploadBody(workerId, jpegBytes(Math.max(photoBytes, 1000)));
     const type = headers["content-type"];
-    const length =
+    const framing =
       kind === "declared"
-        ? `Content-Length: ${200 * 1024 * 1024}\r\n`
+        ? `Content-Length: ${200 * 1024 * 1024}`
         : kind === "photo"
-          ? `Content-Length: ${10 * 1024 * 1024 + 400 * 1024}\r\n`
-          : "Transfer-Encoding: chunked\r\n";
-    const conn = rawConnection(origin, head(type, length));
+          ? `Content-Length: ${10 * 1024 * 1024 + 400 * 1024}`
+          : "Transfer-Encoding: chunked";
+    const conn = rawConnection(origin, uploadHead(type, framing));
     // Sends the body's first `upTo` bytes and then holds: the answer must come all the same.
     const upTo = kind === "declared" ? 1000 : 10 * 1024 * 1024 + 300 * 1024;
     const part = payload.subarray(0, upTo);

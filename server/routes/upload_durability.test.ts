@@ -6,6 +6,7 @@ import { localDateText } from "../api_common";
 import { diskSync, type FileSync } from "../file_sync";
 import { DEMO_ADMIN_EMAIL } from "../seed";
 import {
+  demoUserId,
   jpegBytes,
   multipartBody,
   postJson,
@@ -137,10 +138,7 @@ describe("the day a log is booked to", () => {
     const { server, origin, workerId } = await start();
     expect((await upload(origin, workerId, jpegBytes())).status).toBe(200);
     const logId = server.built.db.prepare("SELECT id FROM employee_logs").pluck().get() as number;
-    const adminId = server.built.db
-      .prepare("SELECT id FROM users WHERE email = ?")
-      .pluck()
-      .get(DEMO_ADMIN_EMAIL);
+    const adminId = demoUserId(server, DEMO_ADMIN_EMAIL);
     const res = await postJson(origin, "/api/EmployeeLogs/SaveEmployeeLocation", {
       memberId: adminId,
       dtrId: logId,

@@ -4,7 +4,14 @@ import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_WORKER_EMAIL } from "../seed";
-import { jpegBytes, multipartBody, send, startTestServer, type TestServer } from "../test_support";
+import {
+  demoUserId,
+  jpegBytes,
+  multipartBody,
+  send,
+  startTestServer,
+  type TestServer,
+} from "../test_support";
 import { UPLOAD_PATH } from "./mode_transactions";
 
 const fault = vi.hoisted(() => ({ code: null as string | null }));
@@ -30,10 +37,7 @@ let workerId: number;
 beforeAll(async () => {
   server = await startTestServer();
   origin = await server.listen();
-  workerId = server.built.db
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(DEMO_WORKER_EMAIL) as number;
+  workerId = demoUserId(server, DEMO_WORKER_EMAIL);
 });
 afterAll(async () => {
   await server.close();

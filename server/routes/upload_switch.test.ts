@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jpegBytes, multipartBody, startTestServer, type TestServer } from "../test_support";
+import { demoUserId, jpegBytes, multipartBody, startTestServer, type TestServer } from "../test_support";
 import { DEMO_ADMIN_EMAIL } from "../seed";
 import { UPLOAD_PATH } from "./mode_transactions";
 import { UPLOAD_SWITCH_PATH } from "./upload_switch";
@@ -8,10 +8,7 @@ let server: TestServer;
 let adminId: number;
 beforeAll(async () => {
   server = await startTestServer({ devMode: true });
-  adminId = server.built.db
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(DEMO_ADMIN_EMAIL) as number;
+  adminId = demoUserId(server, DEMO_ADMIN_EMAIL);
 });
 afterAll(() => server.close());
 
