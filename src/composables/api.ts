@@ -2,7 +2,8 @@
 // own server with setApiBaseForTests().
 
 import { platform } from "../platform";
-import type { HttpResponse } from "../platform";
+import type { AnswerLimits, HttpResponse } from "../platform";
+import { HttpFailure, httpFailureTexts, type HttpFailureKind } from "../platform/http/types";
 import { apiBaseUrl } from "../settings";
 
 let base: string | null = null;
@@ -22,8 +23,50 @@ export function apiUrl(path: string): string {
 }
 
 /** POSTs `body` as JSON (keys in the object's own order) to the service `path`. */
-export async function postJson(path: string, body: unknown): Promise<HttpResponse> {
-  return platform().http.postJson(apiUrl(path), JSON.stringify(body));
+export async function postJson(path: string, body: unknown, limits?: AnswerLimits): Promise<HttpResponse> {
+  return platform().http.postJson(apiUrl(path), JSON.stringify(body), limits);
+}
+
+/**
+ * A directory or log list answer is refused past this size: parsing 100,000 employees froze a
+ * phone's tab for most of a minute before it crashed.
+ */
+export const LIST_ANSWER_LIMIT_BYTES = 20 * 1024 * 1024;
+
+/** Why a list could not be read: the transport's kinds, another status, or a body that is no list. */
+export type ListFailureKind = HttpFailureKind | "refused" | "unreadable";
+
+/** What the user is told for each kind, after a prefix such as "Could not load your logs: ". */
+export const listFailureTexts: Readonly<Record<ListFailureKind, string>> = {
+  ...httpFailureTexts,
+  refused: "the server refused the request",
+  unreadable: "the server's answer could not be read",
+};
+
+/** A list read from the backend, or why it could not be: an empty list is not a failure. */
+export type ListResult<T> = { ok: true; items: T[] } | { ok: false; failure: ListFailureKind };
+
+/** POSTs `body` to `path` and reads a JSON list of records from a 200 answer, telling any failure. */
+export async function postForList<T>(
+  path: string,
+  body: unknown,
+  read: (element: unknown) => T,
+  parse: (text: string) => unknown = JSON.parse,
+): Promise<ListResult<T>> {
+  let answer: HttpResponse;
+  try {
+    answer = await postJson(path, body, { maxBodyBytes: LIST_ANSWER_LIMIT_BYTES });
+  } catch (e) {
+    return { ok: false, failure: e instanceof HttpFailure ? e.kind : "broken" };
+  }
+  if (answer.status !== 200) return { ok: false, failure: "refused" };
+  try {
+    const value: unknown = parse(answer.text);
+    if (!Array.isArray(value)) return { ok: false, failure: "unreadable" };
+    return { ok: true, items: value.map((element: unknown) => read(element ?? {})) };
+  } catch {
+    return { ok: false, failure: "unreadable" };
+  }
 }
 
 // The reader's own messages quote the text, and an answer may hold a token or a one-time code:
@@ -50,19 +93,4 @@ export function decodeJsonObject(text: string): Record<string, unknown> {
     throw new Error(`The answer is not a JSON object but ${kind}`);
   }
   return value as Record<string, unknown>;
-}
-
-/**
- * The records of a 200 answer whose body is a JSON list, each read by `read`; an empty list for
- * any other status or body. A bad element throws, so the caller's fallback covers the whole list.
- */
-export function decodeList<T>(
-  answer: HttpResponse,
-  read: (element: unknown) => T,
-  parse: (text: string) => unknown = JSON.parse,
-): T[] {
-  if (answer.status !== 200) return [];
-  const value: unknown = parse(answer.text);
-  if (!Array.isArray(value)) return [];
-  return value.map((element: unknown) => read(element ?? {}));
 }

@@ -3,7 +3,7 @@ import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { HiveService } from "../services/hive_service";
 import { DateTime } from "../util/datetime";
-import { setApiBaseForTests } from "./api";
+import { setApiBaseForTests, type ListResult } from "./api";
 import {
   expectJsonCall,
   useFakePlatform,
@@ -84,6 +84,36 @@ describe("EmployeeLogsApiService.GetEmployeeLogsPerMode", () => {
     reply(given);
     expect(await EmployeeLogsApiService.GetEmployeeLogsPerMode(2, 7)).toEqual([]);
     expect(seen).toHaveLength(1);
+  });
+});
+
+describe("EmployeeLogsApiService.GetEmployeeLogsPerModeResult", () => {
+  it.each<[string, Reply | (() => void), ListResult<number>]>([
+    ["an empty array", { body: "[]" }, { ok: true, items: [] }],
+    ["two logs", { body: JSON.stringify([goodLog(4), goodLog(2)]) }, { ok: true, items: [4, 2] }],
+    ["an answer envelope", { body: '{"status":"SUCCESS"}' }, { ok: false, failure: "unreadable" }],
+    ["one bad element", { body: JSON.stringify([goodLog(1), null]) }, { ok: false, failure: "unreadable" }],
+    [
+      "a 500 with a good array",
+      { status: 500, body: JSON.stringify([goodLog(1)]) },
+      { ok: false, failure: "refused" },
+    ],
+    ["a torn body", { body: JSON.stringify([goodLog(1)]), torn: true }, { ok: false, failure: "broken" }],
+    ["no server", () => setApiBaseForTests("http://127.0.0.1:1/"), { ok: false, failure: "offline" }],
+    [
+      "an answer past 20 MB",
+      {
+        body: JSON.stringify(
+          Array.from({ length: 60_000 }, (_, i) => ({ ...goodLog(i), locationName: "x".repeat(300) })),
+        ),
+      },
+      { ok: false, failure: "tooLarge" },
+    ],
+  ])("%s gives %j", async (_label, given, expected) => {
+    if (typeof given === "function") given();
+    else reply(given);
+    const result = await EmployeeLogsApiService.GetEmployeeLogsPerModeResult(2, 7);
+    expect(result.ok ? { ok: true, items: result.items.map((l) => l.id) } : result).toEqual(expected);
   });
 });
 

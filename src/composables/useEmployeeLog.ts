@@ -4,7 +4,7 @@ import { EmployeeLog } from "../models/employee_logs_model";
 import { HiveService } from "../services/hive_service";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
-import { decodeList, postJson } from "./api";
+import { postForList, postJson, type ListResult } from "./api";
 
 /** Two local calendar dates; both ends are sent as "yyyy-MM-dd". */
 export interface DateRange {
@@ -30,18 +30,26 @@ export class EmployeeLogsApiService {
     memberId: number,
     options: { dateRange?: DateRange | null } = {},
   ): Promise<EmployeeLog[]> {
-    try {
-      const body: Record<string, unknown> = { modeId, memberId };
-      const range = options.dateRange;
-      if (range) {
-        body["startDate"] = formatDate(range.start, "yyyy-MM-dd");
-        body["endDate"] = formatDate(range.end, "yyyy-MM-dd");
-      }
-      const answer = await postJson(LOGS_PATH, body);
-      return decodeList(answer, (element) => EmployeeLog.fromJson(element));
-    } catch {
-      return [];
+    const result = await EmployeeLogsApiService.GetEmployeeLogsPerModeResult(modeId, memberId, options);
+    return result.ok ? result.items : [];
+  }
+
+  /**
+   * The same request, telling a failure apart from an empty answer: a screen that shows "no
+   * logs" for a list it could not read reports a failure as success.
+   */
+  static async GetEmployeeLogsPerModeResult(
+    modeId: number,
+    memberId: number,
+    options: { dateRange?: DateRange | null } = {},
+  ): Promise<ListResult<EmployeeLog>> {
+    const body: Record<string, unknown> = { modeId, memberId };
+    const range = options.dateRange;
+    if (range) {
+      body["startDate"] = formatDate(range.start, "yyyy-MM-dd");
+      body["endDate"] = formatDate(range.end, "yyyy-MM-dd");
     }
+    return postForList(LOGS_PATH, body, (element) => EmployeeLog.fromJson(element));
   }
 
   /** Stores corrected place names for log `dtrId`; any 200 answer counts as saved. */

@@ -205,11 +205,14 @@ describe("ModeTransactionApiService.saveStationLiteResult", () => {
     ["a 500 answer", { ok: false, failure: "refused" }, { status: 500, body: "{}" }],
     ["a web page", { ok: false, failure: "refused" }, { status: 200, body: "<p>", type: "text/html" }],
     ["a 100 KiB answer", { ok: false, failure: "refused" }, { status: 200, body: "x".repeat(100 * 1024) }],
-    ["a torn answer", { ok: false, failure: "broken" }, { status: 200, body: "2025", torn: true }],
+    // The backend drops a body that comes in too slowly: known not stored.
+    ["a 408 answer", { ok: false, failure: "slow" }, { status: 408, body: "{}" }],
+    // Whether the server stored these is unknown: the whole request went out.
+    ["a torn answer", { ok: false, failure: "lost" }, { status: 200, body: "2025", torn: true }],
     ["no server", { ok: false, failure: "offline" }, () => setApiBaseForTests("http://127.0.0.1:1/")],
     [
-      "no answer",
-      { ok: false, failure: "timeout" },
+      "no answer after the whole body",
+      { ok: false, failure: "lost" },
       () => {
         setPlatform({ http: new WebHttpClient({ stallLimitMs: 200 }) });
         reply({ silent: true });

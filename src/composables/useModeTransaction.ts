@@ -31,10 +31,12 @@ export const UPLOAD_ANSWER_LIMIT_BYTES = 64 * 1024;
 
 /**
  * Why an upload was not taken: the transport's kinds, "refused" for an answer that is not the
- * backend's acceptance (another status, a web page, an overlong body), "photo" for a photo file
- * that could not be read.
+ * backend's acceptance (another status, a web page, an overlong body), "slow" for the backend's
+ * 408 (the body came in too slowly and was dropped), "photo" for a photo file that could not be
+ * read. "lost": the whole request went out and no complete answer came back, so the log may
+ * have been stored; only reading the logs again tells.
  */
-export type UploadFailureKind = Exclude<HttpFailureKind, "tooLarge"> | "refused" | "photo";
+export type UploadFailureKind = Exclude<HttpFailureKind, "tooLarge"> | "refused" | "slow" | "photo" | "lost";
 
 export type UploadResult = { ok: true; text: string } | { ok: false; failure: UploadFailureKind };
 
@@ -45,7 +47,9 @@ export const uploadFailureTexts: Readonly<Record<UploadFailureKind, string>> = {
   redirect: httpFailureTexts.redirect,
   broken: httpFailureTexts.broken,
   refused: "the server refused it",
+  slow: "the connection was too slow",
   photo: "the photo could not be read",
+  lost: "the answer was lost",
 };
 
 // A captive portal or a proxy answers 200 with its own HTML page.
@@ -113,11 +117,16 @@ export class ModeTransactionApiService {
       const answer = await platform().http.postMultipart(apiUrl(UPLOAD_PATH), parts, file, {
         maxBodyBytes: UPLOAD_ANSWER_LIMIT_BYTES,
       });
+      if (answer.status === 408 && !isWebPage(answer)) return { ok: false, failure: "slow" };
       if (answer.status !== 200 || isWebPage(answer)) return { ok: false, failure: "refused" };
       return { ok: true, text: answer.text };
     } catch (e) {
       if (!(e instanceof HttpFailure)) return { ok: false, failure: "broken" };
-      return { ok: false, failure: e.kind === "tooLarge" ? "refused" : e.kind };
+      if (e.kind === "tooLarge") return { ok: false, failure: "refused" };
+      // An answer cut short, or none after the whole body went out: the server may have stored it.
+      if (e.kind === "broken" || (e.sent && (e.kind === "timeout" || e.kind === "offline")))
+        return { ok: false, failure: "lost" };
+      return { ok: false, failure: e.kind };
     }
   }
 

@@ -185,7 +185,7 @@ export type {
 } from "./geolocation/types";
 export { GeolocationError } from "./geolocation/types";
 export type { ImageLoader, ImageProgress, LoadedImage } from "./images/types";
-export type { HttpClient, HttpResponse, MultipartFile } from "./http/types";
+export type { AnswerLimits, HttpClient, HttpResponse, MultipartFile } from "./http/types";
 export type { FakeHttpRequest, FakeHttpHandler } from "./http/fake";
 export { FakeHttpClient } from "./http/fake";
 export { ImageLoadError } from "./images/types";

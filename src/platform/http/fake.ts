@@ -36,8 +36,8 @@ export class FakeHttpClient implements HttpClient {
     return answer;
   }
 
-  postJson(url: string, body: string): Promise<HttpResponse> {
-    return this.send({ method: "POST", url, kind: "json", body });
+  postJson(url: string, body: string, limits?: AnswerLimits): Promise<HttpResponse> {
+    return this.send({ method: "POST", url, kind: "json", body, limits });
   }
 
   postEmpty(url: string): Promise<HttpResponse> {

@@ -26,7 +26,7 @@ export interface MultipartFile {
 
 export interface HttpClient {
   /** POST with exactly one header, "Content-Type: application/json", and `body` as the UTF-8 body. */
-  postJson(url: string, body: string): Promise<HttpResponse>;
+  postJson(url: string, body: string, limits?: AnswerLimits): Promise<HttpResponse>;
   /** POST with no header of its own and no body. */
   postEmpty(url: string): Promise<HttpResponse>;
   /**
@@ -61,11 +61,18 @@ export const httpFailureTexts: Readonly<Record<HttpFailureKind, string>> = {
 
 /** A request that got no complete answer. */
 export class HttpFailure extends Error {
+  /**
+   * Whether the whole request had gone out before it failed: the server may then have acted on
+   * it, and only asking it again tells. False when it never left or was cut off on the way.
+   */
+  readonly sent: boolean;
+
   constructor(
     readonly kind: HttpFailureKind,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; sent?: boolean },
   ) {
     super(httpFailureTexts[kind], options);
     this.name = "HttpFailure";
+    this.sent = options?.sent ?? false;
   }
 }

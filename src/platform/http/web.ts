@@ -135,12 +135,15 @@ export function streamingFetchUploader(fetchImpl: FetchLike = defaultFetch): Upl
       timer = setTimeout(() => abort.abort(), stallLimitMs);
     };
     const source = body.stream().getReader();
+    let bodySent = false;
     const stream = new ReadableStream<Uint8Array>({
       async pull(controller) {
         const { done, value } = await source.read();
         touch();
-        if (done) controller.close();
-        else controller.enqueue(value);
+        if (done) {
+          bodySent = true;
+          controller.close();
+        } else controller.enqueue(value);
       },
       cancel: (reason) => source.cancel(reason),
     });
@@ -162,6 +165,9 @@ export function streamingFetchUploader(fetchImpl: FetchLike = defaultFetch): Upl
         touch,
         maxBodyBytes,
       );
+    } catch (e) {
+      if (!(e instanceof HttpFailure)) throw e;
+      throw new HttpFailure(e.kind, { cause: e.cause, sent: bodySent || e.kind === "broken" });
     } finally {
       clearTimeout(timer);
     }
@@ -175,6 +181,8 @@ export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upload
       const xhr = new Xhr();
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
+      // Once the whole body is out, a failure leaves the server's outcome unknown.
+      let bodySent = false;
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
@@ -188,7 +196,7 @@ export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upload
           () =>
             settle(() => {
               xhr.abort();
-              reject(new HttpFailure("timeout"));
+              reject(new HttpFailure("timeout", { sent: bodySent }));
             }),
           stallLimitMs,
         );
@@ -204,6 +212,9 @@ export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upload
           reject(new HttpFailure("tooLarge"));
         });
       xhr.upload.addEventListener("progress", touch);
+      xhr.upload.addEventListener("load", () => {
+        bodySent = true;
+      });
       xhr.addEventListener("progress", (event) => {
         if (maxBodyBytes !== undefined && event.loaded > maxBodyBytes) tooLong();
         else touch();
@@ -220,7 +231,9 @@ export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Upload
         touch();
       });
       xhr.addEventListener("error", () =>
-        settle(() => reject(new HttpFailure(answered ? "broken" : "offline"))),
+        settle(() =>
+          reject(new HttpFailure(answered ? "broken" : "offline", { sent: answered || bodySent })),
+        ),
       );
       xhr.addEventListener("load", () =>
         settle(() => {
@@ -307,23 +320,27 @@ export class WebHttpClient implements HttpClient {
   }
 
   /** The whole answer within the answer limit, or an HttpFailure. */
-  private async complete(url: string, init: RequestInit): Promise<HttpResponse> {
+  private async complete(url: string, init: RequestInit, maxBodyBytes?: number): Promise<HttpResponse> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.answerLimitMs);
     try {
-      return await fetchAnswer(this.fetchImpl, url, init, abort.signal);
+      return await fetchAnswer(this.fetchImpl, url, init, abort.signal, undefined, maxBodyBytes);
     } finally {
       clearTimeout(timer);
     }
   }
 
-  postJson(url: string, body: string): Promise<HttpResponse> {
-    return this.complete(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: new TextEncoder().encode(body),
-      redirect: "manual",
-    });
+  postJson(url: string, body: string, limits: AnswerLimits = {}): Promise<HttpResponse> {
+    return this.complete(
+      url,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: new TextEncoder().encode(body),
+        redirect: "manual",
+      },
+      limits.maxBodyBytes,
+    );
   }
 
   postEmpty(url: string): Promise<HttpResponse> {
