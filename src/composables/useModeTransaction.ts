@@ -1,7 +1,6 @@
 // The time-log upload and the server's clock. Neither raises: a failed upload gives null (or a
 // failure kind), a failed clock read gives the device's own time.
 
-import { Real } from "../boxstore/values";
 import { platform } from "../platform";
 import type { MultipartFile } from "../platform";
 import {
@@ -14,7 +13,10 @@ import { DateTime, parseDateTime } from "../util/datetime";
 import { realToText } from "../util/number_text";
 import { apiUrl } from "./api";
 
-export { Real };
+/** A number sent as a real, with a point ("14.0", "0.0"), even when it is whole. */
+export class Real {
+  constructor(readonly value: number) {}
+}
 
 /**
  * One value of an upload's field map. A plain number is an integer when it is whole; wrap a number

@@ -22,7 +22,7 @@ const log = (id: number, time: string) =>
 
 describe("HiveService", () => {
   it("is one instance however it is reached", () => {
-    expect(new HiveService()).toBe(HiveService.instance);
+    expect(HiveService.instance).toBe(HiveService.instance);
   });
 
   it("opens the eight boxes as empty files with lock files", () => {

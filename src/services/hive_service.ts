@@ -56,14 +56,11 @@ export class HiveService {
 
   private readonly logOrder = new LogOrderReadAhead(STATION_LOGS);
 
-  /** Every use gets the same instance. */
-  constructor() {
-    if (HiveService.shared) return HiveService.shared;
-    HiveService.shared = this;
-  }
+  private constructor() {}
 
+  /** The one instance, made on first use. */
   static get instance(): HiveService {
-    return new HiveService();
+    return (HiveService.shared ??= new HiveService());
   }
 
   _userBox(): Box<UserHiveModel> {
