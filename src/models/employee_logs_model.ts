@@ -1,7 +1,5 @@
-import { checkStoredFields, fieldSchema } from "../boxstore/field_schema";
-import { StoredFields, required } from "../boxstore/record_fields";
-import type { BinaryChecker, BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
-import { asJsonObject, coordinate, optInt, optText, reqInt, reqText } from "../util/json_fields";
+import { RecordAdapter, recordFromJson, recordSchema, type RecordKind } from "../classes/record_kind";
+import { optText } from "../util/json_fields";
 
 export interface EmployeeLogInit {
   id: number;
@@ -59,123 +57,44 @@ export class EmployeeLog {
   }
 
   static fromJson(value: unknown): EmployeeLog {
-    const json = asJsonObject(value, "A log");
-    return new EmployeeLog({
-      id: reqInt(json, "id"),
-      code: optText(json, "code") ?? "",
-      action: reqText(json, "action"),
-      time: reqText(json, "time"),
-      logModeId: reqInt(json, "logModeId"),
-      branchCode: reqText(json, "branchCode"),
-      logDateTime: optText(json, "logDateTime"),
-      inclusiveDate: optText(json, "inclusiveDate"),
-      logTypeId: optInt(json, "logTypeId"),
-      filepath: optText(json, "filepath"),
-      latitude: coordinate(json, "latitude"),
-      longitude: coordinate(json, "longitude"),
-      locationCode: optText(json, "locationCode"),
-      locationName: optText(json, "locationName"),
-      memberId: optInt(json, "memberId"),
-    });
+    return recordFromJson(EMPLOYEE_LOG_KIND, value, "A log");
   }
 }
 
-const KIND = "EmployeeLog";
+/** The stored and JSON form, by field number. */
+export const EMPLOYEE_LOG_KIND: RecordKind<EmployeeLog> = {
+  kind: "EmployeeLog",
+  typeId: 2,
+  fields: [
+    { name: "id", kind: "int" },
+    // The backend may leave a log's code out; the screens show it as an empty text.
+    { name: "code", kind: "optText", fromJson: (json, key) => optText(json, key) ?? "" },
+    { name: "action", kind: "text" },
+    { name: "time", kind: "text" },
+    { name: "logModeId", kind: "int" },
+    { name: "branchCode", kind: "text" },
+    { name: "logDateTime", kind: "optText" },
+    { name: "inclusiveDate", kind: "optText" },
+    { name: "logTypeId", kind: "optInt" },
+    { name: "filepath", kind: "optText" },
+    { name: "latitude", kind: "optReal" },
+    { name: "longitude", kind: "optReal" },
+    { name: "locationCode", kind: "optText" },
+    { name: "locationName", kind: "optText" },
+    { name: "memberId", kind: "optInt" },
+  ],
+  make: (values) => new EmployeeLog(values as unknown as EmployeeLogInit),
+  is: (value): value is EmployeeLog => value instanceof EmployeeLog,
+  // Station Lite looks its logs up by `id` (the employee's id in logs kept on the device).
+  groupField: 0,
+  // No list of records: opening checks stored logs from the table, in one pass over the file.
+  checkedFromTable: true,
+};
 
-/** Stored field kinds, by field number. */
-export const EMPLOYEELOG_FIELDS = fieldSchema("EmployeeLog", [
-  ["id", "int"],
-  ["code", "optText"],
-  ["action", "text"],
-  ["time", "text"],
-  ["logModeId", "int"],
-  ["branchCode", "text"],
-  ["logDateTime", "optText"],
-  ["inclusiveDate", "optText"],
-  ["logTypeId", "optInt"],
-  ["filepath", "optText"],
-  ["latitude", "optReal"],
-  ["longitude", "optReal"],
-  ["locationCode", "optText"],
-  ["locationName", "optText"],
-  ["memberId", "optInt"],
-]);
+export const EMPLOYEELOG_FIELDS = recordSchema(EMPLOYEE_LOG_KIND);
 
-export class EmployeeLogAdapter implements TypeAdapter<EmployeeLog> {
-  readonly typeId = 2;
-  /** Station Lite looks its logs up by `id` (the employee's id in logs kept on the device). */
-  readonly groupField = 0;
-  /** Lets opening check stored logs from the table, in one pass over the file. */
-  readonly fields = EMPLOYEELOG_FIELDS;
-
-  check(checker: BinaryChecker): number | undefined {
-    return checkStoredFields(checker, EMPLOYEELOG_FIELDS, this.groupField);
-  }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof EmployeeLogAdapter;
-  }
-
-  accepts(value: unknown): value is EmployeeLog {
-    return value instanceof EmployeeLog;
-  }
-
-  read(reader: BinaryReader): EmployeeLog {
-    const f = StoredFields.read(reader, KIND);
-    return new EmployeeLog({
-      id: f.int(0),
-      code: f.optText(1),
-      action: f.text(2),
-      time: f.text(3),
-      logModeId: f.int(4),
-      branchCode: f.text(5),
-      logDateTime: f.optText(6),
-      inclusiveDate: f.optText(7),
-      logTypeId: f.optInt(8),
-      filepath: f.optText(9),
-      latitude: f.optReal(10),
-      longitude: f.optReal(11),
-      locationCode: f.optText(12),
-      locationName: f.optText(13),
-      memberId: f.optInt(14),
-    });
-  }
-
-  write(writer: BinaryWriter, obj: EmployeeLog): void {
-    writer.writeByte(15);
-    writer.writeByte(0);
-    writer.writeIntValue(required(obj.id, KIND, "id"));
-    writer.writeByte(1);
-    writer.writeTextValue(obj.code);
-    writer.writeByte(2);
-    writer.writeTextValue(required(obj.action, KIND, "action"));
-    writer.writeByte(3);
-    writer.writeTextValue(required(obj.time, KIND, "time"));
-    writer.writeByte(4);
-    writer.writeIntValue(required(obj.logModeId, KIND, "logModeId"));
-    writer.writeByte(5);
-    writer.writeTextValue(required(obj.branchCode, KIND, "branchCode"));
-    writer.writeByte(6);
-    writer.writeTextValue(obj.logDateTime);
-    writer.writeByte(7);
-    writer.writeTextValue(obj.inclusiveDate);
-    writer.writeByte(8);
-    writer.writeIntValue(obj.logTypeId);
-    writer.writeByte(9);
-    writer.writeTextValue(obj.filepath);
-    writer.writeByte(10);
-    writer.writeRealValue(obj.latitude);
-    writer.writeByte(11);
-    writer.writeRealValue(obj.longitude);
-    writer.writeByte(12);
-    writer.writeTextValue(obj.locationCode);
-    writer.writeByte(13);
-    writer.writeTextValue(obj.locationName);
-    writer.writeByte(14);
-    writer.writeIntValue(obj.memberId);
+export class EmployeeLogAdapter extends RecordAdapter<EmployeeLog> {
+  constructor() {
+    super(EMPLOYEE_LOG_KIND);
   }
 }
