@@ -43,6 +43,8 @@ export class PunchJournalEntry {
   /** The answer's text, or the failure in words. */
   answer: string;
   outcome: PunchOutcome;
+  /** The day the log counts for ("yyyy-MM-dd"): the day sent with it, or its server time's. */
+  inclusiveDate: string | null;
 
   constructor(init: {
     logTypeId: number;
@@ -59,6 +61,7 @@ export class PunchJournalEntry {
     photoSize: number;
     answer: string;
     outcome: PunchOutcome;
+    inclusiveDate: string | null;
   }) {
     this.logTypeId = init.logTypeId;
     this.logModeId = init.logModeId;
@@ -74,6 +77,7 @@ export class PunchJournalEntry {
     this.photoSize = init.photoSize;
     this.answer = init.answer;
     this.outcome = init.outcome;
+    this.inclusiveDate = init.inclusiveDate;
   }
 }
 
@@ -95,6 +99,7 @@ export const PUNCHJOURNALENTRY_FIELDS = fieldSchema(KIND, [
   ["photoSize", "int"],
   ["answer", "text"],
   ["outcome", "text"],
+  ["inclusiveDate", "optText"],
 ]);
 
 export class PunchJournalEntryAdapter implements TypeAdapter<PunchJournalEntry> {
@@ -137,11 +142,12 @@ export class PunchJournalEntryAdapter implements TypeAdapter<PunchJournalEntry> 
       photoSize: f.int(11),
       answer: f.text(12),
       outcome: outcome as PunchOutcome,
+      inclusiveDate: f.optText(14),
     });
   }
 
   write(writer: BinaryWriter, obj: PunchJournalEntry): void {
-    writer.writeByte(14);
+    writer.writeByte(15);
     writer.writeByte(0);
     writer.writeIntValue(required(obj.logTypeId, KIND, "logTypeId"));
     writer.writeByte(1);
@@ -170,5 +176,7 @@ export class PunchJournalEntryAdapter implements TypeAdapter<PunchJournalEntry> 
     writer.writeTextValue(required(obj.answer, KIND, "answer"));
     writer.writeByte(13);
     writer.writeTextValue(required(obj.outcome, KIND, "outcome"));
+    writer.writeByte(14);
+    writer.writeTextValue(obj.inclusiveDate);
   }
 }

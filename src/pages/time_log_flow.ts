@@ -108,8 +108,16 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   const fields = await steps.fields(place);
   // Each log sends its own copy, even when a later log has copied its photo meanwhile.
   const answer = await steps.upload(copy, fields);
-  const entryId = await keepInJournal(deps, steps, { tappedAt, place, digest, answer });
+  const entryId = await keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields });
   return { kind: "sent", photo, copy, place, answer, entryId };
+}
+
+/** The day a log was sent to be booked to, under either key the two screens use. */
+function bookedDayOf(fields: UploadFields): string | null {
+  const map: ReadonlyMap<string, UploadValue> =
+    fields instanceof Map ? fields : new Map(Object.entries(fields as Readonly<Record<string, UploadValue>>));
+  const day = map.get("InclusiveDate") ?? map.get("inclusiveDate");
+  return typeof day === "string" ? day : null;
 }
 
 function digestOf(copy: File): Promise<PhotoDigest | null> {
@@ -120,7 +128,13 @@ function digestOf(copy: File): Promise<PhotoDigest | null> {
 async function keepInJournal<A>(
   deps: TimeLogDeps,
   steps: TimeLogSteps<A>,
-  punch: { tappedAt: DateTime; place: TimeLogPlace; digest: Promise<PhotoDigest | null> | null; answer: A },
+  punch: {
+    tappedAt: DateTime;
+    place: TimeLogPlace;
+    digest: Promise<PhotoDigest | null> | null;
+    answer: A;
+    fields: UploadFields;
+  },
 ): Promise<number | null> {
   const facts = steps.journal;
   if (!deps.journal || !facts || punch.digest === null) return null;
@@ -142,6 +156,7 @@ async function keepInJournal<A>(
       photo,
       answer: read.answer,
       outcome: read.outcome,
+      bookedDay: bookedDayOf(punch.fields),
     });
   } catch {
     return null;

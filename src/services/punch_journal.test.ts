@@ -43,7 +43,7 @@ async function restart(): Promise<PunchJournal> {
 }
 
 /** One punch through the shared flow, the backend answering `answer`. */
-async function punch(answer: UploadResult, logTypeId = 1) {
+async function punch(answer: UploadResult, logTypeId = 1, bookedTo: string | null = null) {
   const files = new FakeDocumentFiles(() => NOW.epochMilliseconds);
   const sent: Uint8Array[] = [];
   const outcome = await runTimeLog(
@@ -58,7 +58,11 @@ async function punch(answer: UploadResult, logTypeId = 1) {
     {
       photoCopied: () => undefined,
       located: (found) => ("fix" in found ? found.fix : null),
-      fields: () => new Map([["Memberid", 7]]),
+      fields: () =>
+        new Map<string, number | string>([
+          ["Memberid", 7],
+          ...(bookedTo ? [["InclusiveDate", bookedTo] as const] : []),
+        ]),
       upload: async (photo) => {
         sent.push(new Uint8Array(await photo.arrayBuffer()));
         return answer;
@@ -140,6 +144,11 @@ describe("a punch's journal entry", () => {
       expect(entry.answer).toContain(text);
     },
   );
+
+  it("a TIME OUT booked to yesterday's open shift counts for yesterday", async () => {
+    const { entryId } = await punch({ ok: true, text: "2027-01-04T09:00:05" }, 2, "2027-01-03");
+    expect(journal.get(entryId!)).toMatchObject({ logTypeId: 2, inclusiveDate: "2027-01-03" });
+  });
 
   it("a lost answer settled later reads as recorded with the found log's time, or as not recorded", async () => {
     const found = await punch({ ok: false, failure: "lost" });

@@ -6,6 +6,7 @@ import type { Box } from "../boxstore/box";
 import { uploadFailureTexts, type UploadResult } from "../composables/useModeTransaction";
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { PunchJournalEntry, type PunchOutcome } from "../models/punch_journal_entry";
+import { formatDate } from "../util/date_format";
 import { DateTime, parseDateTime } from "../util/datetime";
 
 export const PUNCH_JOURNAL_BOX = "punch_journal";
@@ -52,6 +53,8 @@ export interface PunchFacts {
   photo: PhotoDigest;
   answer: string;
   outcome: PunchOutcome;
+  /** The day sent with the log when it was booked to another day, as sent. */
+  bookedDay?: string | null;
 }
 
 export interface JournalItem {
@@ -67,6 +70,12 @@ export interface PunchJournalWriter {
 
 function keepDays(logModeId: number): number {
   return logModeId === LOG_MODE_STATION ? STATION_KEEP_DAYS : PHONE_KEEP_DAYS;
+}
+
+/** The "yyyy-MM-dd" day of a date-time text, or null when it cannot be read. */
+function dayOf(text: string | null): string | null {
+  const at = text === null ? null : parseDateTime(text);
+  return at === null ? null : formatDate(at, "yyyy-MM-dd");
 }
 
 function timeOf(text: string | null): number | null {
@@ -145,6 +154,7 @@ export class PunchJournal implements PunchJournalWriter {
       photoSize: facts.photo.size,
       answer: facts.answer,
       outcome: facts.outcome,
+      inclusiveDate: dayOf(facts.bookedDay ?? null) ?? dayOf(facts.serverTime),
     });
     const map = this.entriesById();
     const expired = this.expiredIds();
@@ -184,6 +194,7 @@ export class PunchJournal implements PunchJournalWriter {
       ...entry,
       outcome: found.recorded ? "confirmed" : "notRecorded",
       serverTime: found.recorded ? (found.serverTime ?? entry.serverTime) : entry.serverTime,
+      inclusiveDate: entry.inclusiveDate ?? (found.recorded ? dayOf(found.serverTime ?? null) : null),
     });
     await this.box().put(entryId, settled);
     this.entriesById().set(entryId, settled);
