@@ -68,10 +68,6 @@ export interface PunchJournalWriter {
   write(facts: PunchFacts): Promise<number>;
 }
 
-function keepDays(logModeId: number): number {
-  return logModeId === LOG_MODE_STATION ? STATION_KEEP_DAYS : PHONE_KEEP_DAYS;
-}
-
 /** The "yyyy-MM-dd" day of a date-time text, or null when it cannot be read. */
 function dayOf(text: string | null): string | null {
   const at = text === null ? null : parseDateTime(text);
@@ -85,6 +81,8 @@ function timeOf(text: string | null): number | null {
 
 export class PunchJournal implements PunchJournalWriter {
   private loaded: Map<number, PunchJournalEntry> | null = null;
+  /** Each entry's tap in epoch milliseconds, read once: pruning looks at all of them on every write. */
+  private readonly tapped = new Map<PunchJournalEntry, number>();
   private free: number[] = [];
   private nextKey = 0;
 
@@ -113,14 +111,36 @@ export class PunchJournal implements PunchJournalWriter {
     return map;
   }
 
+  private tapOf(entry: PunchJournalEntry): number {
+    let at = this.tapped.get(entry);
+    if (at === undefined) {
+      at = timeOf(entry.tappedAt) ?? 0;
+      this.tapped.set(entry, at);
+    }
+    return at;
+  }
+
+  /** The earliest tap kept, by mode. */
+  private cutoffs(): { phone: number; station: number } {
+    const now = this.now();
+    return {
+      phone: now.addDays(-PHONE_KEEP_DAYS).epochMilliseconds,
+      station: now.addDays(-STATION_KEEP_DAYS).epochMilliseconds,
+    };
+  }
+
+  private isExpired(entry: PunchJournalEntry, cutoffs: { phone: number; station: number }): boolean {
+    const at = this.tapOf(entry);
+    return at < (entry.logModeId === LOG_MODE_STATION ? cutoffs.station : cutoffs.phone);
+  }
+
   /** Kept entries, newest tap first. */
   entries(): JournalItem[] {
-    const cutoff = this.now();
+    const cutoffs = this.cutoffs();
     const items: { id: number; entry: PunchJournalEntry; at: number }[] = [];
     for (const [id, entry] of this.entriesById()) {
-      const at = timeOf(entry.tappedAt) ?? 0;
-      if (at < cutoff.addDays(-keepDays(entry.logModeId)).epochMilliseconds) continue;
-      items.push({ id, entry, at });
+      if (this.isExpired(entry, cutoffs)) continue;
+      items.push({ id, entry, at: this.tapOf(entry) });
     }
     items.sort((a, b) => b.at - a.at || b.id - a.id);
     return items.map(({ id, entry }) => ({ id, entry }));
@@ -211,11 +231,10 @@ export class PunchJournal implements PunchJournalWriter {
   }
 
   private expiredIds(): number[] {
-    const now = this.now();
+    const cutoffs = this.cutoffs();
     const out: { id: number; at: number }[] = [];
     for (const [id, entry] of this.entriesById()) {
-      const at = timeOf(entry.tappedAt);
-      if (at !== null && at < now.addDays(-keepDays(entry.logModeId)).epochMilliseconds) out.push({ id, at });
+      if (this.isExpired(entry, cutoffs)) out.push({ id, at: this.tapOf(entry) });
     }
     return out.sort((a, b) => a.at - b.at).map((e) => e.id);
   }
