@@ -98,7 +98,12 @@ export default function ReceiptsPage(): ReactElement {
           </Button>
         </Stack>
         {state._sharedSummary && (
-          <Paper variant="outlined" sx={{ mt: 1.5, p: 1.5 }} aria-label="Summary sent with the receipts">
+          <Paper
+            component="section"
+            variant="outlined"
+            sx={{ mt: 1.5, p: 1.5 }}
+            aria-label="Summary sent with the receipts"
+          >
             <Typography sx={{ whiteSpace: "pre-line", fontSize: 14, userSelect: "text" }}>
               {state._sharedSummary}
             </Typography>
