@@ -94,15 +94,17 @@ async function photoCheckOf(page: Page, action: Title): Promise<string> {
   return `${kind}: ${text}`;
 }
 
-/** Picks a day in the open range picker by its offset from today, stepping back a month if needed. */
+/** Picks a day in the open range picker by its offset from today. */
 async function pickDay(page: Page, offset: number): Promise<void> {
   const d = new Date();
   d.setDate(d.getDate() + offset);
   const month = d.toLocaleString("en-US", { month: "long" });
   const name = new RegExp(`^${d.getDate()} ${month} ${d.getFullYear()},`);
   const dialog = page.getByRole("dialog");
-  for (let i = 0; i < 2 && !(await dialog.getByRole("button", { name }).isVisible()); i++) {
-    await dialog.getByRole("button", { name: "Go to the Previous Month" }).click();
+  // The picker shows the month of the day picked last: the day may lie a month either side.
+  for (const step of ["Go to the Previous Month", "Go to the Next Month", "Go to the Next Month"]) {
+    if (await dialog.getByRole("button", { name }).isVisible()) break;
+    await dialog.getByRole("button", { name: step }).click();
   }
   await dialog.getByRole("button", { name }).click();
 }
