@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<void>> = {
   boxstore: async () => (await import("./boxstore")).main(),
   camera: async () => (await import("./camera")).main(),
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
+  journal: async () => (await import("./journal")).main(),
   lighthouse: async () => (await import("./lighthouse")).main(),
   records: async () => (await import("./records")).main(),
   scale: async () => (await import("./scale")).main(),

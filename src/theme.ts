@@ -10,6 +10,8 @@ export const BRAND_GREEN = "#2e7d32";
 export const FAILURE_RED = "#d32f2f";
 /** A darker red for red text and hover on white, where the failure red reads too light. */
 export const DARK_RED = "#c62828";
+/** Warnings that are not failures (a photo that differs from the one sent); readable on white. */
+export const WARNING_AMBER = "#a15c00";
 
 /** TIME IN / SHIFT IN, and the attendance title bar while the internet is reachable. */
 export const ACCENT_GREEN = "#10B981";

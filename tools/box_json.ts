@@ -14,6 +14,11 @@ import {
 import { MENUHIVEMODEL_FIELDS, MenuHiveModel, MenuHiveModelAdapter } from "../src/classes/menu";
 import { USERHIVEMODEL_FIELDS, UserHiveModel, UserHiveModelAdapter } from "../src/classes/user";
 import { EMPLOYEELOG_FIELDS, EmployeeLog, EmployeeLogAdapter } from "../src/models/employee_logs_model";
+import {
+  PUNCHJOURNALENTRY_FIELDS,
+  PunchJournalEntry,
+  PunchJournalEntryAdapter,
+} from "../src/models/punch_journal_entry";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -87,6 +92,11 @@ export const recordLayouts: readonly RecordLayout[] = [
     new MenuHiveModelAdapter().typeId,
     MENUHIVEMODEL_FIELDS,
     (init) => new MenuHiveModel(init as unknown as ConstructorParameters<typeof MenuHiveModel>[0]),
+  ),
+  layout(
+    new PunchJournalEntryAdapter().typeId,
+    PUNCHJOURNALENTRY_FIELDS,
+    (init) => new PunchJournalEntry(init as unknown as ConstructorParameters<typeof PunchJournalEntry>[0]),
   ),
 ];
 

@@ -19,11 +19,14 @@ import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupported";
 import LoginIcon from "@mui/icons-material/Login";
 import LogoutIcon from "@mui/icons-material/Logout";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import VerifiedIcon from "@mui/icons-material/Verified";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { useApp, useScreenState } from "../navigation/app_context";
 import type { Navigator } from "../navigation/navigator";
 import { platform } from "../platform";
 import { evidenceBaseUrl } from "../settings";
+import { BRAND_GREEN, WARNING_AMBER } from "../theme";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import {
@@ -36,6 +39,7 @@ import {
   evidenceErrorText,
   evidenceTitle,
 } from "./picture-evidence-viewer_state";
+import type { PhotoCheck, SentPhoto } from "./picture-evidence-viewer_tamper";
 
 /** The evidence address: the setting and the stored path, joined as they are. */
 export function imageUrl(filepath: string): string {
@@ -51,9 +55,10 @@ export function pictureEvidence(
   filepath: string,
   inclusiveDate: string,
   action: string,
+  sent: SentPhoto | null = null,
 ): Promise<boolean | undefined> {
   return navigator.showDialog<boolean>(
-    <PictureEvidenceDialog filepath={filepath} inclusiveDate={inclusiveDate} action={action} />,
+    <PictureEvidenceDialog filepath={filepath} inclusiveDate={inclusiveDate} action={action} sent={sent} />,
     { barrierDismissible: true },
   );
 }
@@ -67,6 +72,26 @@ export interface PictureEvidenceDialogProps {
   filepath: string;
   inclusiveDate: string;
   action: string;
+  /** The photo this phone sent with the log, when its journal holds the punch. */
+  sent?: SentPhoto | null;
+}
+
+/** Whether the photo shown is the one this phone sent; the warning colour when it is not. */
+export function PhotoCheckLine({ check }: { check: PhotoCheck | null }): ReactElement | null {
+  if (check === null) return null;
+  const Icon = check.same ? VerifiedIcon : WarningAmberIcon;
+  return (
+    <Stack
+      direction="row"
+      spacing={1}
+      role="status"
+      className={check.same ? "photo-check same" : "photo-check differs"}
+      sx={{ alignItems: "center", px: 2, pt: 1.5, color: check.same ? BRAND_GREEN : WARNING_AMBER }}
+    >
+      <Icon aria-hidden fontSize="small" />
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: "inherit" }}>{check.text}</Typography>
+    </Stack>
+  );
 }
 
 /** The photo of a stored log, titled with its action and day. */
@@ -74,10 +99,11 @@ export function PictureEvidenceDialog({
   filepath,
   inclusiveDate,
   action,
+  sent = null,
 }: PictureEvidenceDialogProps): ReactElement {
   const { navigator } = useApp();
   const id = useId();
-  const image = useScreenState(() => new EvidenceImageState(imageUrl(filepath), platform().images));
+  const image = useScreenState(() => new EvidenceImageState(imageUrl(filepath), platform().images, sent));
   const color = actionColor(action);
   const isIn = color === ACTION_GREEN;
   const Badge = isIn ? LoginIcon : LogoutIcon;
@@ -220,6 +246,7 @@ export function PictureEvidenceDialog({
     >
       {_buildHeader()}
       {_buildImageSection()}
+      <PhotoCheckLine check={image.photoCheck} />
       {_buildActionButtons()}
     </Dialog>
   );
@@ -246,9 +273,17 @@ export interface PreviewPhoto {
   onError(): void;
 }
 
-function useNetworkPhoto(imageUrl: string): PreviewPhoto {
-  const image = useScreenState(() => new EvidenceImageState(imageUrl, platform().images));
-  return { phase: image.phase, src: image.objectUrl, onError: () => image.imageFailed() };
+function useNetworkPhoto(
+  imageUrl: string,
+  sent: SentPhoto | null,
+): PreviewPhoto & { check: PhotoCheck | null } {
+  const image = useScreenState(() => new EvidenceImageState(imageUrl, platform().images, sent));
+  return {
+    phase: image.phase,
+    src: image.objectUrl,
+    onError: () => image.imageFailed(),
+    check: image.photoCheck,
+  };
 }
 
 /** A photo already on the device (just taken, say) needs no download. */
@@ -266,8 +301,26 @@ export function useLocalPhoto(file: File): PreviewPhoto {
   };
 }
 
-function NetworkPreview({ title, imageUrl }: { title: string; imageUrl: string }): ReactElement {
-  return <PreviewBody title={title} photo={useNetworkPhoto(imageUrl)} />;
+function NetworkPreview({
+  title,
+  imageUrl,
+  sent,
+}: {
+  title: string;
+  imageUrl: string;
+  sent: SentPhoto | null;
+}): ReactElement {
+  const photo = useNetworkPhoto(imageUrl, sent);
+  return (
+    <>
+      <PreviewBody title={title} photo={photo} />
+      {photo.check && (
+        <Box sx={{ bgcolor: "#fff", pb: 1.5 }}>
+          <PhotoCheckLine check={photo.check} />
+        </Box>
+      )}
+    </>
+  );
 }
 
 function LocalPreview({ title, file }: { title: string; file: File }): ReactElement {
@@ -279,10 +332,13 @@ export function ImagePreviewScreen({
   timestamp,
   imageUrl = "",
   imageFile,
+  sent = null,
 }: {
   timestamp: DateTime;
   imageUrl?: string;
   imageFile?: File;
+  /** The photo this phone sent with the log, when its journal holds the punch. */
+  sent?: SentPhoto | null;
 }): ReactElement {
   const { navigator } = useApp();
   const title = formatDate(timestamp, "MMM dd, yyyy • hh:mm a");
@@ -311,7 +367,7 @@ export function ImagePreviewScreen({
         </Toolbar>
       </AppBar>
       {imageFile === undefined ? (
-        <NetworkPreview title={title} imageUrl={imageUrl} />
+        <NetworkPreview title={title} imageUrl={imageUrl} sent={sent} />
       ) : (
         <LocalPreview title={title} file={imageFile} />
       )}

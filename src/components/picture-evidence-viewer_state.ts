@@ -3,6 +3,7 @@ import { ScreenState } from "../navigation/screen_state";
 import type { ImageLoader, ImageProgress } from "../platform";
 import { parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
+import { checkPhoto, type PhotoCheck, type SentPhoto } from "./picture-evidence-viewer_tamper";
 
 export { BRAND_GREEN as ACTION_GREEN, FAILURE_RED as ACTION_RED };
 
@@ -50,11 +51,14 @@ export class EvidenceImageState extends ScreenState {
   phase: ImagePhase = "loading";
   progress: ImageProgress | null = null;
   objectUrl: string | null = null;
+  /** Against the photo this phone sent with the log, once the loaded bytes are hashed. */
+  photoCheck: PhotoCheck | null = null;
   private aborter: AbortController | null = null;
 
   constructor(
     readonly imageUrl: string,
     private readonly images: ImageLoader,
+    private readonly sent: SentPhoto | null = null,
   ) {
     super();
   }
@@ -80,6 +84,7 @@ export class EvidenceImageState extends ScreenState {
       this.phase = "loading";
       this.progress = null;
       this.objectUrl = null;
+      this.photoCheck = null;
     });
     try {
       const image = await this.images.load(
@@ -94,6 +99,10 @@ export class EvidenceImageState extends ScreenState {
         this.phase = "loaded";
         this.objectUrl = image.objectUrl;
       });
+      if (this.sent !== null && image.blob !== undefined) {
+        const check = await checkPhoto(image.blob, this.sent);
+        if (this.aborter === aborter) this.setState(() => (this.photoCheck = check));
+      }
     } catch {
       if (this.aborter !== aborter) return;
       this.setState(() => (this.phase = "failed"));

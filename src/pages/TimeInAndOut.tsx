@@ -1,3 +1,4 @@
+import { punchJournal } from "../services/punch_journal";
 import { useContext, useEffect, type ReactElement } from "react";
 import { useMediaQuery } from "@mui/material";
 import { CameraScreen } from "../components/camera_screen";
@@ -15,7 +16,7 @@ import { getDeviceId } from "../services/deviceInfo";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { feedbackSound, stationIdleReturnSeconds } from "../settings";
-import { debugLog } from "../util/debug_log";
+import { debugLog, errorText } from "../util/debug_log";
 import { screens } from "../navigation/routes";
 import { ActionPanel } from "./station_lite/action_panel";
 import { EmployeePanel } from "./station_lite/employee_panel";
@@ -45,6 +46,7 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     fetchReverseGeocode: (lat, lon) => LocationService.fetchReverseGeocode(lat, lon),
     getDeviceId: () => getDeviceId(),
     saveStationLite: (photo, fields) => ModeTransactionApiService.saveStationLite(photo, fields),
+    journal: punchJournal,
     openCamera: () => navigator.push<File>(<CameraScreen />),
     feedback: platform().feedback,
     soundEnabled: feedbackSound,
@@ -52,7 +54,13 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     idleReturnSeconds: stationIdleReturnSeconds,
     showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),
     debugLog,
-    logout: () => new LoginApiService().logout(),
+    logout: async () => {
+      await new LoginApiService().logout();
+      // A shared station keeps no one's punches past its sign-out.
+      await punchJournal
+        .clearStation()
+        .catch((e: unknown) => debugLog(`Journal not cleared: ${errorText(e)}`));
+    },
     openSplash: () => {
       const { SplashScreen } = screens();
       navigator.resetTo(<SplashScreen />);

@@ -31,6 +31,7 @@ import {
   type LoadedLogs,
   type LogSource,
 } from "./station_lite/station_logs";
+import { answerOutcome } from "../services/punch_journal";
 import { placeFields, runTimeLog, type LatLng, type TimeLogPlace } from "./time_log_flow";
 
 export type { LatLng, TimeInOutDeps };
@@ -333,6 +334,7 @@ export class TimeInOutPageState extends ScreenState {
 
     // The open shift of the employee pressed for: another one may be selected before the fields are made.
     const pressedShiftDate = this.openShiftDate;
+    const tappedAt = DateTime.fromEpochMilliseconds(this.deps.timers.now());
     try {
       let sentShiftDate: DateTime | null = null;
       const outcome = await runTimeLog(this.deps, {
@@ -348,6 +350,14 @@ export class TimeInOutPageState extends ScreenState {
           return this.uploadFields(employee, logType, place, sentShiftDate);
         },
         upload: (photo, fields) => this.deps.saveStationLite(photo, fields),
+        journal: {
+          logTypeId: logType,
+          logModeId: LOG_MODE_STATION,
+          memberId: employee.id,
+          employeeName: employee.fullname,
+          tappedAt,
+          outcome: answerOutcome,
+        },
       });
       if (outcome.kind === "noPhoto") {
         if (onScreen()) this.setState(() => (fields.locked = false));

@@ -1,3 +1,4 @@
+import { punchJournal } from "../services/punch_journal";
 import { useId, type ReactElement } from "react";
 import {
   AppBar,
@@ -80,6 +81,7 @@ export function personalCameraDeps(navigator: Navigator, snackbars: Snackbars): 
     getUser: () => HiveService.instance.getUser(),
     getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId),
     saveStationLiteResult: (photo, fields) => ModeTransactionApiService.saveStationLiteResult(photo, fields),
+    journal: punchJournal,
     getServerTime: () => ModeTransactionApiService.getServerTime(),
     saveLocation: (id, code, name) => EmployeeLogsApiService.saveLocation(id, code, name),
     checkAppUpdate: () => ServerService.checkAppUpdate(),

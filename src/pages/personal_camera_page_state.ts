@@ -20,6 +20,7 @@ import {
   type PunchReceipt,
 } from "./personal_camera_page_cards";
 import { closedTimeIn, positionNotice, receiptLine, recordedTime, shiftLine } from "./punch_receipt";
+import { uploadOutcome } from "../services/punch_journal";
 import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
 
 export type { PunchReceipt } from "./personal_camera_page_cards";
@@ -324,6 +325,7 @@ export class PersonalCameraPageState extends ScreenState {
   /** The whole time log: yesterday's open shift, the photo, the position, the place texts, the upload. */
   async log(logType: number): Promise<void> {
     const card = this.card(logType);
+    const tappedAt = DateTime.fromEpochMilliseconds(this.deps.timers.now());
     let processing = false;
     try {
       if (card.image !== null || card.imageUrl !== "" || card.processing) return;
@@ -357,6 +359,13 @@ export class PersonalCameraPageState extends ScreenState {
         fields: (place) =>
           this.uploadFields(this.signedInUser(), logType, closesYesterday ? yesterday : null, place),
         upload: (photo, fields) => this.deps.saveStationLiteResult(photo, fields),
+        journal: {
+          logTypeId: logType,
+          logModeId: LOG_MODE_PERSONAL,
+          memberId: user.userid,
+          tappedAt,
+          outcome: uploadOutcome,
+        },
       });
       if (outcome.kind === "noPhoto") {
         this.clearProcessing();

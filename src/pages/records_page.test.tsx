@@ -47,13 +47,14 @@ describe("RecordsPage under StrictMode", () => {
     vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
       new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
     );
-    const list = vi
-      .spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode")
-      .mockResolvedValue([
+    const list = vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult").mockResolvedValue({
+      ok: true,
+      items: [
         log(1, "2024-03-04", "TIME IN", 1, "Ayala Avenue, Makati"),
         log(2, "2024-03-05", "TIME OUT", 2, "Undefined"),
         log(3, "2024-03-05", "TIME IN", 1, "9th Avenue, Taguig"),
-      ]);
+      ],
+    });
     const shown = renderScreen(<RecordsPage />);
 
     const cards = await screen.findAllByRole("region");
@@ -107,15 +108,18 @@ describe("RecordsPage under StrictMode", () => {
     openedLate.logDateTime = "2024-03-05T10:25:00.000";
     const unreadable = log(7, "2024-03-03", "TIME OUT", 2, "Ayala Avenue, Makati");
     unreadable.logDateTime = "yesterday evening";
-    vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode").mockResolvedValue([
-      log(6, "2024-03-03", "TIME IN", 1, "Ayala Avenue, Makati"),
-      unreadable,
-      log(1, "2024-03-04", "TIME IN", 1, "Ayala Avenue, Makati"),
-      log(2, "2024-03-04", "TIME OUT", 2, "Ayala Avenue, Makati"),
-      openedLate,
-      closedNextMorning,
-      log(3, "2024-03-06", "TIME IN", 1, "Ayala Avenue, Makati"),
-    ]);
+    vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult").mockResolvedValue({
+      ok: true,
+      items: [
+        log(6, "2024-03-03", "TIME IN", 1, "Ayala Avenue, Makati"),
+        unreadable,
+        log(1, "2024-03-04", "TIME IN", 1, "Ayala Avenue, Makati"),
+        log(2, "2024-03-04", "TIME OUT", 2, "Ayala Avenue, Makati"),
+        openedLate,
+        closedNextMorning,
+        log(3, "2024-03-06", "TIME IN", 1, "Ayala Avenue, Makati"),
+      ],
+    });
     renderScreen(<RecordsPage />);
 
     const cards = await screen.findAllByRole("region");

@@ -1,9 +1,10 @@
 import { startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
 import { browserIdle } from "../platform/timers/idle";
-import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CloseIcon from "@mui/icons-material/Close";
 import DateRangeIcon from "@mui/icons-material/DateRange";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { pictureEvidence } from "../components/picture-evidence-viewer";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -12,15 +13,20 @@ import { useApp, useScreenState } from "../navigation/app_context";
 import { platform } from "../platform";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
+import { punchJournal } from "../services/punch_journal";
 import { DateTime } from "../util/datetime";
 import { debugLog } from "../util/debug_log";
 import { workedTimeText } from "../util/work_hours";
 import { showDateRangePicker } from "./records_page_range_picker";
+import ReceiptsPage from "./records/receipts_page";
+import { RECEIPTS_TITLE } from "./records/receipts";
 import { GREEN, Glyph, RED, listStyles } from "./records_page_styles";
 import {
   DATE_UNKNOWN,
   LOCATION_UNAVAILABLE,
+  RECEIPT_MARK,
   RecordsPageState,
+  TRY_AGAIN,
   canViewPicture,
   dayHeading,
   dayKeysNewestFirst,
@@ -39,12 +45,17 @@ export default function RecordsPage(): ReactElement {
       new RecordsPageState({
         getUser: () => HiveService.instance.getUser(),
         getLogs: (modeId, memberId, dateRange) =>
-          EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId, { dateRange }),
+          EmployeeLogsApiService.GetEmployeeLogsPerModeResult(modeId, memberId, { dateRange }),
+        receipts: (memberId) => punchJournal.personalEntries(memberId),
+        onConnectionChange: (listener) =>
+          platform().connectivity.onConnectivityChanged((types) => {
+            if (!types.includes("none")) listener();
+          }),
         saveLocation: (id, code, name) => EmployeeLogsApiService.saveLocation(id, code, name),
         fetchNomi: (lat, lon) => LocationService.fetchNomi(lat, lon),
         fetchReverseGeocode: (lat, lon) => LocationService.fetchReverseGeocode(lat, lon),
-        pictureEvidence: (filepath, inclusiveDate, action) =>
-          pictureEvidence(navigator, filepath, inclusiveDate, action),
+        pictureEvidence: (filepath, inclusiveDate, action, sent) =>
+          pictureEvidence(navigator, filepath, inclusiveDate, action, sent),
         pickDateRange: (request) => showDateRangePicker(navigator, request),
         now: () => DateTime.fromEpochMilliseconds(Math.trunc(platform().timers.now())),
         showSnack: (message, color, durationMs) => snackbars.show(message, color, durationMs),
@@ -60,6 +71,7 @@ export default function RecordsPage(): ReactElement {
   }, [logs]);
   const today = state.todayKey;
   const empty = keys.length === 0 && undated.length === 0;
+  const failure = state._loadFailure;
 
   return (
     <Box sx={{ minHeight: "100%", bgcolor: "#f5f7f8", display: "flex", flexDirection: "column" }}>
@@ -115,8 +127,32 @@ export default function RecordsPage(): ReactElement {
           </Tooltip>
         )}
       </Box>
+      <Box sx={{ px: 1.5, pt: 1, maxWidth: 720, width: "100%", mx: "auto" }}>
+        <Button
+          startIcon={<ReceiptLongIcon />}
+          onClick={() => void navigator.push(<ReceiptsPage />)}
+          sx={{ minHeight: 48, color: GREEN, fontWeight: 600 }}
+        >
+          {RECEIPTS_TITLE}
+        </Button>
+      </Box>
       <Box component="main" sx={{ flex: 1, maxWidth: 720, width: "100%", mx: "auto" }}>
-        {empty ? (
+        {failure !== null ? (
+          <Box
+            role="alert"
+            sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 10, px: 2 }}
+          >
+            <Typography sx={{ color: RED, textAlign: "center", fontWeight: 600 }}>{failure}</Typography>
+            <Button
+              variant="outlined"
+              startIcon={<RefreshIcon />}
+              onClick={() => void state._retry()}
+              sx={{ minHeight: 48 }}
+            >
+              {TRY_AGAIN}
+            </Button>
+          </Box>
+        ) : empty ? (
           <Box
             sx={{
               display: "flex",
@@ -274,6 +310,7 @@ function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState })
   const missing = isPlaceUnavailable(log.locationName);
   const reloading = state.isReloading(log);
   const opens = canViewPicture(log);
+  const receipt = state.receiptOf(log) !== null;
   // The whole row opens the photo (the button inside takes the keyboard); only the refresh does not.
   return (
     <div className={opens ? "dtr-row" : "dtr-row closed"} onClick={() => state._viewPicture(log)}>
@@ -286,6 +323,7 @@ function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState })
             <span className="dtr-action">{log.action}</span>
             <span className="dtr-time">{logTimeText(log)}</span>
           </span>
+          {receipt && <span className="dtr-receipt">{RECEIPT_MARK}</span>}
           <span className={missing ? "dtr-place missing" : "dtr-place"}>
             <Glyph name="place" />
             <span>{missing ? LOCATION_UNAVAILABLE : log.locationName}</span>

@@ -49,7 +49,7 @@ interface Harness {
   snacks: string[];
   lines: string[];
   saves: [number, string, string][];
-  opened: [string, string, string][];
+  opened: unknown[][];
   pickers: { request: RangePickerRequest; answer: Deferred<DateRange | null | undefined> }[];
   deps: RecordsPageDeps;
 }

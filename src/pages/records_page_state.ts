@@ -1,10 +1,13 @@
 import type { UserHiveModel } from "../classes/user";
+import { listFailureTexts, type ListResult } from "../composables/api";
 import type { DateRange, SaveLocationResult } from "../composables/useEmployeeLog";
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
+import { matchingEntry, type JournalItem } from "../services/punch_journal";
 import type { SnackColor } from "../navigation/snackbar";
 import { DateTime, daysInMonth, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
+import { errorText } from "../util/debug_log";
 import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../util/work_hours";
 
 export const LOG_MODE_PERSONAL = 2;
@@ -14,6 +17,13 @@ export const SELECT_DATE_RANGE = "Select date range";
 export const DATE_UNKNOWN = "Date unknown";
 export const TIME_UNKNOWN = "--:--";
 export const LOCATION_UNAVAILABLE = "Location unavailable";
+export const RECEIPT_MARK = "receipt on this phone";
+export const TRY_AGAIN = "Try again";
+
+/** What a failed listing says, with "Try again" beside it. */
+export function loadFailureText(cause: string): string {
+  return `Could not load your logs: ${cause}`;
+}
 
 /** The first day the range picker offers. */
 export const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
@@ -28,12 +38,26 @@ export interface RangePickerRequest {
 /** Everything the page reaches outside itself, so that it can run on fakes. */
 export interface RecordsPageDeps {
   getUser(): UserHiveModel | null;
-  getLogs(modeId: number, memberId: number, dateRange: DateRange | null): Promise<EmployeeLog[]>;
+  /** The logs; a listing's result also tells a failure apart from an empty answer. */
+  getLogs(
+    modeId: number,
+    memberId: number,
+    dateRange: DateRange | null,
+  ): Promise<EmployeeLog[] | ListResult<EmployeeLog>>;
+  /** This phone's journal entries of the worker's punches; absent: no receipts. */
+  receipts?(memberId: number): JournalItem[];
+  /** Calls `listener` whenever the device's connection changes; gives the unsubscribe. */
+  onConnectionChange?(listener: () => void): () => void;
   saveLocation(id: number, code: string, name: string): Promise<SaveLocationResult>;
   fetchNomi(latitude: number, longitude: number): Promise<string>;
   fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
   /** The evidence dialog; its closing value is not used here. */
-  pictureEvidence(filepath: string, inclusiveDate: string, action: string): Promise<unknown>;
+  pictureEvidence(
+    filepath: string,
+    inclusiveDate: string,
+    action: string,
+    sent?: { sha256: string; sentAt: string },
+  ): Promise<unknown>;
   /** The platform's range picker: the chosen range, or nothing when cancelled. */
   pickDateRange(request: RangePickerRequest): Promise<DateRange | null | undefined>;
   /** The device's current local time. */
@@ -179,6 +203,11 @@ export class RecordsPageState extends ScreenState {
   listVersion = 0;
   /** Ids of logs whose place is being looked up again; a second tap then does nothing. */
   readonly _reloading = new Set<number>();
+  /** Why the last listing failed, in words; null after an answer (an empty one too). */
+  _loadFailure: string | null = null;
+  /** The journal entries the rows are matched against, read with each answer. */
+  _receipts: JournalItem[] = [];
+  private _unsubscribe: (() => void) | null = null;
   /** Only the answer of the newest listing may replace the list. */
   private _latestRequest = 0;
   /** Each day's hours, worked out once per list: reading a long list's times is not free. */
@@ -190,6 +219,27 @@ export class RecordsPageState extends ScreenState {
 
   override initState(): void {
     void this._initData();
+    // A listing that failed is tried again as soon as the connection comes back.
+    this._unsubscribe =
+      this.deps.onConnectionChange?.(() => {
+        if (this._loadFailure !== null) void this._retry();
+      }) ?? null;
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    super.dispose();
+  }
+
+  /** "Try again": the same listing once more. */
+  _retry(): Promise<void> {
+    return this._load(this._selectedDateRange);
+  }
+
+  /** The journal entry of the same punch as `log`, when this phone holds one. */
+  receiptOf(log: EmployeeLog): JournalItem | null {
+    return this._receipts.length === 0 ? null : matchingEntry(log, this._receipts);
   }
 
   _initData(): Promise<void> {
@@ -200,10 +250,19 @@ export class RecordsPageState extends ScreenState {
     const request = ++this._latestRequest;
     const memberId = this.deps.getUser()?.userid ?? null;
     if (memberId === null) return;
-    const logs = await this.deps.getLogs(LOG_MODE_PERSONAL, memberId, range);
+    const answer = await this.deps.getLogs(LOG_MODE_PERSONAL, memberId, range);
     if (!this.mounted || request !== this._latestRequest) return;
+    const result: ListResult<EmployeeLog> = Array.isArray(answer) ? { ok: true, items: answer } : answer;
+    let receipts: JournalItem[] = [];
+    try {
+      receipts = this.deps.receipts?.(memberId) ?? [];
+    } catch (error) {
+      this.deps.debugLog(`Receipts could not be read: ${errorText(error)}`);
+    }
     this.setState(() => {
-      this._logs = logs;
+      this._logs = result.ok ? result.items : [];
+      this._loadFailure = result.ok ? null : loadFailureText(listFailureTexts[result.failure]);
+      this._receipts = receipts;
       this.listVersion++;
     });
   }
@@ -256,7 +315,14 @@ export class RecordsPageState extends ScreenState {
 
   _viewPicture(log: EmployeeLog): void {
     if (!canViewPicture(log)) return;
-    void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action);
+    const receipt = this.receiptOf(log);
+    // With the digest this phone sent, the dialog can tell whether the stored photo is the same.
+    if (receipt === null) void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action);
+    else
+      void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action, {
+        sha256: receipt.entry.photoSha256,
+        sentAt: receipt.entry.tappedAt,
+      });
   }
 
   isReloading(log: EmployeeLog): boolean {

@@ -134,6 +134,12 @@ export const listStyles = {
     fontWeight: 600,
     whiteSpace: "nowrap",
   },
+  "& .dtr-receipt": {
+    display: "block",
+    fontSize: 12,
+    fontWeight: 600,
+    color: "#1b5e20",
+  },
   "& .dtr-place": {
     display: "flex",
     alignItems: "flex-start",

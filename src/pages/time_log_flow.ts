@@ -3,7 +3,10 @@
 // its own dependencies and keeps what differs: its gate before, its fields, what it shows after.
 
 import { Real, type UploadFields, type UploadValue } from "../composables/useModeTransaction";
+import type { PunchOutcome } from "../models/punch_journal_entry";
 import type { DocumentFiles } from "../platform";
+import { photoDigest, type PhotoDigest, type PunchJournalWriter } from "../services/punch_journal";
+import { DateTime } from "../util/datetime";
 import type { PositionFix } from "./punch_receipt";
 
 /** The latitude and longitude of a fix; its age and accuracy only tell the user how far to trust it. */
@@ -17,6 +20,8 @@ export interface TimeLogDeps {
   fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
   /** Opens the camera on top; the photo, or nothing when it was closed without one. */
   openCamera(): Promise<File | null | undefined>;
+  /** Where every punch that got an outcome is kept for the worker; absent: nowhere. */
+  journal?: PunchJournalWriter;
 }
 
 /** Where a log was made, as it is sent. */
@@ -38,18 +43,41 @@ export interface TimeLogSteps<A> {
   /** The upload's fields, in the screen's order; throwing ends the log before anything is sent. */
   fields(place: TimeLogPlace): UploadFields | Promise<UploadFields>;
   upload(photo: File, fields: UploadFields): Promise<A>;
+  /** The punch's facts for the journal; absent: no entry. */
+  journal?: JournalFacts<A>;
+}
+
+/** What the journal keeps of a punch besides the place and the photo's digest. */
+export interface JournalFacts<A> {
+  logTypeId: number;
+  logModeId: number;
+  memberId: number | null;
+  employeeName?: string | null;
+  /** The device clock at the tap; the flow's start when absent. */
+  tappedAt?: DateTime;
+  /** How the answer reads: its outcome, the server's time and the answer's text. */
+  outcome(answer: A): { outcome: PunchOutcome; serverTime: string | null; answer: string };
 }
 
 export type TimeLogOutcome<A> =
   | { kind: "noPhoto" }
   | { kind: "photoNotSaved"; error: unknown }
-  | { kind: "sent"; photo: File; copy: File; place: TimeLogPlace; answer: A };
+  | {
+      kind: "sent";
+      photo: File;
+      copy: File;
+      place: TimeLogPlace;
+      answer: A;
+      /** The journal entry of this punch (to settle a lost answer later); null when none was kept. */
+      entryId: number | null;
+    };
 
 /**
  * One log from the camera to the upload's answer. A screen that goes meanwhile does not stop it:
  * a photo taken is sent. Errors of the camera, the place lookups and `fields` reach the caller.
  */
 export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): Promise<TimeLogOutcome<A>> {
+  const tappedAt = steps.journal?.tappedAt ?? DateTime.now();
   // The position is sought while the photo is taken.
   const position = deps.getCurrentLocation().then(
     (p): { fix: LatLng } => ({
@@ -67,6 +95,8 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
     return { kind: "photoNotSaved", error };
   }
   steps.photoCopied(copy);
+  // The digest of the bytes that go up, worked out while the place is looked up.
+  const digest = deps.journal && steps.journal ? digestOf(copy) : null;
 
   const used = steps.located(await position);
   const latitude = used?.latitude ?? 0;
@@ -78,7 +108,59 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   const fields = await steps.fields(place);
   // Each log sends its own copy, even when a later log has copied its photo meanwhile.
   const answer = await steps.upload(copy, fields);
-  return { kind: "sent", photo, copy, place, answer };
+  const entryId = await keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields });
+  return { kind: "sent", photo, copy, place, answer, entryId };
+}
+
+/** The day a log was sent to be booked to, under either key the two screens use. */
+function bookedDayOf(fields: UploadFields): string | null {
+  const map: ReadonlyMap<string, UploadValue> =
+    fields instanceof Map ? fields : new Map(Object.entries(fields as Readonly<Record<string, UploadValue>>));
+  const day = map.get("InclusiveDate") ?? map.get("inclusiveDate");
+  return typeof day === "string" ? day : null;
+}
+
+function digestOf(copy: File): Promise<PhotoDigest | null> {
+  return photoDigest(copy).catch(() => null);
+}
+
+/** A journal that cannot be written never costs the punch its outcome. */
+async function keepInJournal<A>(
+  deps: TimeLogDeps,
+  steps: TimeLogSteps<A>,
+  punch: {
+    tappedAt: DateTime;
+    place: TimeLogPlace;
+    digest: Promise<PhotoDigest | null> | null;
+    answer: A;
+    fields: UploadFields;
+  },
+): Promise<number | null> {
+  const facts = steps.journal;
+  if (!deps.journal || !facts || punch.digest === null) return null;
+  try {
+    const photo = await punch.digest;
+    if (photo === null) return null;
+    const read = facts.outcome(punch.answer);
+    return await deps.journal.write({
+      logTypeId: facts.logTypeId,
+      logModeId: facts.logModeId,
+      memberId: facts.memberId,
+      employeeName: facts.employeeName ?? null,
+      tappedAt: punch.tappedAt,
+      serverTime: read.serverTime,
+      latitude: punch.place.latitude,
+      longitude: punch.place.longitude,
+      locationCode: punch.place.plusCode,
+      locationName: punch.place.address,
+      photo,
+      answer: read.answer,
+      outcome: read.outcome,
+      bookedDay: bookedDayOf(punch.fields),
+    });
+  } catch {
+    return null;
+  }
 }
 
 /** The four place fields, in the order both screens send them; the figures always as reals. */

@@ -34,6 +34,9 @@ import { WebUrlLauncher } from "./launcher/web";
 import { FakeSecureStore } from "./secure_store/fake";
 import type { SecureStore } from "./secure_store/types";
 import { WebSecureStore } from "./secure_store/web";
+import { FakeFileSharer } from "./share/fake";
+import type { FileSharer } from "./share/types";
+import { WebFileSharer } from "./share/web";
 import { FakeTimers } from "./timers/fake";
 import { FakeHttpClient } from "./http/fake";
 import type { HttpClient } from "./http/types";
@@ -59,6 +62,7 @@ export interface Platform {
   http: HttpClient;
   feedback: Feedback;
   wakeLock: WakeLock;
+  share: FileSharer;
 }
 
 export interface FakePlatform extends Platform {
@@ -76,6 +80,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttpClient;
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
+  share: FakeFileSharer;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -95,6 +100,7 @@ const webFactories: Factories = {
   http: () => new WebHttpClient(),
   feedback: () => new WebFeedback(),
   wakeLock: () => new WebWakeLock(),
+  share: () => new WebFileSharer(),
 };
 
 const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
@@ -153,6 +159,7 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttpClient(),
     feedback: new FakeFeedback(),
     wakeLock: new FakeWakeLock(),
+    share: new FakeFileSharer(),
   };
 }
 
@@ -191,6 +198,7 @@ export { FakeHttpClient } from "./http/fake";
 export { ImageLoadError } from "./images/types";
 export type { UrlLauncher } from "./launcher/types";
 export type { WakeLock } from "./wake_lock/types";
+export type { FileSharer, ShareOutcome } from "./share/types";
 export type { SecureStore } from "./secure_store/types";
 export type { TimerHandle, Timers } from "./timers/types";
 export type { Unsubscribe } from "./support";

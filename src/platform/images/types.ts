@@ -17,6 +17,8 @@ export interface LoadedImage {
   /** The image's size in bytes. */
   bytes: number;
   contentType: string;
+  /** The bytes as they arrived, for a check of what is shown; absent where a loader keeps none. */
+  blob?: Blob;
 }
 
 /** A response that was not a success; `status` is its HTTP status. */

@@ -68,7 +68,8 @@ describe("WebImageLoader", () => {
     const image = await new WebImageLoader(env).load("https://x.test/a.jpg", (p) => progress.push(p));
     expect(progress.map((p) => p.fraction)).toEqual([0, 0.3, 0.8, 1]);
     expect(progress.map((p) => p.receivedBytes)).toEqual([0, 300, 800, 1000]);
-    expect(image).toEqual({ objectUrl: "blob:test/1", bytes: 1000, contentType: "image/jpeg" });
+    expect(image).toMatchObject({ objectUrl: "blob:test/1", bytes: 1000, contentType: "image/jpeg" });
+    expect(new Uint8Array(await image.blob!.arrayBuffer())).toHaveLength(1000);
     const blob = blobs.get(image.objectUrl);
     expect(blob?.size).toBe(1000);
     expect(blob?.type).toBe("image/jpeg");

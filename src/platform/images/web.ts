@@ -77,7 +77,12 @@ export class WebImageLoader implements ImageLoader {
     // Another load of the same address may have finished first; views keep using its URL.
     const raced = this.touch(url);
     if (raced) return { ...raced };
-    const image: LoadedImage = { objectUrl: this.env.createObjectURL(blob), bytes: received, contentType };
+    const image: LoadedImage = {
+      objectUrl: this.env.createObjectURL(blob),
+      bytes: received,
+      contentType,
+      blob,
+    };
     this.cache.set(url, image);
     this.evict();
     return { ...image };

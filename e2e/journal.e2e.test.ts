@@ -1,0 +1,233 @@
+// The worker's own proof of a punch: a TIME IN and a TIME OUT against the development backend
+// each leave a journal entry on the phone that matches the row and the photo the backend stored,
+// the evidence dialog compares the photo shown with the one sent, and the receipts share as CSV.
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { NodeFileBackend } from "../src/boxstore/node_backend";
+import { BoxStore } from "../src/boxstore/store";
+import { PunchJournalEntry } from "../src/models/punch_journal_entry";
+import { registerAppAdapters } from "../src/services/box_setup";
+import { parseDateTime } from "../src/util/datetime";
+import { expectNoSeriousAxeFindings, settled } from "./support/axe";
+import type { RunningBackend } from "./support/backend";
+import { takePhoto, withCameraAndLocation } from "./support/camera";
+import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+import { devPost } from "./support/dev_api";
+import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+
+const backend = useBackend({ devMode: true });
+const profiles = useProfiles();
+
+type Title = "TIME IN" | "TIME OUT";
+const card = (page: Page, title: Title) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
+
+interface StoredRow {
+  log_type_id: number;
+  log_datetime: string;
+  filepath: string;
+}
+
+function storedRows(b: RunningBackend): StoredRow[] {
+  return b.server.db
+    .prepare(
+      "SELECT log_type_id, log_datetime, filepath FROM employee_logs WHERE member_id = ? AND log_mode_id = 2",
+    )
+    .all(demoWorker(b.server.db).id) as StoredRow[];
+}
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+const ms = (text: string | null) => (text === null ? null : parseDateTime(text)?.epochMilliseconds);
+
+/** The journal box as the app left it, read with the Node box store from a copy of its file. */
+async function journalEntries(page: Page, origin: string): Promise<PunchJournalEntry[]> {
+  // Away from the app, so that nothing holds the box file.
+  await page.goto(`${origin}/connectivity-probe`);
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (let i = 0; ; i++) {
+      try {
+        const file = await (await root.getFileHandle("punch_journal.hive")).getFile();
+        return [...new Uint8Array(await file.arrayBuffer())];
+      } catch (error) {
+        if (i > 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  });
+  const dir = mkdtempSync(join(tmpdir(), "journal-e2e-"));
+  try {
+    writeFileSync(join(dir, "punch_journal.hive"), new Uint8Array(bytes));
+    const store = new BoxStore();
+    store.init(new NodeFileBackend(dir));
+    registerAppAdapters(store);
+    const box = await store.openBox<PunchJournalEntry | null>("punch_journal");
+    const entries = box.values().filter((v): v is PunchJournalEntry => v instanceof PunchJournalEntry);
+    await store.close();
+    return entries;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function openRecords(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole("button", { name: "Records" }).click();
+  await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
+  await page.locator(".dtr-row").first().waitFor();
+}
+
+/** The evidence dialog of the log of `action`, and the photo check it says. */
+async function photoCheckOf(page: Page, action: Title): Promise<string> {
+  await page.locator(".dtr-row", { hasText: action }).first().click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("img", { name: `${action} Evidence` }).waitFor();
+  const line = dialog.locator(".photo-check");
+  await line.waitFor();
+  const text = (await line.textContent()) ?? "";
+  const kind = (await line.getAttribute("class"))?.includes("differs") ? "differs" : "same";
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await dialog.waitFor({ state: "detached" });
+  return `${kind}: ${text}`;
+}
+
+/** Picks a day in the open range picker by its offset from today. */
+async function pickDay(page: Page, offset: number): Promise<void> {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  const month = d.toLocaleString("en-US", { month: "long" });
+  const name = new RegExp(`^${d.getDate()} ${month} ${d.getFullYear()},`);
+  const dialog = page.getByRole("dialog");
+  // The picker shows the month of the day picked last: the day may lie a month either side.
+  for (const step of ["Go to the Previous Month", "Go to the Next Month", "Go to the Next Month"]) {
+    if (await dialog.getByRole("button", { name }).isVisible()) break;
+    await dialog.getByRole("button", { name: step }).click();
+  }
+  await dialog.getByRole("button", { name }).click();
+}
+
+/** Rows of a CSV text as a spreadsheet reads them: quoted cells may hold commas and quotes. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ",") {
+      row.push(cell);
+      cell = "";
+    } else if (c === "\r" && text[i + 1] === "\n") {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = "";
+      i++;
+    } else cell += c;
+  }
+  return rows;
+}
+
+describe("the punch journal", () => {
+  it("keeps each punch as the backend stored it, tells a swapped photo, and shares a range as CSV", async () => {
+    const b = backend();
+    await devPost(b.url, "/dev/personal-logs", { yesterday: "none", today: "none" });
+    const profile = await profiles.launch(withCameraAndLocation({ viewport: { width: 360, height: 640 } }));
+    const page = await firstPage(profile);
+    await seedWorkerBox(page, b.url, demoWorker(b.server.db));
+    await page.goto(b.url);
+    for (const title of ["TIME IN", "TIME OUT"] as const) {
+      await card(page, title).getByText("Pending").waitFor();
+      await card(page, title).getByRole("button").click();
+      await takePhoto(page);
+      await card(page, title).getByLabel("Recorded").waitFor();
+    }
+
+    const rows = storedRows(b);
+    const entries = await journalEntries(page, b.url);
+    // One entry per stored row: same type, same server time, the digest of the file on disk.
+    const table = (["TIME IN", "TIME OUT"] as const).map((title, i) => {
+      const row = rows.find((r) => r.log_type_id === i + 1)!;
+      const entry = entries.find((e) => e.logTypeId === i + 1)!;
+      const onDisk = readFileSync(join(b.dataDir, "evidence", row.filepath));
+      return {
+        title,
+        outcome: entry.outcome,
+        sameTime: ms(entry.serverTime) === ms(row.log_datetime),
+        sameDigest: entry.photoSha256 === sha256(onDisk),
+        size: entry.photoSize === onDisk.length,
+      };
+    });
+    expect(rows).toHaveLength(2);
+    expect(table).toEqual([
+      { title: "TIME IN", outcome: "recorded", sameTime: true, sameDigest: true, size: true },
+      { title: "TIME OUT", outcome: "recorded", sameTime: true, sameDigest: true, size: true },
+    ]);
+
+    await openRecords(page, b.url);
+    expect(await page.locator(".dtr-row .dtr-receipt").allTextContents()).toEqual([
+      "receipt on this phone",
+      "receipt on this phone",
+    ]);
+    expect(await photoCheckOf(page, "TIME IN")).toBe("same: Same photo as this phone sent");
+
+    // The TIME IN's photo changed on the backend's disk: one byte inside the picture data.
+    const timeIn = rows.find((r) => r.log_type_id === 1)!;
+    const stored = join(b.dataDir, "evidence", timeIn.filepath);
+    const swapped = readFileSync(stored);
+    swapped[swapped.length - 100] ^= 0xff;
+    writeFileSync(stored, swapped);
+    expect(sha256(swapped)).not.toBe(entries.find((e) => e.logTypeId === 1)!.photoSha256);
+    // The browser keeps evidence photos (their names are never reused): fetch them afresh.
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await openRecords(page, b.url);
+    expect(await photoCheckOf(page, "TIME IN")).toMatch(
+      /^differs: This photo differs from the one this phone sent on [A-Z][a-z]{2} \d\d, \d{4} \d\d:\d\d [AP]M$/,
+    );
+    expect(await photoCheckOf(page, "TIME OUT")).toBe("same: Same photo as this phone sent");
+
+    await page.getByRole("button", { name: "This phone's receipts" }).click();
+    await page.getByRole("heading", { name: "This phone's receipts" }).waitFor();
+    const receipts = page.locator(".receipt-row");
+    await receipts.first().waitFor();
+    expect(await receipts.locator(".receipt-type").allTextContents()).toEqual(["TIME OUT", "TIME IN"]);
+    expect(await receipts.locator(".receipt-outcome").allTextContents()).toEqual(["Recorded", "Recorded"]);
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "this phone's receipts");
+
+    await page.getByRole("button", { name: "Select date range" }).click();
+    await pickDay(page, -1);
+    await pickDay(page, 0);
+    await page.getByRole("button", { name: "Apply" }).click();
+    await page.getByRole("button", { name: /^Date range / }).waitFor();
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Share receipts" }).click();
+    const csv = readFileSync(await (await download).path())
+      .toString("utf8")
+      .replace(/^\ufeff/, "");
+    const lines = parseCsv(csv);
+    expect(lines[0].slice(0, 5)).toEqual(["Day", "Type", "Tapped at (this phone)", "Server time", "Outcome"]);
+    expect(lines.slice(1).map((l) => [l[1], l[4], l[9]])).toEqual([
+      ["TIME IN", "Recorded", entries.find((e) => e.logTypeId === 1)!.photoSha256],
+      ["TIME OUT", "Recorded", entries.find((e) => e.logTypeId === 2)!.photoSha256],
+    ]);
+    const summary = page.getByRole("region", { name: "Summary sent with the receipts" });
+    await summary.waitFor();
+    const summaryText = (await summary.textContent()) ?? "";
+    expect(summaryText).toMatch(/^Punch receipts from this phone, [A-Z][a-z]{2} \d\d, \d{4} - /);
+    expect(summaryText).toContain("2 punches: 2 recorded");
+    expect(summaryText).toMatch(/Total for 1 day: 0 h \d\d min$/);
+  });
+});
