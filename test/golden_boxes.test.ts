@@ -14,6 +14,7 @@ import { Real } from "../src/boxstore/values";
 import { MenuHiveModel } from "../src/classes/menu";
 import { UserHiveModel } from "../src/classes/user";
 import { EmployeeLog } from "../src/models/employee_logs_model";
+import { PunchJournalEntry } from "../src/models/punch_journal_entry";
 import { appBoxNames, registerAppAdapters } from "../src/services/box_setup";
 
 const GOLDEN = path.join(import.meta.dirname, "golden");
@@ -100,6 +101,29 @@ const writes: Record<(typeof appBoxNames)[number], Write[]> = {
     ["add", "second"],
   ],
   offline_station_logs: [["put", 9, log(6)]],
+  punch_journal: [
+    [
+      "put",
+      0,
+      new PunchJournalEntry({
+        logTypeId: 1,
+        logModeId: 2,
+        memberId: 42,
+        employeeName: null,
+        tappedAt: "2025-01-05T08:14:58.120",
+        serverTime: "2025-01-05T08:15:00",
+        latitude: 14.5547,
+        longitude: 121.0244,
+        locationCode: "7Q63H2V7+VQ",
+        locationName: "Ayala Ave, Makati",
+        photoSha256: "9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08",
+        photoSize: 204_811,
+        answer: "2025-01-05T08:15:00",
+        outcome: "recorded",
+        inclusiveDate: "2025-01-05",
+      }),
+    ],
+  ],
   station_cooldowns: [
     ["put", "emp_41", { shiftInEnd: "2025-01-05T08:16:00.000" }],
     ["put", "emp_42", { shiftInEnd: "2025-01-05T08:16:00.000", shiftOutEnd: "2025-01-05T17:01:30.500" }],

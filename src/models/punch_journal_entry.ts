@@ -1,6 +1,4 @@
-import { checkStoredFields, fieldSchema } from "../boxstore/field_schema";
-import { StoredFields, required } from "../boxstore/record_fields";
-import type { BinaryChecker, BinaryReader, BinaryWriter, TypeAdapter } from "../boxstore/values";
+import { RecordAdapter, recordSchema, type RecordKind } from "../classes/record_kind";
 
 /** How a punch ended, as far as this device knows. */
 export type PunchOutcome = "recorded" | "notRecorded" | "unknown" | "confirmed";
@@ -81,102 +79,46 @@ export class PunchJournalEntry {
   }
 }
 
-const KIND = "PunchJournalEntry";
 const OUTCOMES: readonly string[] = ["recorded", "notRecorded", "unknown", "confirmed"];
 
-export const PUNCHJOURNALENTRY_FIELDS = fieldSchema(KIND, [
-  ["logTypeId", "int"],
-  ["logModeId", "int"],
-  ["memberId", "optInt"],
-  ["employeeName", "optText"],
-  ["tappedAt", "text"],
-  ["serverTime", "optText"],
-  ["latitude", "optReal"],
-  ["longitude", "optReal"],
-  ["locationCode", "text"],
-  ["locationName", "text"],
-  ["photoSha256", "text"],
-  ["photoSize", "int"],
-  ["answer", "text"],
-  ["outcome", "text"],
-  ["inclusiveDate", "optText"],
-]);
-
-export class PunchJournalEntryAdapter implements TypeAdapter<PunchJournalEntry> {
-  /** Clear of the three kinds start-up registers first. */
-  readonly typeId = 20;
-
-  check(checker: BinaryChecker): void {
-    checkStoredFields(checker, PUNCHJOURNALENTRY_FIELDS);
-  }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof PunchJournalEntryAdapter;
-  }
-
-  accepts(value: unknown): value is PunchJournalEntry {
-    return value instanceof PunchJournalEntry;
-  }
-
-  read(reader: BinaryReader): PunchJournalEntry {
-    const f = StoredFields.read(reader, KIND);
-    const outcome = f.text(13);
-    if (!OUTCOMES.includes(outcome))
-      throw new TypeError(`${KIND}: unknown outcome ${JSON.stringify(outcome)}`);
+/** The stored form, by field number. */
+export const PUNCH_JOURNAL_ENTRY_KIND: RecordKind<PunchJournalEntry> = {
+  kind: "PunchJournalEntry",
+  // Clear of the three kinds start-up registers first.
+  typeId: 20,
+  fields: [
+    { name: "logTypeId", kind: "int" },
+    { name: "logModeId", kind: "int" },
+    { name: "memberId", kind: "optInt" },
+    { name: "employeeName", kind: "optText" },
+    { name: "tappedAt", kind: "text" },
+    { name: "serverTime", kind: "optText" },
+    { name: "latitude", kind: "optReal" },
+    { name: "longitude", kind: "optReal" },
+    { name: "locationCode", kind: "text" },
+    { name: "locationName", kind: "text" },
+    { name: "photoSha256", kind: "text" },
+    { name: "photoSize", kind: "int" },
+    { name: "answer", kind: "text" },
+    { name: "outcome", kind: "text" },
+    { name: "inclusiveDate", kind: "optText" },
+  ],
+  make: (values) => {
+    if (!OUTCOMES.includes(values.outcome as string))
+      throw new TypeError(`PunchJournalEntry: unknown outcome ${JSON.stringify(values.outcome)}`);
     return new PunchJournalEntry({
-      logTypeId: f.int(0),
-      logModeId: f.int(1),
-      memberId: f.optInt(2),
-      employeeName: f.optText(3),
-      tappedAt: f.text(4),
-      serverTime: f.optText(5),
-      latitude: f.optReal(6) ?? 0,
-      longitude: f.optReal(7) ?? 0,
-      locationCode: f.text(8),
-      locationName: f.text(9),
-      photoSha256: f.text(10),
-      photoSize: f.int(11),
-      answer: f.text(12),
-      outcome: outcome as PunchOutcome,
-      inclusiveDate: f.optText(14),
+      ...(values as unknown as ConstructorParameters<typeof PunchJournalEntry>[0]),
+      latitude: (values.latitude as number | null) ?? 0,
+      longitude: (values.longitude as number | null) ?? 0,
     });
-  }
+  },
+  is: (value): value is PunchJournalEntry => value instanceof PunchJournalEntry,
+};
 
-  write(writer: BinaryWriter, obj: PunchJournalEntry): void {
-    writer.writeByte(15);
-    writer.writeByte(0);
-    writer.writeIntValue(required(obj.logTypeId, KIND, "logTypeId"));
-    writer.writeByte(1);
-    writer.writeIntValue(required(obj.logModeId, KIND, "logModeId"));
-    writer.writeByte(2);
-    writer.writeIntValue(obj.memberId);
-    writer.writeByte(3);
-    writer.writeTextValue(obj.employeeName);
-    writer.writeByte(4);
-    writer.writeTextValue(required(obj.tappedAt, KIND, "tappedAt"));
-    writer.writeByte(5);
-    writer.writeTextValue(obj.serverTime);
-    writer.writeByte(6);
-    writer.writeRealValue(obj.latitude);
-    writer.writeByte(7);
-    writer.writeRealValue(obj.longitude);
-    writer.writeByte(8);
-    writer.writeTextValue(required(obj.locationCode, KIND, "locationCode"));
-    writer.writeByte(9);
-    writer.writeTextValue(required(obj.locationName, KIND, "locationName"));
-    writer.writeByte(10);
-    writer.writeTextValue(required(obj.photoSha256, KIND, "photoSha256"));
-    writer.writeByte(11);
-    writer.writeIntValue(required(obj.photoSize, KIND, "photoSize"));
-    writer.writeByte(12);
-    writer.writeTextValue(required(obj.answer, KIND, "answer"));
-    writer.writeByte(13);
-    writer.writeTextValue(required(obj.outcome, KIND, "outcome"));
-    writer.writeByte(14);
-    writer.writeTextValue(obj.inclusiveDate);
+export const PUNCHJOURNALENTRY_FIELDS = recordSchema(PUNCH_JOURNAL_ENTRY_KIND);
+
+export class PunchJournalEntryAdapter extends RecordAdapter<PunchJournalEntry> {
+  constructor() {
+    super(PUNCH_JOURNAL_ENTRY_KIND);
   }
 }
