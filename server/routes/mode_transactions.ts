@@ -28,7 +28,10 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** The whole body: the photo, the text fields and the multipart framing around them. */
 export const MAX_UPLOAD_BODY_BYTES = MAX_PHOTO_BYTES + 512 * 1024;
 const PHOTO_TOO_LARGE = `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
-/** A retry of an upload within this long (its answer lost) is the log already stored. */
+/**
+ * An upload of the same member, log type and mode within this long of a stored one is that
+ * log (a retry after a lost answer, or a second tap), whatever its photo.
+ */
 export const RETRY_WINDOW_MS = 120_000;
 /** Days an upload may be booked to: the server's today and the days before it, this many. */
 export const BOOKABLE_PAST_DAYS = 2;
@@ -260,7 +263,7 @@ export function registerModeTransactionRoutes(
   const limits = ctx.limits ?? DEFAULT_LIMITS;
   const uploads = new Semaphore(limits.maxConcurrentUploads);
   const uploadsByCaller = new KeyedSlots(limits.maxUploadsPerCaller);
-  // Uploads of one member, log type and photo, one after another: a retry sent while the
+  // Uploads of one member, log type and mode, one after another: a retry sent while the
   // first is still being stored waits for it and is then answered as that log.
   const samePunch = new KeyedQueue();
   const insertPending = ctx.db.prepare(
@@ -276,9 +279,9 @@ export function registerModeTransactionRoutes(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const storedPunch = ctx.db
-    .prepare<[number, number, number, string, number], string>(
+    .prepare<[number, number, number, number], string>(
       `SELECT log_datetime FROM employee_logs l
-      WHERE member_id = ? AND log_mode_id = ? AND log_type_id = ? AND photo_sha256 = ? AND created_at > ?
+      WHERE member_id = ? AND log_mode_id = ? AND log_type_id = ? AND created_at > ?
         AND NOT EXISTS (SELECT 1 FROM pending_uploads p WHERE p.log_id = l.id)
       ORDER BY id DESC LIMIT 1`,
     )
@@ -365,15 +368,11 @@ export function registerModeTransactionRoutes(
       if (photo === null) throw new RequestError(400, `The photo (${PHOTO_FIELD}) is missing.`);
       if (!isJpegHead(photo.head)) throw new RequestError(400, "The photo must be a JPEG image.");
       const received = photo;
-      const key = `${log.logModeId} ${log.memberId} ${log.logTypeId} ${received.sha256}`;
+      // A retry after a lost answer carries a new photo as often as the same one, so the
+      // photo does not tell punches apart: the member, log type and mode within the window do.
+      const key = `${log.logModeId} ${log.memberId} ${log.logTypeId}`;
       return await samePunch.run(key, async () => {
-        const stored = storedPunch.get(
-          log.memberId,
-          log.logModeId,
-          log.logTypeId,
-          received.sha256,
-          now() - RETRY_WINDOW_MS,
-        );
+        const stored = storedPunch.get(log.memberId, log.logModeId, log.logTypeId, now() - RETRY_WINDOW_MS);
         if (stored !== undefined) {
           await store.discard(received);
           photo = null;

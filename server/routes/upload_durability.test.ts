@@ -1,5 +1,6 @@
 // What an answered upload promises, over real HTTP: on disk before the answer, stored once
 // however often it is retried, and booked to a day the server accepts.
+import { readFileSync, readdirSync, type Dirent } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { localDateText } from "../api_common";
@@ -20,6 +21,14 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
+
+/** The photos under the evidence folder, as the relative paths a log stores. */
+function evidencePhotos(dataDir: string): string[] {
+  const root = path.join(dataDir, "evidence");
+  return (readdirSync(root, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((e) => e.isFile() && !e.parentPath.includes(".incoming"))
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join("/"));
+}
 
 async function start(options: TestServerOptions = {}) {
   const started = await startListening(options, cleanups);
@@ -87,29 +96,44 @@ describe("an answered upload is on disk", () => {
 });
 
 describe("a retried upload", () => {
-  it("is the log stored within 120 s: the same answer, one row; later, or another kind of log, is new", async () => {
+  it("is the log stored within 120 s whatever its photo: the same answer, one row, the first photo kept", async () => {
     let now = Date.parse("2025-03-01T09:15:00.250");
-    const { origin, workerId, rows } = await start({ now: () => now });
+    const { server, origin, workerId, rows } = await start({ now: () => now });
     const photo = jpegBytes();
     const first = await upload(origin, workerId, photo);
-    now += 119_000;
-    const retry = await upload(origin, workerId, photo);
-    expect([first.status, retry.status, retry.text]).toEqual([200, 200, first.text]);
+    now += 60_000;
+    const samePhoto = await upload(origin, workerId, photo);
+    now += 59_000;
+    // A retry after a lost answer takes a new photo.
+    const newPhoto = await upload(origin, workerId, jpegBytes());
+    expect([first.status, samePhoto.status, samePhoto.text, newPhoto.status, newPhoto.text]).toEqual([
+      200,
+      200,
+      first.text,
+      200,
+      first.text,
+    ]);
     expect(rows()).toBe(1);
+    const stored = server.built.db.prepare("SELECT filepath FROM employee_logs").pluck().get() as string;
+    expect(readFileSync(path.join(server.dataDir, "evidence", stored))).toEqual(photo);
+    expect(evidencePhotos(server.dataDir)).toEqual([stored]);
 
-    const out = await upload(origin, workerId, photo, [], "2");
-    const otherPhoto = await upload(origin, workerId, jpegBytes());
+    // Another log type is a new log; so is the same one past the window.
+    const out = await upload(origin, workerId, jpegBytes(), [], "2");
     now += 2_000;
-    const late = await upload(origin, workerId, photo);
-    expect([out.status, otherPhoto.status, late.status]).toEqual([200, 200, 200]);
-    expect(late.text).not.toBe(first.text);
-    expect(rows()).toBe(4);
+    const late = await upload(origin, workerId, jpegBytes());
+    expect([out.status, late.status]).toEqual([200, 200]);
+    expect(new Set([first.text, out.text, late.text]).size).toBe(3);
+    expect(rows()).toBe(3);
+    expect(evidencePhotos(server.dataDir)).toHaveLength(3);
   });
 
-  it("sent twice at once is stored once, both answered alike", async () => {
+  it("sent twice at once, with two photos, is stored once, both answered alike", async () => {
     const { origin, workerId, rows } = await start();
-    const photo = jpegBytes(200_000);
-    const [a, b] = await Promise.all([upload(origin, workerId, photo), upload(origin, workerId, photo)]);
+    const [a, b] = await Promise.all([
+      upload(origin, workerId, jpegBytes(200_000)),
+      upload(origin, workerId, jpegBytes(200_000)),
+    ]);
     expect([a.status, b.status, b.text]).toEqual([200, 200, a.text]);
     expect(rows()).toBe(1);
   });
