@@ -33,7 +33,7 @@ const PHOTO_TOO_LARGE = `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 10
  * log (a retry after a lost answer, or a second tap), whatever its photo.
  */
 export const RETRY_WINDOW_MS = 120_000;
-/** Days an upload may be booked to: the server's today and the days before it, this many. */
+/** How far back a time-out may close an open shift: the server's today and this many days before. */
 export const BOOKABLE_PAST_DAYS = 2;
 
 /** The upload's bounds: one photo, a handful of short text fields. */
@@ -112,10 +112,11 @@ function dayBefore(ms: number, days: number): string {
 }
 
 /**
- * The attendance day a log is booked to, when the client names one: the date part of its
- * text, today or one of the days just before (the device's zone may differ from the server's).
+ * The attendance day the client names for a log, when it names one: the date part of its text,
+ * never a future day (the device's zone may differ from the server's, so the past is not bounded
+ * here; see bookedDay).
  */
-function bookedDay(fields: Map<string, string>, at: number): string | null {
+function namedDay(fields: Map<string, string>, at: number): string | null {
   const texts = ["InclusiveDate", "inclusiveDate"].flatMap((k) => (fields.has(k) ? [fields.get(k)!] : []));
   if (texts.length === 0) return null;
   const days = texts.map((t) => /^(\d{4}-\d{2}-\d{2})(?:[T ].*)?$/.exec(t)?.[1] ?? "");
@@ -124,9 +125,6 @@ function bookedDay(fields: Map<string, string>, at: number): string | null {
   if (days.some((d) => d !== days[0]))
     throw new RequestError(400, "InclusiveDate is given twice, differently.");
   if (days[0] > localDateText(at)) throw new RequestError(400, "InclusiveDate cannot be a future day.");
-  if (days[0] < dayBefore(at, BOOKABLE_PAST_DAYS)) {
-    throw new RequestError(400, `InclusiveDate may be at most ${BOOKABLE_PAST_DAYS} days ago.`);
-  }
   return days[0];
 }
 
@@ -152,13 +150,33 @@ export function readTimeLogFields(fields: Map<string, string>, at: number): Time
     longitude: degrees(fields, "Longitude", 180),
     locationCode: optionalText(fields, "Locationcode", MAX_PLACE_TEXT),
     locationName: optionalText(fields, "Locationname", MAX_PLACE_TEXT),
-    inclusiveDate: bookedDay(fields, at),
+    inclusiveDate: namedDay(fields, at),
     branchCode: optionalText(fields, "Branchcode", 64),
     createdByUserId: wholeNumber(fields, "Createdbyuserid"),
     deviceId: optionalText(fields, "deviceId", MAX_DEVICE_ID),
     folderName,
     subFolderName,
   };
+}
+
+/**
+ * The day a log is booked to. A named day is kept only for a time-out that closes a shift left
+ * open on it (its last log of the member and mode is a time-in), at most BOOKABLE_PAST_DAYS back:
+ * Station Lite names its open shift's day with every later log, so a time-in, a shift closed
+ * already or a shift left open for days must not pull today's logs back to that day (nor be
+ * refused, which would block the employee for good). Every other log is booked to its own day.
+ */
+function bookedDay(
+  lastTypeOn: (memberId: number, logModeId: number, day: string) => number | undefined,
+  log: TimeLogFields,
+  at: number,
+): string {
+  const today = localDateText(at);
+  const named = log.inclusiveDate;
+  if (named === null || log.logTypeId !== LOG_TYPE_OUT || named < dayBefore(at, BOOKABLE_PAST_DAYS)) {
+    return today;
+  }
+  return lastTypeOn(log.memberId, log.logModeId, named) === LOG_TYPE_IN ? named : today;
 }
 
 interface LogOwner {
@@ -278,6 +296,13 @@ export function registerModeTransactionRoutes(
         created_by_user_id, created_at, photo_sha256)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const lastTypeOn = ctx.db
+    .prepare<[number, number, string], number>(
+      `SELECT log_type_id FROM employee_logs
+        WHERE member_id = ? AND log_mode_id = ? AND inclusive_date = ?
+        ORDER BY log_datetime DESC, id DESC LIMIT 1`,
+    )
+    .pluck();
   const storedPunch = ctx.db
     .prepare<[number, number, number, number], string>(
       `SELECT log_datetime FROM employee_logs l
@@ -436,7 +461,7 @@ export function registerModeTransactionRoutes(
         log.logModeId,
         owner.branchCode,
         moment,
-        log.inclusiveDate ?? localDateText(at),
+        bookedDay((...day) => lastTypeOn.get(...day), log, at),
         log.latitude,
         log.longitude,
         log.locationCode,

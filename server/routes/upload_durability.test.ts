@@ -140,22 +140,100 @@ describe("a retried upload", () => {
 });
 
 describe("the day a log is booked to", () => {
+  /** The server's local day `offset` days from 2025-03-05, and a moment on it. */
   const day = (offset: number) => {
-    const d = new Date();
-    d.setDate(d.getDate() + offset);
+    const d = new Date(2025, 2, 5 + offset, 12);
     return localDateText(d.getTime());
   };
-  it.each([
-    [0, 200],
-    [-1, 200],
-    [-2, 200],
-    [-3, 400],
-    [1, 400],
-  ])("InclusiveDate %i days from the server's today: %i", async (offset, status) => {
-    const { origin, workerId, rows } = await start();
-    const res = await upload(origin, workerId, jpegBytes(), [["InclusiveDate", day(offset)]]);
-    expect(res.status).toBe(status);
-    expect(rows()).toBe(status === 200 ? 1 : 0);
+  const at = (offset: number, hour: number) =>
+    Date.parse(`${day(offset)}T${String(hour).padStart(2, "0")}:00:00`);
+  const IN = "1";
+  const OUT = "2";
+  const bookedDays = (server: { built: { db: import("../db").Database } }) =>
+    server.built.db.prepare("SELECT inclusive_date FROM employee_logs ORDER BY id").pluck().all() as string[];
+
+  it.each<[string, [number, string][], string, string | null, number | "refused"]>([
+    ["a TIME OUT that closes yesterday's open shift", [[-1, IN]], OUT, day(-1), -1],
+    ["a TIME OUT that closes a shift left open two days ago", [[-2, IN]], OUT, day(-2), -2],
+    ["a TIME OUT naming a shift left open three days ago", [[-3, IN]], OUT, day(-3), 0],
+    ["a TIME OUT naming a day long past", [], OUT, "1900-01-01", 0],
+    [
+      "a TIME OUT naming yesterday, whose shift is closed",
+      [
+        [-1, IN],
+        [-1, OUT],
+      ],
+      OUT,
+      day(-1),
+      0,
+    ],
+    ["a TIME OUT naming yesterday, which has no logs", [], OUT, day(-1), 0],
+    ["a TIME IN naming yesterday's open shift", [[-1, IN]], IN, day(-1), 0],
+    ["a TIME OUT naming today's open shift", [[0, IN]], OUT, day(0), 0],
+    ["a log naming no day", [[-1, IN]], OUT, null, 0],
+    ["a log naming tomorrow", [], OUT, day(1), "refused"],
+  ])("%s", async (_name, earlier, type, named, expected) => {
+    let now = 0;
+    const { server, origin, workerId } = await start({ now: () => now });
+    for (const [i, [offset, earlierType]] of earlier.entries()) {
+      now = at(offset, 8 + i);
+      expect((await upload(origin, workerId, jpegBytes(), [], earlierType)).status).toBe(200);
+    }
+    now = at(0, 17);
+    const res = await upload(
+      origin,
+      workerId,
+      jpegBytes(),
+      named === null ? [] : [["InclusiveDate", named]],
+      type,
+    );
+    if (expected === "refused") {
+      expect(res.status).toBe(400);
+      expect(bookedDays(server)).toHaveLength(earlier.length);
+    } else {
+      expect(res.status).toBe(200);
+      expect(bookedDays(server).at(-1)).toBe(day(expected));
+      expect(bookedDays(server)).toHaveLength(earlier.length + 1);
+    }
+  });
+
+  it("never blocks a station employee whose last SHIFT IN is days old: every later log is today's", async () => {
+    let now = at(-4, 8);
+    const { server, origin } = await start({ now: () => now });
+    const adminId = demoUserId(server, DEMO_ADMIN_EMAIL);
+    const stationLog = (type: string, inclusiveDate?: string) => {
+      const { payload, headers } = multipartBody(
+        [
+          ["Memberid", "100002"],
+          ["Logtypeid", type],
+          ["Logmodeid", "3"],
+          ["Latitude", "0.0"],
+          ["Longitude", "0.0"],
+          ...(inclusiveDate === undefined ? [] : [["inclusiveDate", inclusiveDate] as [string, string]]),
+          ["Branchcode", "BR-MKT-001"],
+          ["Createdbyuserid", String(adminId)],
+          ["deviceId", "acme:x1:B1"],
+          ["folderName", "StationLite"],
+          ["subFolderName", "Member100002"],
+        ],
+        [{ field: "ImageCaptured", filename: "1.jpg", data: jpegBytes() }],
+      );
+      return send(origin, { path: UPLOAD_PATH, headers, body: payload });
+    };
+    expect((await stationLog(IN)).status).toBe(200);
+    // The station sends that shift's day with every later log.
+    const stale = `${day(-4)}T00:00:00.000`;
+    const statuses = [];
+    for (const [hour, type] of [
+      [8, OUT],
+      [9, IN],
+      [17, OUT],
+    ] as const) {
+      now = at(0, hour);
+      statuses.push((await stationLog(type, stale)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200]);
+    expect(bookedDays(server)).toEqual([day(-4), day(0), day(0), day(0)]);
   });
 
   it("refuses another member's log when saving place names", async () => {
