@@ -169,23 +169,35 @@ export async function registerAccessRoutes(
     const user = email.length <= MAX_EMAIL ? findByEmail.get(email) : undefined;
     const checked = password.length <= MAX_PASSWORD ? password : "";
     const release = await slot;
-    let matches: boolean;
+    let right: boolean;
+    let countedAt: number;
     try {
-      matches = await verifyPassword(checked, user?.password_hash ?? standInHash);
-      if (user !== undefined && matches && checked === password && needsRehash(user.password_hash, cost)) {
+      // Checks of this caller that ended while this one waited for its slot may have reached a
+      // limit: read them again now. This check counts as a failure until it proves right, so
+      // that checks running side by side never pass a limit either.
+      const wait = Math.max(
+        failuresByPair.retryAfter(pair),
+        failuresByCaller.retryAfter(caller),
+        failuresByPair.count(pair) > 0 ? failuresByAccount.retryAfter(account) : 0,
+      );
+      if (wait > 0) return tooMany(reply, wait, "Too many failed sign-in attempts.");
+      failuresByPair.record(pair);
+      countedAt = failuresByCaller.record(caller);
+      const matches = await verifyPassword(checked, user?.password_hash ?? standInHash);
+      right = user !== undefined && matches && checked === password;
+      if (user !== undefined && right && needsRehash(user.password_hash, cost)) {
         // Raised to the current cost while the password is at hand.
         setHash.run(await hashPassword(password, cost), user.id, user.password_hash);
       }
     } finally {
       release();
     }
-    // Counted once the answer is known: a right password is never a failure.
-    if (user === undefined || !matches || checked !== password) {
-      failuresByPair.record(pair);
-      failuresByCaller.record(caller);
+    if (!right || user === undefined) {
       failuresByAccount.record(account);
       return sendFailure(reply, 401, WRONG_CREDENTIALS);
     }
+    // A right password is never a failure.
+    failuresByCaller.forget(caller, countedAt);
     failuresByPair.reset(pair);
 
     const objParam1 = userJson(db, user.id);

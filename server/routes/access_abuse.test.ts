@@ -97,6 +97,18 @@ describe("password sign-in under load", () => {
     expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, attackers[0])).status).toBe(200);
   });
 
+  it("checks exactly the limit of a burst of 200 wrong passwords from one caller, the rest refused unchecked", async () => {
+    const { origin } = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => signIn(origin, DEMO_WORKER_EMAIL, "wrong", "127.0.9.1")),
+    );
+    const statuses = countBy(answers, (a) => a.status);
+    // 20 sign-ins a minute from one caller; 2 hashing and 16 waiting; 10 wrong ones checked.
+    expect(statuses[401]).toBe(10);
+    expect((statuses[429] ?? 0) + (statuses[503] ?? 0)).toBe(190);
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, PASSWORD, "127.0.9.1")).status).toBe(429);
+  });
+
   it("never counts a right password as a failure: 12 station devices signing in at once all get in", async () => {
     const { origin } = await start();
     const answers = await Promise.all(
