@@ -8,7 +8,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { repoRoot } from "../server/config";
+import { repoRoot } from "../server/composition/config";
 
 const SECONDS = Number(process.env["BENCH_SECONDS"] ?? 20);
 const PASSWORD = "prento-demo";

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { repoRoot } from "./config";
+import { repoRoot } from "./composition/config";
 
 const tsx = path.join(repoRoot, "node_modules", ".bin", "tsx");
 const cleanups: (() => void)[] = [];

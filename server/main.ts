@@ -2,10 +2,16 @@ import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { buildServer } from "./app";
-import { ConfigError, isLoopbackHost, mailboxServed, readConfig, type ServerConfig } from "./config";
-import { DEFAULT_COST_LOG2 } from "./passwords";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
+import { buildServer } from "./composition/app";
+import {
+  ConfigError,
+  isLoopbackHost,
+  mailboxServed,
+  readConfig,
+  type ServerConfig,
+} from "./composition/config";
+import { DEFAULT_COST_LOG2 } from "./guards/passwords";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./demo/seed";
 
 // Addresses a phone on the same network can use when the service listens on all of them.
 function lanAddresses(): string[] {

@@ -8,9 +8,9 @@ import {
   sendFailure,
   userJson,
   type Clock,
-} from "../api_common";
-import type { ApiContext } from "../context";
-import { DEFAULT_LIMITS, Semaphore } from "../limits";
+} from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
+import { DEFAULT_LIMITS, Semaphore } from "../guards/limits";
 import {
   DevMailbox,
   OTP_SENDS_PER_ACCOUNT,
@@ -20,10 +20,10 @@ import {
   OTP_TTL_MS,
   OtpService,
   loadOtpSecret,
-} from "../otp";
-import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword } from "../passwords";
-import { sleep } from "../limits";
-import { SlidingWindowLimiter, minutesText } from "../rate_limit";
+} from "../guards/otp";
+import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword } from "../guards/passwords";
+import { sleep } from "../guards/limits";
+import { SlidingWindowLimiter, minutesText } from "../guards/rate_limit";
 
 /** Wrong passwords one caller may send for one account within the window. */
 export const LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT = 10;

@@ -3,8 +3,8 @@
 import { scryptSync } from "node:crypto";
 import { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_COST_LOG2 } from "../passwords";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../seed";
+import { DEFAULT_COST_LOG2 } from "../guards/passwords";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../demo/seed";
 import {
   TEST_HASH_COST,
   postJson,

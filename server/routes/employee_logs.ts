@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { SUCCESS, isDateText, isJsonInteger, isPlainObject, sendFailure } from "../api_common";
-import type { ApiContext } from "../context";
+import { SUCCESS, isDateText, isJsonInteger, isPlainObject, sendFailure } from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
 import { MODE_PERSONAL, MODE_STATION } from "./mode_transactions";
-import { DEMO_WORKER_EMAIL } from "../seed";
+import { DEMO_WORKER_EMAIL } from "../demo/seed";
 import {
   TODAY_PLANS,
   YESTERDAY_PLANS,
@@ -10,7 +10,7 @@ import {
   setDemoDays,
   type TodayPlan,
   type YesterdayPlan,
-} from "../demo_logs";
+} from "../demo/demo_logs";
 
 /** Development only: sets a member's personal logs of yesterday and today to a demo plan. */
 export const DEMO_DAYS_PATH = "/dev/personal-logs";

@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_PHOTO } from "../demo_logs";
-import { DEMO_WORKER_EMAIL } from "../seed";
+import { DEMO_PHOTO } from "../demo/demo_logs";
+import { DEMO_WORKER_EMAIL } from "../demo/seed";
 import { demoUserId, jpegBytes, rawGet, startTestServer, type TestServer } from "../test_support";
 import { UPLOAD_PATH } from "./mode_transactions";
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import * as olcModule from "open-location-code-typescript";
-import { isPlainObject } from "../api_common";
+import { isPlainObject } from "../composition/api_common";
 
 export const REVERSE_PATH = "/reverse";
 export const PLUS_CODE_PATH = "/data/reverse-geocode-client";

@@ -9,18 +9,18 @@ import {
   localDateTimeText,
   sendFailure,
   type Clock,
-} from "../api_common";
-import type { ApiContext } from "../context";
-import type { Database } from "../db";
-import { DEFAULT_LIMITS, Semaphore } from "../limits";
-import { BodyWatch, KeyedQueue, KeyedSlots } from "../upload_guard";
+} from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
+import type { Database } from "../storage/db";
+import { DEFAULT_LIMITS, Semaphore } from "../guards/limits";
+import { BodyWatch, KeyedQueue, KeyedSlots } from "../guards/upload_guard";
 import {
   evidenceFileName,
   isJpegHead,
   isSafeFolderName,
   type EvidenceStore,
   type ReceivedFile,
-} from "../evidence";
+} from "../storage/evidence_store";
 
 export const UPLOAD_PATH = "/api/ModeTransactions/SaveStationLiteTrans";
 export const PHOTO_FIELD = "ImageCaptured";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { FAILURE, SUCCESS, isPlainObject, localDateTimeText, type Clock } from "../api_common";
-import type { ApiContext } from "../context";
+import { FAILURE, SUCCESS, isPlainObject, localDateTimeText, type Clock } from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
 import {
   DEFAULT_APP_LINK,
   SETTING_APP_LINK,
@@ -9,7 +9,7 @@ import {
   VERSION_CHECK_MODES,
   compareVersions,
   type VersionCheckMode,
-} from "../seed";
+} from "../demo/seed";
 
 /** "status" of a version answer when the installed version is older than the newest. */
 export const UPDATE_DUE = "UPDATE";

@@ -85,7 +85,7 @@ export async function registerStaticRoutes(
 
   await app.register(fastifyStatic, {
     root: distDir,
-    // The build writes .br and .gz copies beside the text files (server/precompress.ts); the
+    // The build writes .br and .gz copies beside the text files (storage/precompress.ts); the
     // one the browser accepts is sent with Content-Encoding and Vary: Accept-Encoding.
     preCompressed: true,
     prefix: "/",

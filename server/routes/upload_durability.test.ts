@@ -3,9 +3,9 @@
 import { readFileSync, readdirSync, type Dirent } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { localDateText } from "../api_common";
-import { diskSync, type FileSync } from "../file_sync";
-import { DEMO_ADMIN_EMAIL } from "../seed";
+import { localDateText } from "../composition/api_common";
+import { diskSync, type FileSync } from "../storage/file_sync";
+import { DEMO_ADMIN_EMAIL } from "../demo/seed";
 import {
   demoUserId,
   jpegBytes,
@@ -149,7 +149,7 @@ describe("the day a log is booked to", () => {
     Date.parse(`${day(offset)}T${String(hour).padStart(2, "0")}:00:00`);
   const IN = "1";
   const OUT = "2";
-  const bookedDays = (server: { built: { db: import("../db").Database } }) =>
+  const bookedDays = (server: { built: { db: import("../storage/db").Database } }) =>
     server.built.db.prepare("SELECT inclusive_date FROM employee_logs ORDER BY id").pluck().all() as string[];
 
   it.each<[string, [number, string][], string, string | null, number | "refused"]>([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoUserId, jpegBytes, multipartBody, startTestServer, type TestServer } from "../test_support";
-import { DEMO_ADMIN_EMAIL } from "../seed";
+import { DEMO_ADMIN_EMAIL } from "../demo/seed";
 import { UPLOAD_PATH } from "./mode_transactions";
 import { UPLOAD_SWITCH_PATH } from "./upload_switch";
 

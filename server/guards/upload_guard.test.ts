@@ -3,7 +3,7 @@
 import { EventEmitter } from "node:events";
 import type { IncomingMessage } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RequestError } from "./api_common";
+import { RequestError } from "../composition/api_common";
 import { DEFAULT_LIMITS } from "./limits";
 import { BodyWatch } from "./upload_guard";
 

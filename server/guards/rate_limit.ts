@@ -1,4 +1,4 @@
-import type { Clock } from "./api_common";
+import type { Clock } from "../composition/api_common";
 
 /**
  * Counts events per key in a sliding window (in memory: limits restart with the service).

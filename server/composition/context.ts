@@ -1,7 +1,7 @@
-import type { Database } from "./db";
-import type { FileSync } from "./file_sync";
-import type { ServerLimits } from "./limits";
-import type { ScryptCost } from "./passwords";
+import type { Database } from "../storage/db";
+import type { FileSync } from "../storage/file_sync";
+import type { ServerLimits } from "../guards/limits";
+import type { ScryptCost } from "../guards/passwords";
 
 /** Settings the route groups may read; resolved once by buildServer. */
 export interface BackendSettings {

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
-import { RequestError } from "./api_common";
+import { RequestError } from "../composition/api_common";
 
 export interface BodyRules {
   /** More body than this is cut off where it is reached, answered with tooLargeMessage. */

@@ -1,5 +1,5 @@
 import type { FastifyReply } from "fastify";
-import type { Database } from "./db";
+import type { Database } from "../storage/db";
 
 /** Milliseconds since the epoch; injectable so expiry rules can be tested. */
 export type Clock = () => number;

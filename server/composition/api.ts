@@ -1,19 +1,19 @@
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { sendFailure, type ApiOptions } from "./api_common";
-import { registerCallers } from "./callers";
+import { registerCallers } from "../guards/callers";
 import type { ApiContext } from "./context";
-import { EvidenceStore } from "./evidence";
-import { DevMailbox } from "./otp";
-import { registerAccessRoutes } from "./routes/access";
-import { registerEmployeeLogRoutes } from "./routes/employee_logs";
-import { registerEmployeeRoutes } from "./routes/employees";
-import { registerEvidenceRoutes } from "./routes/evidence";
-import { registerGeocoderRoutes, registerGeocoderSwitch, type GeocoderSwitches } from "./routes/geocoders";
-import { UPLOAD_LIMITS, registerModeTransactionRoutes } from "./routes/mode_transactions";
-import { registerServerRoutes } from "./routes/servers";
-import { registerUploadSwitch } from "./routes/upload_switch";
-import { ORPHANED_FOLDER, recoverUploads } from "./upload_recovery";
+import { EvidenceStore } from "../storage/evidence_store";
+import { DevMailbox } from "../guards/otp";
+import { registerAccessRoutes } from "../routes/access";
+import { registerEmployeeLogRoutes } from "../routes/employee_logs";
+import { registerEmployeeRoutes } from "../routes/employees";
+import { registerEvidenceRoutes } from "../routes/evidence";
+import { registerGeocoderRoutes, registerGeocoderSwitch, type GeocoderSwitches } from "../routes/geocoders";
+import { UPLOAD_LIMITS, registerModeTransactionRoutes } from "../routes/mode_transactions";
+import { registerServerRoutes } from "../routes/servers";
+import { registerUploadSwitch } from "../routes/upload_switch";
+import { ORPHANED_FOLDER, recoverUploads } from "../storage/upload_recovery";
 
 export type { ApiOptions, Clock } from "./api_common";
 
