@@ -1,3 +1,5 @@
+// The service started as `npm start` starts it, in a child process: its start-up lines, a request, a
+// clean stop.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

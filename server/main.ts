@@ -1,3 +1,5 @@
+// The development backend's entry (`npm start`): reads the settings, starts the service and prints
+// where it listens and how to sign in.
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import path from "node:path";

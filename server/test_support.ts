@@ -66,9 +66,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = Fastify({ logger: false });
     const ctx: ApiContext = {
       db: built.db,
-      dataDir,
-      evidenceDir: path.join(dataDir, "evidence"),
-      devMode: options.devMode ?? false,
       devMailbox: options.devMailbox,
       limits: resolveLimits(options.limits),
       trustProxy: options.trustProxy,

@@ -1,3 +1,5 @@
+// What every route shares: the answer envelope, client errors, the server's date-time texts and
+// the signed-in user's record.
 import type { FastifyReply } from "fastify";
 import type { Database } from "../storage/db";
 

@@ -1,3 +1,5 @@
+// The service as built by buildServer: data folder, migrations and demo data, its HTTP surface,
+// and how it answers without a build.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";

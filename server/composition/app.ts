@@ -1,3 +1,5 @@
+// The whole service put together: data folder, database and demo data, the HTTP server with its
+// time-outs, the API, the probe and the built app.
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
@@ -148,9 +150,6 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
 
     const ctx: ApiContext = {
       db,
-      dataDir,
-      evidenceDir,
-      devMode: settings.devMode,
       devMailbox: options.devMailbox ?? true,
       limits,
       config: settings,

@@ -1,3 +1,4 @@
+// The service's settings, read from the environment at start.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { readProxyList } from "../guards/callers";

@@ -1,3 +1,4 @@
+// The demo worker's week of time logs and the version check setting, as a new data folder gets them.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";

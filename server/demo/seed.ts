@@ -1,3 +1,5 @@
+// The demo data: the branch, its employees, the two demo accounts with their menus, and the
+// settings of the version check.
 import { randomBytes } from "node:crypto";
 import type { Database } from "../storage/db";
 import { ensureOpenShift, findMember, seedDemoHistory } from "./demo_logs";

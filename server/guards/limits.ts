@@ -1,3 +1,4 @@
+// The service's time-outs and concurrency caps, and the semaphore that holds uploads and hashes to them.
 /**
  * How much the service lets any caller hold: connection and request time-outs, and how many
  * uploads and password hashes run at once. Tests shrink them; the defaults suit a phone on a

@@ -1,3 +1,5 @@
+// One-time sign-in codes: issued, stored as keyed hashes, checked with a bounded number of tries,
+// and the development mailbox that "delivers" them.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";

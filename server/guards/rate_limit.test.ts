@@ -1,3 +1,4 @@
+// The sliding-window counter behind the sign-in and code limits.
 import { describe, expect, it, vi } from "vitest";
 import { SlidingWindowLimiter } from "./rate_limit";
 

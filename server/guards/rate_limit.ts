@@ -1,3 +1,4 @@
+// Per-key counts of events in a sliding window, the sign-in and code limits' base.
 import type { Clock } from "../composition/api_common";
 
 /**

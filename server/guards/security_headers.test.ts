@@ -1,3 +1,4 @@
+// The security headers: sent on every answer, and the policy built from the app's build.
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";

@@ -1,3 +1,5 @@
+// Guards around an upload body as it arrives: its size and rate, slots per caller, and uploads
+// of one punch run one after another.
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { RequestError } from "../composition/api_common";

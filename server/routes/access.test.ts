@@ -1,3 +1,4 @@
+// Sign-in by password and by one-time code: answers, limits and the development mailbox.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";

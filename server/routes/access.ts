@@ -1,3 +1,4 @@
+// Sign-in: by password, and by a one-time code sent by mail, each under its limits.
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
@@ -90,7 +91,7 @@ export async function registerAccessRoutes(
 ): Promise<void> {
   const { db } = ctx;
   const limits = ctx.limits ?? DEFAULT_LIMITS;
-  const otp = new OtpService(db, loadOtpSecret(ctx.dataDir), now);
+  const otp = new OtpService(db, loadOtpSecret(ctx.config.dataDir), now);
   const failuresByPair = new SlidingWindowLimiter(
     LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT,
     LOGIN_WINDOW_MS,

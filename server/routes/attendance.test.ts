@@ -1,3 +1,5 @@
+// The attendance calls beside the upload: listing logs, saving place names, the server's clock,
+// the version check and the employee directory.
 import { beforeAll, describe, expect, it } from "vitest";
 import { SETTING_APP_LINK, SETTING_APP_VERSION } from "../demo/seed";
 import { useDemoServer } from "../test_support";

@@ -1,3 +1,4 @@
+// The employee directory of the signed-in user's branch.
 import type { FastifyInstance } from "fastify";
 import { isJsonInteger, isPlainObject, sendFailure } from "../composition/api_common";
 import type { ApiContext } from "../composition/context";

@@ -1,3 +1,5 @@
+// Evidence photos: uploaded bytes kept as sent, and only plain paths inside the evidence folder
+// served.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";

@@ -1,3 +1,4 @@
+// The evidence photos, served read-only from the evidence folder.
 import { createReadStream } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { EVIDENCE_URL_PREFIX, type EvidenceStore } from "../storage/evidence_store";

@@ -1,3 +1,4 @@
+// Stand-ins for the two reverse geocoders, with a development switch that makes them fail.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import * as olcModule from "open-location-code-typescript";
 import { isPlainObject } from "../composition/api_common";

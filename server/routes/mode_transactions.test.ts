@@ -1,8 +1,11 @@
+// The time-log upload through the API: what is stored for each mode, and each refusal storing
+// nothing.
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { jpegBytes, multipartBody, useDemoServer, type FilePart } from "../test_support";
-import { MAX_PHOTO_BYTES, UPLOAD_PATH } from "./mode_transactions";
+import { UPLOAD_PATH } from "./mode_transactions";
+import { MAX_PHOTO_BYTES } from "./upload_refusals";
 
 // Local wall-clock time, as the server answers it.
 const NOW = Date.parse("2025-03-01T09:15:00.250");

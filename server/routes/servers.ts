@@ -1,3 +1,4 @@
+// The server's clock and the app version check, with its development switch.
 import type { FastifyInstance } from "fastify";
 import { FAILURE, SUCCESS, isPlainObject, localDateTimeText, type Clock } from "../composition/api_common";
 import type { ApiContext } from "../composition/context";
@@ -90,7 +91,7 @@ export function registerServerRoutes(app: FastifyInstance, ctx: ApiContext, now:
     });
   });
 
-  if (!ctx.devMode) return;
+  if (!ctx.config.devMode) return;
   const setMode = ctx.db.prepare(
     "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
   );

@@ -1,3 +1,4 @@
+// Serving the built app: precompressed copies and cache rules.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";

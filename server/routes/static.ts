@@ -1,3 +1,4 @@
+// The built app's files, with cache rules and their precompressed copies, and the page fallback.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";

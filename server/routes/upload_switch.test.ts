@@ -1,3 +1,4 @@
+// The development switch that makes uploads fail.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoUserId, jpegBytes, multipartBody, startTestServer, type TestServer } from "../test_support";
 import { DEMO_ADMIN_EMAIL } from "../demo/seed";

@@ -1,3 +1,4 @@
+// At start, what uploads cut off by the last stop left behind is removed or set aside.
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Database } from "./db";
