@@ -73,8 +73,7 @@ function dayBefore(ms: number, days: number): string {
 
 /**
  * The attendance day the client names for a log, when it names one: the date part of its text,
- * never a future day (the device's zone may differ from the server's, so the past is not bounded
- * here; see bookedDay).
+ * never a future day. Any past day is taken: bookedDay decides whether the log goes to it.
  */
 function namedDay(fields: Map<string, string>, at: number): string | null {
   const texts = ["InclusiveDate", "inclusiveDate"].flatMap((k) => (fields.has(k) ? [fields.get(k)!] : []));
