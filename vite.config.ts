@@ -4,8 +4,8 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { BRAND_GREEN, appTitle } from "./src/theme.ts";
-import { precompressDirectory } from "./server/precompress.ts";
-import { BUILD_ORIGINS_FILE, originOf } from "./server/security_headers.ts";
+import { precompressDirectory } from "./server/storage/precompress.ts";
+import { BUILD_ORIGINS_FILE, originOf } from "./server/guards/security_headers.ts";
 import {
   bootFrame,
   earlyBoxWorker,

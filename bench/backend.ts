@@ -8,7 +8,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { repoRoot } from "../server/config";
+import { repoRoot } from "../server/composition/config";
 
 const SECONDS = Number(process.env["BENCH_SECONDS"] ?? 20);
 const PASSWORD = "prento-demo";
@@ -87,36 +87,61 @@ interface UploadBody {
   body: Buffer;
 }
 
-/** Uploads of one member, each with a photo of its own (the backend answers a repeated photo as the stored log). */
-function uploadRequests(memberId: number, photoBytes: number): () => UploadBody {
+// Station members made for the load: the backend answers a second log of one member, type and
+// mode within 120 s as the first, so every upload names a punch of its own.
+const BENCH_MEMBERS = 20_000;
+const FIRST_BENCH_MEMBER = 900_001;
+
+/** Adds the load's station members to the admin's branch (the service reads them per upload). */
+function addBenchMembers(dataDir: string): void {
+  const db = new BetterSqlite3(path.join(dataDir, "attendance.sqlite"));
+  db.pragma("busy_timeout = 5000");
+  const add = db.prepare(
+    `INSERT OR IGNORE INTO employees (member_id, emplid, first_name, last_name, full_name, branch_code, active)
+     VALUES (?, ?, 'Bench', ?, ?, 'BR-MKT-001', 1)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < BENCH_MEMBERS; i++) {
+      const member = FIRST_BENCH_MEMBER + i;
+      add.run(member, `BENCH-${member}`, `No ${i}`, `Bench No ${i}`);
+    }
+  })();
+  db.close();
+}
+
+/** Station uploads by the admin, each for a member and log type of its own, with a photo of its own. */
+function uploadRequests(creatorId: number, photoBytes: number): () => UploadBody {
   const boundary = `----bench${randomBytes(8).toString("hex")}`;
-  const fields: [string, string][] = [
-    ["Memberid", String(memberId)],
-    ["Logtypeid", "1"],
-    ["Logmodeid", "2"],
-    ["Latitude", "14.5547"],
-    ["Longitude", "121.0244"],
-    ["Locationcode", "7Q63H23F+VQ"],
-    ["Locationname", "Bench"],
-    ["Createdbyuserid", String(memberId)],
-    ["folderName", "Personal"],
-    ["subFolderName", `Member${memberId}`],
-  ];
   const photo = randomBytes(photoBytes);
   photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  const before = Buffer.concat([
-    ...fields.map(([k, v]) =>
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
-    ),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="ImageCaptured"; filename="1.jpg"\r\n` +
-        "Content-Type: application/octet-stream\r\n\r\n",
-    ),
-  ]);
-  const template = Buffer.concat([before, photo, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const field = (k: string, v: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const photoHead = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="ImageCaptured"; filename="1.jpg"\r\n` +
+      "Content-Type: application/octet-stream\r\n\r\n",
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   const headers = { "content-type": `multipart/form-data; boundary=${boundary}` };
+  let turn = 0;
   return () => {
-    const body = Buffer.from(template);
+    const member = FIRST_BENCH_MEMBER + (Math.floor(turn / 2) % BENCH_MEMBERS);
+    const type = String((turn % 2) + 1);
+    turn++;
+    const fields = [
+      ["Memberid", String(member)],
+      ["Logtypeid", type],
+      ["Logmodeid", "3"],
+      ["Latitude", "14.5547"],
+      ["Longitude", "121.0244"],
+      ["Locationcode", "7Q63H23F+VQ"],
+      ["Locationname", "Bench"],
+      ["Createdbyuserid", String(creatorId)],
+      ["deviceId", "bench:load:1"],
+      ["folderName", "StationLite"],
+      ["subFolderName", `Member${member}`],
+    ].map(([k, v]) => field(k, v));
+    const before = Buffer.concat([...fields, photoHead]);
+    const body = Buffer.concat([before, photo, tail]);
     randomBytes(16).copy(body, before.length + 8);
     return { headers, body };
   };
@@ -210,6 +235,7 @@ async function loadRuns(): Promise<void> {
   const server = await startServer(dataDir);
   try {
     const memberId = await adminId(server.origin);
+    addBenchMembers(dataDir);
     const nextUpload = uploadRequests(memberId, 1024 * 1024);
     const sendUpload = (a: Agent) => {
       const { headers, body } = nextUpload();
@@ -218,7 +244,7 @@ async function loadRuns(): Promise<void> {
     // Both demo accounts, so that no account has more sign-ins in flight than its failure limit.
     const signIns = [ADMIN, WORKER].map((email) => json({ email, password: PASSWORD }));
     let turn = 0;
-    const logs = json({ modeId: 2, memberId });
+    const logs = json({ modeId: 3, memberId: FIRST_BENCH_MEMBER });
     const pid = server.child.pid!;
 
     const rssBefore = rssMb(pid);
@@ -302,13 +328,17 @@ async function killLoop(kills: number): Promise<void> {
   // Answer texts (the stored log's time); two logs stored in one millisecond share one.
   const acknowledged: string[] = [];
   let unanswered: UploadBody[] = [];
-  let memberId = 0;
+  let nextUpload: (() => UploadBody) | undefined;
   let retried = 0;
   try {
     for (let round = 0; round <= kills; round++) {
       const server = await startServer(dataDir);
-      memberId ||= await adminId(server.origin);
-      const nextUpload = uploadRequests(memberId, 1024 * 1024);
+      if (nextUpload === undefined) {
+        addBenchMembers(dataDir);
+        // One sequence across restarts: a punch sent again is a retry, never a new one.
+        nextUpload = uploadRequests(await adminId(server.origin), 1024 * 1024);
+      }
+      const next = nextUpload;
       const resend = unanswered;
       unanswered = [];
       const agent = new Agent({ keepAlive: false });
@@ -331,7 +361,7 @@ async function killLoop(kills: number): Promise<void> {
         6,
         () => stop,
         async (a) => {
-          const upload = nextUpload();
+          const upload = next();
           try {
             const answer = await call(server.origin, a, "POST", UPLOAD_PATH, upload.headers, upload.body);
             if (answer.status === 200) acknowledged.push(answer.body);
@@ -353,8 +383,10 @@ async function killLoop(kills: number): Promise<void> {
     const db = new BetterSqlite3(path.join(dataDir, "attendance.sqlite"), { readonly: true });
     const integrity = db.pragma("integrity_check", { simple: true });
     const stored = db
-      .prepare("SELECT log_datetime, photo_sha256 FROM employee_logs WHERE log_mode_id = 2 AND member_id = ?")
-      .all(memberId) as { log_datetime: string; photo_sha256: string }[];
+      .prepare(
+        "SELECT log_datetime, photo_sha256 FROM employee_logs WHERE log_mode_id = 3 AND member_id >= ?",
+      )
+      .all(FIRST_BENCH_MEMBER) as { log_datetime: string; photo_sha256: string }[];
     db.close();
     const times = new Map<string, number>();
     for (const r of stored) times.set(r.log_datetime, (times.get(r.log_datetime) ?? 0) + 1);
@@ -365,8 +397,12 @@ async function killLoop(kills: number): Promise<void> {
       else times.set(t, left - 1);
     }
     const duplicates = stored.length - new Set(stored.map((r) => r.photo_sha256)).size;
-    const folder = path.join(dataDir, "evidence", "Personal", `Member${memberId}`);
-    const files = existsSync(folder) ? readdirSync(folder).filter((n) => UPLOAD_NAME.test(n)).length : 0;
+    const folder = path.join(dataDir, "evidence", "StationLite");
+    const files = existsSync(folder)
+      ? readdirSync(folder, { recursive: true, encoding: "utf8" }).filter((n) =>
+          UPLOAD_NAME.test(path.basename(n)),
+        ).length
+      : 0;
     const incomingDir = path.join(dataDir, "evidence", ".incoming");
     const partial = existsSync(incomingDir) ? readdirSync(incomingDir).length : 0;
     console.log(

@@ -11,7 +11,7 @@ import { MenuHiveModel } from "../src/classes/menu";
 import { UserHiveModel } from "../src/classes/user";
 import { EmployeeLog } from "../src/models/employee_logs_model";
 import { registerAppAdapters } from "../src/services/box_setup";
-import { userJson } from "../server/api_common";
+import { userJson } from "../server/composition/api_common";
 
 const ROUNDS = 5;
 const LOGS = 100_000;

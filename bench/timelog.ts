@@ -11,7 +11,7 @@ import { BoxStore } from "../src/boxstore/store";
 import { registerAppAdapters } from "../src/services/box_setup";
 import { UserHiveModel } from "../src/classes/user";
 import { MenuHiveModel } from "../src/classes/menu";
-import { userJson } from "../server/api_common";
+import { userJson } from "../server/composition/api_common";
 
 const ROUNDS = 10;
 const GOAL_MS = 300;

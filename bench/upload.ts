@@ -152,7 +152,7 @@ async function receiverChild(): Promise<void> {
 
 async function backendChild(): Promise<void> {
   const sampler = startSampler();
-  const { buildServer } = await import("../server/app");
+  const { buildServer } = await import("../server/composition/app");
   const built = await buildServer({ dataDir: process.env.UPLOAD_BENCH_DIR! });
   await built.app.listen({ port: 0, host: "127.0.0.1" });
   // A Station Lite log: a seeded user with a branch records it for an active employee there.

@@ -10,8 +10,8 @@ import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { LOCATION_FAILURES } from "./support/location";
 import { UserHiveModel } from "../src/classes/user";
 import { MenuHiveModel } from "../src/classes/menu";
-import { userJson } from "../server/api_common";
-import { localDateText } from "../server/api_common";
+import { userJson } from "../server/composition/api_common";
+import { localDateText } from "../server/composition/api_common";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();

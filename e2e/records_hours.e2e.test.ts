@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, type BuiltServer } from "../server/app";
+import { buildServer, type BuiltServer } from "../server/composition/app";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { devPost } from "./support/dev_api";
 import { demoWorker, openRecords, seedWorkerBox } from "./support/demo_worker";

@@ -9,7 +9,7 @@ import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { MAKATI } from "./support/location";
 import { makePhoto, seedLogs } from "./support/records_fixture";
 import { shot } from "./support/screenshots";
-import { DEMO_WORKER_EMAIL } from "../server/seed";
+import { DEMO_WORKER_EMAIL } from "../server/demo/seed";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();

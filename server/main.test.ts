@@ -1,9 +1,11 @@
+// The service started as `npm start` starts it, in a child process: its start-up lines, a request, a
+// clean stop.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { repoRoot } from "./config";
+import { repoRoot } from "./composition/config";
 
 const tsx = path.join(repoRoot, "node_modules", ".bin", "tsx");
 const cleanups: (() => void)[] = [];
@@ -11,7 +13,7 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-it("starts on a free port, prints the URL and demo credentials, answers the probe, and stops cleanly on SIGINT", async () => {
+it("starts on a free port, prints the URL, the demo accounts and the mailbox, answers the probe, and stops cleanly on SIGINT", async () => {
   const root = mkdtempSync(path.join(tmpdir(), "prento-main-"));
   const dataDir = path.join(root, "data");
   const child = spawn(tsx, ["server/main.ts"], {
@@ -47,13 +49,20 @@ it("starts on a free port, prints the URL and demo credentials, answers the prob
   const url = /listening on (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(banner);
   expect(url).not.toBeNull();
   expect(Number(url![2])).toBeGreaterThan(0);
-  expect(banner).toContain("admin@prento.test");
-  expect(banner).toContain("worker@prento.test");
-  expect(banner).toContain("demo-4821");
-  expect(banner).toContain("(set DEMO_PASSWORD to change)");
-  expect(banner).toMatch(
-    /dev mailbox {2}http:\/\/localhost:\d+\/dev\/mailbox\?email=\.\.\. \(callers on this computer only\)/,
+  // The admin signs in by password, the worker by a code that the console and the mailbox show.
+  const accountLine = (email: string) => banner.split("\n").find((l) => l.trim().startsWith(email)) ?? "";
+  expect(accountLine("admin@prento.test")).toContain(
+    'Admin / Guard: password "demo-4821" (set DEMO_PASSWORD to change)',
   );
+  expect(accountLine("worker@prento.test")).toMatch(
+    /User: one-time code, .*"\[dev mail\]" line and in the dev mailbox/,
+  );
+  expect(accountLine("worker@prento.test")).not.toContain("password");
+  // The mailbox at the address the app is served on.
+  const mailbox = / {2}dev mailbox {2}(\S+) \(callers on this computer only\)/.exec(banner);
+  expect(mailbox?.[1]).toBe(`${url![1]}dev/mailbox?email=worker@prento.test`);
+  const mail = await fetch(mailbox![1]);
+  expect([mail.status, Array.isArray(await mail.json())]).toEqual([200, true]);
   expect(banner).toContain("password hashing at N=2^10 (PASSWORD_HASH_COST), not 2^17: for tests only");
   expect(banner).toContain("forwarded callers believed from 127.0.0.9 (TRUST_PROXY)");
   expect(existsSync(path.join(dataDir, "attendance.sqlite"))).toBe(true);

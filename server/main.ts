@@ -1,11 +1,19 @@
+// The development backend's entry (`npm start`): reads the settings, starts the service and prints
+// where it listens and how to sign in.
 import { existsSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { buildServer } from "./app";
-import { ConfigError, mailboxServed, readConfig, type ServerConfig } from "./config";
-import { DEFAULT_COST_LOG2 } from "./passwords";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
+import { buildServer } from "./composition/app";
+import {
+  ConfigError,
+  isLoopbackHost,
+  mailboxServed,
+  readConfig,
+  type ServerConfig,
+} from "./composition/config";
+import { DEFAULT_COST_LOG2 } from "./guards/passwords";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./demo/seed";
 
 // Addresses a phone on the same network can use when the service listens on all of them.
 function lanAddresses(): string[] {
@@ -25,15 +33,19 @@ function urlsFor(config: ServerConfig, port: number): string[] {
 }
 
 function printBanner(config: ServerConfig, port: number): void {
+  const urls = urlsFor(config, port);
   const lines = [
     "Prento development backend",
-    ...urlsFor(config, port).map((u) => `  listening on ${u}`),
+    ...urls.map((u) => `  listening on ${u}`),
     `  data folder  ${config.dataDir}`,
   ];
-  if (mailboxServed(config)) {
-    lines.push(
-      `  dev mailbox  http://localhost:${port}/dev/mailbox?email=... (callers on this computer only)`,
-    );
+  const mailbox = mailboxServed(config);
+  if (mailbox) {
+    // It answers callers on this computer only, so at the loopback addresses the app is served on.
+    const local = urls.filter((u) => isLoopbackHost(new URL(u).hostname));
+    for (const u of local.length > 0 ? local : urls) {
+      lines.push(`  dev mailbox  ${u}dev/mailbox?email=${DEMO_WORKER_EMAIL} (callers on this computer only)`);
+    }
   } else if (config.devMode) {
     lines.push(
       "  dev mailbox  off: listening beyond loopback (set DEV_MAILBOX=1 to serve it to callers on this computer)",
@@ -50,10 +62,13 @@ function printBanner(config: ServerConfig, port: number): void {
   if (!existsSync(path.join(config.distDir, "index.html"))) {
     lines.push(`  no app build in ${config.distDir}: run "npm run build" (the API works without it)`);
   }
+  const codeShown = mailbox
+    ? 'here in a "[dev mail]" line and in the dev mailbox'
+    : 'here in a "[dev mail]" line';
   lines.push(
-    `Demo accounts, password "${config.demoPassword}" (set DEMO_PASSWORD to change):`,
-    `  ${DEMO_ADMIN_EMAIL}   Station and Personal`,
-    `  ${DEMO_WORKER_EMAIL}  Personal`,
+    "Demo accounts:",
+    `  ${DEMO_ADMIN_EMAIL}   Admin / Guard: password "${config.demoPassword}" (set DEMO_PASSWORD to change); Station and Personal`,
+    `  ${DEMO_WORKER_EMAIL}  User: one-time code, which appears ${codeShown}; Personal`,
     "Press Ctrl-C to stop.",
   );
   console.log(lines.join("\n"));

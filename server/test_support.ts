@@ -8,12 +8,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll } from "vitest";
-import { buildServer, registerApi, type BuiltServer, type Clock } from "./app";
-import type { ApiContext } from "./context";
-import type { FileSync } from "./file_sync";
-import { resolveLimits, type ServerLimits } from "./limits";
-import { MIN_COST_LOG2, costOf } from "./passwords";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./seed";
+import { buildServer, registerApi, type BuiltServer, type Clock } from "./composition/app";
+import type { ApiContext } from "./composition/context";
+import type { FileSync } from "./storage/file_sync";
+import { resolveLimits, type ServerLimits } from "./guards/limits";
+import { MIN_COST_LOG2, costOf } from "./guards/passwords";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "./demo/seed";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -66,9 +66,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app = Fastify({ logger: false });
     const ctx: ApiContext = {
       db: built.db,
-      dataDir,
-      evidenceDir: path.join(dataDir, "evidence"),
-      devMode: options.devMode ?? false,
       devMailbox: options.devMailbox,
       limits: resolveLimits(options.limits),
       trustProxy: options.trustProxy,

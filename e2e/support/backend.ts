@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
-import { buildServer, type BuiltServer } from "../../server/app";
+import { buildServer, type BuiltServer } from "../../server/composition/app";
 
 export interface RunningBackend {
   url: string;

@@ -1,7 +1,7 @@
 // The demo worker as the one-time-code sign-in leaves it on the device, for browser tests and benchmarks.
 import type { Page } from "playwright-core";
-import type { Database } from "../../server/db";
-import { DEMO_WORKER_EMAIL, PERSONAL_MENU_CODE } from "../../server/seed";
+import type { Database } from "../../server/storage/db";
+import { DEMO_WORKER_EMAIL, PERSONAL_MENU_CODE } from "../../server/demo/seed";
 import { UserHiveModel } from "../../src/classes/user";
 import { MenuHiveModel } from "../../src/classes/menu";
 import { currentUserBoxBytes, seedBoxFile } from "./box_file";

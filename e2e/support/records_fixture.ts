@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { EVIDENCE_FOLDER_NAME } from "../../server/app";
+import { EVIDENCE_FOLDER_NAME } from "../../server/composition/app";
 import { displayName, PLACES, plusCodeOf } from "../../server/routes/geocoders";
 import type { RunningBackend } from "./backend";
 import { demoWorker } from "./demo_worker";

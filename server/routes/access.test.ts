@@ -1,9 +1,10 @@
+// Sign-in by password and by one-time code: answers, limits and the development mailbox.
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { OTP_SECRET_FILE } from "../otp";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL, PERSONAL_MENU_CODE, STATION_MENU_CODE } from "../seed";
+import { OTP_SECRET_FILE } from "../guards/otp";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL, PERSONAL_MENU_CODE, STATION_MENU_CODE } from "../demo/seed";
 import { startTestServer, type TestServer } from "../test_support";
 
 const PASSWORD = "prento-demo";

@@ -1,3 +1,4 @@
+// Sign-in: by password, and by a one-time code sent by mail, each under its limits.
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
@@ -8,9 +9,9 @@ import {
   sendFailure,
   userJson,
   type Clock,
-} from "../api_common";
-import type { ApiContext } from "../context";
-import { DEFAULT_LIMITS, Semaphore } from "../limits";
+} from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
+import { DEFAULT_LIMITS, Semaphore } from "../guards/limits";
 import {
   DevMailbox,
   OTP_SENDS_PER_ACCOUNT,
@@ -20,10 +21,10 @@ import {
   OTP_TTL_MS,
   OtpService,
   loadOtpSecret,
-} from "../otp";
-import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword } from "../passwords";
-import { sleep } from "../limits";
-import { SlidingWindowLimiter, minutesText } from "../rate_limit";
+} from "../guards/otp";
+import { DEFAULT_COST, hashPassword, needsRehash, verifyPassword } from "../guards/passwords";
+import { sleep } from "../guards/limits";
+import { SlidingWindowLimiter, minutesText } from "../guards/rate_limit";
 
 /** Wrong passwords one caller may send for one account within the window. */
 export const LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT = 10;
@@ -90,7 +91,7 @@ export async function registerAccessRoutes(
 ): Promise<void> {
   const { db } = ctx;
   const limits = ctx.limits ?? DEFAULT_LIMITS;
-  const otp = new OtpService(db, loadOtpSecret(ctx.dataDir), now);
+  const otp = new OtpService(db, loadOtpSecret(ctx.config.dataDir), now);
   const failuresByPair = new SlidingWindowLimiter(
     LOGIN_FAILURES_PER_CALLER_AND_ACCOUNT,
     LOGIN_WINDOW_MS,
@@ -169,23 +170,35 @@ export async function registerAccessRoutes(
     const user = email.length <= MAX_EMAIL ? findByEmail.get(email) : undefined;
     const checked = password.length <= MAX_PASSWORD ? password : "";
     const release = await slot;
-    let matches: boolean;
+    let right: boolean;
+    let countedAt: number;
     try {
-      matches = await verifyPassword(checked, user?.password_hash ?? standInHash);
-      if (user !== undefined && matches && checked === password && needsRehash(user.password_hash, cost)) {
+      // Checks of this caller that ended while this one waited for its slot may have reached a
+      // limit: read them again now. This check counts as a failure until it proves right, so
+      // that checks running side by side never pass a limit either.
+      const wait = Math.max(
+        failuresByPair.retryAfter(pair),
+        failuresByCaller.retryAfter(caller),
+        failuresByPair.count(pair) > 0 ? failuresByAccount.retryAfter(account) : 0,
+      );
+      if (wait > 0) return tooMany(reply, wait, "Too many failed sign-in attempts.");
+      failuresByPair.record(pair);
+      countedAt = failuresByCaller.record(caller);
+      const matches = await verifyPassword(checked, user?.password_hash ?? standInHash);
+      right = user !== undefined && matches && checked === password;
+      if (user !== undefined && right && needsRehash(user.password_hash, cost)) {
         // Raised to the current cost while the password is at hand.
         setHash.run(await hashPassword(password, cost), user.id, user.password_hash);
       }
     } finally {
       release();
     }
-    // Counted once the answer is known: a right password is never a failure.
-    if (user === undefined || !matches || checked !== password) {
-      failuresByPair.record(pair);
-      failuresByCaller.record(caller);
+    if (!right || user === undefined) {
       failuresByAccount.record(account);
       return sendFailure(reply, 401, WRONG_CREDENTIALS);
     }
+    // A right password is never a failure.
+    failuresByCaller.forget(caller, countedAt);
     failuresByPair.reset(pair);
 
     const objParam1 = userJson(db, user.id);

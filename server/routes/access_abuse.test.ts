@@ -3,9 +3,16 @@
 import { scryptSync } from "node:crypto";
 import { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_COST_LOG2 } from "../passwords";
-import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../seed";
-import { postJson, send, startTestServer, type TestServer, type TestServerOptions } from "../test_support";
+import { DEFAULT_COST_LOG2 } from "../guards/passwords";
+import { DEMO_ADMIN_EMAIL, DEMO_WORKER_EMAIL } from "../demo/seed";
+import {
+  TEST_HASH_COST,
+  postJson,
+  send,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from "../test_support";
 
 const PASSWORD = "prento-demo";
 const servers: TestServer[] = [];
@@ -97,6 +104,18 @@ describe("password sign-in under load", () => {
     expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD, attackers[0])).status).toBe(200);
   });
 
+  it("checks exactly the limit of a burst of 200 wrong passwords from one caller, the rest refused unchecked", async () => {
+    const { origin } = await start();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => signIn(origin, DEMO_WORKER_EMAIL, "wrong", "127.0.9.1")),
+    );
+    const statuses = countBy(answers, (a) => a.status);
+    // 20 sign-ins a minute from one caller; 2 hashing and 16 waiting; 10 wrong ones checked.
+    expect(statuses[401]).toBe(10);
+    expect((statuses[429] ?? 0) + (statuses[503] ?? 0)).toBe(190);
+    expect((await signIn(origin, DEMO_WORKER_EMAIL, PASSWORD, "127.0.9.1")).status).toBe(429);
+  });
+
   it("never counts a right password as a failure: 12 station devices signing in at once all get in", async () => {
     const { origin } = await start();
     const answers = await Promise.all(
@@ -141,12 +160,14 @@ describe("password sign-in under load", () => {
   });
 });
 
-describe("password hashes and tokens at production cost", () => {
-  it("signs in with a hash stored at the earlier cost, raises it, and keeps a few tokens per user", async () => {
-    const { origin, server } = await start({ passwordHashCost: DEFAULT_COST_LOG2 });
+describe("password hashes and tokens", () => {
+  it("signs in with a hash stored at an earlier cost, raises it, and keeps a few tokens per user", async () => {
+    // One step above the test cost, so that a hash at the test cost is the earlier one.
+    const { origin, server } = await start({ passwordHashCost: TEST_HASH_COST + 1 });
     const salt = Buffer.from("fedcba9876543210");
-    const key = scryptSync(PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 });
-    const old = ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+    const earlierN = 2 ** TEST_HASH_COST;
+    const key = scryptSync(PASSWORD, salt, 32, { N: earlierN, r: 8, p: 1 });
+    const old = ["scrypt", earlierN, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
     server.built.db.prepare("UPDATE users SET password_hash = ? WHERE email = ?").run(old, DEMO_ADMIN_EMAIL);
 
     for (let i = 0; i < 7; i++) expect((await signIn(origin, DEMO_ADMIN_EMAIL, PASSWORD)).status).toBe(200);
@@ -154,10 +175,10 @@ describe("password hashes and tokens at production cost", () => {
       .prepare("SELECT password_hash FROM users WHERE email = ?")
       .pluck()
       .get(DEMO_ADMIN_EMAIL) as string;
-    expect(stored.split("$").slice(0, 4)).toEqual(["scrypt", "131072", "8", "1"]);
+    expect(stored.split("$").slice(0, 4)).toEqual(["scrypt", String(2 * earlierN), "8", "1"]);
     const tokens = server.built.db.prepare("SELECT count(*) FROM access_tokens").pluck().get();
     expect(tokens).toBe(5);
-  }, 60_000);
+  });
 });
 
 describe("one-time codes under abuse", () => {

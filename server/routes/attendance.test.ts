@@ -1,5 +1,7 @@
+// The attendance calls beside the upload: listing logs, saving place names, the server's clock,
+// the version check and the employee directory.
 import { beforeAll, describe, expect, it } from "vitest";
-import { SETTING_APP_LINK, SETTING_APP_VERSION } from "../seed";
+import { SETTING_APP_LINK, SETTING_APP_VERSION } from "../demo/seed";
 import { useDemoServer } from "../test_support";
 
 const NOW = Date.parse("2025-03-01T09:15:00.250");

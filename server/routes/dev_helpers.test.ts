@@ -1,7 +1,7 @@
 // The development helpers and the per-caller limits behind a gateway, over real HTTP on
 // loopback: a gateway on this computer is played by forwarding headers from 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_WORKER_EMAIL } from "../seed";
+import { DEMO_WORKER_EMAIL } from "../demo/seed";
 import { postJson, send, startTestServer, type TestServer } from "../test_support";
 
 const HELPERS: [string, string, unknown][] = [

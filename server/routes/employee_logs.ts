@@ -1,8 +1,10 @@
+// Listing a member's logs, correcting a log's place names, and the development switch that sets
+// the demo worker's days.
 import type { FastifyInstance } from "fastify";
-import { SUCCESS, isDateText, isJsonInteger, isPlainObject, sendFailure } from "../api_common";
-import type { ApiContext } from "../context";
-import { MODE_PERSONAL, MODE_STATION } from "./mode_transactions";
-import { DEMO_WORKER_EMAIL } from "../seed";
+import { SUCCESS, isDateText, isJsonInteger, isPlainObject, sendFailure } from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
+import { MODE_PERSONAL, MODE_STATION } from "./time_log_fields";
+import { DEMO_WORKER_EMAIL } from "../demo/seed";
 import {
   TODAY_PLANS,
   YESTERDAY_PLANS,
@@ -10,7 +12,7 @@ import {
   setDemoDays,
   type TodayPlan,
   type YesterdayPlan,
-} from "../demo_logs";
+} from "../demo/demo_logs";
 
 /** Development only: sets a member's personal logs of yesterday and today to a demo plan. */
 export const DEMO_DAYS_PATH = "/dev/personal-logs";
@@ -130,7 +132,7 @@ export function registerEmployeeLogRoutes(app: FastifyInstance, ctx: ApiContext)
     return reply.header("cache-control", "no-store").send({ status: SUCCESS, message: "Location saved" });
   });
 
-  if (!ctx.devMode) return;
+  if (!ctx.config.devMode) return;
   app.post(DEMO_DAYS_PATH, { bodyLimit: 1024 }, async (request, reply) => {
     const body = request.body;
     const email = isPlainObject(body) && body.email !== undefined ? body.email : DEMO_WORKER_EMAIL;
@@ -149,7 +151,7 @@ export function registerEmployeeLogRoutes(app: FastifyInstance, ctx: ApiContext)
     // An unknown email is answered as a known one: the switch tells no one who has an account.
     const member = findMember(db, email);
     if (member !== null) {
-      setDemoDays(db, ctx.evidenceDir, member, Date.now(), {
+      setDemoDays(db, ctx.config.evidenceDir, member, Date.now(), {
         yesterday: body.yesterday as YesterdayPlan,
         today: body.today as TodayPlan,
       });

@@ -1,6 +1,7 @@
+// The employee directory of the signed-in user's branch.
 import type { FastifyInstance } from "fastify";
-import { isJsonInteger, isPlainObject, sendFailure } from "../api_common";
-import type { ApiContext } from "../context";
+import { isJsonInteger, isPlainObject, sendFailure } from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
 
 export const MAX_EMPLOYEES = 200;
 const MAX_SEARCH = 100;

@@ -1,7 +1,13 @@
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+// Evidence photos: uploaded bytes kept as sent, and only plain paths inside the evidence folder
+// served.
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jpegBytes, rawGet, startTestServer, type TestServer } from "../test_support";
+import { DEMO_PHOTO } from "../demo/demo_logs";
+import { DEMO_WORKER_EMAIL } from "../demo/seed";
+import { demoUserId, jpegBytes, rawGet, startTestServer, type TestServer } from "../test_support";
+import { UPLOAD_PATH } from "./mode_transactions";
 
 const SECRET = "secret outside the evidence folder";
 
@@ -25,6 +31,41 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+});
+
+const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+
+describe("an uploaded photo", () => {
+  it("is stored and served byte for byte as it was sent", async () => {
+    const workerId = demoUserId(server, DEMO_WORKER_EMAIL);
+    // A real JPEG, with its JFIF and colour profile segments: nothing may be re-encoded or stripped.
+    const sent = readFileSync(DEMO_PHOTO);
+    const form = new FormData();
+    for (const [k, v] of [
+      ["Memberid", String(workerId)],
+      ["Logtypeid", "1"],
+      ["Logmodeid", "2"],
+      ["Latitude", "14.5547"],
+      ["Longitude", "121.0244"],
+      ["Createdbyuserid", String(workerId)],
+      ["folderName", "Personal"],
+      ["subFolderName", `Member${workerId}`],
+    ])
+      form.append(k, v);
+    form.append("ImageCaptured", new Blob([new Uint8Array(sent)]), "1740800000000.jpg");
+    const res = await fetch(`${origin}${UPLOAD_PATH}`, { method: "POST", body: form });
+    expect(res.status).toBe(200);
+    await res.text();
+
+    const row = server.built.db
+      .prepare("SELECT filepath, photo_sha256 FROM employee_logs WHERE member_id = ?")
+      .get(workerId) as { filepath: string; photo_sha256: string };
+    const stored = readFileSync(path.join(server.dataDir, "evidence", row.filepath));
+    const served = await rawGet(origin, `/evidence/${row.filepath}`);
+    expect(served.status).toBe(200);
+    expect(served.headers["content-length"]).toBe(String(sent.length));
+    expect([sha256(stored), sha256(served.body), row.photo_sha256]).toEqual(Array(3).fill(sha256(sent)));
+  });
 });
 
 describe("evidence photos", () => {

@@ -1,6 +1,7 @@
+// The evidence photos, served read-only from the evidence folder.
 import { createReadStream } from "node:fs";
 import type { FastifyInstance } from "fastify";
-import { EVIDENCE_URL_PREFIX, type EvidenceStore } from "../evidence";
+import { EVIDENCE_URL_PREFIX, type EvidenceStore } from "../storage/evidence_store";
 
 function pathOf(url: string): string {
   const cut = url.search(/[?#]/);

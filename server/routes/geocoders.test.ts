@@ -1,3 +1,4 @@
+// The two reverse-geocoder stand-ins and their failure switch.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test_support";
 

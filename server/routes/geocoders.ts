@@ -1,6 +1,7 @@
+// Stand-ins for the two reverse geocoders, with a development switch that makes them fail.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import * as olcModule from "open-location-code-typescript";
-import { isPlainObject } from "../api_common";
+import { isPlainObject } from "../composition/api_common";
 
 export const REVERSE_PATH = "/reverse";
 export const PLUS_CODE_PATH = "/data/reverse-geocode-client";

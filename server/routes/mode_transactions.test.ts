@@ -1,8 +1,11 @@
+// The time-log upload through the API: what is stored for each mode, and each refusal storing
+// nothing.
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { jpegBytes, multipartBody, useDemoServer, type FilePart } from "../test_support";
-import { MAX_PHOTO_BYTES, UPLOAD_PATH } from "./mode_transactions";
+import { UPLOAD_PATH } from "./mode_transactions";
+import { MAX_PHOTO_BYTES } from "./upload_refusals";
 
 // Local wall-clock time, as the server answers it.
 const NOW = Date.parse("2025-03-01T09:15:00.250");
@@ -68,6 +71,16 @@ function evidenceFiles(): string[] {
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join("/"));
 }
 
+/** A time-in left open on `day` (a row as an earlier upload leaves it). */
+function openShift(memberId: number, logModeId: number, day: string): void {
+  demo.server.built.db
+    .prepare(
+      `INSERT INTO employee_logs (member_id, action, log_type_id, log_mode_id, log_datetime, inclusive_date, created_at)
+       VALUES (?, 'IN', 1, ?, ?, ?, ?)`,
+    )
+    .run(memberId, logModeId, `${day}T08:00:00.000`, day, Date.parse(`${day}T08:00:00`));
+}
+
 const replace = (fields: Fields, name: string, value: string | null): Fields =>
   value === null ? fields.filter(([k]) => k !== name) : fields.map(([k, v]) => [k, k === name ? value : v]);
 
@@ -110,7 +123,8 @@ describe("the time-log upload", () => {
     expect(served.rawPayload).toEqual(data);
   });
 
-  it("stores a station log for an employee of the branch, booked to the day it is given", async () => {
+  it("stores a station log for an employee of the branch, closing the open shift of the day it names", async () => {
+    openShift(100002, 3, "2025-02-28");
     const res = await upload(stationFields());
     expect(res.statusCode).toBe(200);
     const row = demo.server.built.db
@@ -133,6 +147,7 @@ describe("the time-log upload", () => {
   it("takes a personal TIME OUT booked to yesterday and a log without a branch", async () => {
     const fields = replace(replace(personalFields(), "Logtypeid", "2"), "Branchcode", null);
     fields.splice(3, 0, ["InclusiveDate", "2025-02-28"]);
+    openShift(demo.workerId, 2, "2025-02-28");
     expect((await upload(fields)).statusCode).toBe(200);
     const row = demo.server.built.db
       .prepare("SELECT action, inclusive_date FROM employee_logs ORDER BY id DESC LIMIT 1")
@@ -245,20 +260,6 @@ describe("the time-log upload", () => {
       /InclusiveDate/,
     ],
     ["a future day", () => replace(stationFields(), "inclusiveDate", "2025-03-02"), [photo()], 400, /future/],
-    [
-      "three days ago",
-      () => replace(stationFields(), "inclusiveDate", "2025-02-26"),
-      [photo()],
-      400,
-      /2 days ago/,
-    ],
-    [
-      "a day long past",
-      () => replace(stationFields(), "inclusiveDate", "1900-01-01"),
-      [photo()],
-      400,
-      /2 days ago/,
-    ],
     ["a repeated field", () => [...personalFields(), ["Logtypeid", "2"]], [photo()], 400, /twice/],
     ["no photo", () => personalFields(), [], 400, /photo.*missing/],
     ["a photo that is no JPEG", () => personalFields(), [photo(PNG)], 400, /JPEG/],

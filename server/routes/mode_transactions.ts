@@ -1,254 +1,44 @@
+// The time-log upload: the multipart body received under its guards, the photo put in place
+// and the log stored once, answered with the log's server time.
 import { finished } from "node:stream/promises";
 import path from "node:path";
 import type { MultipartFile, Multipart } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import {
-  RequestError,
-  isDateText,
-  localDateText,
-  localDateTimeText,
-  sendFailure,
-  type Clock,
-} from "../api_common";
-import type { ApiContext } from "../context";
-import type { Database } from "../db";
-import { DEFAULT_LIMITS, Semaphore } from "../limits";
-import { BodyWatch, KeyedQueue, KeyedSlots } from "../upload_guard";
+import { RequestError, localDateTimeText, sendFailure, type Clock } from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
+import { DEFAULT_LIMITS, Semaphore } from "../guards/limits";
+import { BodyWatch, KeyedQueue, KeyedSlots } from "../guards/upload_guard";
 import {
   evidenceFileName,
   isJpegHead,
-  isSafeFolderName,
   type EvidenceStore,
   type ReceivedFile,
-} from "../evidence";
+} from "../storage/evidence_store";
+import {
+  ACTIONS,
+  bookedDay,
+  readTimeLogFields,
+  resolveOwner,
+  type LogOwner,
+  type TimeLogFields,
+} from "./time_log_fields";
+import {
+  MAX_UPLOAD_BODY_BYTES,
+  PHOTO_TOO_LARGE,
+  TOO_MANY_UPLOADS,
+  UPLOAD_LIMITS,
+  refuse,
+  storageFault,
+  uploadFailure,
+} from "./upload_refusals";
 
 export const UPLOAD_PATH = "/api/ModeTransactions/SaveStationLiteTrans";
 export const PHOTO_FIELD = "ImageCaptured";
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-/** The whole body: the photo, the text fields and the multipart framing around them. */
-export const MAX_UPLOAD_BODY_BYTES = MAX_PHOTO_BYTES + 512 * 1024;
-const PHOTO_TOO_LARGE = `The photo is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB.`;
-/** A retry of an upload within this long (its answer lost) is the log already stored. */
-export const RETRY_WINDOW_MS = 120_000;
-/** Days an upload may be booked to: the server's today and the days before it, this many. */
-export const BOOKABLE_PAST_DAYS = 2;
-
-/** The upload's bounds: one photo, a handful of short text fields. */
-export const UPLOAD_LIMITS = {
-  fileSize: MAX_PHOTO_BYTES,
-  files: 1,
-  fields: 32,
-  fieldSize: 4096,
-  fieldNameSize: 64,
-  parts: 33,
-  headerPairs: 64,
-} as const;
-
-const MAX_PLACE_TEXT = 1000;
-const MAX_DEVICE_ID = 256;
-
-export const LOG_TYPE_IN = 1;
-export const LOG_TYPE_OUT = 2;
-export const MODE_PERSONAL = 2;
-export const MODE_STATION = 3;
-
-const ACTIONS: Record<number, Record<number, string>> = {
-  [MODE_PERSONAL]: { [LOG_TYPE_IN]: "TIME IN", [LOG_TYPE_OUT]: "TIME OUT" },
-  [MODE_STATION]: { [LOG_TYPE_IN]: "SHIFT IN", [LOG_TYPE_OUT]: "SHIFT OUT" },
-};
-
-interface TimeLogFields {
-  memberId: number;
-  logTypeId: number;
-  logModeId: number;
-  latitude: number;
-  longitude: number;
-  locationCode: string | null;
-  locationName: string | null;
-  inclusiveDate: string | null;
-  branchCode: string | null;
-  createdByUserId: number;
-  deviceId: string | null;
-  folderName: string;
-  subFolderName: string;
-}
-
-function required(fields: Map<string, string>, name: string): string {
-  const value = fields.get(name);
-  if (value === undefined) throw new RequestError(400, `${name} is missing.`);
-  return value;
-}
-
-function wholeNumber(fields: Map<string, string>, name: string): number {
-  const text = required(fields, name);
-  if (!/^-?[0-9]{1,15}$/.test(text)) throw new RequestError(400, `${name} must be a whole number.`);
-  return Number(text);
-}
-
-function degrees(fields: Map<string, string>, name: string, limit: number): number {
-  const text = required(fields, name);
-  const value = /^-?[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?$/.test(text) ? Number(text) : NaN;
-  if (!Number.isFinite(value) || Math.abs(value) > limit) {
-    throw new RequestError(400, `${name} must be a number from -${limit} to ${limit}.`);
-  }
-  return value;
-}
-
-function optionalText(fields: Map<string, string>, name: string, max: number): string | null {
-  const value = fields.get(name);
-  if (value === undefined) return null;
-  if (value.length > max) throw new RequestError(400, `${name} is too long.`);
-  return value;
-}
-
-/** The server's local day `days` days before the moment `ms`. */
-function dayBefore(ms: number, days: number): string {
-  const d = new Date(ms);
-  d.setDate(d.getDate() - days);
-  return localDateText(d.getTime());
-}
-
 /**
- * The attendance day a log is booked to, when the client names one: the date part of its
- * text, today or one of the days just before (the device's zone may differ from the server's).
+ * An upload of the same member, log type and mode within this long of a stored one is that
+ * log (a retry after a lost answer, or a second tap), whatever its photo.
  */
-function bookedDay(fields: Map<string, string>, at: number): string | null {
-  const texts = ["InclusiveDate", "inclusiveDate"].flatMap((k) => (fields.has(k) ? [fields.get(k)!] : []));
-  if (texts.length === 0) return null;
-  const days = texts.map((t) => /^(\d{4}-\d{2}-\d{2})(?:[T ].*)?$/.exec(t)?.[1] ?? "");
-  if (days.some((d) => !isDateText(d)))
-    throw new RequestError(400, "InclusiveDate must be a date (yyyy-MM-dd).");
-  if (days.some((d) => d !== days[0]))
-    throw new RequestError(400, "InclusiveDate is given twice, differently.");
-  if (days[0] > localDateText(at)) throw new RequestError(400, "InclusiveDate cannot be a future day.");
-  if (days[0] < dayBefore(at, BOOKABLE_PAST_DAYS)) {
-    throw new RequestError(400, `InclusiveDate may be at most ${BOOKABLE_PAST_DAYS} days ago.`);
-  }
-  return days[0];
-}
-
-export function readTimeLogFields(fields: Map<string, string>, at: number): TimeLogFields {
-  const logModeId = wholeNumber(fields, "Logmodeid");
-  if (logModeId !== MODE_PERSONAL && logModeId !== MODE_STATION) {
-    throw new RequestError(400, "Logmodeid must be 2 (personal) or 3 (station).");
-  }
-  const logTypeId = wholeNumber(fields, "Logtypeid");
-  if (logTypeId !== LOG_TYPE_IN && logTypeId !== LOG_TYPE_OUT) {
-    throw new RequestError(400, "Logtypeid must be 1 (in) or 2 (out).");
-  }
-  const folderName = required(fields, "folderName");
-  const subFolderName = required(fields, "subFolderName");
-  if (!isSafeFolderName(folderName) || !isSafeFolderName(subFolderName)) {
-    throw new RequestError(400, "folderName and subFolderName may hold only letters, digits, - and _.");
-  }
-  return {
-    memberId: wholeNumber(fields, "Memberid"),
-    logTypeId,
-    logModeId,
-    latitude: degrees(fields, "Latitude", 90),
-    longitude: degrees(fields, "Longitude", 180),
-    locationCode: optionalText(fields, "Locationcode", MAX_PLACE_TEXT),
-    locationName: optionalText(fields, "Locationname", MAX_PLACE_TEXT),
-    inclusiveDate: bookedDay(fields, at),
-    branchCode: optionalText(fields, "Branchcode", 64),
-    createdByUserId: wholeNumber(fields, "Createdbyuserid"),
-    deviceId: optionalText(fields, "deviceId", MAX_DEVICE_ID),
-    folderName,
-    subFolderName,
-  };
-}
-
-interface LogOwner {
-  employeeId: number | null;
-  code: string;
-  branchCode: string | null;
-}
-
-/** Who the log belongs to, checked against the people and branches on file. */
-function resolveOwner(db: Database, log: TimeLogFields): LogOwner {
-  const creator = db
-    .prepare<
-      [number],
-      { id: number; branchcode: string | null; employee_id: number | null; emplid: string | null }
-    >("SELECT id, branchcode, employee_id, emplid FROM users WHERE id = ?")
-    .get(log.createdByUserId);
-  if (creator === undefined) throw new RequestError(400, "Createdbyuserid names no user.");
-  if (log.branchCode !== null && log.branchCode !== creator.branchcode) {
-    throw new RequestError(400, "Branchcode is not the signed-in user's branch.");
-  }
-
-  if (log.logModeId === MODE_PERSONAL) {
-    // A personal log is the signed-in member's own.
-    if (log.memberId !== creator.id) throw new RequestError(400, "Memberid must be the signed-in user.");
-    return { employeeId: creator.employee_id, code: creator.emplid ?? "", branchCode: creator.branchcode };
-  }
-
-  const employee = db
-    .prepare<[number], { id: number; emplid: string; branch_code: string | null }>(
-      "SELECT id, emplid, branch_code FROM employees WHERE member_id = ? AND active = 1",
-    )
-    .get(log.memberId);
-  if (employee === undefined) throw new RequestError(400, "Memberid names no active employee.");
-  if (creator.branchcode === null || employee.branch_code !== creator.branchcode) {
-    throw new RequestError(400, "The employee is not in the signed-in user's branch.");
-  }
-  return { employeeId: employee.id, code: employee.emplid, branchCode: creator.branchcode };
-}
-
-// File-system failures on the server's side: never the client's fault, so never a 4xx.
-const STORAGE_FAULTS: Record<string, [number, string]> = {
-  ENOSPC: [507, "The server has no room to store the photo. Try again later."],
-  EDQUOT: [507, "The server has no room to store the photo. Try again later."],
-  EMFILE: [503, "The server is too busy to store the photo. Try again in a moment."],
-  ENFILE: [503, "The server is too busy to store the photo. Try again in a moment."],
-};
-const FILE_SYSTEM_CODES = new Set([
-  "EIO",
-  "EROFS",
-  "EACCES",
-  "EPERM",
-  "ENOENT",
-  "ENOTDIR",
-  "EISDIR",
-  "EEXIST",
-]);
-
-/** A server-side fault while storing an upload, or null when the error is not one. */
-export function storageFault(error: unknown): RequestError | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== "string") return null;
-  const known = STORAGE_FAULTS[code];
-  if (known) return new RequestError(known[0], known[1]);
-  if (FILE_SYSTEM_CODES.has(code)) return new RequestError(500, "The server could not store the photo.");
-  return null;
-}
-
-function uploadFailure(error: unknown): RequestError {
-  if (error instanceof RequestError) return error;
-  const fault = storageFault(error);
-  if (fault) return fault;
-  switch ((error as { code?: unknown }).code) {
-    case "FST_REQ_FILE_TOO_LARGE":
-      return new RequestError(413, PHOTO_TOO_LARGE);
-    case "FST_FILES_LIMIT":
-      return new RequestError(413, "Send one photo only.");
-    case "FST_FIELDS_LIMIT":
-    case "FST_PARTS_LIMIT":
-      return new RequestError(413, "The upload has too many fields.");
-    case "FST_PROTO_VIOLATION":
-      return new RequestError(400, "The upload has a field name that is not allowed.");
-    default:
-      return new RequestError(400, "The upload could not be read.");
-  }
-}
-
-const TOO_MANY_UPLOADS = "The server is receiving too many uploads. Try again in a moment.";
-
-// Answers that leave part of the body unread close the connection, so it is never drained.
-function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  if (status === 503) reply.header("retry-after", "1");
-  return sendFailure(reply.header("connection", "close"), status, message);
-}
+export const RETRY_WINDOW_MS = 120_000;
 
 /** The time-log upload: the fields and the photo of one log, answered with its server time. */
 export function registerModeTransactionRoutes(
@@ -260,7 +50,7 @@ export function registerModeTransactionRoutes(
   const limits = ctx.limits ?? DEFAULT_LIMITS;
   const uploads = new Semaphore(limits.maxConcurrentUploads);
   const uploadsByCaller = new KeyedSlots(limits.maxUploadsPerCaller);
-  // Uploads of one member, log type and photo, one after another: a retry sent while the
+  // Uploads of one member, log type and mode, one after another: a retry sent while the
   // first is still being stored waits for it and is then answered as that log.
   const samePunch = new KeyedQueue();
   const insertPending = ctx.db.prepare(
@@ -275,10 +65,17 @@ export function registerModeTransactionRoutes(
         created_by_user_id, created_at, photo_sha256)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const lastTypeOn = ctx.db
+    .prepare<[number, number, string], number>(
+      `SELECT log_type_id FROM employee_logs
+        WHERE member_id = ? AND log_mode_id = ? AND inclusive_date = ?
+        ORDER BY log_datetime DESC, id DESC LIMIT 1`,
+    )
+    .pluck();
   const storedPunch = ctx.db
-    .prepare<[number, number, number, string, number], string>(
+    .prepare<[number, number, number, number], string>(
       `SELECT log_datetime FROM employee_logs l
-      WHERE member_id = ? AND log_mode_id = ? AND log_type_id = ? AND photo_sha256 = ? AND created_at > ?
+      WHERE member_id = ? AND log_mode_id = ? AND log_type_id = ? AND created_at > ?
         AND NOT EXISTS (SELECT 1 FROM pending_uploads p WHERE p.log_id = l.id)
       ORDER BY id DESC LIMIT 1`,
     )
@@ -365,15 +162,11 @@ export function registerModeTransactionRoutes(
       if (photo === null) throw new RequestError(400, `The photo (${PHOTO_FIELD}) is missing.`);
       if (!isJpegHead(photo.head)) throw new RequestError(400, "The photo must be a JPEG image.");
       const received = photo;
-      const key = `${log.logModeId} ${log.memberId} ${log.logTypeId} ${received.sha256}`;
+      // A retry after a lost answer carries a new photo as often as the same one, so the
+      // photo does not tell punches apart: the member, log type and mode within the window do.
+      const key = `${log.logModeId} ${log.memberId} ${log.logTypeId}`;
       return await samePunch.run(key, async () => {
-        const stored = storedPunch.get(
-          log.memberId,
-          log.logModeId,
-          log.logTypeId,
-          received.sha256,
-          now() - RETRY_WINDOW_MS,
-        );
+        const stored = storedPunch.get(log.memberId, log.logModeId, log.logTypeId, now() - RETRY_WINDOW_MS);
         if (stored !== undefined) {
           await store.discard(received);
           photo = null;
@@ -437,7 +230,7 @@ export function registerModeTransactionRoutes(
         log.logModeId,
         owner.branchCode,
         moment,
-        log.inclusiveDate ?? localDateText(at),
+        bookedDay((...day) => lastTypeOn.get(...day), log, at),
         log.latitude,
         log.longitude,
         log.locationCode,

@@ -1,3 +1,4 @@
+// The connectivity probe's target.
 import type { FastifyInstance } from "fastify";
 
 export const PROBE_PATH = "/connectivity-probe";

@@ -1,6 +1,7 @@
+// The server's clock and the app version check, with its development switch.
 import type { FastifyInstance } from "fastify";
-import { FAILURE, SUCCESS, isPlainObject, localDateTimeText, type Clock } from "../api_common";
-import type { ApiContext } from "../context";
+import { FAILURE, SUCCESS, isPlainObject, localDateTimeText, type Clock } from "../composition/api_common";
+import type { ApiContext } from "../composition/context";
 import {
   DEFAULT_APP_LINK,
   SETTING_APP_LINK,
@@ -9,7 +10,7 @@ import {
   VERSION_CHECK_MODES,
   compareVersions,
   type VersionCheckMode,
-} from "../seed";
+} from "../demo/seed";
 
 /** "status" of a version answer when the installed version is older than the newest. */
 export const UPDATE_DUE = "UPDATE";
@@ -90,7 +91,7 @@ export function registerServerRoutes(app: FastifyInstance, ctx: ApiContext, now:
     });
   });
 
-  if (!ctx.devMode) return;
+  if (!ctx.config.devMode) return;
   const setMode = ctx.db.prepare(
     "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
   );

@@ -1,10 +1,11 @@
+// Serving the built app: precompressed copies and cache rules.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, type BuiltServer } from "../app";
-import { precompressDirectory } from "../precompress";
+import { buildServer, type BuiltServer } from "../composition/app";
+import { precompressDirectory } from "../storage/precompress";
 import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from "./static";
 import { TEST_HASH_COST } from "../test_support";
 

@@ -1,3 +1,4 @@
+// The built app's files, with cache rules and their precompressed copies, and the page fallback.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -85,7 +86,7 @@ export async function registerStaticRoutes(
 
   await app.register(fastifyStatic, {
     root: distDir,
-    // The build writes .br and .gz copies beside the text files (server/precompress.ts); the
+    // The build writes .br and .gz copies beside the text files (storage/precompress.ts); the
     // one the browser accepts is sent with Content-Encoding and Vary: Accept-Encoding.
     preCompressed: true,
     prefix: "/",

@@ -13,7 +13,7 @@ import {
   type TestServer,
   type TestServerOptions,
 } from "../test_support";
-import { ORPHANED_FOLDER } from "../upload_recovery";
+import { ORPHANED_FOLDER } from "../storage/upload_recovery";
 import { UPLOAD_PATH } from "./mode_transactions";
 
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -1,10 +1,11 @@
 // What an answered upload promises, over real HTTP: on disk before the answer, stored once
 // however often it is retried, and booked to a day the server accepts.
+import { readFileSync, readdirSync, type Dirent } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { localDateText } from "../api_common";
-import { diskSync, type FileSync } from "../file_sync";
-import { DEMO_ADMIN_EMAIL } from "../seed";
+import { localDateText } from "../composition/api_common";
+import { diskSync, type FileSync } from "../storage/file_sync";
+import { DEMO_ADMIN_EMAIL } from "../demo/seed";
 import {
   demoUserId,
   jpegBytes,
@@ -20,6 +21,14 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
+
+/** The photos under the evidence folder, as the relative paths a log stores. */
+function evidencePhotos(dataDir: string): string[] {
+  const root = path.join(dataDir, "evidence");
+  return (readdirSync(root, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((e) => e.isFile() && !e.parentPath.includes(".incoming"))
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join("/"));
+}
 
 async function start(options: TestServerOptions = {}) {
   const started = await startListening(options, cleanups);
@@ -87,51 +96,144 @@ describe("an answered upload is on disk", () => {
 });
 
 describe("a retried upload", () => {
-  it("is the log stored within 120 s: the same answer, one row; later, or another kind of log, is new", async () => {
+  it("is the log stored within 120 s whatever its photo: the same answer, one row, the first photo kept", async () => {
     let now = Date.parse("2025-03-01T09:15:00.250");
-    const { origin, workerId, rows } = await start({ now: () => now });
+    const { server, origin, workerId, rows } = await start({ now: () => now });
     const photo = jpegBytes();
     const first = await upload(origin, workerId, photo);
-    now += 119_000;
-    const retry = await upload(origin, workerId, photo);
-    expect([first.status, retry.status, retry.text]).toEqual([200, 200, first.text]);
+    now += 60_000;
+    const samePhoto = await upload(origin, workerId, photo);
+    now += 59_000;
+    // A retry after a lost answer takes a new photo.
+    const newPhoto = await upload(origin, workerId, jpegBytes());
+    expect([first.status, samePhoto.status, samePhoto.text, newPhoto.status, newPhoto.text]).toEqual([
+      200,
+      200,
+      first.text,
+      200,
+      first.text,
+    ]);
     expect(rows()).toBe(1);
+    const stored = server.built.db.prepare("SELECT filepath FROM employee_logs").pluck().get() as string;
+    expect(readFileSync(path.join(server.dataDir, "evidence", stored))).toEqual(photo);
+    expect(evidencePhotos(server.dataDir)).toEqual([stored]);
 
-    const out = await upload(origin, workerId, photo, [], "2");
-    const otherPhoto = await upload(origin, workerId, jpegBytes());
+    // Another log type is a new log; so is the same one past the window.
+    const out = await upload(origin, workerId, jpegBytes(), [], "2");
     now += 2_000;
-    const late = await upload(origin, workerId, photo);
-    expect([out.status, otherPhoto.status, late.status]).toEqual([200, 200, 200]);
-    expect(late.text).not.toBe(first.text);
-    expect(rows()).toBe(4);
+    const late = await upload(origin, workerId, jpegBytes());
+    expect([out.status, late.status]).toEqual([200, 200]);
+    expect(new Set([first.text, out.text, late.text]).size).toBe(3);
+    expect(rows()).toBe(3);
+    expect(evidencePhotos(server.dataDir)).toHaveLength(3);
   });
 
-  it("sent twice at once is stored once, both answered alike", async () => {
+  it("sent twice at once, with two photos, is stored once, both answered alike", async () => {
     const { origin, workerId, rows } = await start();
-    const photo = jpegBytes(200_000);
-    const [a, b] = await Promise.all([upload(origin, workerId, photo), upload(origin, workerId, photo)]);
+    const [a, b] = await Promise.all([
+      upload(origin, workerId, jpegBytes(200_000)),
+      upload(origin, workerId, jpegBytes(200_000)),
+    ]);
     expect([a.status, b.status, b.text]).toEqual([200, 200, a.text]);
     expect(rows()).toBe(1);
   });
 });
 
 describe("the day a log is booked to", () => {
+  /** The server's local day `offset` days from 2025-03-05, and a moment on it. */
   const day = (offset: number) => {
-    const d = new Date();
-    d.setDate(d.getDate() + offset);
+    const d = new Date(2025, 2, 5 + offset, 12);
     return localDateText(d.getTime());
   };
-  it.each([
-    [0, 200],
-    [-1, 200],
-    [-2, 200],
-    [-3, 400],
-    [1, 400],
-  ])("InclusiveDate %i days from the server's today: %i", async (offset, status) => {
-    const { origin, workerId, rows } = await start();
-    const res = await upload(origin, workerId, jpegBytes(), [["InclusiveDate", day(offset)]]);
-    expect(res.status).toBe(status);
-    expect(rows()).toBe(status === 200 ? 1 : 0);
+  const at = (offset: number, hour: number) =>
+    Date.parse(`${day(offset)}T${String(hour).padStart(2, "0")}:00:00`);
+  const IN = "1";
+  const OUT = "2";
+  const bookedDays = (server: { built: { db: import("../storage/db").Database } }) =>
+    server.built.db.prepare("SELECT inclusive_date FROM employee_logs ORDER BY id").pluck().all() as string[];
+
+  it.each<[string, [number, string][], string, string | null, number | "refused"]>([
+    ["a TIME OUT that closes yesterday's open shift", [[-1, IN]], OUT, day(-1), -1],
+    ["a TIME OUT that closes a shift left open two days ago", [[-2, IN]], OUT, day(-2), -2],
+    ["a TIME OUT naming a shift left open three days ago", [[-3, IN]], OUT, day(-3), 0],
+    ["a TIME OUT naming a day long past", [], OUT, "1900-01-01", 0],
+    [
+      "a TIME OUT naming yesterday, whose shift is closed",
+      [
+        [-1, IN],
+        [-1, OUT],
+      ],
+      OUT,
+      day(-1),
+      0,
+    ],
+    ["a TIME OUT naming yesterday, which has no logs", [], OUT, day(-1), 0],
+    ["a TIME IN naming yesterday's open shift", [[-1, IN]], IN, day(-1), 0],
+    ["a TIME OUT naming today's open shift", [[0, IN]], OUT, day(0), 0],
+    ["a log naming no day", [[-1, IN]], OUT, null, 0],
+    ["a log naming tomorrow", [], OUT, day(1), "refused"],
+  ])("%s", async (_name, earlier, type, named, expected) => {
+    let now = 0;
+    const { server, origin, workerId } = await start({ now: () => now });
+    for (const [i, [offset, earlierType]] of earlier.entries()) {
+      now = at(offset, 8 + i);
+      expect((await upload(origin, workerId, jpegBytes(), [], earlierType)).status).toBe(200);
+    }
+    now = at(0, 17);
+    const res = await upload(
+      origin,
+      workerId,
+      jpegBytes(),
+      named === null ? [] : [["InclusiveDate", named]],
+      type,
+    );
+    if (expected === "refused") {
+      expect(res.status).toBe(400);
+      expect(bookedDays(server)).toHaveLength(earlier.length);
+    } else {
+      expect(res.status).toBe(200);
+      expect(bookedDays(server).at(-1)).toBe(day(expected));
+      expect(bookedDays(server)).toHaveLength(earlier.length + 1);
+    }
+  });
+
+  it("never blocks a station employee whose last SHIFT IN is days old: every later log is today's", async () => {
+    let now = at(-4, 8);
+    const { server, origin } = await start({ now: () => now });
+    const adminId = demoUserId(server, DEMO_ADMIN_EMAIL);
+    const stationLog = (type: string, inclusiveDate?: string) => {
+      const { payload, headers } = multipartBody(
+        [
+          ["Memberid", "100002"],
+          ["Logtypeid", type],
+          ["Logmodeid", "3"],
+          ["Latitude", "0.0"],
+          ["Longitude", "0.0"],
+          ...(inclusiveDate === undefined ? [] : [["inclusiveDate", inclusiveDate] as [string, string]]),
+          ["Branchcode", "BR-MKT-001"],
+          ["Createdbyuserid", String(adminId)],
+          ["deviceId", "acme:x1:B1"],
+          ["folderName", "StationLite"],
+          ["subFolderName", "Member100002"],
+        ],
+        [{ field: "ImageCaptured", filename: "1.jpg", data: jpegBytes() }],
+      );
+      return send(origin, { path: UPLOAD_PATH, headers, body: payload });
+    };
+    expect((await stationLog(IN)).status).toBe(200);
+    // The station sends that shift's day with every later log.
+    const stale = `${day(-4)}T00:00:00.000`;
+    const statuses = [];
+    for (const [hour, type] of [
+      [8, OUT],
+      [9, IN],
+      [17, OUT],
+    ] as const) {
+      now = at(0, hour);
+      statuses.push((await stationLog(type, stale)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200]);
+    expect(bookedDays(server)).toEqual([day(-4), day(0), day(0), day(0)]);
   });
 
   it("refuses another member's log when saving place names", async () => {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEMO_WORKER_EMAIL } from "../seed";
+import { DEMO_WORKER_EMAIL } from "../demo/seed";
 import {
   demoUserId,
   jpegBytes,

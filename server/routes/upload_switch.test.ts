@@ -1,6 +1,7 @@
+// The development switch that makes uploads fail.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoUserId, jpegBytes, multipartBody, startTestServer, type TestServer } from "../test_support";
-import { DEMO_ADMIN_EMAIL } from "../seed";
+import { DEMO_ADMIN_EMAIL } from "../demo/seed";
 import { UPLOAD_PATH } from "./mode_transactions";
 import { UPLOAD_SWITCH_PATH } from "./upload_switch";
 
@@ -12,11 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function shiftIn() {
+function shiftLog(type: "1" | "2") {
   const { payload, headers } = multipartBody(
     [
       ["Memberid", "100003"],
-      ["Logtypeid", "1"],
+      ["Logtypeid", type],
       ["Logmodeid", "3"],
       ["Latitude", "14.5547"],
       ["Longitude", "121.0244"],
@@ -45,21 +46,21 @@ const setFailing = (fail: unknown) =>
 
 describe("the development switch for failing uploads", () => {
   it("answers uploads 503 while on, storing nothing, and lets them through again when off", async () => {
-    const first = await shiftIn();
+    const first = await shiftLog("1");
     expect(first.statusCode).toBe(200);
     expect(first.body).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
 
     expect((await setFailing(true)).json()).toEqual({ status: "SUCCESS", message: "Uploads fail" });
-    const refused = await shiftIn();
+    const refused = await shiftLog("2");
     expect([refused.statusCode, refused.json().status]).toEqual([503, "FAILURE"]);
 
     expect((await setFailing(false)).statusCode).toBe(200);
-    expect((await shiftIn()).statusCode).toBe(200);
+    expect((await shiftLog("2")).statusCode).toBe(200);
 
     const listed = (await stationLogs()).json() as { memberId: number; action: string; logModeId: number }[];
     expect(listed.map((l) => [l.memberId, l.action, l.logModeId])).toEqual([
       [100003, "SHIFT IN", 3],
-      [100003, "SHIFT IN", 3],
+      [100003, "SHIFT OUT", 3],
     ]);
   });
 

@@ -1,5 +1,6 @@
+// Development only: a switch that makes time-log uploads fail, to try the app's failure path.
 import type { FastifyInstance } from "fastify";
-import { SUCCESS, isPlainObject, sendFailure } from "../api_common";
+import { SUCCESS, isPlainObject, sendFailure } from "../composition/api_common";
 import { UPLOAD_PATH } from "./mode_transactions";
 
 /** Development only: makes time-log uploads fail, to try the app's failure path. */

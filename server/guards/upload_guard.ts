@@ -1,6 +1,8 @@
+// Guards around an upload body as it arrives: its size and rate, slots per caller, and uploads
+// of one punch run one after another.
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
-import { RequestError } from "./api_common";
+import { RequestError } from "../composition/api_common";
 
 export interface BodyRules {
   /** More body than this is cut off where it is reached, answered with tooLargeMessage. */

@@ -1,7 +1,9 @@
+// The demo data: the branch, its employees, the two demo accounts with their menus, and the
+// settings of the version check.
 import { randomBytes } from "node:crypto";
-import type { Database } from "./db";
+import type { Database } from "../storage/db";
 import { ensureOpenShift, findMember, seedDemoHistory } from "./demo_logs";
-import { hashPassword, verifyPassword, type ScryptCost } from "./passwords";
+import { hashPassword, verifyPassword, type ScryptCost } from "../guards/passwords";
 
 /** Menu codes that open the two modes; the client compares them as texts. */
 export const STATION_MENU_CODE = "639026587954431833";

@@ -1,3 +1,4 @@
+// Password hashes: checking, rejecting malformed stored forms, and the cost setting.
 import { describe, expect, it } from "vitest";
 import { scryptSync } from "node:crypto";
 import { costOf, hashPassword, needsRehash, verifyPassword } from "./passwords";

@@ -1,3 +1,5 @@
+// Password hashes (scrypt with the cost stored beside them): made, checked and raised to the
+// current cost.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
 // Stored form: "scrypt$N$r$p$<salt base64>$<hash base64>", so the cost can rise later

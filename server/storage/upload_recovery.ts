@@ -1,7 +1,8 @@
+// At start, what uploads cut off by the last stop left behind is removed or set aside.
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
 import type { Database } from "./db";
-import { INCOMING_FOLDER } from "./evidence";
+import { INCOMING_FOLDER } from "./evidence_store";
 
 /** Where photos without a log (left by a crash of an older version) are kept, unserved. */
 export const ORPHANED_FOLDER = ".orphaned";

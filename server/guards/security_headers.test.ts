@@ -1,11 +1,12 @@
+// The security headers: sent on every answer, and the policy built from the app's build.
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, type BuiltServer } from "./app";
-import { precompressDirectory } from "./precompress";
+import { buildServer, type BuiltServer } from "../composition/app";
+import { precompressDirectory } from "../storage/precompress";
 import {
   BUILD_ORIGINS_FILE,
   PERMISSIONS_POLICY,
@@ -13,7 +14,7 @@ import {
   contentSecurityPolicy,
   inlineScriptHashes,
 } from "./security_headers";
-import { TEST_HASH_COST } from "./test_support";
+import { TEST_HASH_COST } from "../test_support";
 
 const INLINE = "window.started = true;";
 const pageWith = (script: string) =>

@@ -1,4 +1,5 @@
-import type { Clock } from "./api_common";
+// Per-key counts of events in a sliding window, the sign-in and code limits' base.
+import type { Clock } from "../composition/api_common";
 
 /**
  * Counts events per key in a sliding window (in memory: limits restart with the service).
@@ -34,8 +35,8 @@ export class SlidingWindowLimiter {
     return Math.max(1, kept[kept.length - this.limit] + this.windowMs - at);
   }
 
-  /** Counts one event now. */
-  record(key: string): void {
+  /** Counts one event now; gives its time, by which forget takes it back. */
+  record(key: string): number {
     const at = this.now();
     if (this.events.size >= this.sweepAt) {
       this.sweep(at);
@@ -47,6 +48,16 @@ export class SlidingWindowLimiter {
     kept.push(at);
     if (kept.length > this.limit) kept.shift();
     this.events.set(key, kept);
+    return at;
+  }
+
+  /** Takes back an event counted at `at` (one counted ahead of knowing whether it happened). */
+  forget(key: string, at: number): void {
+    const kept = this.events.get(key);
+    const i = kept?.lastIndexOf(at) ?? -1;
+    if (kept === undefined || i === -1) return;
+    kept.splice(i, 1);
+    if (kept.length === 0) this.events.delete(key);
   }
 
   /** Events of the key still in the window, up to its limit. */

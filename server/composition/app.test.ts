@@ -1,3 +1,5 @@
+// The service as built by buildServer: data folder, migrations and demo data, its HTTP surface,
+// and how it answers without a build.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -5,9 +7,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, readAppVersion, type BuiltServer } from "./app";
-import { migrations, runMigrations } from "./db";
-import { verifyPassword } from "./passwords";
-import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from "./routes/static";
+import { migrations, runMigrations } from "../storage/db";
+import { verifyPassword } from "../guards/passwords";
+import { IMMUTABLE_CACHE, REVALIDATE_CACHE } from "../routes/static";
 import {
   DEMO_ADMIN_EMAIL,
   DEMO_WORKER_EMAIL,
@@ -16,8 +18,8 @@ import {
   SETTING_APP_VERSION,
   STATION_MENU_CODE,
   compareVersions,
-} from "./seed";
-import { TEST_HASH_COST } from "./test_support";
+} from "../demo/seed";
+import { TEST_HASH_COST } from "../test_support";
 
 const temps: string[] = [];
 function tempDir(): string {

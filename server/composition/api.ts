@@ -1,19 +1,22 @@
+// The attendance API put together: every route group in one scope whose errors are answered in
+// the API's envelope, after the uploads cut off by the last stop are recovered.
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { sendFailure, type ApiOptions } from "./api_common";
-import { registerCallers } from "./callers";
+import { registerCallers } from "../guards/callers";
 import type { ApiContext } from "./context";
-import { EvidenceStore } from "./evidence";
-import { DevMailbox } from "./otp";
-import { registerAccessRoutes } from "./routes/access";
-import { registerEmployeeLogRoutes } from "./routes/employee_logs";
-import { registerEmployeeRoutes } from "./routes/employees";
-import { registerEvidenceRoutes } from "./routes/evidence";
-import { registerGeocoderRoutes, registerGeocoderSwitch, type GeocoderSwitches } from "./routes/geocoders";
-import { UPLOAD_LIMITS, registerModeTransactionRoutes } from "./routes/mode_transactions";
-import { registerServerRoutes } from "./routes/servers";
-import { registerUploadSwitch } from "./routes/upload_switch";
-import { ORPHANED_FOLDER, recoverUploads } from "./upload_recovery";
+import { EvidenceStore } from "../storage/evidence_store";
+import { DevMailbox } from "../guards/otp";
+import { registerAccessRoutes } from "../routes/access";
+import { registerEmployeeLogRoutes } from "../routes/employee_logs";
+import { registerEmployeeRoutes } from "../routes/employees";
+import { registerEvidenceRoutes } from "../routes/evidence";
+import { registerGeocoderRoutes, registerGeocoderSwitch, type GeocoderSwitches } from "../routes/geocoders";
+import { registerModeTransactionRoutes } from "../routes/mode_transactions";
+import { registerServerRoutes } from "../routes/servers";
+import { UPLOAD_LIMITS } from "../routes/upload_refusals";
+import { registerUploadSwitch } from "../routes/upload_switch";
+import { ORPHANED_FOLDER, recoverUploads } from "../storage/upload_recovery";
 
 export type { ApiOptions, Clock } from "./api_common";
 
@@ -45,8 +48,8 @@ export async function registerAttendanceApi(
   options: ApiOptions = {},
 ): Promise<void> {
   const now = options.now ?? Date.now;
-  const store = new EvidenceStore(ctx.evidenceDir, ctx.fileSync);
-  const recovered = await recoverUploads(ctx.db, ctx.evidenceDir);
+  const store = new EvidenceStore(ctx.config.evidenceDir, ctx.fileSync);
+  const recovered = await recoverUploads(ctx.db, ctx.config.evidenceDir);
   if (recovered.partialFiles + recovered.unansweredLogs + recovered.orphanedPhotos > 0) {
     ctx.log(
       `Uploads cut off by the last stop: ${recovered.partialFiles} partial files removed, ` +
@@ -77,15 +80,15 @@ export async function registerAttendanceApi(
 
     await registerAccessRoutes(api, ctx, {
       now,
-      mailbox: ctx.devMode && (ctx.devMailbox ?? true) ? new DevMailbox() : null,
+      mailbox: ctx.config.devMode && (ctx.devMailbox ?? true) ? new DevMailbox() : null,
     });
-    if (ctx.devMode) registerUploadSwitch(api, { failing: false });
+    if (ctx.config.devMode) registerUploadSwitch(api, { failing: false });
     registerModeTransactionRoutes(api, ctx, store, now);
     registerEmployeeLogRoutes(api, ctx);
     registerServerRoutes(api, ctx, now);
     registerEmployeeRoutes(api, ctx);
     registerEvidenceRoutes(api, store);
     registerGeocoderRoutes(api, switches);
-    if (ctx.devMode) registerGeocoderSwitch(api, switches);
+    if (ctx.config.devMode) registerGeocoderSwitch(api, switches);
   });
 }

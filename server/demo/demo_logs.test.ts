@@ -1,13 +1,14 @@
+// The demo worker's week of time logs and the version check setting, as a new data folder gets them.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { localDateText } from "./api_common";
-import { buildServer, type BuiltServer } from "./app";
+import { localDateText } from "../composition/api_common";
+import { buildServer, type BuiltServer } from "../composition/app";
 import { findMember, setDemoDays } from "./demo_logs";
 import { DEMO_WORKER_EMAIL, type VersionCheckMode } from "./seed";
-import { TEST_HASH_COST } from "./test_support";
-import { workedTime, workedTimeText, type TimedLog } from "../src/util/work_hours";
+import { TEST_HASH_COST } from "../test_support";
+import { workedTime, workedTimeText, type TimedLog } from "../../src/util/work_hours";
 
 const started: { server: BuiltServer; dir: string }[] = [];
 

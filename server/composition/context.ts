@@ -1,7 +1,9 @@
-import type { Database } from "./db";
-import type { FileSync } from "./file_sync";
-import type { ServerLimits } from "./limits";
-import type { ScryptCost } from "./passwords";
+// What the route groups are registered with: the database, the resolved settings and the guards'
+// parameters.
+import type { Database } from "../storage/db";
+import type { FileSync } from "../storage/file_sync";
+import type { ServerLimits } from "../guards/limits";
+import type { ScryptCost } from "../guards/passwords";
 
 /** Settings the route groups may read; resolved once by buildServer. */
 export interface BackendSettings {
@@ -11,6 +13,7 @@ export interface BackendSettings {
   distDir: string;
   /** Absolute path of the folder holding uploaded photos (inside dataDir). */
   evidenceDir: string;
+  /** The development helpers (the mailbox of one-time codes, the /dev/ switches) are on only when this is true. */
   devMode: boolean;
   demoPassword: string;
   /** The running app's version (package.json). */
@@ -20,10 +23,7 @@ export interface BackendSettings {
 /** What every API route group is registered with. */
 export interface ApiContext {
   db: Database;
-  dataDir: string;
-  evidenceDir: string;
-  /** Development-only helpers (the mailbox of one-time codes) are on only when this is true. */
-  devMode: boolean;
+  config: Readonly<BackendSettings>;
   /**
    * The mailbox of one-time codes, for loopback callers only; when absent it follows devMode.
    * Off when the service listens beyond loopback, unless a setting asks for it.
@@ -31,7 +31,6 @@ export interface ApiContext {
   devMailbox?: boolean;
   /** Time-outs and concurrency caps; the defaults when absent. */
   limits?: Readonly<ServerLimits>;
-  config: Readonly<BackendSettings>;
   /** Peers whose forwarding headers name the real caller; none when absent. */
   trustProxy?: readonly string[];
   /** The cost of new password hashes; production cost when absent. */

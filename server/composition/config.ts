@@ -1,11 +1,12 @@
+// The service's settings, read from the environment at start.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { readProxyList } from "./callers";
-import { DEFAULT_COST_LOG2, MAX_COST_LOG2, MIN_COST_LOG2 } from "./passwords";
-import { VERSION_CHECK_MODES, type VersionCheckMode } from "./seed";
+import { readProxyList } from "../guards/callers";
+import { DEFAULT_COST_LOG2, MAX_COST_LOG2, MIN_COST_LOG2 } from "../guards/passwords";
+import { VERSION_CHECK_MODES, type VersionCheckMode } from "../demo/seed";
 
 /** The repository root (the folder holding package.json and dist/). */
-export const repoRoot = path.resolve(fileURLToPath(new URL("..", import.meta.url)));
+export const repoRoot = path.resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
 /**
  * The backend's settings, read from the environment when the service starts:

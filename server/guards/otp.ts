@@ -1,8 +1,10 @@
+// One-time sign-in codes: issued, stored as keyed hashes, checked with a bounded number of tries,
+// and the development mailbox that "delivers" them.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Clock } from "./api_common";
-import type { Database } from "./db";
+import type { Clock } from "../composition/api_common";
+import type { Database } from "../storage/db";
 
 export const OTP_DIGITS = 6;
 export const OTP_TTL_MS = 10 * 60_000;

@@ -1,3 +1,4 @@
+// Who a request comes from, with and without trusted gateways and their forwarding headers.
 import type { FastifyRequest } from "fastify";
 import { describe, expect, it } from "vitest";
 import { callerOf, readProxyList } from "./callers";

@@ -1,3 +1,5 @@
+// The evidence folder: uploads received into a temporary file, put in place, and served paths
+// resolved safely inside it.
 import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, readdir, realpath, rename, rm, stat } from "node:fs/promises";

@@ -1,3 +1,5 @@
+// Who sent a request: the peer address, or behind a trusted gateway the address it forwards, and
+// whether that caller is on this computer.
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 

@@ -1,3 +1,4 @@
+// The service's time-outs and concurrency caps, and the semaphore that holds uploads and hashes to them.
 /**
  * How much the service lets any caller hold: connection and request time-outs, and how many
  * uploads and password hashes run at once. Tests shrink them; the defaults suit a phone on a
@@ -37,7 +38,9 @@ export const DEFAULT_LIMITS: Readonly<ServerLimits> = Object.freeze({
   timeoutCheckMs: 2_000,
   maxConcurrentUploads: 32,
   maxUploadsPerCaller: 8,
-  minUploadBytesPerSecond: 8 * 1024,
+  // Half of a 32 kbit/s uplink (about 4 KB/s), so that a 300 KB photo over it (about 80 s with
+  // the framing and TCP's share) passes the rate and fits the 120 s deadline with room to spare.
+  minUploadBytesPerSecond: 2 * 1024,
   uploadRateGraceMs: 10_000,
   accountSlowdownMs: 1000,
   maxConcurrentHashes: 2,

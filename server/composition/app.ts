@@ -1,20 +1,22 @@
+// The whole service put together: data folder, database and demo data, the HTTP server with its
+// time-outs, the API, the probe and the built app.
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { registerAttendanceApi, type ApiOptions } from "./api";
 import { DEFAULT_DEMO_PASSWORD, defaultDistDir, repoRoot } from "./config";
 import type { ApiContext, BackendSettings } from "./context";
-import { openDatabase, runMigrations, type Database } from "./db";
-import type { FileSync } from "./file_sync";
-import { resolveLimits, type ServerLimits } from "./limits";
-import { DEFAULT_COST_LOG2, costOf } from "./passwords";
-import { registerProbeRoutes } from "./routes/probe";
-import { registerStaticRoutes } from "./routes/static";
-import { registerSecurityHeaders } from "./security_headers";
-import { seedDemoData, type VersionCheckMode } from "./seed";
+import { openDatabase, runMigrations, type Database } from "../storage/db";
+import type { FileSync } from "../storage/file_sync";
+import { resolveLimits, type ServerLimits } from "../guards/limits";
+import { DEFAULT_COST_LOG2, costOf } from "../guards/passwords";
+import { registerProbeRoutes } from "../routes/probe";
+import { registerStaticRoutes } from "../routes/static";
+import { registerSecurityHeaders } from "../guards/security_headers";
+import { seedDemoData, type VersionCheckMode } from "../demo/seed";
 
 export type { ApiContext, BackendSettings } from "./context";
-export type { Database } from "./db";
+export type { Database } from "../storage/db";
 export type { ApiOptions, Clock } from "./api";
 
 export const DATABASE_FILE_NAME = "attendance.sqlite";
@@ -45,7 +47,7 @@ export interface BuildServerOptions {
    * the caller turns it off when listening beyond loopback, unless a setting asks for it.
    */
   devMailbox?: boolean;
-  /** Time-outs and concurrency caps; defaults from server/limits.ts. */
+  /** Time-outs and concurrency caps; defaults from guards/limits.ts. */
   limits?: Partial<ServerLimits>;
   /** Gateways whose Forwarded / X-Forwarded-For names the real caller; none by default. */
   trustProxy?: readonly string[];
@@ -148,9 +150,6 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
 
     const ctx: ApiContext = {
       db,
-      dataDir,
-      evidenceDir,
-      devMode: settings.devMode,
       devMailbox: options.devMailbox ?? true,
       limits,
       config: settings,

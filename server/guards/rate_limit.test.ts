@@ -1,3 +1,4 @@
+// The sliding-window counter behind the sign-in and code limits.
 import { describe, expect, it, vi } from "vitest";
 import { SlidingWindowLimiter } from "./rate_limit";
 
@@ -17,6 +18,21 @@ describe("the sliding window", () => {
     expect(limiter.count("a")).toBe(2);
     limiter.reset("a");
     expect(limiter.count("a")).toBe(0);
+  });
+
+  it("takes back one event counted ahead, by its time, and no other", () => {
+    let at = 0;
+    const limiter = new SlidingWindowLimiter(3, 1000, () => at);
+    limiter.record("a");
+    at = 50;
+    const ahead = limiter.record("a");
+    limiter.record("a");
+    expect(limiter.retryAfter("a")).toBe(950);
+    limiter.forget("a", ahead);
+    expect([limiter.count("a"), limiter.retryAfter("a")]).toEqual([2, 0]);
+    limiter.forget("a", 999);
+    limiter.forget("b", 50);
+    expect(limiter.count("a")).toBe(2);
   });
 
   it("keeps no more events per key than its limit, the wait unchanged", () => {

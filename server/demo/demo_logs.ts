@@ -2,9 +2,9 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { localDateText, localDateTimeText } from "./api_common";
-import type { Database } from "./db";
-import { displayName, plusCodeOf, PLACES } from "./routes/geocoders";
+import { localDateText, localDateTimeText } from "../composition/api_common";
+import type { Database } from "../storage/db";
+import { displayName, plusCodeOf, PLACES } from "../routes/geocoders";
 
 export const DEMO_PHOTO = fileURLToPath(new URL("./assets/demo_photo.jpg", import.meta.url));
 

@@ -1,3 +1,4 @@
+// Flushing a file or a folder to disk, so that an answered upload survives a crash.
 import { open } from "node:fs/promises";
 
 /**

@@ -1,3 +1,4 @@
+// Reading the settings from the environment, and when the code mailbox is served.
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ConfigError, defaultDistDir, mailboxServed, readConfig } from "./config";

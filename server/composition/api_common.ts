@@ -1,5 +1,7 @@
+// What every route shares: the answer envelope, client errors, the server's date-time texts and
+// the signed-in user's record.
 import type { FastifyReply } from "fastify";
-import type { Database } from "./db";
+import type { Database } from "../storage/db";
 
 /** Milliseconds since the epoch; injectable so expiry rules can be tested. */
 export type Clock = () => number;

@@ -1,3 +1,4 @@
+// The SQLite database: opened durably, and its schema built by numbered migrations.
 import BetterSqlite3 from "better-sqlite3";
 
 export type Database = BetterSqlite3.Database;
