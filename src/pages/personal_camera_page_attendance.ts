@@ -31,6 +31,8 @@ export type { LatLng } from "./time_log_flow";
 export const LOG_MODE_PERSONAL = 2;
 
 const DAY_MS = 86_400_000;
+/** The wall clock ahead of the steady one by more than this, on a return to view, was sleep. */
+const SLEEP_GAP_MS = 60_000;
 const UNDEFINED_PLACE = "Undefined";
 
 /** Everything the screen reaches outside itself, so that it can run on fakes. */
@@ -195,14 +197,31 @@ export abstract class TimerAttendanceState extends ScreenState {
 
   private _onVisible(): void {
     if (!this.mounted) return;
-    if (this.serverStartTime !== null) this.setState(() => (this.currentTime = this.getCurrentServerTime()));
+    if (this.serverStartTime !== null) {
+      this._catchUpSleep();
+      this.setState(() => (this.currentTime = this.getCurrentServerTime()));
+    }
     if (this.attendanceFailure !== null && !this.isAttendanceLoading) void this.loadTodayAttendance();
     else this._loadIfNewDay();
   }
 
+  /**
+   * A phone's steady clock stands still while it sleeps, so a night in the pocket would leave the
+   * screen's clock on yesterday: when the wall clock has moved on by more than the steady one,
+   * the difference is taken as slept time.
+   */
+  private _catchUpSleep(): void {
+    if (this.deviceStartTime === null) return;
+    const steady = this.deps.timers.monotonicNow() - this._deviceStartMonotonic;
+    const wall = this.deps.timers.now() - this.deviceStartTime.epochMilliseconds;
+    if (wall - steady > SLEEP_GAP_MS) this._deviceStartMonotonic -= wall - steady;
+  }
+
   /** Past midnight by the screen's clock the cards still show the old day: load today afresh. */
   private _loadIfNewDay(): void {
-    if (this._shownDay === null || this.isAttendanceLoading || this._busy) return;
+    // After a failed load, "Try again", the connection's return or a return to view load again.
+    if (this._shownDay === null || this.attendanceFailure !== null) return;
+    if (this.isAttendanceLoading || this._busy) return;
     if (this.dateText(this.currentTime) !== this._shownDay) void this.loadTodayAttendance();
   }
 

@@ -314,12 +314,40 @@ describe("the server's day", () => {
     // An open shift from before midnight is shown as today's after it.
     world.logs = logsOf("2025-01-07", 1);
     screen.clockTimer?.cancel();
-    world.timers.setNow(world.timers.now() + 86_400_000);
     await world.timers.advanceAsync(86_400_000);
     world.becomeVisible();
     await world.settle();
     expect(formatDate(screen.currentTime, "yyyy-MM-dd")).toBe("2025-01-08");
     expect([screen.cardState(1), screen.cardState(2), world.logRequests]).toEqual(["logged", "pending", 3]);
+  });
+});
+
+describe("the server's day after a night away", () => {
+  it("a return to view after the phone slept past midnight loads the new day", async () => {
+    const world = new World();
+    world.serverTime = DateTime.local(2025, 1, 6, 22, 0, 0);
+    world.logs = [
+      log({ type: 1, day: TODAY, at: `${TODAY}T08:00:00` }),
+      log({ type: 2, day: TODAY, at: `${TODAY}T17:00:00` }),
+    ];
+    const screen = await started(world);
+    expect(screen.cardState(1)).toBe("logged");
+    // Asleep for ten hours: the wall clock moved, the steady clock and the ticks did not.
+    screen.clockTimer?.cancel();
+    world.timers.setNow(world.timers.now() + 10 * 3_600_000);
+    world.becomeVisible();
+    await world.settle();
+    expect(formatDate(screen.currentTime, "yyyy-MM-dd hh:mm a")).toBe("2025-01-07 08:00 AM");
+    expect([screen.cardState(1), world.logRequests]).toEqual(["pending", 2]);
+  });
+
+  it("a new day whose load fails is not loaded again on every tick", async () => {
+    const world = new World();
+    world.serverTime = DateTime.local(2025, 1, 6, 23, 59, 58);
+    const screen = await started(world);
+    world.logsFailure = "refused";
+    await world.timers.advanceAsync(10_000);
+    expect([world.logRequests, screen.attendanceFailure]).toEqual([2, "refused"]);
   });
 });
 

@@ -106,12 +106,10 @@ export class PersonalCameraPageState extends TimerAttendanceState {
     card: TimerCard,
     memberId: number,
     note: string,
+    atOnce = this.attendanceFailure !== null,
   ): Promise<ListResult<EmployeeLog>> {
     const show = () => this.setState(() => (card.note = { tone: "progress", text: note }));
-    const slow =
-      this.attendanceFailure !== null
-        ? (show(), null)
-        : this.deps.timers.oneShot(READING_NOTE_DELAY_MS, show);
+    const slow = atOnce ? (show(), null) : this.deps.timers.oneShot(READING_NOTE_DELAY_MS, show);
     try {
       return await readWithin(
         this.deps.getLogs(LOG_MODE_PERSONAL, memberId),
@@ -296,7 +294,7 @@ export class PersonalCameraPageState extends TimerAttendanceState {
     known: ReadonlySet<number>,
     tappedAt: DateTime,
   ): Promise<EmployeeLog | null> {
-    const read = await this._readForTap(card, memberId, checkingText(card.title));
+    const read = await this._readForTap(card, memberId, checkingText(card.title), true);
     let finding: LostAnswerFinding;
     if (!read.ok) finding = { kind: "unreadable", failure: read.failure };
     else {
