@@ -9,6 +9,7 @@ import { startCuttingProxy, type CuttingProxy } from "./support/cutting_proxy";
 import { demoWorker, seedWorkerBox } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { shot } from "./support/screenshots";
 import { localDateText } from "../server/api_common";
 
 const backend = useBackend({ devMode: true });
@@ -139,11 +140,13 @@ describe("an upload whose answer is lost after the backend stored it", () => {
     const doubt = "TIME IN may have been recorded: the answer was lost. Check Records before you try again.";
     await card(page, "TIME IN").getByText(doubt).waitFor();
     expect(rowsAfter(before)).toEqual([{ type: 1, day: day() }]);
+    await shot(page, "timer_lost_answer_360.png");
 
     await tapTarget(page, "TIME IN").click();
     const question = page.getByRole("dialog", { name: "TIME IN may have been recorded" });
     await question.waitFor();
     await expectNoSeriousAxeFindings(page, "the Timer's question before a retry of a lost punch");
+    await shot(page, "timer_retry_question_360.png");
     await question.getByRole("button", { name: "No" }).click();
     await question.waitFor({ state: "detached" });
     expect(await camera(page).count()).toBe(0);
@@ -169,6 +172,8 @@ describe("today's logs that cannot be read", () => {
       .waitFor();
     expect(await camera(page).count()).toBe(0);
     expect(rowsAfter(before)).toEqual([]);
+    await expectNoSeriousAxeFindings(page, "the Timer after a tap refused for unreadable logs");
+    await shot(page, "timer_logs_unreadable_360.png");
 
     logsFail = false;
     await alert.getByRole("button", { name: "Try again" }).click();
@@ -326,6 +331,7 @@ describe("taps that could make a wrong record", () => {
     await tapTarget(page, "TIME OUT").click();
     await question.waitFor();
     await expectNoSeriousAxeFindings(page, "the Timer's question before a TIME OUT without a TIME IN");
+    await shot(page, "timer_no_time_in_question_360.png");
     await question.getByRole("button", { name: "No" }).click();
     await question.waitFor({ state: "detached" });
     expect(await camera(page).count()).toBe(0);
@@ -346,6 +352,7 @@ describe("taps that could make a wrong record", () => {
       "Yesterday’s shift is closed. Record TIME IN to start today.",
     );
     await notice.waitFor();
+    await shot(page, "timer_shift_closed_360.png");
     // A second TIME OUT by habit is asked about, and "No" leaves the day open for its real end.
     await tapTarget(page, "TIME OUT").click();
     const question = page.getByRole("dialog", { name: "No TIME IN today" });
