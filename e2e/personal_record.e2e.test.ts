@@ -151,6 +151,14 @@ describe("an upload whose answer is lost after the backend stored it", () => {
     await question.waitFor({ state: "detached" });
     expect(await camera(page).count()).toBe(0);
     expect(rowsAfter(before)).toHaveLength(1);
+
+    // "Yes" once the logs can be read: they show the punch stored, and nothing is sent again.
+    logsFail = false;
+    await tapTarget(page, "TIME IN").click();
+    await question.getByRole("button", { name: "Yes" }).click();
+    await card(page, "TIME IN").getByLabel("Recorded").waitFor();
+    expect(await camera(page).count()).toBe(0);
+    expect(rowsAfter(before)).toHaveLength(1);
   });
 });
 

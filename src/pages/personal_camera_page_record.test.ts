@@ -99,6 +99,12 @@ describe("an upload whose answer was lost", () => {
     await tap(world, screen, 1);
     expect(world.questions).toEqual(expected.asksNext ? ["TIME IN may have been recorded"] : []);
     expect(world.uploads).toHaveLength(expected.asksNext ? 1 : 2);
+    if (!expected.asksNext) return;
+    // "Yes": the logs, readable again, show the punch was stored; nothing is sent twice.
+    world.yesNoAnswer = true;
+    await tap(world, screen, 1);
+    expect([world.uploads.length, screen.cardState(1), screen.timeInNote]).toEqual([1, "logged", null]);
+    expect(world.snacks.at(-1)?.message).toBe("TIME IN is already recorded.");
   });
 
   it("says it is checking while the logs are read again", async () => {

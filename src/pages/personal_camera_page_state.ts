@@ -136,7 +136,8 @@ export class PersonalCameraPageState extends TimerAttendanceState {
       // "Made since the tap", for a punch whose answer is lost, is measured from here.
       const tappedAt = this.currentTime;
 
-      if (card.answerLost) {
+      const wasLost = card.answerLost;
+      if (wasLost) {
         const { title, message } = retryQuestion(card.title);
         const again = await this.deps.askYesNo(title, message);
         if (again !== true || !this.mounted) return;
@@ -153,7 +154,8 @@ export class PersonalCameraPageState extends TimerAttendanceState {
         this._refuse(card, dayUnknownText(card.title));
         return;
       }
-      if (wasUnreadable && !this._busyElsewhere(logType)) {
+      // Logs read again show what the earlier failure hid, a lost punch that was stored included.
+      if ((wasUnreadable || wasLost) && !this._busyElsewhere(logType)) {
         this.setState(() => this._fillCards(read.items));
         if (card.dateTime !== null) {
           this.deps.showSnack(alreadyRecordedText(card.title), "neutral");
