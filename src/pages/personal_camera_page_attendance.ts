@@ -1,15 +1,9 @@
 // The Timer screen apart from its punches: the server clock, today's attendance and the day
 // it belongs to, the place repair and the version check, on the fields both share.
-import type { UserHiveModel } from "../classes/user";
-import { listFailureTexts, type ListFailureKind, type ListResult } from "../composables/api";
-import type { UploadFields, UploadResult } from "../composables/useModeTransaction";
-import type { SaveLocationResult } from "../composables/useEmployeeLog";
-import type { JsonMap } from "../composables/useServer";
+import { listFailureTexts, type ListFailureKind } from "../composables/api";
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
-import type { SnackColor } from "../navigation/snackbar";
-import type { TimerHandle, Timers } from "../platform";
-import type { LocationSettingsPage } from "../components/location_problem_dialog";
+import type { TimerHandle } from "../platform";
 import { DateTime, parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { errorText } from "../util/debug_log";
@@ -23,10 +17,12 @@ import {
 } from "./personal_camera_page_cards";
 import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT, shownDayLogs, typeOf } from "./personal_camera_page_history";
 import { RELOADING_LOCATION } from "./personal_camera_page_texts";
-import type { LatLng, TimeLogDeps } from "./time_log_flow";
+import type { PersonalCameraDeps, TimerCard } from "./personal_camera_page_deps";
+import type { LatLng } from "./time_log_flow";
 
 export type { PunchReceipt, CardNote } from "./personal_camera_page_cards";
 export type { LatLng } from "./time_log_flow";
+export type { LostAnswerFinding, PersonalCameraDeps, TimerCard } from "./personal_camera_page_deps";
 
 export const LOG_MODE_PERSONAL = 2;
 
@@ -34,44 +30,6 @@ const DAY_MS = 86_400_000;
 /** The wall clock ahead of the steady one by more than this, on a return to view, was sleep. */
 const SLEEP_GAP_MS = 60_000;
 const UNDEFINED_PLACE = "Undefined";
-
-/** Everything the screen reaches outside itself, so that it can run on fakes. */
-export interface PersonalCameraDeps extends TimeLogDeps {
-  timers: Timers;
-  getUser(): UserHiveModel | null;
-  /** The member's logs of one mode, or why they could not be read. */
-  getLogs(modeId: number, memberId: number): Promise<ListResult<EmployeeLog>>;
-  saveStationLiteResult(photo: File | null, fields: UploadFields): Promise<UploadResult>;
-  getServerTime(): Promise<DateTime>;
-  saveLocation(id: number, code: string, name: string): Promise<SaveLocationResult>;
-  checkAppUpdate(): Promise<JsonMap | null>;
-  versionName(): Promise<string>;
-  requestLocationPermission(): Promise<void>;
-  /** Whether the connectivity monitor finds the internet reachable now. */
-  isOnline(): boolean;
-  /** Calls `listener` whenever the app comes back into view; gives the way to stop. */
-  onVisible(listener: () => void): () => void;
-  /** Runs `callback` once the next frame has been drawn. */
-  afterNextFrame(callback: () => void): void;
-  /** The location problem dialog; "Open Settings" leads to `settings` (null: it only closes). */
-  showLocationProblem(title: string, message: string, settings: LocationSettingsPage): void;
-  /** The "Incomplete Attendance" question: true for "Continue"; anything else ends the log. */
-  confirmIncompleteAttendance(): Promise<boolean | undefined>;
-  /** A No/Yes question: true for "Yes"; anything else ends the log. */
-  askYesNo(title: string, message: string): Promise<boolean | undefined>;
-  showSnack(message: string, color: SnackColor, durationMs?: number): void;
-  showVersionUpdate(appVersion: string, version: string, appLink: string): void;
-  debugLog(line: string): void;
-}
-
-/** One card: its fields under common names, its title and log type. */
-export type TimerCard = CardFields & { title: string; logType: number };
-
-/** What reading the logs again told of a punch whose answer was lost. */
-export type LostAnswerFinding =
-  | { kind: "found"; log: EmployeeLog }
-  | { kind: "notFound" }
-  | { kind: "unreadable"; failure: ListFailureKind };
 
 /** The Timer screen's fields, its clock and its attendance; the punches are the subclass's. */
 export abstract class TimerAttendanceState extends ScreenState {
