@@ -40,6 +40,10 @@ async function openHome(backend: RunningBackend): Promise<Page> {
 /** Taps the card and, with the camera's preview running, does `meanwhile` before taking the photo. */
 async function punch(page: Page, title: Title, meanwhile: () => Promise<void> = async () => undefined) {
   await card(page, title).getByRole("button").click();
+  // The day holds no TIME IN: a TIME OUT asks first.
+  if (title === "TIME OUT") {
+    await page.getByRole("dialog", { name: "No TIME IN today" }).getByRole("button", { name: "Yes" }).click();
+  }
   await page.getByRole("heading", { name: "Take Photo" }).waitFor();
   await waitForLivePreview(page);
   await meanwhile();

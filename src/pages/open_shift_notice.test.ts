@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime, parseDateTime } from "../util/datetime";
-import { openSinceNotice, type OpenShiftCards } from "./open_shift_notice";
+import { SHIFT_CLOSED_NOTICE, openSinceNotice, type OpenShiftCards } from "./open_shift_notice";
 import { TODAY, World, YESTERDAY, log } from "./personal_camera_page_test_support";
 
 const photo = new File([new Uint8Array([0xff, 0xd8])], "in.jpg");
@@ -69,9 +69,10 @@ describe("the open-since notice on the screen", () => {
 
     await screen.logWithLocationCheck(2);
     await world.settle();
-    // Yesterday is closed and both cards are pending: nothing is open any more.
+    // Yesterday is closed and both cards are pending: nothing is open any more, and the TIME OUT
+    // card points at TIME IN rather than reading as the end of today.
     expect(world.uploads[0].fields).toContainEqual(["InclusiveDate", YESTERDAY]);
-    expect(screen.openSinceNotice).toBeNull();
+    expect(screen.openSinceNotice).toBe(SHIFT_CLOSED_NOTICE);
     screen.dispose();
   });
 

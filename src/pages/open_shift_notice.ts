@@ -24,3 +24,16 @@ export function openSinceNotice(cards: OpenShiftCards, yesterday: string): strin
   if (cards.timeOutDateTime !== null || timeInLog.inclusiveDate !== yesterday) return null;
   return `Open since yesterday ${formatDate(timeInDateTime, "hh:mm a")}: TIME OUT closes it.`;
 }
+
+/** Said on the pending TIME OUT card once its tap has closed yesterday's shift. */
+export const SHIFT_CLOSED_NOTICE = "Yesterday’s shift is closed. Record TIME IN to start today.";
+
+/**
+ * After a TIME OUT closed yesterday's shift both cards are pending again, and the TIME OUT card
+ * would read as the end of today: a second tap there would end a day that has no start, and its
+ * real end could no longer be recorded. So the card points at TIME IN until one is made.
+ */
+export function shiftClosedNotice(closedYesterday: boolean, cards: OpenShiftCards): string | null {
+  if (!closedYesterday || cards.timeInDateTime !== null || cards.timeOutDateTime !== null) return null;
+  return SHIFT_CLOSED_NOTICE;
+}

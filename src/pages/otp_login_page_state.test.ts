@@ -317,6 +317,44 @@ describe("OtpLoginPageState: the code boxes", () => {
     expect(deps.verifyOtp).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["refused: the code typed meanwhile is verified once the answer is in", "FAILURE", ["123456", "123457"]],
+    ["accepted: the screen moves on and nothing more is sent", "SUCCESS", ["123456"]],
+  ])("a different code typed while one is checked, the first %s", async (_name, status, sent) => {
+    const answer = later<{ status: string; message: string }>();
+    const { state, deps, timers } = await codeStep({ verify: () => answer.promise });
+    for (const [i, d] of ["1", "2", "3", "4", "5", "6"].entries()) state.onBoxChanged(i, d);
+    await timers.advanceAsync(300);
+    // The last digit corrected while the first code is out: its own automatic try waits.
+    state.onBoxBackspace(5);
+    state.onBoxChanged(5, "");
+    state.onBoxChanged(5, "7");
+    await timers.advanceAsync(300);
+    void state.mainAction();
+    expect(deps.verifyOtp.mock.calls.map((c) => c[0])).toEqual(["123456"]);
+    deps.verifyOtp.mockImplementation(async () => ({ status: "FAILURE", message: "Invalid code." }));
+    answer.resolve({ status, message: status === "SUCCESS" ? "Login successful" : "Invalid code." });
+    await timers.advanceAsync(1000);
+    expect(deps.verifyOtp.mock.calls.map((c) => c[0])).toEqual(sent);
+    expect(deps.openPersonalHome).toHaveBeenCalledTimes(status === "SUCCESS" ? 1 : 0);
+  });
+
+  it("a code changed and changed back while it is checked is not sent twice", async () => {
+    const answer = later<{ status: string; message: string }>();
+    const { state, deps, timers } = await codeStep({ verify: () => answer.promise });
+    for (const [i, d] of ["1", "2", "3", "4", "5", "6"].entries()) state.onBoxChanged(i, d);
+    await timers.advanceAsync(300);
+    state.onBoxChanged(5, "");
+    state.onBoxChanged(5, "7");
+    await timers.advanceAsync(300);
+    state.onBoxChanged(5, "");
+    state.onBoxChanged(5, "6");
+    await timers.advanceAsync(300);
+    answer.resolve({ status: "FAILURE", message: "Invalid code." });
+    await timers.advanceAsync(1000);
+    expect(deps.verifyOtp).toHaveBeenCalledOnce();
+  });
+
   it("a Verify tap right after the sixth digit, refused at once, is the only try of that code", async () => {
     const { state, deps, timers } = await codeStep({
       verify: async () => ({ status: "FAILURE", message: "Invalid code." }),

@@ -71,8 +71,13 @@ export class OtpLoginPageState extends ScreenState {
   focusRequest = 0;
 
   private pendingVerify: TimerHandle | null = null;
-  /** A verification is on its way: each code is worth one try, so nothing else is sent meanwhile. */
-  _isVerifying = false;
+  /**
+   * The code whose verification is on its way: each code is worth one try, so the same code is
+   * not sent again meanwhile. A different one typed meanwhile waits for that answer.
+   */
+  _verifyingCode: string | null = null;
+  /** A different code was asked to be verified while one was being checked. */
+  private _verifyNext = false;
   /** Counts code requests: each one replaces the backend's earlier code, so only the latest answer counts. */
   private requestSeq = 0;
 
@@ -315,9 +320,19 @@ export class OtpLoginPageState extends ScreenState {
     this.deps.showSnack("OTP cleared", "neutral", 1000);
   }
 
+  /** Whether a verification is on its way. */
+  get _isVerifying(): boolean {
+    return this._verifyingCode !== null;
+  }
+
   async _verifyOtp(): Promise<void> {
-    // A tap on "Verify OTP" and the automatic verification after the last digit come to one try.
-    if (this._isVerifying) return;
+    if (this._verifyingCode !== null) {
+      // A tap on "Verify OTP" and the automatic verification after the last digit come to one
+      // try of the same code; a different code goes once the first answer is in.
+      if (this.typedCode !== this._verifyingCode) this._verifyNext = true;
+      this.cancelPendingVerify();
+      return;
+    }
     this.cancelPendingVerify();
     const code = this.typedCode;
     if (code.length !== CODE_LENGTH) {
@@ -329,18 +344,24 @@ export class OtpLoginPageState extends ScreenState {
       this.deps.showSnack(NO_CODE_IN_ANSWER, "failure");
       return;
     }
-    this._isVerifying = true;
+    this._verifyingCode = code;
+    this._verifyNext = false;
     let result: { status: string; message: string };
     try {
       result = await this.deps.verifyOtp(code, this._otp, this._userId);
     } finally {
-      this._isVerifying = false;
+      this._verifyingCode = null;
     }
     if (!this.mounted) return;
     if (result.status === "FAILURE") {
       this.deps.showSnack(result.message, "failure");
+      const next = this._verifyNext;
+      this._verifyNext = false;
+      // The code typed meanwhile, when it is still a whole one and not the one just refused.
+      if (next && this.typedCode.length === CODE_LENGTH && this.typedCode !== code) void this._verifyOtp();
       return;
     }
+    this._verifyNext = false;
     this.cancelPendingVerify();
     this.deps.openPersonalHome();
     // Shown after the switch, so it floats over the personal screen.

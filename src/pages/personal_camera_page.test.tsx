@@ -186,3 +186,39 @@ describe("the Timer's extras under StrictMode", () => {
     expect(timeOut.queryByRole("button", { name: "View TIME OUT photo" })).toBeNull();
   });
 });
+
+describe("the Timer under bad luck, under StrictMode", () => {
+  beforeEach(() => setPlatform(createFakePlatform()));
+
+  it("says today's logs could not be loaded, and Try again loads them once", async () => {
+    const world = new World();
+    world.logsFailure = "offline";
+    world.logs = [log({ type: 1, day: TODAY, at: `${TODAY}T08:01:00` })];
+    renderScreen(<PersonalCameraPage state={world.screen()} />);
+    await act(() => world.settle());
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("Today's logs could not be loaded: no connection to the server.");
+    expect(world.logRequests).toBe(1);
+
+    world.logsFailure = null;
+    fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
+    await act(() => world.settle());
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("region", { name: "TIME IN, recorded at 08:01 AM" })).toBeTruthy();
+    expect(world.logRequests).toBe(2);
+  });
+
+  it("a tap with the logs unreadable says on the card why nothing was sent, read with its button", async () => {
+    const world = new World();
+    world.logsFailure = "offline";
+    renderScreen(<PersonalCameraPage state={world.screen()} />);
+    await act(() => world.settle());
+    fireEvent.click(within(card("TIME OUT")).getByRole("button"));
+    await act(() => world.settle());
+    const text = "TIME OUT was not sent: your earlier logs could not be read, so its day is unknown.";
+    const tapTarget = within(card("TIME OUT")).getByRole("button", { name: "TIME OUT, pending" });
+    const described = tapTarget.getAttribute("aria-describedby")!.split(" ");
+    expect(described.map((id) => document.getElementById(id)?.textContent)).toContain(text);
+    expect(world.uploads).toHaveLength(0);
+  });
+});

@@ -7,6 +7,7 @@ import {
   Button,
   Card,
   Chip,
+  CircularProgress,
   DialogActions,
   DialogContent,
   Stack,
@@ -18,6 +19,8 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import PersonIcon from "@mui/icons-material/Person";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import CloudOffIcon from "@mui/icons-material/CloudOff";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import { CameraScreen } from "../components/camera_screen";
 import { ModalDialog } from "../components/Dialog";
 import { openImagePreview } from "../components/picture-evidence-viewer";
@@ -39,6 +42,7 @@ import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
 import { _buildModernLogCard } from "./personal_camera_page_card";
+import { attendanceFailureText } from "./personal_camera_page_texts";
 import {
   LOG_TYPE_TIME_IN,
   LOG_TYPE_TIME_OUT,
@@ -73,13 +77,52 @@ function IncompleteAttendanceDialog(): ReactElement {
   );
 }
 
+/** A No/Yes question before a punch that may do harm; a tap outside answers nothing. */
+function YesNoDialog({ title, message }: { title: string; message: string }): ReactElement {
+  const { navigator } = useApp();
+  const id = useId();
+  return (
+    <ModalDialog titleId={`${id}-title`} messageId={`${id}-message`}>
+      <DialogContent>
+        <Typography id={`${id}-title`} variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+          {title}
+        </Typography>
+        <Typography id={`${id}-message`} sx={{ whiteSpace: "pre-line" }}>
+          {message}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button sx={{ minHeight: 48, minWidth: 64 }} onClick={() => navigator.closeDialog(false)}>
+          No
+        </Button>
+        <Button
+          sx={{ minHeight: 48, minWidth: 64 }}
+          variant="contained"
+          onClick={() => navigator.closeDialog(true)}
+        >
+          Yes
+        </Button>
+      </DialogActions>
+    </ModalDialog>
+  );
+}
+
+/** Calls `listener` whenever the page comes back into view. */
+function onVisible(listener: () => void): () => void {
+  const changed = () => {
+    if (document.visibilityState === "visible") listener();
+  };
+  document.addEventListener("visibilitychange", changed);
+  return () => document.removeEventListener("visibilitychange", changed);
+}
+
 /** The screen's outside world as the app has it. */
 export function personalCameraDeps(navigator: Navigator, snackbars: Snackbars): PersonalCameraDeps {
   return {
     timers: platform().timers,
     files: platform().files,
     getUser: () => HiveService.instance.getUser(),
-    getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId),
+    getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerModeResult(modeId, memberId),
     saveStationLiteResult: (photo, fields) => ModeTransactionApiService.saveStationLiteResult(photo, fields),
     journal: punchJournal,
     getServerTime: () => ModeTransactionApiService.getServerTime(),
@@ -87,6 +130,8 @@ export function personalCameraDeps(navigator: Navigator, snackbars: Snackbars): 
     checkAppUpdate: () => ServerService.checkAppUpdate(),
     versionName: () => platform().appInfo.versionName(),
     requestLocationPermission: () => LocationService.requestLocationPermission(),
+    isOnline: () => ConnectivityService.instance.isOnline,
+    onVisible,
     getCurrentLocation: () => LocationService.getCurrentLocation(),
     fetchNomi: (lat, lon) => LocationService.fetchNomi(lat, lon),
     fetchReverseGeocode: (lat, lon) => LocationService.fetchReverseGeocode(lat, lon),
@@ -99,11 +144,51 @@ export function personalCameraDeps(navigator: Navigator, snackbars: Snackbars): 
       }),
     confirmIncompleteAttendance: () =>
       navigator.showDialog<boolean>(<IncompleteAttendanceDialog />, { barrierDismissible: true }),
+    askYesNo: (title, message) =>
+      navigator.showDialog<boolean>(<YesNoDialog title={title} message={message} />, {
+        barrierDismissible: true,
+      }),
     showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),
     showVersionUpdate: (appVersion, version, appLink) =>
       void VersionUpdateDialog.show(navigator, appVersion, version, appLink),
     debugLog,
   };
+}
+
+/** The cards' line when today's logs could not be read, with the way to read them again. */
+function AttendanceFailure({
+  text,
+  loading,
+  onRetry,
+}: {
+  text: string;
+  loading: boolean;
+  onRetry: () => void;
+}): ReactElement {
+  return (
+    <Card
+      elevation={0}
+      role="alert"
+      sx={{ borderRadius: 3, p: 2, border: "1px solid", borderColor: RED, bgcolor: "#FEF2F2" }}
+    >
+      <Stack direction={{ xs: "column", sm: "row" }} spacing={1.5} sx={{ alignItems: { sm: "center" } }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center", flex: 1, minWidth: 0 }}>
+          <CloudOffIcon aria-hidden sx={{ color: RED }} />
+          <Typography sx={{ fontWeight: 600, color: "#7F1D1D", overflowWrap: "anywhere" }}>{text}</Typography>
+        </Stack>
+        <Button
+          variant="outlined"
+          color="error"
+          onClick={onRetry}
+          disabled={loading}
+          startIcon={loading ? <CircularProgress size={16} color="inherit" aria-hidden /> : <RefreshIcon />}
+          sx={{ minHeight: 48, alignSelf: { xs: "flex-start", sm: "center" }, flexShrink: 0 }}
+        >
+          {loading ? "Loading..." : "Try again"}
+        </Button>
+      </Stack>
+    </Card>
+  );
 }
 
 /** Opens a logged card's photo full screen: the local capture when there is one, else the backend's. */
@@ -165,6 +250,13 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               </Box>
             </Stack>
           </Card>
+          {state.attendanceFailure !== null && (
+            <AttendanceFailure
+              text={attendanceFailureText(state.attendanceFailure)}
+              loading={state.isAttendanceLoading}
+              onRetry={() => void state.retryAttendance()}
+            />
+          )}
           <Box
             sx={{
               display: "grid",
@@ -191,6 +283,7 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               canReload: state.canReloadLocation(LOG_TYPE_TIME_IN),
               timeOutOnly: state.timeOutOnly,
               receipt: state.timeInReceipt,
+              note: state.timeInNote,
               notice: null,
               onViewPhoto: photoViewer(
                 navigator,
@@ -216,6 +309,7 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               canReload: state.canReloadLocation(LOG_TYPE_TIME_OUT),
               timeOutOnly: state.timeOutOnly,
               receipt: state.timeOutReceipt,
+              note: state.timeOutNote,
               notice: state.openSinceNotice,
               onViewPhoto: photoViewer(
                 navigator,

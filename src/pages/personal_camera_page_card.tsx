@@ -1,6 +1,15 @@
 // One TIME IN / TIME OUT card of the Timer screen, with its receipt; its photo is the thumbnail's.
 import type { ReactElement, ReactNode } from "react";
-import { Box, Card, CardActionArea, Chip, IconButton, Stack, Typography } from "@mui/material";
+import {
+  Box,
+  Card,
+  CardActionArea,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Typography,
+} from "@mui/material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
@@ -12,10 +21,11 @@ import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import HistoryIcon from "@mui/icons-material/History";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { GREEN_TEXT, RED } from "./attendance_theme";
-import type { PunchReceipt } from "./personal_camera_page_state";
+import type { CardNote, PunchReceipt } from "./personal_camera_page_state";
 import { Thumbnail } from "./personal_camera_page_thumbnail";
 
 // Dark amber: reads at 4.5:1 or better on white.
@@ -40,6 +50,8 @@ export interface CardInputs {
   canReload: boolean;
   timeOutOnly: boolean;
   receipt: PunchReceipt | null;
+  /** What is being checked for this card, or what was left in doubt; null for nothing. */
+  note: CardNote | null;
   /** What the card's tap will do beyond its own log, said before the tap; null for nothing. */
   notice: string | null;
   /** Opens the card's photo full screen; null when there is no photo to open. */
@@ -79,6 +91,25 @@ function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
           </Typography>
         </Stack>
       )}
+    </Stack>
+  );
+}
+
+/** The card's check under way, or the doubt or refusal it left. */
+function NoteLine({ note, id }: { note: CardNote; id: string }): ReactElement {
+  const color = note.tone === "failure" ? RED : note.tone === "warning" ? NOTICE_TEXT : "text.primary";
+  return (
+    <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }} data-testid="card-note">
+      {note.tone === "progress" ? (
+        <CircularProgress size={16} aria-hidden sx={{ color: "text.secondary", flexShrink: 0 }} />
+      ) : note.tone === "warning" ? (
+        <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
+      ) : (
+        <ErrorOutlineIcon aria-hidden sx={{ fontSize: 18, color: RED }} />
+      )}
+      <Typography id={id} variant="body2" sx={{ fontWeight: 600, color, overflowWrap: "anywhere" }}>
+        {note.text}
+      </Typography>
     </Stack>
   );
 }
@@ -227,10 +258,16 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
     );
   }
 
-  const noticeId = `${c.title.toLowerCase().replace(/\s+/g, "-")}-notice`;
+  const slug = c.title.toLowerCase().replace(/\s+/g, "-");
+  const noticeId = `${slug}-notice`;
+  const noteId = `${slug}-note`;
+  const describedBy = [c.note !== null ? noteId : null, c.notice !== null ? noticeId : null]
+    .filter((id) => id !== null)
+    .join(" ");
   const content = (
     <Stack spacing={1.5} sx={{ p: 2 }}>
       {header}
+      {c.note !== null && <NoteLine note={c.note} id={noteId} />}
       {body}
       {c.notice !== null && (
         <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
@@ -256,8 +293,8 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
       {!logged && (
         <CardActionArea
           aria-label={c.name}
-          // The notice tells what this tap does, so it is read with the button.
-          aria-describedby={c.notice !== null ? noticeId : undefined}
+          // The note and the notice tell what this tap does, so they are read with the button.
+          aria-describedby={describedBy === "" ? undefined : describedBy}
           onClick={c.onTap}
           sx={{ position: "absolute", inset: 0 }}
         />

@@ -13,6 +13,12 @@ export interface PunchReceipt {
   shift: LengthText | null;
 }
 
+/** A line under a card's title while a punch is checked, or after it could not be settled. */
+export interface CardNote {
+  tone: "progress" | "warning" | "failure";
+  text: string;
+}
+
 /** One card's fields under names common to both cards. */
 export interface CardFields {
   image: File | null;
@@ -22,6 +28,9 @@ export interface CardFields {
   has: boolean;
   location: string;
   receipt: PunchReceipt | null;
+  note: CardNote | null;
+  /** The answer to this card's last upload was lost and could not be checked: a retry asks first. */
+  answerLost: boolean;
 }
 
 export const TIME_IN_CARD = {
@@ -34,6 +43,8 @@ export const TIME_IN_CARD = {
     has: "hasTimeIn",
     location: "timeInLocation",
     receipt: "timeInReceipt",
+    note: "timeInNote",
+    answerLost: "timeInAnswerLost",
   },
 } as const;
 
@@ -47,5 +58,7 @@ export const TIME_OUT_CARD = {
     has: "hasTimeOut",
     location: "timeOutLocation",
     receipt: "timeOutReceipt",
+    note: "timeOutNote",
+    answerLost: "timeOutAnswerLost",
   },
 } as const;

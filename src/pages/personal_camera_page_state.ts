@@ -1,292 +1,64 @@
+// The Timer screen's punches: the location gate, yesterday's open shift, the photo and the
+// upload, and what a lost answer or unreadable history leaves them to do.
 import type { UserHiveModel } from "../classes/user";
-import type { UploadFields, UploadResult, UploadValue } from "../composables/useModeTransaction";
-import { uploadFailureTexts } from "../composables/useModeTransaction";
-import type { SaveLocationResult } from "../composables/useEmployeeLog";
-import type { JsonMap } from "../composables/useServer";
+import type { ListResult } from "../composables/api";
+import { uploadFailureTexts, type UploadValue } from "../composables/useModeTransaction";
 import type { EmployeeLog } from "../models/employee_logs_model";
-import { ScreenState } from "../navigation/screen_state";
-import type { SnackColor } from "../navigation/snackbar";
-import type { TimerHandle, Timers } from "../platform";
 import { locationProblemOf, type LocationSettingsPage } from "../components/location_problem_dialog";
-import { DateTime, parseDateTime } from "../util/datetime";
-import { formatDate } from "../util/date_format";
+import { DateTime } from "../util/datetime";
 import { errorText } from "../util/debug_log";
-import { fieldAliases } from "./field_aliases";
-import { openSinceNotice } from "./open_shift_notice";
+import { openSinceNotice, shiftClosedNotice } from "./open_shift_notice";
 import {
-  TIME_IN_CARD,
-  TIME_OUT_CARD,
-  type CardFields,
+  LOG_MODE_PERSONAL,
+  TimerAttendanceState,
+  type LostAnswerFinding,
   type PunchReceipt,
-} from "./personal_camera_page_cards";
+  type TimerCard,
+} from "./personal_camera_page_attendance";
+import {
+  LOG_TYPE_TIME_IN,
+  LOG_TYPE_TIME_OUT,
+  TAP_READ_LIMIT_MS,
+  findMadeSince,
+  hasTimeInOn,
+  lastOfEachType,
+  readWithin,
+  typeOf,
+} from "./personal_camera_page_history";
+import {
+  NO_TIME_IN_QUESTION,
+  READING_EARLIER_LOGS,
+  YESTERDAY_COMPLETED,
+  alreadyRecordedText,
+  checkingText,
+  dayUnknownText,
+  mayHaveBeenRecordedText,
+  retryQuestion,
+} from "./personal_camera_page_texts";
 import { closedTimeIn, positionNotice, receiptLine, recordedTime, shiftLine } from "./punch_receipt";
 import { uploadOutcome } from "../services/punch_journal";
-import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
+import { placeFields, runTimeLog, type TimeLogPlace } from "./time_log_flow";
 
-export type { PunchReceipt } from "./personal_camera_page_cards";
-export type { LatLng } from "./time_log_flow";
+export {
+  LOG_MODE_PERSONAL,
+  type CardNote,
+  type LatLng,
+  type LostAnswerFinding,
+  type PersonalCameraDeps,
+  type PunchReceipt,
+  type TimerCard,
+} from "./personal_camera_page_attendance";
+export { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "./personal_camera_page_history";
+export { RELOADING_LOCATION, YESTERDAY_COMPLETED } from "./personal_camera_page_texts";
 
-export const LOG_TYPE_TIME_IN = 1;
-export const LOG_TYPE_TIME_OUT = 2;
-export const LOG_MODE_PERSONAL = 2;
-
-const DAY_MS = 86_400_000;
-const UNDEFINED_PLACE = "Undefined";
-
-export const YESTERDAY_COMPLETED = "Yesterday’s attendance has been completed.";
-export const RELOADING_LOCATION = "Reloading location...";
-
-/** Everything the screen reaches outside itself, so that it can run on fakes. */
-export interface PersonalCameraDeps extends TimeLogDeps {
-  timers: Timers;
-  getUser(): UserHiveModel | null;
-  getLogs(modeId: number, memberId: number): Promise<EmployeeLog[]>;
-  saveStationLiteResult(photo: File | null, fields: UploadFields): Promise<UploadResult>;
-  getServerTime(): Promise<DateTime>;
-  saveLocation(id: number, code: string, name: string): Promise<SaveLocationResult>;
-  checkAppUpdate(): Promise<JsonMap | null>;
-  versionName(): Promise<string>;
-  requestLocationPermission(): Promise<void>;
-  /** Runs `callback` once the next frame has been drawn. */
-  afterNextFrame(callback: () => void): void;
-  /** The location problem dialog; "Open Settings" leads to `settings` (null: it only closes). */
-  showLocationProblem(title: string, message: string, settings: LocationSettingsPage): void;
-  /** The "Incomplete Attendance" question: true for "Continue"; anything else ends the log. */
-  confirmIncompleteAttendance(): Promise<boolean | undefined>;
-  showSnack(message: string, color: SnackColor, durationMs?: number): void;
-  showVersionUpdate(appVersion: string, version: string, appLink: string): void;
-  debugLog(line: string): void;
-}
-
-/** A log of type 1 or 2; every other type is ignored. */
-function typeOf(log: EmployeeLog): number | null {
-  return log.logTypeId === LOG_TYPE_TIME_IN || log.logTypeId === LOG_TYPE_TIME_OUT ? log.logTypeId : null;
-}
-
-/** The last TIME IN and the last TIME OUT of a list, in list order. */
-function lastOfEachType(logs: readonly EmployeeLog[]): { timeIn?: EmployeeLog; timeOut?: EmployeeLog } {
-  let timeIn: EmployeeLog | undefined;
-  let timeOut: EmployeeLog | undefined;
-  for (const log of logs) {
-    const type = typeOf(log);
-    if (type === LOG_TYPE_TIME_IN) timeIn = log;
-    else if (type === LOG_TYPE_TIME_OUT) timeOut = log;
-  }
-  return { timeIn, timeOut };
-}
+/** A tap's read of the logs says so on the card once it takes this long, or at once while they are unreadable. */
+const READING_NOTE_DELAY_MS = 500;
 
 /** Why a log could not be made; shown to the user, red. */
 class LogNotMade extends Error {}
 
 /** The personal "Timer" screen: TIME IN / TIME OUT with photo, the server clock, today's attendance. */
-export class PersonalCameraPageState extends ScreenState {
-  currentTime: DateTime;
-  serverStartTime: DateTime | null = null;
-  deviceStartTime: DateTime | null = null;
-  /** The steady clock's reading when the server time arrived: elapsed time is measured on it. */
-  _deviceStartMonotonic = 0;
-  clockTimer: TimerHandle | null = null;
-
-  timeInImage: File | null = null;
-  timeOutImage: File | null = null;
-  capturedImageFile: File | null = null;
-  timeInDateTime: DateTime | null = null;
-  timeOutDateTime: DateTime | null = null;
-  isTimeInProcessing = false;
-  isTimeOutProcessing = false;
-  hasTimeIn = false;
-  hasTimeOut = false;
-  timeOutOnly = false;
-  timeInImageUrl = "";
-  timeOutImageUrl = "";
-  timeInLocation = "";
-  timeOutLocation = "";
-  timeInLog: EmployeeLog | null = null;
-  timeOutLog: EmployeeLog | null = null;
-  currentPosition: LatLng | null = null;
-  timeInReceipt: PunchReceipt | null = null;
-  timeOutReceipt: PunchReceipt | null = null;
-
-  /** Cards whose tap is still in its gate or logs request: a second tap then does nothing. */
-  readonly _tapInFlight = new Set<number>();
-
-  constructor(
-    private readonly deps: PersonalCameraDeps,
-    private readonly evidenceBaseUrl: string,
-  ) {
-    super();
-    this.currentTime = this.deviceNow();
-  }
-
-  private deviceNow(): DateTime {
-    return DateTime.fromEpochMilliseconds(Math.trunc(this.deps.timers.now()));
-  }
-
-  override initState(): void {
-    void this.initData();
-    void this.loadTodayAttendance();
-    void this.checkNewVersion();
-  }
-
-  override dispose(): void {
-    this.clockTimer?.cancel();
-    this.clockTimer = null;
-    super.dispose();
-  }
-
-  private dateText(time: DateTime): string {
-    return formatDate(time, "yyyy-MM-dd");
-  }
-
-  private yesterdayText(): string {
-    return this.dateText(this.currentTime.addMilliseconds(-DAY_MS));
-  }
-
-  // ---- clock ------------------------------------------------------------------------------
-
-  async initData(): Promise<void> {
-    const serverTime = await this.deps.getServerTime();
-    if (!this.mounted) return;
-    this.currentTime = serverTime;
-    this.serverStartTime = serverTime;
-    this.deviceStartTime = this.deviceNow();
-    this._deviceStartMonotonic = this.deps.timers.monotonicNow();
-    this.clockTimer?.cancel();
-    this.clockTimer = this.deps.timers.periodic(1000, () => {
-      this.setState(() => (this.currentTime = this.getCurrentServerTime()));
-    });
-    this.setState();
-  }
-
-  /** The server's time as read at start, moved on by the time elapsed since on the steady clock. */
-  getCurrentServerTime(): DateTime {
-    if (this.serverStartTime === null) return this.currentTime;
-    const elapsed = Math.round(this.deps.timers.monotonicNow() - this._deviceStartMonotonic);
-    return this.serverStartTime.addMilliseconds(elapsed);
-  }
-
-  // ---- today's attendance -----------------------------------------------------------------
-
-  async loadTodayAttendance(): Promise<void> {
-    try {
-      const user = this.deps.getUser();
-      if (user === null) throw new Error("no user is signed in");
-      if (user.userid === null) throw new Error("the signed-in user has no userid");
-      const today = this.dateText(this.currentTime);
-      const yesterday = this.yesterdayText();
-      const logs = await this.deps.getLogs(LOG_MODE_PERSONAL, user.userid);
-      if (!this.mounted || logs.length === 0) return;
-
-      let shown = logs.filter((l) => l.inclusiveDate === today);
-      if (shown.length === 0) {
-        const ofYesterday = logs.filter((l) => l.inclusiveDate === yesterday);
-        const { timeIn, timeOut } = lastOfEachType(ofYesterday);
-        // An open shift of yesterday is shown as today's.
-        if (timeIn && !timeOut) shown = ofYesterday;
-      }
-      if (shown.length === 0) return;
-
-      for (const log of shown) {
-        const type = typeOf(log);
-        if (type === LOG_TYPE_TIME_IN) {
-          this.hasTimeIn = true;
-          this.timeInLog = log;
-        } else if (type === LOG_TYPE_TIME_OUT) {
-          this.hasTimeOut = true;
-          this.timeOutLog = log;
-        }
-      }
-      this.timeOutOnly = this.hasTimeOut && !this.hasTimeIn;
-      if (this.timeInLog) {
-        const card = this.cardOf(this.timeInLog);
-        this.timeInDateTime = card.time;
-        if (card.imageUrl !== null) this.timeInImageUrl = card.imageUrl;
-        if (card.location !== null) this.timeInLocation = card.location;
-      }
-      if (this.timeOutLog) {
-        const card = this.cardOf(this.timeOutLog);
-        this.timeOutDateTime = card.time;
-        if (card.imageUrl !== null) this.timeOutImageUrl = card.imageUrl;
-        if (card.location !== null) this.timeOutLocation = card.location;
-      }
-      this.setState();
-    } catch (error) {
-      this.deps.debugLog(`Error loading today attendance: ${errorText(error)}`);
-    }
-  }
-
-  private cardOf(log: EmployeeLog): {
-    time: DateTime | null;
-    imageUrl: string | null;
-    location: string | null;
-  } {
-    return {
-      time: log.logDateTime === null ? null : parseDateTime(log.logDateTime),
-      imageUrl: log.filepath === null ? null : this.evidenceBaseUrl + log.filepath,
-      location:
-        log.locationCode !== null && log.locationName !== null
-          ? `${log.locationCode}, ${log.locationName}`
-          : null,
-    };
-  }
-
-  // ---- version check ----------------------------------------------------------------------
-
-  async checkNewVersion(): Promise<void> {
-    const answer = await this.deps.checkAppUpdate();
-    let version: string;
-    try {
-      version = await this.deps.versionName();
-    } catch {
-      return;
-    }
-    if (!this.mounted) return;
-    const status = answer?.["status"];
-    if (status === "FAILURE") return;
-    if (status === "SUCCESS") {
-      const message = answer?.["message"];
-      this.deps.showSnack(typeof message === "string" ? message : String(message ?? ""), "neutral");
-      return;
-    }
-    const appVersion = answer?.["appVersion"];
-    const appLink = answer?.["appLink"];
-    // Without both there is nothing to offer.
-    if (typeof appVersion !== "string" || typeof appLink !== "string") return;
-    this.deps.showVersionUpdate(appVersion, version, appLink);
-  }
-
-  // ---- place repair -----------------------------------------------------------------------
-
-  /**
-   * Whether the card's place can be repaired: only a log loaded from the backend can be, and
-   * only while the card shows that log, not one made on this screen since.
-   */
-  canReloadLocation(logType: number): boolean {
-    return logType === LOG_TYPE_TIME_IN
-      ? this.timeInLog !== null && this.timeInImage === null
-      : this.timeOutLog !== null && this.timeOutImage === null;
-  }
-
-  async _reloadLocation(logType: number): Promise<void> {
-    const log = logType === LOG_TYPE_TIME_IN ? this.timeInLog : this.timeOutLog;
-    if (log === null || !this.canReloadLocation(logType)) return;
-    this.deps.showSnack(RELOADING_LOCATION, "reloading", 1000);
-    const { latitude, longitude } = log;
-    if (latitude === null || longitude === null) return;
-    const name = await this.deps.fetchNomi(latitude, longitude);
-    const code = await this.deps.fetchReverseGeocode(latitude, longitude);
-    const answer = await this.deps.saveLocation(log.id, code, name);
-    if (answer.status === "FAILURE") return;
-    log.locationCode = code;
-    log.locationName = name;
-    this.setState(() => {
-      if (logType === LOG_TYPE_TIME_IN) this.timeInLocation = `${code}, ${name}`;
-      else this.timeOutLocation = `${code}, ${name}`;
-    });
-    this.deps.debugLog(name);
-    this.deps.debugLog(code);
-  }
-
+export class PersonalCameraPageState extends TimerAttendanceState {
   // ---- time logs --------------------------------------------------------------------------
 
   /** Yesterday's TIME IN that has no TIME OUT after it on the same day, or null. */
@@ -322,19 +94,81 @@ export class PersonalCameraPageState extends ScreenState {
     });
   }
 
+  /** "Try again" on the cards' failure line. */
+  retryAttendance(): Promise<void> {
+    return this.loadTodayAttendance();
+  }
+
+  /**
+   * The logs read for a tap, within the tap's wait. The card says it is reading them: at once
+   * while they are known to be unreadable, else once the read is slow.
+   */
+  private async _readForTap(
+    card: TimerCard,
+    memberId: number,
+    note: string,
+    atOnce = this.attendanceFailure !== null,
+  ): Promise<ListResult<EmployeeLog>> {
+    const show = () => this.setState(() => (card.note = { tone: "progress", text: note }));
+    const slow = atOnce ? (show(), null) : this.deps.timers.oneShot(READING_NOTE_DELAY_MS, show);
+    try {
+      return await readWithin(
+        this.deps.getLogs(LOG_MODE_PERSONAL, memberId),
+        this.deps.timers,
+        TAP_READ_LIMIT_MS,
+      );
+    } finally {
+      slow?.cancel();
+      if (card.note?.tone === "progress") this.setState(() => (card.note = null));
+    }
+  }
+
+  private _refuse(card: TimerCard, text: string): void {
+    this.setState(() => (card.note = { tone: "failure", text }));
+    if (this.mounted) this.deps.showSnack(text, "failure");
+  }
+
   /** The whole time log: yesterday's open shift, the photo, the position, the place texts, the upload. */
   async log(logType: number): Promise<void> {
     const card = this.card(logType);
-    const tappedAt = DateTime.fromEpochMilliseconds(this.deps.timers.now());
+    // The journal keeps the device's own clock at the tap.
+    const deviceTappedAt = DateTime.fromEpochMilliseconds(this.deps.timers.now());
     let processing = false;
     try {
       if (card.image !== null || card.imageUrl !== "" || card.processing) return;
+      // "Made since the tap", for a punch whose answer is lost, is measured from here.
+      const tappedAt = this.currentTime;
 
-      const yesterday = this.yesterdayText();
+      const wasLost = card.answerLost;
+      if (wasLost) {
+        const { title, message } = retryQuestion(card.title);
+        const again = await this.deps.askYesNo(title, message);
+        if (again !== true || !this.mounted) return;
+      }
+      this.setState(() => (card.note = null));
+
       const user = this.signedInUser();
-      const logs = await this.deps.getLogs(LOG_MODE_PERSONAL, user.userid);
-      const openTimeIn = this.getYesterdayOpenTimeIn(logs, yesterday);
+      const wasUnreadable = this.attendanceFailure !== null;
+      const read = await this._readForTap(card, user.userid, READING_EARLIER_LOGS);
       if (!this.mounted) return;
+      // Without the earlier logs there is no telling whether this closes yesterday's shift.
+      if (!read.ok) {
+        if (wasUnreadable && this.attendanceFailure === null) this.attendanceFailure = read.failure;
+        this._refuse(card, dayUnknownText(card.title));
+        return;
+      }
+      // Logs read again show what the earlier failure hid, a lost punch that was stored included.
+      if ((wasUnreadable || wasLost) && !this._busyElsewhere(logType)) {
+        this.setState(() => this._fillCards(read.items));
+        if (card.dateTime !== null) {
+          this.deps.showSnack(alreadyRecordedText(card.title), "neutral");
+          return;
+        }
+      }
+      const logs = read.items;
+      const known = new Set(logs.filter((l) => typeOf(l) === logType).map((l) => l.id));
+      const yesterday = this.yesterdayText();
+      const openTimeIn = this.getYesterdayOpenTimeIn(logs, yesterday);
 
       if (logType === LOG_TYPE_TIME_IN && openTimeIn !== null) {
         this._tapInFlight.delete(logType);
@@ -345,6 +179,12 @@ export class PersonalCameraPageState extends ScreenState {
       }
       // Such a TIME OUT is booked to yesterday and leaves both cards as on a new day.
       const closesYesterday = logType === LOG_TYPE_TIME_OUT && openTimeIn !== null;
+      if (logType === LOG_TYPE_TIME_OUT && !closesYesterday && !this._hasTimeInToday(logs)) {
+        this._tapInFlight.delete(logType);
+        const answer = await this.deps.askYesNo(NO_TIME_IN_QUESTION.title, NO_TIME_IN_QUESTION.message);
+        if (answer !== true || !this.mounted) return;
+        if (card.processing || card.image !== null) return;
+      }
 
       processing = true;
       this._tapInFlight.delete(logType);
@@ -363,7 +203,7 @@ export class PersonalCameraPageState extends ScreenState {
           logTypeId: logType,
           logModeId: LOG_MODE_PERSONAL,
           memberId: user.userid,
-          tappedAt,
+          tappedAt: deviceTappedAt,
           outcome: uploadOutcome,
         },
       });
@@ -374,11 +214,20 @@ export class PersonalCameraPageState extends ScreenState {
       if (outcome.kind === "photoNotSaved") {
         throw new LogNotMade(`the photo could not be saved on this device (${errorText(outcome.error)})`);
       }
-      this.clearProcessing();
-      processing = false;
       const { answer: result, place } = outcome;
-      // A failed upload leaves the card pending and nothing stored; the worker must know to try again.
-      if (!result.ok) {
+
+      // The server's own time of the log: from its answer, or from the log found in its list.
+      let answerText: string;
+      if (result.ok) {
+        answerText = result.text;
+      } else if (result.failure === "lost") {
+        const found = await this._checkLostAnswer(card, user.userid, known, tappedAt, outcome.entryId);
+        if (found === null) return;
+        answerText = found.logDateTime ?? "";
+      } else {
+        this.clearProcessing();
+        processing = false;
+        // A failed upload leaves the card pending and nothing stored; the worker must know to try again.
         if (this.mounted) {
           this.deps.showSnack(
             `${card.title} was not recorded: ${uploadFailureTexts[result.failure]}.`,
@@ -387,10 +236,13 @@ export class PersonalCameraPageState extends ScreenState {
         }
         return;
       }
+      this.clearProcessing();
+      processing = false;
 
-      const loggedAt = this.currentTime;
-      const receiptText = receiptLine(result.text);
-      const recordedAt = recordedTime(result.text);
+      const found = result.ok ? null : recordedTime(answerText);
+      const loggedAt = found ?? this.currentTime;
+      const receiptText = receiptLine(answerText);
+      const recordedAt = recordedTime(answerText);
       const receipt: PunchReceipt = {
         text: closesYesterday ? `Yesterday’s shift closed. ${receiptText}` : receiptText,
         positionNotice: positionNotice(place.position, this.deps.timers.now()),
@@ -419,6 +271,7 @@ export class PersonalCameraPageState extends ScreenState {
           this.timeOutImageUrl = "";
           // Only the receipt of the TIME OUT that closed the shift stays.
           this.timeInReceipt = null;
+          this._closedYesterday = true;
         });
         if (this.mounted) this.deps.showSnack(YESTERDAY_COMPLETED, "success", 4000);
       }
@@ -431,23 +284,79 @@ export class PersonalCameraPageState extends ScreenState {
     }
   }
 
-  /** The fields of one card: TIME IN's for log type 1, TIME OUT's for any other. */
-  private card(logType: number): CardFields & { title: string } {
-    const { title, keys } = logType === LOG_TYPE_TIME_IN ? TIME_IN_CARD : TIME_OUT_CARD;
-    return Object.assign(fieldAliases<PersonalCameraPageState, CardFields>(this, keys), { title });
+  /** The other card is mid-punch: its fields are not refilled under it. */
+  private _busyElsewhere(logType: number): boolean {
+    const other = logType === LOG_TYPE_TIME_IN ? LOG_TYPE_TIME_OUT : LOG_TYPE_TIME_IN;
+    return this.card(other).processing || this._tapInFlight.has(other);
+  }
+
+  /** Today holds a TIME IN: in the logs just read, or made on this screen since they were. */
+  private _hasTimeInToday(logs: readonly EmployeeLog[]): boolean {
+    if (hasTimeInOn(logs, this.dateText(this.currentTime))) return true;
+    return this.timeInImage !== null && this.timeInDateTime !== null;
+  }
+
+  /**
+   * The upload went out and no answer came: the log may be stored. The card says it is being
+   * checked while the logs are read again; gives the log found, or null when there is none to show.
+   */
+  private async _checkLostAnswer(
+    card: TimerCard,
+    memberId: number,
+    known: ReadonlySet<number>,
+    tappedAt: DateTime,
+    entryId: number | null,
+  ): Promise<EmployeeLog | null> {
+    const read = await this._readForTap(card, memberId, checkingText(card.title), true);
+    let finding: LostAnswerFinding;
+    if (!read.ok) finding = { kind: "unreadable", failure: read.failure };
+    else {
+      const log = findMadeSince(read.items, card.logType, known, tappedAt);
+      finding = log === null ? { kind: "notFound" } : { kind: "found", log };
+    }
+    this._lostAnswerSettled(card, finding, entryId);
+    return finding.kind === "found" ? finding.log : null;
+  }
+
+  /** Where a punch whose answer was lost is settled, one way or the other. */
+  private _lostAnswerSettled(card: TimerCard, finding: LostAnswerFinding, entryId: number | null): void {
+    // The journal learns what the logs told; still unreadable, its entry stays unknown.
+    if (entryId !== null && finding.kind !== "unreadable") {
+      const serverTime = finding.kind === "found" ? finding.log.logDateTime : null;
+      void this.deps.journal
+        ?.settle(entryId, { recorded: finding.kind === "found", serverTime })
+        .catch((e: unknown) => this.deps.debugLog(`Punch journal error: ${errorText(e)}`));
+    }
+    if (finding.kind === "found") {
+      this.setState(() => {
+        card.answerLost = false;
+        card.note = null;
+      });
+      return;
+    }
+    this.clearProcessing();
+    if (finding.kind === "notFound") {
+      this.setState(() => {
+        card.answerLost = false;
+        card.note = null;
+      });
+      if (this.mounted) {
+        this.deps.showSnack(`${card.title} was not recorded: ${uploadFailureTexts.lost}.`, "failure");
+      }
+      return;
+    }
+    const text = mayHaveBeenRecordedText(card.title);
+    this.setState(() => {
+      card.answerLost = true;
+      card.note = { tone: "warning", text };
+    });
+    if (this.mounted) this.deps.showSnack(text, "failure");
   }
 
   private signedInUser(): UserHiveModel & { userid: number } {
     const user = this.deps.getUser();
     if (user === null || user.userid === null) throw new LogNotMade("you are not signed in");
     return user as UserHiveModel & { userid: number };
-  }
-
-  private clearProcessing(): void {
-    this.setState(() => {
-      this.isTimeInProcessing = false;
-      this.isTimeOutProcessing = false;
-    });
   }
 
   /** The upload's fields, in the order the backend expects them. */
@@ -470,27 +379,8 @@ export class PersonalCameraPageState extends ScreenState {
     ]);
   }
 
-  // ---- for the view -----------------------------------------------------------------------
-
   /** What the TIME OUT card says its tap will do to yesterday's open shift, or null. */
   get openSinceNotice(): string | null {
-    return openSinceNotice(this, this.yesterdayText());
+    return openSinceNotice(this, this.yesterdayText()) ?? shiftClosedNotice(this._closedYesterday, this);
   }
-
-  /** The card of a log type: pending, processing or logged. */
-  cardState(logType: number): "pending" | "processing" | "logged" {
-    const card = this.card(logType);
-    if (card.dateTime !== null) return "logged";
-    if (card.processing) return "processing";
-    return "pending";
-  }
-
-  /** A card's short name for assistive technology: "TIME IN, pending", "TIME IN, recorded at 08:01 AM". */
-  cardName(logType: number): string {
-    const { title, dateTime } = this.card(logType);
-    if (dateTime !== null) return `${title}, recorded at ${formatDate(dateTime, "hh:mm a")}`;
-    return `${title}, ${this.cardState(logType)}`;
-  }
-
-  static readonly undefinedPlace = UNDEFINED_PLACE;
 }

@@ -1,7 +1,9 @@
 // Fakes for the Timer screen's tests: every outside dependency, with what it was asked recorded.
 // Imported by tests only.
+import type { PunchJournalWriter } from "../services/punch_journal";
 import { expect } from "vitest";
 import { UserHiveModel } from "../classes/user";
+import type { ListFailureKind } from "../composables/api";
 import type { UploadFailureKind, UploadFields, UploadResult } from "../composables/useModeTransaction";
 import type { SaveLocationResult } from "../composables/useEmployeeLog";
 import type { JsonMap } from "../composables/useServer";
@@ -60,6 +62,17 @@ export class World {
   currentUser: UserHiveModel | null = user();
   logs: EmployeeLog[] = [];
   logRequests = 0;
+  /** When set, reading the logs fails so. */
+  logsFailure: ListFailureKind | null = null;
+  /** When set, a read of the logs waits for this before answering. */
+  logsWait: Promise<void> | null = null;
+  /** Runs as the backend takes an upload, before its answer (which may then be lost). */
+  onUpload: ((fields: Map<string, unknown>) => void) | null = null;
+  online = true;
+  visibleListeners = new Set<() => void>();
+  /** The No/Yes questions asked, and the answer each gets. */
+  questions: string[] = [];
+  yesNoAnswer: boolean | undefined = true;
   uploads: { photo: File | null; fields: [string, unknown][] }[] = [];
   /** The upload's answer text; null fails it as `uploadFailure`. */
   uploadAnswer: string | null = "2025-01-06T08:00:00";
@@ -79,6 +92,8 @@ export class World {
   saveLocationAnswer: SaveLocationResult = { status: "SUCCESS", message: "Location saved successfully" };
   savedLocations: [number, string, string][] = [];
   lines: string[] = [];
+  /** The punch journal the flow writes to; none by default. */
+  journal: PunchJournalWriter | undefined = undefined;
   /** When set, the gate waits for this before answering. */
   gateWait: Promise<void> | null = null;
   gateRuns = 0;
@@ -91,10 +106,14 @@ export class World {
       getLogs: async (mode, member) => {
         expect([mode, member]).toEqual([2, 7]);
         this.logRequests++;
-        return this.logs;
+        if (this.logsWait) await this.logsWait;
+        return this.logsFailure === null
+          ? { ok: true, items: [...this.logs] }
+          : { ok: false, failure: this.logsFailure };
       },
       saveStationLiteResult: async (photo: File | null, fields: UploadFields): Promise<UploadResult> => {
         this.uploads.push({ photo, fields: [...(fields as Map<string, unknown>).entries()] });
+        this.onUpload?.(fields as Map<string, unknown>);
         return this.uploadAnswer === null
           ? { ok: false, failure: this.uploadFailure }
           : { ok: true, text: this.uploadAnswer };
@@ -106,6 +125,15 @@ export class World {
       },
       checkAppUpdate: async () => this.versionAnswer,
       versionName: async () => "1.0.2",
+      isOnline: () => this.online,
+      onVisible: (listener) => {
+        this.visibleListeners.add(listener);
+        return () => this.visibleListeners.delete(listener);
+      },
+      askYesNo: async (title) => {
+        this.questions.push(title);
+        return this.yesNoAnswer;
+      },
       requestLocationPermission: async () => {
         this.gateRuns++;
         if (this.gateWait) await this.gateWait;
@@ -127,11 +155,17 @@ export class World {
       showSnack: (message, color, durationMs) => this.snacks.push({ message, color, durationMs }),
       showVersionUpdate: (appVersion, version, appLink) => this.prompts.push([appVersion, version, appLink]),
       debugLog: (line) => this.lines.push(line),
+      journal: this.journal,
     };
   }
 
   screen(): PersonalCameraPageState {
     return new PersonalCameraPageState(this.deps(), EVIDENCE);
+  }
+
+  /** The app comes back into view. */
+  becomeVisible(): void {
+    for (const listener of [...this.visibleListeners]) listener();
   }
 
   /** Lets every pending promise and zero-delay timer run. */

@@ -66,6 +66,8 @@ export interface JournalItem {
 export interface PunchJournalWriter {
   /** Keeps one entry; gives its id. */
   write(facts: PunchFacts): Promise<number>;
+  /** Settles an entry kept as unknown once the logs tell (see `PunchJournal.settle`). */
+  settle(entryId: number, found: { recorded: boolean; serverTime?: string | null }): Promise<void>;
 }
 
 /** The "yyyy-MM-dd" day of a date-time text, or null when it cannot be read. */
