@@ -73,9 +73,10 @@ export function registerModeTransactionRoutes(
     )
     .pluck();
   const storedPunch = ctx.db
-    .prepare<[number, number, number, number], string>(
+    .prepare<[number, number, number, number, string, string], string>(
       `SELECT log_datetime FROM employee_logs l
       WHERE member_id = ? AND log_mode_id = ? AND log_type_id = ? AND created_at > ?
+        AND inclusive_date IN (?, ?)
         AND NOT EXISTS (SELECT 1 FROM pending_uploads p WHERE p.log_id = l.id)
       ORDER BY id DESC LIMIT 1`,
     )
@@ -163,10 +164,22 @@ export function registerModeTransactionRoutes(
       if (!isJpegHead(photo.head)) throw new RequestError(400, "The photo must be a JPEG image.");
       const received = photo;
       // A retry after a lost answer carries a new photo as often as the same one, so the
-      // photo does not tell punches apart: the member, log type and mode within the window do.
+      // photo does not tell punches apart: the member, log type, mode and day within the window
+      // do. The day: the one the retry would be booked to, or the one it names (a time-out that
+      // closed yesterday's shift names yesterday again); the day's own TIME OUT right after the
+      // one that closed yesterday is another punch.
       const key = `${log.logModeId} ${log.memberId} ${log.logTypeId}`;
       return await samePunch.run(key, async () => {
-        const stored = storedPunch.get(log.memberId, log.logModeId, log.logTypeId, now() - RETRY_WINDOW_MS);
+        const at = now();
+        const day = bookedDay((...d) => lastTypeOn.get(...d), log, at);
+        const stored = storedPunch.get(
+          log.memberId,
+          log.logModeId,
+          log.logTypeId,
+          at - RETRY_WINDOW_MS,
+          day,
+          log.inclusiveDate ?? day,
+        );
         if (stored !== undefined) {
           await store.discard(received);
           photo = null;

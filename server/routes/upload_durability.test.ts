@@ -128,6 +128,25 @@ describe("a retried upload", () => {
     expect(evidencePhotos(server.dataDir)).toHaveLength(3);
   });
 
+  it("of a TIME OUT that closed yesterday is that log, but the day's own TIME OUT right after is another", async () => {
+    let now = Date.parse("2025-03-01T09:00:00");
+    const { server, origin, workerId } = await start({ now: () => now });
+    expect((await upload(origin, workerId, jpegBytes())).status).toBe(200);
+    now = Date.parse("2025-03-02T07:58:00");
+    const closing = await upload(origin, workerId, jpegBytes(), [["InclusiveDate", "2025-03-01"]], "2");
+    now += 30_000;
+    const retry = await upload(origin, workerId, jpegBytes(), [["InclusiveDate", "2025-03-01"]], "2");
+    now += 30_000;
+    const todays = await upload(origin, workerId, jpegBytes(), [], "2");
+    expect([closing.status, retry.status, retry.text, todays.status]).toEqual([200, 200, closing.text, 200]);
+    expect(todays.text).not.toBe(closing.text);
+    const days = server.built.db
+      .prepare("SELECT log_type_id || ' ' || inclusive_date FROM employee_logs ORDER BY id")
+      .pluck()
+      .all();
+    expect(days).toEqual(["1 2025-03-01", "2 2025-03-01", "2 2025-03-02"]);
+  });
+
   it("sent twice at once, with two photos, is stored once, both answered alike", async () => {
     const { origin, workerId, rows } = await start();
     const [a, b] = await Promise.all([
