@@ -35,11 +35,12 @@ import {
   evidenceDateLine,
   evidenceErrorText,
   evidenceTitle,
+  evidenceUrl,
 } from "./picture-evidence-viewer_state";
 
-/** The evidence address: the setting and the stored path, joined as they are. */
-export function imageUrl(filepath: string): string {
-  return evidenceBaseUrl + filepath;
+/** The evidence address under the setting; null for a path that may not be requested. */
+export function imageUrl(filepath: string): string | null {
+  return evidenceUrl(evidenceBaseUrl, filepath);
 }
 
 /**
@@ -229,10 +230,10 @@ export function PictureEvidenceDialog({
 export function openImagePreview(
   navigator: Navigator,
   timestamp: DateTime,
-  image: string | File,
+  image: string | File | null,
 ): Promise<unknown> {
   return navigator.push(
-    typeof image === "string" ? (
+    !(image instanceof File) ? (
       <ImagePreviewScreen timestamp={timestamp} imageUrl={image} />
     ) : (
       <ImagePreviewScreen timestamp={timestamp} imageFile={image} />
@@ -246,7 +247,7 @@ export interface PreviewPhoto {
   onError(): void;
 }
 
-function useNetworkPhoto(imageUrl: string): PreviewPhoto {
+function useNetworkPhoto(imageUrl: string | null): PreviewPhoto {
   const image = useScreenState(() => new EvidenceImageState(imageUrl, platform().images));
   return { phase: image.phase, src: image.objectUrl, onError: () => image.imageFailed() };
 }
@@ -266,7 +267,7 @@ export function useLocalPhoto(file: File): PreviewPhoto {
   };
 }
 
-function NetworkPreview({ title, imageUrl }: { title: string; imageUrl: string }): ReactElement {
+function NetworkPreview({ title, imageUrl }: { title: string; imageUrl: string | null }): ReactElement {
   return <PreviewBody title={title} photo={useNetworkPhoto(imageUrl)} />;
 }
 
@@ -277,11 +278,11 @@ function LocalPreview({ title, file }: { title: string; file: File }): ReactElem
 /** A photo on black, zoomable from half to four times its fitted size; back closes it. */
 export function ImagePreviewScreen({
   timestamp,
-  imageUrl = "",
+  imageUrl = null,
   imageFile,
 }: {
   timestamp: DateTime;
-  imageUrl?: string;
+  imageUrl?: string | null;
   imageFile?: File;
 }): ReactElement {
   const { navigator } = useApp();
