@@ -31,7 +31,13 @@ import {
   type LoadedLogs,
   type LogSource,
 } from "./station_lite/station_logs";
-import { placeFields, runTimeLog, type LatLng, type TimeLogPlace } from "./time_log_flow";
+import {
+  placeFields,
+  removeOldPhotoCopies,
+  runTimeLog,
+  type LatLng,
+  type TimeLogPlace,
+} from "./time_log_flow";
 
 export type { LatLng, TimeInOutDeps };
 
@@ -102,6 +108,8 @@ export class TimeInOutPageState extends ScreenState {
 
   override initState(): void {
     this.releaseWakeLock = this.deps.wakeLock.keepScreenOn();
+    // Copies left by an earlier run (a reload mid-upload) are no use here either.
+    void removeOldPhotoCopies(this.deps.files, null);
     this.connectionWatch = this.deps.timers.periodic(CONNECTION_CHECK_MS, () => this._checkConnection());
     void this._initData();
   }
@@ -348,14 +356,15 @@ export class TimeInOutPageState extends ScreenState {
           return this.uploadFields(employee, logType, place, sentShiftDate);
         },
         upload: (photo, fields) => this.deps.saveStationLite(photo, fields),
+        // A shared station keeps nobody's face once the upload is answered.
+        keepCopy: () => false,
       });
       if (outcome.kind === "noPhoto") {
         if (onScreen()) this.setState(() => (fields.locked = false));
         return;
       }
-      // Fails as any other error on the way would.
-      if (outcome.kind === "photoNotSaved") throw outcome.error;
       const { answer, place } = outcome;
+      if (outcome.copyProblem !== null && this.mounted) this.deps.showSnack(outcome.copyProblem, "failure");
       if (answer === null || answer === "") {
         this.failed(employee, logType, onScreen);
         return;

@@ -20,7 +20,14 @@ import {
   type PunchReceipt,
 } from "./personal_camera_page_cards";
 import { closedTimeIn, positionNotice, receiptLine, recordedTime, shiftLine } from "./punch_receipt";
-import { placeFields, runTimeLog, type LatLng, type TimeLogDeps, type TimeLogPlace } from "./time_log_flow";
+import {
+  placeFields,
+  removeOldPhotoCopies,
+  runTimeLog,
+  type LatLng,
+  type TimeLogDeps,
+  type TimeLogPlace,
+} from "./time_log_flow";
 
 export type { PunchReceipt } from "./personal_camera_page_cards";
 export type { LatLng } from "./time_log_flow";
@@ -122,6 +129,8 @@ export class PersonalCameraPageState extends ScreenState {
   }
 
   override initState(): void {
+    // Copies are named by the device's clock: those of earlier days show on no card.
+    void removeOldPhotoCopies(this.deps.files, new Date(this.deps.timers.now()).setHours(0, 0, 0, 0));
     void this.initData();
     void this.loadTodayAttendance();
     void this.checkNewVersion();
@@ -357,14 +366,14 @@ export class PersonalCameraPageState extends ScreenState {
         fields: (place) =>
           this.uploadFields(this.signedInUser(), logType, closesYesterday ? yesterday : null, place),
         upload: (photo, fields) => this.deps.saveStationLiteResult(photo, fields),
+        // Only a recorded log's copy shows on a card.
+        keepCopy: (result) => result.ok,
       });
       if (outcome.kind === "noPhoto") {
         this.clearProcessing();
         return;
       }
-      if (outcome.kind === "photoNotSaved") {
-        throw new LogNotMade(`the photo could not be saved on this device (${errorText(outcome.error)})`);
-      }
+      if (outcome.copyProblem !== null && this.mounted) this.deps.showSnack(outcome.copyProblem, "failure");
       this.clearProcessing();
       processing = false;
       const { answer: result, place } = outcome;

@@ -3,7 +3,8 @@
 // its own dependencies and keeps what differs: its gate before, its fields, what it shows after.
 
 import { Real, type UploadFields, type UploadValue } from "../composables/useModeTransaction";
-import type { DocumentFiles } from "../platform";
+import { DocumentFileError, type DocumentFiles } from "../platform";
+import { copyAnswered, copyWaiting, removePhotoCopies } from "../platform/files/photo_copies";
 import type { PositionFix } from "./punch_receipt";
 
 /** The latitude and longitude of a fix; its age and accuracy only tell the user how far to trust it. */
@@ -31,19 +32,47 @@ export interface TimeLogPlace {
 
 /** What the screen decides along the way. `A` is the upload's answer, in the screen's form. */
 export interface TimeLogSteps<A> {
-  /** The copy that will go up, as soon as it exists. */
+  /** The file that will go up (the copy, or the photo itself when no copy could be kept), once known. */
   photoCopied(copy: File): void;
   /** The position to send: the fix when one came, otherwise whatever the screen kept, or null. */
   located(found: { fix: LatLng } | { error: unknown }): LatLng | null;
   /** The upload's fields, in the screen's order; throwing ends the log before anything is sent. */
   fields(place: TimeLogPlace): UploadFields | Promise<UploadFields>;
   upload(photo: File, fields: UploadFields): Promise<A>;
+  /** Whether the copy stays once the upload is answered (it shows on a card); removed otherwise. */
+  keepCopy(answer: A): boolean;
+}
+
+export const STORAGE_FULL_TEXT =
+  "This device's storage is full: the photo was sent without a copy on this phone.";
+
+/** What to tell the user when no copy of the photo could be kept; the punch went ahead anyway. */
+export function copyProblemText(error: unknown): string {
+  if (error instanceof DocumentFileError && error.code === "full") return STORAGE_FULL_TEXT;
+  const reason = error instanceof Error ? error.message : String(error);
+  return `The photo could not be kept on this phone (${reason}): it was sent without a copy.`;
 }
 
 export type TimeLogOutcome<A> =
   | { kind: "noPhoto" }
-  | { kind: "photoNotSaved"; error: unknown }
-  | { kind: "sent"; photo: File; copy: File; place: TimeLogPlace; answer: A };
+  | {
+      kind: "sent";
+      photo: File;
+      /** The file that went up: the copy, or the photo when none could be kept. */
+      copy: File;
+      /** Why no copy was kept, in words for the user; null when one was. */
+      copyProblem: string | null;
+      place: TimeLogPlace;
+      answer: A;
+    };
+
+/** Removes the photo copies older than `keepSince` (all when null) that no upload waits for. */
+export function removeOldPhotoCopies(files: DocumentFiles, keepSince: number | null): Promise<void> {
+  return removePhotoCopies(files, keepSince).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /**
  * One log from the camera to the upload's answer. A screen that goes meanwhile does not stop it:
@@ -60,25 +89,41 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   const photo = await deps.openCamera();
   if (!photo) return { kind: "noPhoto" };
 
-  let copy: File;
+  // The punch matters more than the copy: without one, the photo in memory goes up.
+  let copy: File = photo;
+  let copyName: string | null = null;
+  let copyProblem: string | null = null;
+  let keep = false;
   try {
-    copy = await deps.files.openFile(await deps.files.savePhoto(photo));
-  } catch (error) {
-    return { kind: "photoNotSaved", error };
+    try {
+      copyName = await deps.files.savePhoto(photo);
+      copyWaiting(copyName);
+      copy = await deps.files.openFile(copyName);
+    } catch (error) {
+      copyProblem = copyProblemText(error);
+      copy = photo;
+    }
+    steps.photoCopied(copy);
+
+    const used = steps.located(await position);
+    const latitude = used?.latitude ?? 0;
+    const longitude = used?.longitude ?? 0;
+    const address = await deps.fetchNomi(latitude, longitude);
+    const plusCode = await deps.fetchReverseGeocode(latitude, longitude);
+    const place: TimeLogPlace = { latitude, longitude, position: used, plusCode, address };
+
+    const fields = await steps.fields(place);
+    // Each log sends its own copy, even when a later log has copied its photo meanwhile.
+    const answer = await steps.upload(copy, fields);
+    keep = copy !== photo && steps.keepCopy(answer);
+    return { kind: "sent", photo, copy, copyProblem, place, answer };
+  } finally {
+    if (copyName !== null) {
+      copyAnswered(copyName);
+      // A copy nothing shows is not kept, whatever ended the log.
+      if (!keep) await deps.files.remove(copyName).catch(() => undefined);
+    }
   }
-  steps.photoCopied(copy);
-
-  const used = steps.located(await position);
-  const latitude = used?.latitude ?? 0;
-  const longitude = used?.longitude ?? 0;
-  const address = await deps.fetchNomi(latitude, longitude);
-  const plusCode = await deps.fetchReverseGeocode(latitude, longitude);
-  const place: TimeLogPlace = { latitude, longitude, position: used, plusCode, address };
-
-  const fields = await steps.fields(place);
-  // Each log sends its own copy, even when a later log has copied its photo meanwhile.
-  const answer = await steps.upload(copy, fields);
-  return { kind: "sent", photo, copy, place, answer };
 }
 
 /** The four place fields, in the order both screens send them; the figures always as reals. */

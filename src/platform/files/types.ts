@@ -1,6 +1,7 @@
 // The app's documents directory: photos waiting for upload and other files the app keeps.
 
-export type DocumentFileErrorCode = "notFound" | "invalidName" | "unavailable" | "failed";
+/** "full": the device (or the browser's share of it) has no room left for the file. */
+export type DocumentFileErrorCode = "notFound" | "invalidName" | "unavailable" | "full" | "failed";
 
 export class DocumentFileError extends Error {
   constructor(

@@ -37,6 +37,9 @@ export class WebDocumentFiles implements DocumentFiles {
     } catch (e) {
       await writable?.abort().catch(() => undefined);
       if (e instanceof DocumentFileError) throw e;
+      if (isNamed(e, "QuotaExceededError")) {
+        throw new DocumentFileError("full", `The file ${name} could not be written: the storage is full.`);
+      }
       throw new DocumentFileError("failed", `The file ${name} could not be written: ${message(e)}`);
     }
   }
