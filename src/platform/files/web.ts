@@ -100,6 +100,23 @@ export class WebDocumentFiles implements DocumentFiles {
     }
   }
 
+  async removeAll(): Promise<void> {
+    const directory = await this.open();
+    const names: string[] = [];
+    for await (const [name] of (directory as unknown as DirectoryEntries).entries()) names.push(name);
+    const left: string[] = [];
+    for (const name of names) {
+      try {
+        await directory.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNamed(e, "NotFoundError")) left.push(`${name} (${message(e)})`);
+      }
+    }
+    if (left.length > 0) {
+      throw new DocumentFileError("failed", `These files could not be removed: ${left.join(", ")}`);
+    }
+  }
+
   async requestPersistentStorage(): Promise<boolean> {
     const storage = this.storage();
     if (typeof storage?.persist !== "function") return false;
