@@ -127,8 +127,10 @@ export default defineConfig({
         ],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        // A fresh service worker takes over open pages at once, so a first visit already works offline.
-        skipWaiting: true,
+        // The first worker takes over the open page at once, so a first visit already works
+        // offline. A later one waits until the app tells it (at a quiet moment, then a reload):
+        // taking over an open page would mix the files of two builds.
+        skipWaiting: false,
         clientsClaim: true,
       },
     }),

@@ -38,6 +38,7 @@ import {
   type LatLng,
   type TimeLogPlace,
 } from "./time_log_flow";
+import { quietMoment, quietWhen } from "../navigation/app_updates";
 
 export type { LatLng, TimeInOutDeps };
 
@@ -92,6 +93,7 @@ export class TimeInOutPageState extends ScreenState {
   private releaseWakeLock: (() => void) | null = null;
   private connectionWatch: TimerHandle | null = null;
   private readonly idleReturn: IdleReturn;
+  private withdrawQuiet: (() => void) | null = null;
   /** The search text the employee list was last asked for. */
   private listedSearch = "";
   /** How many times the screen went back to nobody selected: the view starts its list afresh. */
@@ -108,6 +110,8 @@ export class TimeInOutPageState extends ScreenState {
 
   override initState(): void {
     this.releaseWakeLock = this.deps.wakeLock.keepScreenOn();
+    // A new build is taken with nobody selected and nothing pressed (after the idle return, say).
+    this.withdrawQuiet = quietWhen(() => this.selectedEmployee === null && !this.idleReturn.pressing);
     // Copies left by an earlier run (a reload mid-upload) are no use here either.
     void removeOldPhotoCopies(this.deps.files, null);
     this.connectionWatch = this.deps.timers.periodic(CONNECTION_CHECK_MS, () => this._checkConnection());
@@ -132,6 +136,7 @@ export class TimeInOutPageState extends ScreenState {
     this.idleReturn.stop();
     this.stopPreparing?.();
     this.stopPreparing = null;
+    this.withdrawQuiet?.();
     super.dispose();
   }
 
@@ -249,6 +254,7 @@ export class TimeInOutPageState extends ScreenState {
       this.searchController.text = "";
       this.idleReturns++;
     });
+    quietMoment();
     if (relist) this._onSearchChanged();
   }
 

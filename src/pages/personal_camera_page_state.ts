@@ -28,6 +28,7 @@ import {
   type TimeLogDeps,
   type TimeLogPlace,
 } from "./time_log_flow";
+import { quietWhen } from "../navigation/app_updates";
 
 export type { PunchReceipt } from "./personal_camera_page_cards";
 export type { LatLng } from "./time_log_flow";
@@ -115,6 +116,7 @@ export class PersonalCameraPageState extends ScreenState {
 
   /** Cards whose tap is still in its gate or logs request: a second tap then does nothing. */
   readonly _tapInFlight = new Set<number>();
+  private withdrawQuiet: (() => void) | null = null;
 
   constructor(
     private readonly deps: PersonalCameraDeps,
@@ -129,6 +131,10 @@ export class PersonalCameraPageState extends ScreenState {
   }
 
   override initState(): void {
+    // A new build is taken only while no log is in flight.
+    this.withdrawQuiet = quietWhen(
+      () => this._tapInFlight.size === 0 && !this.isTimeInProcessing && !this.isTimeOutProcessing,
+    );
     // Copies are named by the device's clock: those of earlier days show on no card.
     void removeOldPhotoCopies(this.deps.files, new Date(this.deps.timers.now()).setHours(0, 0, 0, 0));
     void this.initData();
@@ -137,6 +143,7 @@ export class PersonalCameraPageState extends ScreenState {
   }
 
   override dispose(): void {
+    this.withdrawQuiet?.();
     this.clockTimer?.cancel();
     this.clockTimer = null;
     super.dispose();

@@ -2,6 +2,9 @@
 // (so importing this touches no browser API); tests put fakes in with setPlatform().
 
 import { FakeAppInfo } from "./app_info/fake";
+import { FakeAppUpdates } from "./app_updates/fake";
+import type { AppUpdates } from "./app_updates/types";
+import { WebAppUpdates } from "./app_updates/web";
 import type { AppInfo } from "./app_info/types";
 import { WebAppInfo } from "./app_info/web";
 import { FakeCamera } from "./camera/fake";
@@ -59,6 +62,7 @@ export interface Platform {
   http: HttpClient;
   feedback: Feedback;
   wakeLock: WakeLock;
+  updates: AppUpdates;
 }
 
 export interface FakePlatform extends Platform {
@@ -76,6 +80,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttpClient;
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
+  updates: FakeAppUpdates;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -95,6 +100,7 @@ const webFactories: Factories = {
   http: () => new WebHttpClient(),
   feedback: () => new WebFeedback(),
   wakeLock: () => new WebWakeLock(),
+  updates: () => new WebAppUpdates(),
 };
 
 const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
@@ -153,10 +159,12 @@ export function createFakePlatform(): FakePlatform {
     http: new FakeHttpClient(),
     feedback: new FakeFeedback(),
     wakeLock: new FakeWakeLock(),
+    updates: new FakeAppUpdates(),
   };
 }
 
 export type { AppInfo } from "./app_info/types";
+export type { AppUpdates } from "./app_updates/types";
 export type {
   Camera,
   CameraDescription,
