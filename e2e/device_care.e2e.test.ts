@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { logInAsAdmin } from "./support/admin";
-import { takePhoto, withCameraAndLocation } from "./support/camera";
+import { takePhoto, waitForLivePreview, withCameraAndLocation } from "./support/camera";
 import { demoWorker, openRecords, seedWorkerBox } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
@@ -186,6 +186,47 @@ describe("a device that looks after itself", () => {
     await page.locator(".dtr-row").filter({ hasText: "08:03 AM" }).click();
     await page.getByRole("dialog").getByText("The time in image could not be loaded.").waitFor();
     expect(asked, asked.join(" ")).toEqual([]);
+  });
+
+  it("says a camera that stops, and Try again brings it back for the punch", async () => {
+    await devPost(backend().url, "/dev/personal-logs", { yesterday: "none", today: "none" });
+    const before = storedLogs();
+    const page = await openTimer();
+    await card(page, "TIME IN").getByRole("button").click();
+    await page.getByRole("heading", { name: "Take Photo" }).waitFor();
+    await waitForLivePreview(page);
+    // As when the camera is unplugged: the track ends under the page.
+    await page.evaluate(() => {
+      const track = (document.querySelector("video")!.srcObject as MediaStream).getVideoTracks()[0];
+      track.stop();
+      track.dispatchEvent(new Event("ended"));
+    });
+    await page.getByRole("alert").filter({ hasText: "The camera stopped." }).waitFor();
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the camera screen after the camera stopped");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByText("The camera stopped.").waitFor({ state: "detached" });
+    await takePhoto(page);
+    await card(page, "TIME IN").getByLabel("Recorded").waitFor();
+    expect(storedLogs()).toBe(before + 1);
+  });
+
+  it("stops the spinner for a refused camera and offers Close", async () => {
+    await devPost(backend().url, "/dev/personal-logs", { yesterday: "none", today: "none" });
+    const page = await firstPage(await profiles.launch(withCameraAndLocation()));
+    await page.addInitScript(() => {
+      MediaDevices.prototype.getUserMedia = () =>
+        Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    await page.goto(backend().url);
+    await card(page, "TIME IN").getByRole("button").click();
+    await page.getByRole("main", { name: "Camera" }).getByRole("alert").waitFor();
+    expect(await page.getByRole("progressbar", { name: "Starting the camera" }).count()).toBe(0);
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "the camera screen with a refused camera");
+    await page.getByRole("button", { name: "Close" }).click();
+    await card(page, "TIME IN").getByText("Pending").waitFor();
   });
 
   it("makes a log when the browser never answers a position", async () => {
