@@ -45,6 +45,41 @@ describe("small screens", () => {
   });
 });
 
+describe("unbroken texts", () => {
+  it("a 10,000-letter name and place push no control off the Timer or Records at 360 px", async () => {
+    await devPost(backend().url, "/dev/personal-logs", { yesterday: "none", today: "in" });
+    const w = demoWorker(backend().server.db);
+    const long = "W".repeat(10_000);
+    backend()
+      .server.db.prepare("UPDATE employee_logs SET location_name = ? WHERE member_id = ? AND log_mode_id = 2")
+      .run(long, w.id);
+    const page = await firstPage(await profiles.launch(withCameraAndLocation({ viewport: SMALL })));
+    await seedWorkerBox(page, backend().url, { ...w, requestorname: long });
+    await page.goto(backend().url);
+    const timeOut = page.getByRole("region", { name: /^TIME OUT, / });
+    await timeOut.getByText("Pending").waitFor();
+    const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await width()).toBeLessThanOrEqual(SMALL.width);
+    // The TIME OUT card's button sits within a screen or two of scrolling, not 27,000 px down.
+    const button = await timeOut
+      .getByRole("button")
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top + (el.closest(".screen-layer")?.scrollTop ?? 0), right: r.right };
+      });
+    expect(button.top).toBeLessThan(2 * SMALL.height);
+    expect(button.right).toBeLessThanOrEqual(SMALL.width);
+
+    await page.getByRole("button", { name: "Records" }).click();
+    await page.getByRole("heading", { name: "Daily Time Record" }).waitFor();
+    await page.locator(".dtr-row").first().waitFor();
+    expect(await width()).toBeLessThanOrEqual(SMALL.width);
+    const row = await box(page.locator(".dtr-row").first());
+    expect(row.x + row.width).toBeLessThanOrEqual(SMALL.width);
+  });
+});
+
 describe("the code screen at 360x560", () => {
   it("focuses the first box, keeps Verify OTP in reach with the keyboard open, the snack off Resend OTP and the tries left by the boxes", async () => {
     const page = await firstPage(await profiles.launch({ viewport: SMALL }));
