@@ -51,8 +51,10 @@ it("starts on a free port, prints the URL and demo credentials, answers the prob
   expect(banner).toContain("worker@prento.test");
   expect(banner).toContain("demo-4821");
   expect(banner).toContain("(set DEMO_PASSWORD to change)");
+  // The worker signs in by code, not by the password.
+  expect(banner).toMatch(/worker@prento\.test {2}Personal: "User", one-time code/);
   expect(banner).toMatch(
-    /dev mailbox {2}http:\/\/localhost:\d+\/dev\/mailbox\?email=\.\.\. \(callers on this computer only\)/,
+    /dev mailbox {2}http:\/\/127\.0\.0\.1:\d+\/dev\/mailbox\?email=\.\.\. \(callers on this computer only\)/,
   );
   expect(banner).toContain("password hashing at N=2^10 (PASSWORD_HASH_COST), not 2^17: for tests only");
   expect(banner).toContain("forwarded callers believed from 127.0.0.9 (TRUST_PROXY)");

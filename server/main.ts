@@ -31,8 +31,10 @@ function printBanner(config: ServerConfig, port: number): void {
     `  data folder  ${config.dataDir}`,
   ];
   if (mailboxServed(config)) {
+    // At the address the app is served on; listening everywhere, that is localhost (the mailbox
+    // answers this computer only).
     lines.push(
-      `  dev mailbox  http://localhost:${port}/dev/mailbox?email=... (callers on this computer only)`,
+      `  dev mailbox  ${urlsFor(config, port)[0]}dev/mailbox?email=... (callers on this computer only)`,
     );
   } else if (config.devMode) {
     lines.push(
@@ -51,9 +53,11 @@ function printBanner(config: ServerConfig, port: number): void {
     lines.push(`  no app build in ${config.distDir}: run "npm run build" (the API works without it)`);
   }
   lines.push(
-    `Demo accounts, password "${config.demoPassword}" (set DEMO_PASSWORD to change):`,
-    `  ${DEMO_ADMIN_EMAIL}   Station and Personal`,
-    `  ${DEMO_WORKER_EMAIL}  Personal`,
+    "Demo accounts:",
+    `  ${DEMO_ADMIN_EMAIL}   Station and Personal: "Admin / Guard", password "${config.demoPassword}" (set DEMO_PASSWORD to change)`,
+    `  ${DEMO_WORKER_EMAIL}  Personal: "User", one-time code (printed below as a [dev mail] line${
+      mailboxServed(config) ? ", and in the dev mailbox" : ""
+    })`,
     "Press Ctrl-C to stop.",
   );
   console.log(lines.join("\n"));
