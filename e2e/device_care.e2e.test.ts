@@ -162,31 +162,36 @@ describe("a device that looks after itself", () => {
     "personal/./a.jpg",
     "personal//a.jpg",
     "personal/a.jpg#x",
-  ])("never asks for the evidence path %j: the viewer shows its broken image", async (filepath) => {
-    const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
-    const w = demoWorker(backend().server.db);
-    await seedWorkerBox(page, backend().url, w);
-    seedLogs(
-      backend(),
-      [
-        { day: -3, type: 1, time: "08:03" },
-        { day: -3, type: 2, time: "17:03" },
-      ],
-      await makePhoto(page),
-    );
-    backend()
-      .server.db.prepare("UPDATE employee_logs SET filepath = ? WHERE member_id = ? AND log_mode_id = 2")
-      .run(filepath, w.id);
-    const asked: string[] = [];
-    page.on("request", (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith("/dev/") || path.includes("/evidence/")) asked.push(r.url());
-    });
-    await openRecords(page, backend().url);
-    await page.locator(".dtr-row").filter({ hasText: "08:03 AM" }).click();
-    await page.getByRole("dialog").getByText("The time in image could not be loaded.").waitFor();
-    expect(asked, asked.join(" ")).toEqual([]);
-  });
+  ])(
+    "never asks for the evidence path %j: the Timer shows no photo, the viewer its broken image",
+    async (filepath) => {
+      const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
+      const w = demoWorker(backend().server.db);
+      await seedWorkerBox(page, backend().url, w);
+      seedLogs(
+        backend(),
+        [
+          { day: -3, type: 1, time: "08:03" },
+          { day: -3, type: 2, time: "17:03" },
+          // Today's, which the Timer's card shows first.
+          { day: 0, type: 1, time: "07:58" },
+        ],
+        await makePhoto(page),
+      );
+      backend()
+        .server.db.prepare("UPDATE employee_logs SET filepath = ? WHERE member_id = ? AND log_mode_id = 2")
+        .run(filepath, w.id);
+      const asked: string[] = [];
+      page.on("request", (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith("/dev/") || path.includes("/evidence/")) asked.push(r.url());
+      });
+      await openRecords(page, backend().url);
+      await page.locator(".dtr-row").filter({ hasText: "08:03 AM" }).click();
+      await page.getByRole("dialog").getByText("The time in image could not be loaded.").waitFor();
+      expect(asked, asked.join(" ")).toEqual([]);
+    },
+  );
 
   it("says a camera that stops, and Try again brings it back for the punch", async () => {
     await devPost(backend().url, "/dev/personal-logs", { yesterday: "none", today: "none" });

@@ -29,6 +29,7 @@ import {
   type TimeLogPlace,
 } from "./time_log_flow";
 import { quietWhen } from "../navigation/app_updates";
+import { evidenceUrl } from "../components/picture-evidence-viewer_state";
 
 export type { PunchReceipt } from "./personal_camera_page_cards";
 export type { LatLng } from "./time_log_flow";
@@ -237,7 +238,8 @@ export class PersonalCameraPageState extends ScreenState {
   } {
     return {
       time: log.logDateTime === null ? null : parseDateTime(log.logDateTime),
-      imageUrl: log.filepath === null ? null : this.evidenceBaseUrl + log.filepath,
+      // A path that would leave the evidence folder is not asked for: the card shows no photo.
+      imageUrl: log.filepath === null ? null : evidenceUrl(this.evidenceBaseUrl, log.filepath),
       location:
         log.locationCode !== null && log.locationName !== null
           ? `${log.locationCode}, ${log.locationName}`
