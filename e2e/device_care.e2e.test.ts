@@ -5,6 +5,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { logInAsAdmin } from "./support/admin";
+import { seedBoxFile } from "./support/box_file";
+import { ByteWriter } from "../src/boxstore/bytes";
+import { TypeRegistry } from "../src/boxstore/codec";
+import { writeFrame } from "../src/boxstore/frame";
 import { takePhoto, waitForLivePreview, withCameraAndLocation } from "./support/camera";
 import { demoWorker, openRecords, seedWorkerBox } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
@@ -29,6 +33,34 @@ function opfsNames(page: Page): Promise<string[]> {
     return names.sort();
   });
 }
+
+/** The size of the user box file, or "folder" when a folder has its name. */
+function userBoxSize(page: Page): Promise<number | "folder"> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return (await (await root.getFileHandle("userbox.hive")).getFile()).size;
+    } catch {
+      return "folder" as const;
+    }
+  });
+}
+
+/** A sound frame holding a record of a kind the app has never registered: it cannot be read. */
+const UNKNOWN_KIND_BYTES = (() => {
+  const registry = new TypeRegistry();
+  registry.register<{ unknown: true }>({
+    typeId: 99,
+    read: () => ({ unknown: true }),
+    write: (w) => w.writeByte(1),
+    accepts: (v): v is { unknown: true } => typeof v === "object" && v !== null && "unknown" in v,
+    equals: () => false,
+    hashCode: 99,
+  });
+  const out = new ByteWriter();
+  writeFrame(out, registry, "currentUser", { unknown: true });
+  return out.bytes().slice();
+})();
 
 const photoCopies = async (page: Page) => (await opfsNames(page)).filter((n) => /^\d+\.jpg$/.test(n));
 
@@ -128,34 +160,51 @@ describe("a device that looks after itself", () => {
     expect(await photoCopies(page)).toEqual([]);
   });
 
-  it("offers a way out of a box that cannot be opened: asks first, then clears the boxes and starts at sign-in", async () => {
-    const page = await firstPage(await profiles.launch());
-    // A folder where the user box belongs.
-    await page.goto(`${backend().url}/connectivity-probe`);
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle("userbox.hive", { create: true });
-      await folder.getFileHandle("inside", { create: true });
-    });
-    await page.goto(backend().url);
-    await page.getByRole("heading", { name: "The app could not start" }).waitFor();
-    const reset = page.getByRole("button", { name: "Reset this app's data" });
-    await reset.click();
-    const dialog = page.getByRole("dialog", { name: "Reset this app's data?" });
-    await settled(page);
-    await expectNoSeriousAxeFindings(page, "the reset question");
-    await dialog.getByRole("button", { name: "Cancel" }).click();
-    await dialog.waitFor({ state: "detached" });
-    expect(await opfsNames(page)).toContain("userbox.hive/");
+  it.each<[string, (page: Page) => Promise<void>, number | "folder"]>([
+    [
+      "a folder where the user box belongs",
+      (page) =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const folder = await root.getDirectoryHandle("userbox.hive", { create: true });
+          await folder.getFileHandle("inside", { create: true });
+        }),
+      "folder",
+    ],
+    [
+      "a sound frame of a record kind the app does not know",
+      async (page) => {
+        await seedBoxFile(page, backend().url, "userbox.hive", UNKNOWN_KIND_BYTES);
+      },
+      UNKNOWN_KIND_BYTES.length,
+    ],
+  ])(
+    "offers a way out of %s: asks first, then clears the boxes and starts at sign-in",
+    async (_n, spoil, spoilt) => {
+      const page = await firstPage(await profiles.launch());
+      await page.goto(`${backend().url}/connectivity-probe`);
+      await spoil(page);
+      await page.goto(backend().url);
+      await page.getByRole("heading", { name: "The app could not start" }).waitFor();
+      const reset = page.getByRole("button", { name: "Reset this app's data" });
+      await reset.click();
+      const dialog = page.getByRole("dialog", { name: "Reset this app's data?" });
+      await settled(page);
+      await expectNoSeriousAxeFindings(page, "the reset question");
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect(await userBoxSize(page)).toBe(spoilt);
 
-    await reset.click();
-    await dialog.getByRole("button", { name: "Reset" }).click();
-    await page.getByText("Please select your role").waitFor();
-    expect(await opfsNames(page)).not.toContain("userbox.hive/");
-    // The boxes work again: the next start is an ordinary one.
-    await page.reload();
-    await page.getByText("Please select your role").waitFor();
-  });
+      await reset.click();
+      await dialog.getByRole("button", { name: "Reset" }).click();
+      await page.getByText("Please select your role").waitFor();
+      // The boxes were made afresh: an empty user box, a file again.
+      expect(await userBoxSize(page)).not.toBe(spoilt);
+      // The boxes work again: the next start is an ordinary one.
+      await page.reload();
+      await page.getByText("Please select your role").waitFor();
+    },
+  );
 
   it.each([
     "../../dev/mailbox?email=worker@prento.test",
