@@ -93,7 +93,8 @@ export default defineConfig({
     earlyBoxWorker(),
     connectOrigins(),
     VitePWA({
-      registerType: "autoUpdate",
+      // The app decides when a new build is taken (src/navigation/app_updates.ts).
+      registerType: "prompt",
       injectRegister: "script-defer",
       includeAssets: ["assets/icon/*.png", "favicon.png"],
       manifest: {
