@@ -74,6 +74,19 @@ function writeCopy(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** Station Lite for the demo admin on a wide screen; `before` runs on the origin before sign-in. */
+async function openStation(before?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await firstPage(
+    await profiles.launch(withCameraAndLocation({ viewport: { width: 1024, height: 768 } })),
+  );
+  await page.goto(backend().url);
+  await before?.(page);
+  await logInAsAdmin(page);
+  await page.getByRole("button", { name: /^Station Lite/ }).click();
+  await page.getByRole("button", { name: "Select" }).first().waitFor();
+  return page;
+}
+
 /** The demo worker signed in on a fresh profile; `before` runs on the origin before the app starts. */
 async function openTimer(
   options: ProfileOptions = {},
@@ -114,14 +127,7 @@ describe("a device that looks after itself", () => {
   });
 
   it("keeps no photo copy on Station Lite once the upload is answered, and none past a logout", async () => {
-    const page = await firstPage(
-      await profiles.launch(withCameraAndLocation({ viewport: { width: 1024, height: 768 } })),
-    );
-    await page.goto(backend().url);
-    await writeCopy(page, `${Date.now() - 1000}.jpg`);
-    await logInAsAdmin(page);
-    await page.getByRole("button", { name: /^Station Lite/ }).click();
-    await page.getByRole("button", { name: "Select" }).first().waitFor();
+    const page = await openStation((p) => writeCopy(p, `${Date.now() - 1000}.jpg`));
     // A leftover of an earlier run goes at start.
     await expect.poll(() => photoCopies(page)).toEqual([]);
     await page
@@ -129,7 +135,7 @@ describe("a device that looks after itself", () => {
       .filter({ hasText: "Maria L. Santos" })
       .getByRole("button", { name: "Select" })
       .click();
-    await page.getByRole("button", { name: /^SHIFT IN/ }).click();
+    await page.getByRole("button", { name: /^SHIFT IN( \(\d+s\))?$/ }).click();
     await takePhoto(page);
     await page.getByText("Shift in recorded successfully").waitFor();
     await expect.poll(() => photoCopies(page)).toEqual([]);
@@ -157,6 +163,29 @@ describe("a device that looks after itself", () => {
     await card(page, "TIME IN").getByLabel("Recorded").waitFor();
     await page.getByText(STORAGE_FULL_TEXT).waitFor();
     expect(storedLogs()).toBe(before + 1);
+    expect(await photoCopies(page)).toEqual([]);
+  });
+
+  it("records a shift on Station Lite at a full quota from the photo in memory, and says that the storage is full", async () => {
+    const page = await openStation();
+    const cdp = await profiles.current().context.newCDPSession(page);
+    const { usage } = (await cdp.send("Storage.getUsageAndQuota", { origin: backend().url })) as {
+      usage: number;
+    };
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: backend().url, quotaSize: usage + 1024 });
+    const rows = () =>
+      backend().server.db.prepare("SELECT COUNT(*) FROM employee_logs").pluck().get() as number;
+    const before = rows();
+    await page
+      .getByRole("listitem")
+      .filter({ hasText: "Maria L. Santos" })
+      .getByRole("button", { name: "Select" })
+      .click();
+    await page.getByRole("button", { name: /^SHIFT IN( \(\d+s\))?$/ }).click();
+    await takePhoto(page);
+    await page.getByText(STORAGE_FULL_TEXT).waitFor();
+    await page.getByText("Shift in recorded successfully").waitFor();
+    expect(rows()).toBe(before + 1);
     expect(await photoCopies(page)).toEqual([]);
   });
 

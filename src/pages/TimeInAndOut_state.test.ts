@@ -15,7 +15,7 @@ import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { TimeInOutPageState, type LatLng, type TimeInOutDeps } from "./TimeInAndOut_state";
-import { STORAGE_FULL_TEXT } from "./time_log_flow";
+import { LOG_NOT_KEPT_TEXT, STORAGE_FULL_TEXT } from "./time_log_flow";
 
 // Local times, so that the stored ISO texts read the same in any time zone.
 const START_MS = new Date(2025, 0, 6, 9, 0, 0).getTime();
@@ -601,6 +601,21 @@ describe("failures", () => {
     expect([buttons(screen), world.uploads.length]).toEqual([[true, 60, false, 0], 1]);
     expect(world.snacks).toContainEqual([STORAGE_FULL_TEXT, "failure"]);
     expect(world.files.files.size).toBe(0);
+  });
+
+  it("a log the full device cannot keep is still recorded, and the full storage is said", async () => {
+    const world = new World();
+    const screen = new TimeInOutPageState({
+      ...world.deps(),
+      addStationLog: async () => {
+        throw Object.assign(new Error("write station_logs.hive: full"), { name: "QuotaExceededError" });
+      },
+    });
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(buttons(screen)).toEqual([true, 60, false, 0]);
+    expect(world.snacks).toContainEqual([LOG_NOT_KEPT_TEXT, "failure"]);
+    expect(world.snacks.at(-1)).not.toEqual(["1 failed!", "failure"]);
   });
 
   it("after the screen has gone: the log is kept, without redraws or messages", async () => {

@@ -33,6 +33,8 @@ import {
 } from "./station_lite/station_logs";
 import {
   placeFields,
+  isStorageFull,
+  LOG_NOT_KEPT_TEXT,
   removeOldPhotoCopies,
   runTimeLog,
   type LatLng,
@@ -425,6 +427,7 @@ export class TimeInOutPageState extends ScreenState {
       await this.deps.addStationLog(this.localRecord(employee, logType, answer));
     } catch (error) {
       this.deps.debugLog(`Station log not kept on the device: ${errorText(error)}`);
+      if (isStorageFull(error) && this.mounted) this.deps.showSnack(LOG_NOT_KEPT_TEXT, "failure");
     }
 
     if (this.mounted && this.shownEmployeeId === employee.id) {

@@ -46,9 +46,20 @@ export interface TimeLogSteps<A> {
 export const STORAGE_FULL_TEXT =
   "This device's storage is full: the photo was sent without a copy on this phone.";
 
+export const LOG_NOT_KEPT_TEXT =
+  "This device's storage is full: the log was recorded, but this device keeps no copy of it.";
+
+/** A write refused for want of room, in the documents directory or the box files. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    (error instanceof DocumentFileError && error.code === "full") ||
+    (error instanceof Error && error.name === "QuotaExceededError")
+  );
+}
+
 /** What to tell the user when no copy of the photo could be kept; the punch went ahead anyway. */
 export function copyProblemText(error: unknown): string {
-  if (error instanceof DocumentFileError && error.code === "full") return STORAGE_FULL_TEXT;
+  if (isStorageFull(error)) return STORAGE_FULL_TEXT;
   const reason = error instanceof Error ? error.message : String(error);
   return `The photo could not be kept on this phone (${reason}): it was sent without a copy.`;
 }

@@ -25,8 +25,13 @@ export class WebDocumentFiles implements DocumentFiles {
     checkFileName(name);
     const directory = await this.open();
     let writable: FileSystemWritableFileStream | undefined;
+    let created = false;
     try {
-      const handle = await directory.getFileHandle(name, { create: true });
+      const handle = await directory.getFileHandle(name).catch(async (e: unknown) => {
+        if (!isNamed(e, "NotFoundError")) throw e;
+        created = true;
+        return directory.getFileHandle(name, { create: true });
+      });
       if (typeof handle.createWritable !== "function") {
         throw new DocumentFileError("unavailable", "This browser cannot write the app's files from a page.");
       }
@@ -36,6 +41,8 @@ export class WebDocumentFiles implements DocumentFiles {
       await writable.close();
     } catch (e) {
       await writable?.abort().catch(() => undefined);
+      // A file this write made is not left behind empty (a full disk makes the name, then refuses the bytes).
+      if (created) await directory.removeEntry(name).catch(() => undefined);
       if (e instanceof DocumentFileError) throw e;
       if (isNamed(e, "QuotaExceededError")) {
         throw new DocumentFileError("full", `The file ${name} could not be written: the storage is full.`);
