@@ -178,7 +178,7 @@ describe("a device that looks after itself", () => {
     const before = rows();
     await page
       .getByRole("listitem")
-      .filter({ hasText: "Maria L. Santos" })
+      .filter({ hasText: "Juan P. Dela Cruz" })
       .getByRole("button", { name: "Select" })
       .click();
     await page.getByRole("button", { name: /^SHIFT IN( \(\d+s\))?$/ }).click();
