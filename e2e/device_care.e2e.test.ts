@@ -215,6 +215,8 @@ describe("a device that looks after itself", () => {
       await spoil(page);
       await page.goto(backend().url);
       await page.getByRole("heading", { name: "The app could not start" }).waitFor();
+      await settled(page);
+      await expectNoSeriousAxeFindings(page, "the storage problem screen");
       const reset = page.getByRole("button", { name: "Reset this app's data" });
       await reset.click();
       const dialog = page.getByRole("dialog", { name: "Reset this app's data?" });
