@@ -105,11 +105,13 @@ export class WebAppUpdates implements AppUpdates {
     const tell = () => {
       if (container?.controller) for (const listener of [...this.listeners]) listener();
     };
-    registration.addEventListener("updatefound", () => {
-      const worker = registration.installing;
+    const follow = (worker: ServiceWorker | null) => {
       if (worker) void installed(worker).then((ok) => ok && registration.waiting === worker && tell());
-    });
+    };
+    registration.addEventListener("updatefound", () => follow(registration.installing));
+    // One found before this page looked (the registration's own check at load) is followed too.
     if (registration.waiting) queueMicrotask(tell);
+    else follow(registration.installing);
   }
 }
 
