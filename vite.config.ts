@@ -93,7 +93,8 @@ export default defineConfig({
     earlyBoxWorker(),
     connectOrigins(),
     VitePWA({
-      registerType: "autoUpdate",
+      // The app decides when a new build is taken (src/navigation/app_updates.ts).
+      registerType: "prompt",
       injectRegister: "script-defer",
       includeAssets: ["assets/icon/*.png", "favicon.png"],
       manifest: {
@@ -127,8 +128,10 @@ export default defineConfig({
         ],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        // A fresh service worker takes over open pages at once, so a first visit already works offline.
-        skipWaiting: true,
+        // The first worker takes over the open page at once, so a first visit already works
+        // offline. A later one waits until the app tells it (at a quiet moment, then a reload):
+        // taking over an open page would mix the files of two builds.
+        skipWaiting: false,
         clientsClaim: true,
       },
     }),

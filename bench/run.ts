@@ -8,6 +8,7 @@ const benches: Record<string, () => Promise<void>> = {
   crc32: async () => console.log((await import("./crc32")).benchCrc32()),
   journal: async () => (await import("./journal")).main(),
   lighthouse: async () => (await import("./lighthouse")).main(),
+  photo: async () => (await import("./photo")).main(),
   records: async () => (await import("./records")).main(),
   scale: async () => (await import("./scale")).main(),
   startup: async () => (await import("./startup")).main(),

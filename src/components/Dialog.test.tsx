@@ -122,14 +122,25 @@ describe("the update prompt", () => {
     expect(text).toContain("A new version is available. Please update to continue using the app.");
   });
 
-  it("opens the address on Continue, every time, and stays", async () => {
+  it("with no new build, opens the address on Continue, every time, and stays", async () => {
     show();
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    await vi.waitFor(() => expect(fakes.launcher.opened).toEqual(["https://example.com/app"]));
     fireEvent.click(screen.getByRole("button", { name: "Continue" }));
     await vi.waitFor(() =>
       expect(fakes.launcher.opened).toEqual(["https://example.com/app", "https://example.com/app"]),
     );
+    // It looked for a new build each time first.
+    expect(fakes.updates.log.count("check")).toBe(2);
     expect(screen.getByRole("dialog", { name: "Update Available" })).toBeTruthy();
+  });
+
+  it("takes a new build on Continue instead of opening the address", async () => {
+    fakes.updates.waiting = true;
+    show();
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    await vi.waitFor(() => expect(fakes.updates.reloaded).toBe(true));
+    expect(fakes.launcher.log.count("openUrl")).toBe(0);
   });
 
   it("refuses the back action, Escape and taps outside", () => {

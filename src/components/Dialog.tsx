@@ -152,7 +152,9 @@ export function CustomDialog(props: CustomDialogProps): ReactElement {
         </Typography>
       </Stack>
       <DialogContent>
-        <Typography id={`${id}-message`}>{props.message}</Typography>
+        <Typography id={`${id}-message`} sx={{ overflowWrap: "anywhere" }}>
+          {props.message}
+        </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <FilledButton

@@ -31,6 +31,26 @@ function openCamera(): { shown: RenderedScreen; result: Promise<File | undefined
 }
 
 describe("CameraScreen under StrictMode", () => {
+  it("a refused camera: the spinner stops beside the words and Close leaves without a photo", async () => {
+    fakes.camera.listError = new Error("Camera access was refused for this site.");
+    const { result } = openCamera();
+    await screen.findByText("Camera access was refused for this site.");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(await result).toBeUndefined();
+  });
+
+  it("a camera that stops is said with Try again, which brings the preview back", async () => {
+    openCamera();
+    await screen.findByText("Take Photo");
+    await act(async () => fakes.camera.lastSession!.fireEnded());
+    expect(screen.getByRole("alert").textContent).toBe("The camera stopped.");
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(screen.queryByText("The camera stopped.")).toBeNull());
+    await waitFor(() => expect(fakes.camera.lastSession!.previews.size).toBe(1));
+    expect(fakes.camera.sessions.filter((s) => s.isOpen)).toHaveLength(1);
+  });
+
   it("opens one camera through the remount, previews it, and gives the photo back", async () => {
     const { result } = openCamera();
     expect(screen.getByRole("progressbar")).toBeTruthy();
@@ -90,7 +110,8 @@ describe("CameraScreen under StrictMode", () => {
     fakes.camera.listError = new Error("Camera access was refused.");
     const { shown, result } = openCamera();
     expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Camera access was refused.");
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    // A refusal is no wait: no spinner.
+    expect(screen.queryByRole("progressbar")).toBeNull();
     act(() => void shown.navigator.back());
     expect(await result).toBeUndefined();
   });

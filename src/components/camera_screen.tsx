@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { Box, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
 import CloseIcon from "@mui/icons-material/Close";
 import CameraswitchIcon from "@mui/icons-material/Cameraswitch";
 import { useApp, useScreenState } from "../navigation/app_context";
 import type { CameraSession } from "../platform";
-import { CameraScreenState } from "./camera_screen_state";
+import { CAMERA_STOPPED_TEXT, CameraScreenState } from "./camera_screen_state";
 
 const BUTTON = 48;
 
@@ -83,8 +83,19 @@ export function CameraScreen(): ReactElement {
             textAlign: "center",
           }}
         >
-          <CircularProgress sx={{ color: "#fff" }} aria-label="Starting the camera" />
-          {state._cameraError && <Typography role="alert">{state._cameraError}</Typography>}
+          {/* A refusal is no wait: the words and a way out instead of the spinner. */}
+          {state._cameraError === null ? (
+            <CircularProgress sx={{ color: "#fff" }} aria-label="Starting the camera" />
+          ) : (
+            <>
+              <Typography role="alert" sx={{ overflowWrap: "anywhere" }}>
+                {state._cameraError}
+              </Typography>
+              <Button variant="contained" onClick={() => state.close()} sx={{ minHeight: BUTTON, px: 4 }}>
+                Close
+              </Button>
+            </>
+          )}
         </Box>
       ) : (
         <>
@@ -107,6 +118,33 @@ export function CameraScreen(): ReactElement {
               }}
             >
               <Preview session={state._cameraConnection} />
+              {state._cameraStopped && (
+                <Box
+                  sx={{
+                    position: "absolute",
+                    inset: 0,
+                    display: "flex",
+                    flexDirection: "column",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    gap: 2,
+                    p: 3,
+                    bgcolor: "rgba(0,0,0,0.6)",
+                    zIndex: 1,
+                  }}
+                >
+                  <Typography role="alert" sx={{ fontWeight: 600 }}>
+                    {CAMERA_STOPPED_TEXT}
+                  </Typography>
+                  <Button
+                    variant="contained"
+                    onClick={() => void state._retryCamera()}
+                    sx={{ minHeight: BUTTON, px: 4 }}
+                  >
+                    Try again
+                  </Button>
+                </Box>
+              )}
               {state._cameraError && (
                 <Typography
                   role="alert"
@@ -117,6 +155,7 @@ export function CameraScreen(): ReactElement {
                     placeItems: "center",
                     p: 3,
                     textAlign: "center",
+                    overflowWrap: "anywhere",
                   }}
                 >
                   {state._cameraError}
@@ -180,7 +219,7 @@ export function CameraScreen(): ReactElement {
             )}
             <ButtonBase
               aria-label="Take photo"
-              aria-disabled={state._isCapturing}
+              aria-disabled={state._isCapturing || state._cameraStopped}
               onClick={state._isCapturing ? undefined : () => void state._takePicture()}
               sx={{ width: 80, height: 80, borderRadius: "50%", border: "4px solid #fff", p: "6px" }}
             >

@@ -62,7 +62,7 @@ describe("opening", () => {
   it.each([
     ["no camera at all", () => (fakes.camera.cameras = [])],
     ["the list refused", () => (fakes.camera.listError = new Error("Camera access was refused."))],
-  ])("%s: logs, keeps the spinner and opens nothing", async (_label, arrange) => {
+  ])("%s: logs, opens nothing, and the opening counts as failed (no spinner)", async (_label, arrange) => {
     arrange();
     const state = screen();
     state.initState();
@@ -70,6 +70,7 @@ describe("opening", () => {
     expect(lines[0]).toMatch(/^Error initializing camera: \S/);
     expect(state._connectionDone).toBe(false);
     expect(state._cameraError).not.toBeNull();
+    expect(state.openFailed).toBe(true);
     expect(fakes.camera.log.count("open")).toBe(0);
   });
 
@@ -84,6 +85,48 @@ describe("opening", () => {
     expect(state._isCapturing).toBe(false);
     state.close();
     expect(closed).toEqual([undefined]);
+  });
+});
+
+describe("a camera that goes away", () => {
+  it("is said when its track ends; the shutter does nothing; Try again opens it afresh", async () => {
+    const state = await started();
+    const first = fakes.camera.lastSession!;
+    first.fireEnded();
+    expect(state._cameraStopped).toBe(true);
+    expect(state.shutterReady).toBe(false);
+    await state._takePicture();
+    expect([first.log.count("takePicture"), closed]).toEqual([0, []]);
+
+    await state._retryCamera();
+    await vi.waitFor(() => expect(state._connectionDone).toBe(true));
+    expect(fakes.camera.sessions).toHaveLength(2);
+    expect(first.isOpen).toBe(false);
+    expect([state._cameraStopped, state.shutterReady]).toEqual([false, true]);
+    await state._takePicture();
+    expect(closed).toHaveLength(1);
+  });
+
+  it("is said when a capture fails because the camera went away without its event", async () => {
+    const state = await started();
+    const session = fakes.camera.lastSession!;
+    session.takePicture = async () => {
+      await session.close();
+      throw new Error("The camera has stopped.");
+    };
+    await state._takePicture();
+    expect([state._isCapturing, state._cameraStopped]).toEqual([false, true]);
+  });
+
+  it("Try again after a refused list asks for the cameras again", async () => {
+    fakes.camera.listError = new Error("Camera access was refused.");
+    const state = screen();
+    state.initState();
+    await vi.waitFor(() => expect(state.openFailed).toBe(true));
+    fakes.camera.listError = null;
+    await state._retryCamera();
+    await vi.waitFor(() => expect(state._connectionDone).toBe(true));
+    expect([state._cameraError, state.shutterReady]).toEqual([null, true]);
   });
 });
 

@@ -4,6 +4,9 @@ import { ScreenState } from "../navigation/screen_state";
 import { CameraError, platform, type CameraDescription, type CameraSession } from "../platform";
 import { debugLog, errorText } from "../util/debug_log";
 
+/** Said over the preview when the live camera went away (unplugged, taken by another app). */
+export const CAMERA_STOPPED_TEXT = "The camera stopped.";
+
 export interface CameraScreenDeps {
   /** Closes the screen with the photo, or with nothing. */
   close(photo?: File): void;
@@ -20,6 +23,8 @@ export class CameraScreenState extends ScreenState {
   _isCapturing = false;
   /** What went wrong opening the camera, for the user; null while all is well. */
   _cameraError: string | null = null;
+  /** The open camera went away on its own; "Try again" opens it afresh. */
+  _cameraStopped = false;
   private _generation = 0;
   private _switching = false;
   private _closed = false;
@@ -39,7 +44,17 @@ export class CameraScreenState extends ScreenState {
 
   /** The shutter can be used: an initialized connection and no capture under way. */
   get shutterReady(): boolean {
-    return !this._isCapturing && this._cameraConnection !== null && this._cameraConnection.isOpen;
+    return (
+      !this._isCapturing &&
+      !this._cameraStopped &&
+      this._cameraConnection !== null &&
+      this._cameraConnection.isOpen
+    );
+  }
+
+  /** Opening failed for good (refused, no camera): nothing is being waited for any more. */
+  get openFailed(): boolean {
+    return this._cameraError !== null && this._cameraConnection === null && !this._cameraStopped;
   }
 
   async _initializeCamera(): Promise<void> {
@@ -65,6 +80,7 @@ export class CameraScreenState extends ScreenState {
     const camera = this._cameras[this._cameraIndex];
     this._connectionDone = false;
     this._cameraError = null;
+    this._cameraStopped = false;
     this._connectionStart = platform()
       .camera.open({ camera, preset: "high" })
       .then(
@@ -75,7 +91,11 @@ export class CameraScreenState extends ScreenState {
             return;
           }
           this._cameraConnection = session;
-          this._stopEnded = session.onEnded(() => this.setState());
+          this._stopEnded = session.onEnded(() => {
+            if (generation !== this._generation) return;
+            debugLog("Camera stopped on its own");
+            this.setState(() => (this._cameraStopped = true));
+          });
         },
         (e: unknown) => {
           if (!this.mounted || generation !== this._generation) return;
@@ -102,7 +122,12 @@ export class CameraScreenState extends ScreenState {
 
   async _takePicture(): Promise<void> {
     const connection = this._cameraConnection;
-    if (!connection || !connection.isOpen || this._isCapturing) return;
+    if (!connection || this._isCapturing || this._cameraStopped) return;
+    if (!connection.isOpen) {
+      // Gone without its event (some cameras never send one): said, not a silent shutter.
+      this.setState(() => (this._cameraStopped = true));
+      return;
+    }
     this.setState(() => {
       this._isCapturing = true;
     });
@@ -116,7 +141,30 @@ export class CameraScreenState extends ScreenState {
       debugLog(`Error taking picture: ${errorText(e)}`);
       this.setState(() => {
         this._isCapturing = false;
+        if (!connection.isOpen && !this._closed) this._cameraStopped = true;
       });
+    }
+  }
+
+  /** "Try again" after the camera stopped or could not be opened: opens it afresh. */
+  async _retryCamera(): Promise<void> {
+    if (this._switching) return;
+    this._switching = true;
+    try {
+      const pending = this._connectionStart;
+      this._generation++;
+      await pending;
+      await this._closeConnection();
+      if (!this.mounted) return;
+      this.setState(() => (this._isCapturing = false));
+      if (this._cameras.length === 0) {
+        this.setState(() => (this._cameraError = null));
+        await this._initializeCamera();
+      } else {
+        this._startConnection();
+      }
+    } finally {
+      this._switching = false;
     }
   }
 

@@ -38,12 +38,13 @@ import {
   evidenceDateLine,
   evidenceErrorText,
   evidenceTitle,
+  evidenceUrl,
 } from "./picture-evidence-viewer_state";
 import type { PhotoCheck, SentPhoto } from "./picture-evidence-viewer_tamper";
 
-/** The evidence address: the setting and the stored path, joined as they are. */
-export function imageUrl(filepath: string): string {
-  return evidenceBaseUrl + filepath;
+/** The evidence address under the setting; null for a path that may not be requested. */
+export function imageUrl(filepath: string): string | null {
+  return evidenceUrl(evidenceBaseUrl, filepath);
 }
 
 /**
@@ -256,10 +257,10 @@ export function PictureEvidenceDialog({
 export function openImagePreview(
   navigator: Navigator,
   timestamp: DateTime,
-  image: string | File,
+  image: string | File | null,
 ): Promise<unknown> {
   return navigator.push(
-    typeof image === "string" ? (
+    !(image instanceof File) ? (
       <ImagePreviewScreen timestamp={timestamp} imageUrl={image} />
     ) : (
       <ImagePreviewScreen timestamp={timestamp} imageFile={image} />
@@ -274,7 +275,7 @@ export interface PreviewPhoto {
 }
 
 function useNetworkPhoto(
-  imageUrl: string,
+  imageUrl: string | null,
   sent: SentPhoto | null,
 ): PreviewPhoto & { check: PhotoCheck | null } {
   const image = useScreenState(() => new EvidenceImageState(imageUrl, platform().images, sent));
@@ -307,7 +308,7 @@ function NetworkPreview({
   sent,
 }: {
   title: string;
-  imageUrl: string;
+  imageUrl: string | null;
   sent: SentPhoto | null;
 }): ReactElement {
   const photo = useNetworkPhoto(imageUrl, sent);
@@ -330,12 +331,12 @@ function LocalPreview({ title, file }: { title: string; file: File }): ReactElem
 /** A photo on black, zoomable from half to four times its fitted size; back closes it. */
 export function ImagePreviewScreen({
   timestamp,
-  imageUrl = "",
+  imageUrl = null,
   imageFile,
   sent = null,
 }: {
   timestamp: DateTime;
-  imageUrl?: string;
+  imageUrl?: string | null;
   imageFile?: File;
   /** The photo this phone sent with the log, when its journal holds the punch. */
   sent?: SentPhoto | null;

@@ -9,6 +9,7 @@ import {
   evidenceDateLine,
   evidenceErrorText,
   evidenceTitle,
+  evidenceUrl,
   percentLoaded,
 } from "./picture-evidence-viewer_state";
 import { progressOf } from "../platform/images/web";
@@ -93,5 +94,46 @@ describe("EvidenceImageState", () => {
     expect(request.signal?.aborted).toBe(true);
     await flush();
     expect(state.phase).toBe("loading");
+  });
+});
+
+describe("evidence paths", () => {
+  const base = "https://host.test/evidence/";
+  it.each([
+    ["2024-03-05/1709600000000.jpg", "https://host.test/evidence/2024-03-05/1709600000000.jpg"],
+    ["a b/ü%.jpg", "https://host.test/evidence/a%20b/%C3%BC%25.jpg"],
+    ["%2e%2e/x.jpg", "https://host.test/evidence/%252e%252e/x.jpg"],
+    ["..jpg", "https://host.test/evidence/..jpg"],
+  ])("keeps %j inside the folder", (path, url) => {
+    expect(evidenceUrl(base, path)).toBe(url);
+    expect(new URL(url).pathname.startsWith("/evidence/")).toBe(true);
+  });
+
+  it.each([
+    "../../dev/mailbox?email=worker@prento.test",
+    "a/../b.jpg",
+    "./a.jpg",
+    "a//b.jpg",
+    "/etc/passwd",
+    "a.jpg/",
+    "a.jpg?x=1",
+    "a.jpg#top",
+    "..\\\\dev\\\\mailbox",
+    "",
+  ])("refuses %j", (path) => {
+    expect(evidenceUrl(base, path)).toBeNull();
+  });
+
+  it("shows a refused path as failed without asking for it", async () => {
+    const images = new FakeImageLoader();
+    const state = new EvidenceImageState(null, images);
+    state.mounted = true;
+    state.initState();
+    await flush();
+    expect(state.phase).toBe("failed");
+    state.retry();
+    await flush();
+    expect(state.phase).toBe("failed");
+    expect(images.log.calls).toEqual([]);
   });
 });

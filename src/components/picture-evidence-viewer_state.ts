@@ -41,6 +41,18 @@ export function percentLoaded(progress: ImageProgress | null): number | null {
   return Math.min(100, Math.floor((progress.receivedBytes * 100) / progress.totalBytes));
 }
 
+/**
+ * The address of a stored photo inside the evidence folder, or null for a path that would step
+ * out of it or carry more than a path ("..", "." or empty segments, a query, a fragment, a
+ * backslash): such a path is never requested. Each segment is encoded as it stands.
+ */
+export function evidenceUrl(base: string, filepath: string): string | null {
+  if (filepath === "" || /[?#\\\0]/.test(filepath)) return null;
+  const segments = filepath.split("/");
+  if (segments.some((s) => s === "" || s === "." || s === "..")) return null;
+  return base + segments.map(encodeURIComponent).join("/");
+}
+
 export type ImagePhase = "loading" | "loaded" | "failed";
 
 /**
@@ -56,7 +68,8 @@ export class EvidenceImageState extends ScreenState {
   private aborter: AbortController | null = null;
 
   constructor(
-    readonly imageUrl: string,
+    /** Null for a path that may not be requested: the failure shows at once. */
+    readonly imageUrl: string | null,
     private readonly images: ImageLoader,
     private readonly sent: SentPhoto | null = null,
   ) {
@@ -78,6 +91,11 @@ export class EvidenceImageState extends ScreenState {
 
   private async _load(): Promise<void> {
     this.aborter?.abort();
+    const url = this.imageUrl;
+    if (url === null) {
+      this.setState(() => (this.phase = "failed"));
+      return;
+    }
     const aborter = new AbortController();
     this.aborter = aborter;
     this.setState(() => {
@@ -88,7 +106,7 @@ export class EvidenceImageState extends ScreenState {
     });
     try {
       const image = await this.images.load(
-        this.imageUrl,
+        url,
         (progress) => {
           if (this.aborter === aborter) this.setState(() => (this.progress = progress));
         },
@@ -113,7 +131,7 @@ export class EvidenceImageState extends ScreenState {
   imageFailed(): void {
     if (this.phase !== "loaded") return;
     // Its cached copy would fail the same way on "Retry".
-    this.images.forget(this.imageUrl);
+    if (this.imageUrl !== null) this.images.forget(this.imageUrl);
     this.setState(() => (this.phase = "failed"));
   }
 

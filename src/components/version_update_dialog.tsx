@@ -1,9 +1,10 @@
-import { useId, type ReactElement } from "react";
-import { Box, Button, DialogContent, Stack, Typography } from "@mui/material";
+import { useId, useState, type ReactElement } from "react";
+import { Box, Button, CircularProgress, DialogContent, Stack, Typography } from "@mui/material";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { platform } from "../platform";
 import type { Navigator } from "../navigation/navigator";
 import { ModalDialog } from "./Dialog";
+import { installNewBuild } from "../navigation/app_updates";
 
 export interface VersionUpdateDialogProps {
   /** The installed version. */
@@ -14,8 +15,12 @@ export interface VersionUpdateDialogProps {
   appLink: string;
 }
 
-/** Opens the update address outside the app; a bad or unopenable address changes nothing. */
+/**
+ * The installed web app takes a new build that has come (and reloads with it); only when none
+ * has, the update address opens outside the app. A bad or unopenable address changes nothing.
+ */
 async function _openUpdateUrl(appLink: string): Promise<void> {
+  if (await installNewBuild()) return;
   try {
     await platform().launcher.openUrl(appLink);
   } catch {
@@ -44,6 +49,12 @@ function VersionRow(props: { label: string; value: string; highlight?: boolean }
 /** The forced update prompt: no button closes it, a tap outside is ignored, back is refused. */
 export function VersionUpdateDialog(props: VersionUpdateDialogProps): ReactElement {
   const id = useId();
+  const [busy, setBusy] = useState(false);
+  const onContinue = () => {
+    if (busy) return;
+    setBusy(true);
+    void _openUpdateUrl(props.appLink).finally(() => setBusy(false));
+  };
   return (
     <ModalDialog titleId={`${id}-title`} messageId={`${id}-message`}>
       <DialogContent sx={{ p: 3 }}>
@@ -79,7 +90,9 @@ export function VersionUpdateDialog(props: VersionUpdateDialogProps): ReactEleme
             variant="contained"
             size="large"
             fullWidth
-            onClick={() => void _openUpdateUrl(props.appLink)}
+            onClick={onContinue}
+            aria-busy={busy}
+            startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
           >
             Continue
           </Button>

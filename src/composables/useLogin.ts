@@ -3,6 +3,7 @@
 
 import { UserHiveModel } from "../classes/user";
 import { platform } from "../platform";
+import { removePhotoCopies } from "../platform/files/photo_copies";
 import { HiveService } from "../services/hive_service";
 import { deviceinfo, getDeviceId } from "../services/deviceInfo";
 import { debugLog, errorText } from "../util/debug_log";
@@ -92,5 +93,7 @@ export class LoginApiService {
   async logout(): Promise<void> {
     await platform().secureStore.delete(accessTokenKey);
     await HiveService.instance.clearUser();
+    // A shared device keeps no one's punch photos past their sign-out.
+    await removePhotoCopies(platform().files, null).catch(() => undefined);
   }
 }

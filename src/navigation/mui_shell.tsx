@@ -45,6 +45,10 @@ export function SnackbarView({ snackbars }: { snackbars: Snackbars }): ReactElem
     (cb) => snackbars.subscribe(cb),
     () => snackbars.bottomInset,
   );
+  const top = useSyncExternalStore(
+    (cb) => snackbars.subscribe(cb),
+    () => snackbars.topOffset,
+  );
   return (
     <AppTheme>
       <Snackbar
@@ -54,8 +58,8 @@ export function SnackbarView({ snackbars }: { snackbars: Snackbars }): ReactElem
           // Timing is the queue's; here only the Escape key takes a bar down.
           if (reason === "escapeKeyDown") snackbars.hide(snack?.id);
         }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ bottom: { xs: 16 + inset, sm: 24 + inset } }}
+        anchorOrigin={{ vertical: top === null ? "bottom" : "top", horizontal: "center" }}
+        sx={top === null ? { bottom: { xs: 16 + inset, sm: 24 + inset } } : { top: { xs: top, sm: top } }}
       >
         <SnackbarContent
           role="status"
@@ -70,7 +74,20 @@ export function SnackbarView({ snackbars }: { snackbars: Snackbars }): ReactElem
               snack?.message
             )
           }
-          sx={{ bgcolor: snack ? SNACK_COLORS[snack.color] : undefined, color: "#fff" }}
+          sx={{
+            bgcolor: snack ? SNACK_COLORS[snack.color] : undefined,
+            color: "#fff",
+            // A name with no spaces wraps instead of widening the bar past the screen; a very
+            // long message stops at four lines rather than covering the screen.
+            "& .MuiSnackbarContent-message": {
+              minWidth: 0,
+              overflowWrap: "anywhere",
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 4,
+              overflow: "hidden",
+            },
+          }}
         />
       </Snackbar>
     </AppTheme>

@@ -70,6 +70,31 @@ export class Snackbars {
     this.notify();
   }
 
+  /**
+   * Pixels from the top at which bars show instead of at the bottom, or null (the bottom):
+   * a screen whose controls fill its lower part asks for this. The latest holder wins.
+   */
+  topOffset: number | null = null;
+  private readonly tops: { px: number }[] = [];
+
+  /** Shows bars `px` from the top until the returned function is called. */
+  placeAtTop(px: number): () => void {
+    const hold = { px };
+    this.tops.push(hold);
+    this.applyTop();
+    return () => {
+      const at = this.tops.indexOf(hold);
+      if (at < 0) return;
+      this.tops.splice(at, 1);
+      this.applyTop();
+    };
+  }
+
+  private applyTop(): void {
+    this.topOffset = this.tops.at(-1)?.px ?? null;
+    this.notify();
+  }
+
   /** Snack bars shown and not yet taken down, the one showing first. */
   get queue(): readonly Snack[] {
     return this.current ? [this.current, ...this.waiting] : [...this.waiting];

@@ -8,12 +8,14 @@ import { EmployeeLog } from "../models/employee_logs_model";
 import type { SnackColor } from "../navigation/snackbar";
 import { FakeFeedback } from "../platform/feedback/fake";
 import { FakeDocumentFiles } from "../platform/files/fake";
+import { DocumentFileError } from "../platform/files/types";
 import { FakeTimers } from "../platform/timers/fake";
 import { FakeWakeLock } from "../platform/wake_lock/fake";
 import { openAppBoxes, registerAppAdapters } from "../services/box_setup";
 import { HiveService } from "../services/hive_service";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { TimeInOutPageState, type LatLng, type TimeInOutDeps } from "./TimeInAndOut_state";
+import { LOG_NOT_KEPT_TEXT, STORAGE_FULL_TEXT } from "./time_log_flow";
 
 // Local times, so that the stored ISO texts read the same in any time zone.
 const START_MS = new Date(2025, 0, 6, 9, 0, 0).getTime();
@@ -245,8 +247,9 @@ describe("SHIFT IN recorded", () => {
     expect(boxStore.box("station_cooldowns").get("emp_101")).toEqual({
       shiftInEnd: "2025-01-06T09:01:00.000",
     });
-    expect(world.files.files.has(`${START_MS}.jpg`)).toBe(true);
+    // The copy went up and, once answered, is not kept on a shared device.
     expect(screen.photoFile?.name).toBe(`${START_MS}.jpg`);
+    expect(world.files.files.has(`${START_MS}.jpg`)).toBe(false);
 
     await world.seconds(1);
     expect(screen.shiftInSeconds).toBe(59);
@@ -589,17 +592,30 @@ describe("failures", () => {
     expect(world.snacks.at(-1)).toEqual(["Shift in recorded successfully", "success"]);
   });
 
-  it("a photo that cannot be copied fails the log", async () => {
+  it("a photo that cannot be copied for a full disk is sent from memory, and the full disk is said", async () => {
     const world = new World();
-    world.files.failNextWrite = new Error("disk full");
+    world.files.failNextWrite = new DocumentFileError("full", "no room");
     const screen = world.screen();
     await screen.selectEmployee(ana);
     await screen.logAction(1);
-    expect([buttons(screen), world.uploads.length, world.snacks.at(-1)]).toEqual([
-      [false, 0, false, 0],
-      0,
-      ["1 failed!", "failure"],
-    ]);
+    expect([buttons(screen), world.uploads.length]).toEqual([[true, 60, false, 0], 1]);
+    expect(world.snacks).toContainEqual([STORAGE_FULL_TEXT, "failure"]);
+    expect(world.files.files.size).toBe(0);
+  });
+
+  it("a log the full device cannot keep is still recorded, and the full storage is said", async () => {
+    const world = new World();
+    const screen = new TimeInOutPageState({
+      ...world.deps(),
+      addStationLog: async () => {
+        throw Object.assign(new Error("write station_logs.hive: full"), { name: "QuotaExceededError" });
+      },
+    });
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(buttons(screen)).toEqual([true, 60, false, 0]);
+    expect(world.snacks).toContainEqual([LOG_NOT_KEPT_TEXT, "failure"]);
+    expect(world.snacks.at(-1)).not.toEqual(["1 failed!", "failure"]);
   });
 
   it("after the screen has gone: the log is kept, without redraws or messages", async () => {

@@ -32,7 +32,16 @@ import {
   type LogSource,
 } from "./station_lite/station_logs";
 import { answerOutcome } from "../services/punch_journal";
-import { placeFields, runTimeLog, type LatLng, type TimeLogPlace } from "./time_log_flow";
+import {
+  placeFields,
+  isStorageFull,
+  LOG_NOT_KEPT_TEXT,
+  removeOldPhotoCopies,
+  runTimeLog,
+  type LatLng,
+  type TimeLogPlace,
+} from "./time_log_flow";
+import { quietMoment, quietWhen } from "../navigation/app_updates";
 
 export type { LatLng, TimeInOutDeps };
 
@@ -87,6 +96,7 @@ export class TimeInOutPageState extends ScreenState {
   private releaseWakeLock: (() => void) | null = null;
   private connectionWatch: TimerHandle | null = null;
   private readonly idleReturn: IdleReturn;
+  private withdrawQuiet: (() => void) | null = null;
   /** The search text the employee list was last asked for. */
   private listedSearch = "";
   /** How many times the screen went back to nobody selected: the view starts its list afresh. */
@@ -103,6 +113,10 @@ export class TimeInOutPageState extends ScreenState {
 
   override initState(): void {
     this.releaseWakeLock = this.deps.wakeLock.keepScreenOn();
+    // A new build is taken with nobody selected and nothing pressed (after the idle return, say).
+    this.withdrawQuiet = quietWhen(() => this.selectedEmployee === null && !this.idleReturn.pressing);
+    // Copies left by an earlier run (a reload mid-upload) are no use here either.
+    void removeOldPhotoCopies(this.deps.files, null);
     this.connectionWatch = this.deps.timers.periodic(CONNECTION_CHECK_MS, () => this._checkConnection());
     void this._initData();
   }
@@ -125,6 +139,7 @@ export class TimeInOutPageState extends ScreenState {
     this.idleReturn.stop();
     this.stopPreparing?.();
     this.stopPreparing = null;
+    this.withdrawQuiet?.();
     super.dispose();
   }
 
@@ -242,6 +257,7 @@ export class TimeInOutPageState extends ScreenState {
       this.searchController.text = "";
       this.idleReturns++;
     });
+    quietMoment();
     if (relist) this._onSearchChanged();
   }
 
@@ -358,14 +374,15 @@ export class TimeInOutPageState extends ScreenState {
           tappedAt,
           outcome: answerOutcome,
         },
+        // A shared station keeps nobody's face once the upload is answered.
+        keepCopy: () => false,
       });
       if (outcome.kind === "noPhoto") {
         if (onScreen()) this.setState(() => (fields.locked = false));
         return;
       }
-      // Fails as any other error on the way would.
-      if (outcome.kind === "photoNotSaved") throw outcome.error;
       const { answer, place } = outcome;
+      if (outcome.copyProblem !== null && this.mounted) this.deps.showSnack(outcome.copyProblem, "failure");
       if (answer === null || answer === "") {
         this.failed(employee, logType, onScreen);
         return;
@@ -420,6 +437,7 @@ export class TimeInOutPageState extends ScreenState {
       await this.deps.addStationLog(this.localRecord(employee, logType, answer));
     } catch (error) {
       this.deps.debugLog(`Station log not kept on the device: ${errorText(error)}`);
+      if (isStorageFull(error) && this.mounted) this.deps.showSnack(LOG_NOT_KEPT_TEXT, "failure");
     }
 
     if (this.mounted && this.shownEmployeeId === employee.id) {

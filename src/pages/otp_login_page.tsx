@@ -1,4 +1,12 @@
-import { useEffect, useRef, type ReactElement, type ReactNode } from "react";
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import {
   Box,
   Button,
@@ -29,6 +37,10 @@ const TOUCH = 48;
 export default function OtpLoginPage(): ReactElement {
   const { navigator, snackbars } = useApp();
   const { PrentoHomePage, SplashScreen } = screens();
+  // The last failure while a code is entered ("Invalid code. 4 tries left."), kept beside the
+  // boxes once its snack bar has gone.
+  const [codeFailure, setCodeFailure] = useState<string | null>(null);
+  const codeEntry = useRef(false);
   const state = useScreenState(
     () =>
       new OtpLoginPageState({
@@ -38,9 +50,39 @@ export default function OtpLoginPage(): ReactElement {
         timers: platform().timers,
         openPersonalHome: () => navigator.resetTo(<PrentoHomePage />),
         openSplash: () => navigator.replace(<SplashScreen />),
-        showSnack: (message, color, durationMs) => snackbars.show(message, color, durationMs),
+        showSnack: (message, color, durationMs) => {
+          if (codeEntry.current && color === "failure") setCodeFailure(message);
+          snackbars.show(message, color, durationMs);
+        },
       }),
   );
+  const otpSent = state._otpSent;
+  codeEntry.current = otpSent;
+  const failureId = useId();
+  const verifyRef = useRef<HTMLButtonElement>(null);
+
+  // With the code boxes shown, the first takes the focus, and snack bars show at the top: at the
+  // bottom of a small phone they would cover "Resend OTP".
+  useEffect(() => {
+    if (!otpSent) {
+      setCodeFailure(null);
+      return;
+    }
+    boxRefs.current[0]?.focus();
+  }, [otpSent]);
+  useLayoutEffect(() => (otpSent ? snackbars.placeAtTop(8) : undefined), [snackbars, otpSent]);
+
+  // The keyboard shrinks the screen: "Verify OTP" is scrolled up to stay in reach of a box.
+  const keepVerifyInReach = () => verifyRef.current?.scrollIntoView({ block: "nearest" });
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!otpSent || !viewport) return;
+    const onResize = () => {
+      if (boxRefs.current.includes(document.activeElement as HTMLInputElement)) keepVerifyInReach();
+    };
+    viewport.addEventListener("resize", onResize);
+    return () => viewport.removeEventListener("resize", onResize);
+  }, [otpSent]);
   const boxRefs = useRef<(HTMLInputElement | null)[]>([]);
   // The system back action does what "Go back" does.
   useBackAction(() => state.goBack());
@@ -107,10 +149,14 @@ export default function OtpLoginPage(): ReactElement {
         e.preventDefault();
         void state.onBoxPaste(e.clipboardData.getData("text"));
       }}
-      onFocus={(e) => e.target.select()}
+      onFocus={(e) => {
+        e.target.select();
+        keepVerifyInReach();
+      }}
       sx={{ flex: "1 1 0", minWidth: 0, maxWidth: 56, height: 56, borderRadius: 2 }}
       inputProps={{
         "aria-label": `Digit ${index + 1} of ${CODE_LENGTH}`,
+        "aria-describedby": codeFailure === null ? undefined : failureId,
         inputMode: "numeric",
         pattern: "[0-9]*",
         autoComplete: index === 0 ? "one-time-code" : "off",
@@ -201,6 +247,15 @@ export default function OtpLoginPage(): ReactElement {
                   >
                     {Array.from({ length: CODE_LENGTH }, (_, i) => codeBox(i))}
                   </Box>
+                  {codeFailure !== null && (
+                    <Typography
+                      id={failureId}
+                      variant="body2"
+                      sx={{ color: "error.main", textAlign: "center", overflowWrap: "anywhere" }}
+                    >
+                      {codeFailure}
+                    </Typography>
+                  )}
                   <Stack direction="row" spacing={1.5}>
                     <Button
                       fullWidth
@@ -231,6 +286,7 @@ export default function OtpLoginPage(): ReactElement {
                 </>
               )}
               <Button
+                ref={verifyRef}
                 type="submit"
                 fullWidth
                 size="large"

@@ -234,7 +234,18 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
                   label="Welcome Back!"
                   sx={{ bgcolor: "#d1fae5", color: "#065f46", fontWeight: 700, mb: 0.5 }}
                 />
-                <Typography noWrap sx={{ fontWeight: 800, fontSize: 18 }} title={name}>
+                <Typography
+                  sx={{
+                    fontWeight: 800,
+                    fontSize: 18,
+                    overflowWrap: "anywhere",
+                    display: "-webkit-box",
+                    WebkitBoxOrient: "vertical",
+                    WebkitLineClamp: 2,
+                    overflow: "hidden",
+                  }}
+                  title={name}
+                >
                   {name}
                 </Typography>
                 <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", color: "text.secondary" }}>

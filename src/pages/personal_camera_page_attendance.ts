@@ -18,7 +18,9 @@ import {
 import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT, shownDayLogs, typeOf } from "./personal_camera_page_history";
 import { RELOADING_LOCATION } from "./personal_camera_page_texts";
 import type { PersonalCameraDeps, TimerCard } from "./personal_camera_page_deps";
-import type { LatLng } from "./time_log_flow";
+import { removeOldPhotoCopies, type LatLng } from "./time_log_flow";
+import { quietWhen } from "../navigation/app_updates";
+import { evidenceUrl } from "../components/picture-evidence-viewer_state";
 
 export type { PunchReceipt, CardNote } from "./personal_camera_page_cards";
 export type { LatLng } from "./time_log_flow";
@@ -79,6 +81,7 @@ export abstract class TimerAttendanceState extends ScreenState {
 
   /** Cards whose tap is still in its gate or logs request: a second tap then does nothing. */
   readonly _tapInFlight = new Set<number>();
+  private _withdrawQuiet: (() => void) | null = null;
 
   constructor(
     protected readonly deps: PersonalCameraDeps,
@@ -93,6 +96,12 @@ export abstract class TimerAttendanceState extends ScreenState {
   }
 
   override initState(): void {
+    // A new build is taken only while no log is in flight.
+    this._withdrawQuiet = quietWhen(
+      () => this._tapInFlight.size === 0 && !this.isTimeInProcessing && !this.isTimeOutProcessing,
+    );
+    // Copies are named by the device's clock: those of earlier days show on no card.
+    void removeOldPhotoCopies(this.deps.files, new Date(this.deps.timers.now()).setHours(0, 0, 0, 0));
     this._wasOnline = this.deps.isOnline();
     this._stopVisible = this.deps.onVisible(() => this._onVisible());
     void this.initData();
@@ -101,6 +110,8 @@ export abstract class TimerAttendanceState extends ScreenState {
   }
 
   override dispose(): void {
+    this._withdrawQuiet?.();
+    this._withdrawQuiet = null;
     this.clockTimer?.cancel();
     this.clockTimer = null;
     this._stopVisible?.();
@@ -273,7 +284,8 @@ export abstract class TimerAttendanceState extends ScreenState {
   } {
     return {
       time: log.logDateTime === null ? null : parseDateTime(log.logDateTime),
-      imageUrl: log.filepath === null ? null : this.evidenceBaseUrl + log.filepath,
+      // A path that would leave the evidence folder is not asked for: the card shows no photo.
+      imageUrl: log.filepath === null ? null : evidenceUrl(this.evidenceBaseUrl, log.filepath),
       location:
         log.locationCode !== null && log.locationName !== null
           ? `${log.locationCode}, ${log.locationName}`

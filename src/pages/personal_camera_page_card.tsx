@@ -228,7 +228,20 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
               </Typography>
             </Stack>
             <Stack direction="row" spacing={0.5} sx={{ alignItems: "flex-start" }}>
-              <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+              <Typography
+                variant="body2"
+                title={c.location}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  overflowWrap: "anywhere",
+                  // A place with no end stops at three lines instead of pushing the card down.
+                  display: "-webkit-box",
+                  WebkitBoxOrient: "vertical",
+                  WebkitLineClamp: 3,
+                  overflow: "hidden",
+                }}
+              >
                 {c.location}
               </Typography>
               {c.canReload && c.location.includes("Undefined") && (

@@ -11,6 +11,7 @@ import {
 import { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { PersonalCameraPageState, YESTERDAY_COMPLETED } from "./personal_camera_page_state";
+import { STORAGE_FULL_TEXT } from "./time_log_flow";
 import { EVIDENCE, START_MS, TODAY, World, YESTERDAY, log } from "./personal_camera_page_test_support";
 
 async function tap(world: World, screen: PersonalCameraPageState, logType: number): Promise<void> {
@@ -269,28 +270,24 @@ describe("a time log", () => {
   });
 
   it.each([
-    [
-      "the photo cannot be copied",
-      (w: World) => (w.files.failNextWrite = new DocumentFileError("failed", "disk full")),
-    ],
+    ["the disk is full", new DocumentFileError("full", "no room"), STORAGE_FULL_TEXT],
     [
       "there is no documents folder",
-      (w: World) => (w.files.failNextWrite = new DocumentFileError("unavailable", "no storage")),
+      new DocumentFileError("unavailable", "no storage"),
+      "The photo could not be kept on this phone (no storage): it was sent without a copy.",
     ],
-  ])("when %s, the flags clear and a red message says the log was not made", async (_name, arrange) => {
-    const world = new World();
-    arrange(world);
-    const screen = world.screen();
-    await tap(world, screen, 2);
-    expect([screen.isTimeInProcessing, screen.isTimeOutProcessing, world.uploads.length]).toEqual([
-      false,
-      false,
-      0,
-    ]);
-    expect(world.snacks).toHaveLength(1);
-    expect(world.snacks[0].color).toBe("failure");
-    expect(world.snacks[0].message).toMatch(/^The time log was not made: the photo could not be saved/);
-  });
+  ])(
+    "when %s, the photo in memory is sent, the card records it and a red message says why",
+    async (_n, error, text) => {
+      const world = new World();
+      world.files.failNextWrite = error;
+      const screen = world.screen();
+      await tap(world, screen, 2);
+      expect([screen.cardState(2), world.uploads.length]).toEqual(["logged", 1]);
+      expect(world.uploads[0].photo).toBe(world.cameraResult);
+      expect(world.snacks.map((s) => [s.color, s.message])).toContainEqual(["failure", text]);
+    },
+  );
 
   it("when the stored user is gone while the camera is open, nothing is sent and the card is pending", async () => {
     const world = new World();

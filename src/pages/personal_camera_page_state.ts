@@ -206,14 +206,14 @@ export class PersonalCameraPageState extends TimerAttendanceState {
           tappedAt: deviceTappedAt,
           outcome: uploadOutcome,
         },
+        // Only a recorded log's copy shows on a card.
+        keepCopy: (result) => result.ok,
       });
       if (outcome.kind === "noPhoto") {
         this.clearProcessing();
         return;
       }
-      if (outcome.kind === "photoNotSaved") {
-        throw new LogNotMade(`the photo could not be saved on this device (${errorText(outcome.error)})`);
-      }
+      if (outcome.copyProblem !== null && this.mounted) this.deps.showSnack(outcome.copyProblem, "failure");
       const { answer: result, place } = outcome;
 
       // The server's own time of the log: from its answer, or from the log found in its list.

@@ -149,6 +149,14 @@ export const listStyles = {
     color: "#546e7a",
     overflowWrap: "anywhere",
   },
+  // A place with no end stops at three lines instead of pushing the list down.
+  "& .dtr-place > span": {
+    minWidth: 0,
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    WebkitLineClamp: 3,
+    overflow: "hidden",
+  },
   "& .dtr-place.missing": { color: RED },
   "& .dtr-place .dtr-glyph": { width: 16, height: 16, mt: "1px" },
   "& .dtr-chevron": { color: "#90a4ae", flexShrink: 0, mr: 1, cursor: "pointer" },

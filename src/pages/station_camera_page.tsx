@@ -79,7 +79,7 @@ function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
         {isIn ? <LoginIcon aria-hidden /> : <LogoutIcon aria-hidden />}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{row.name}</Typography>
+        <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{row.name}</Typography>
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           {row.time}
         </Typography>

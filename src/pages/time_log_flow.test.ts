@@ -8,7 +8,9 @@ import {
 import { DocumentFileError } from "../platform/files/types";
 import { FakeDocumentFiles } from "../platform/files/fake";
 import { FakeTimers } from "../platform/timers/fake";
+import { removePhotoCopies } from "../platform/files/photo_copies";
 import {
+  STORAGE_FULL_TEXT,
   placeFields,
   runTimeLog,
   type LatLng,
@@ -33,6 +35,10 @@ class World {
   /** Runs while the camera is open. */
   duringCamera: () => void = () => undefined;
   uploads: { photo: File; fields: UploadFields }[] = [];
+  /** Whether the screen shows the photo after this answer. */
+  keep: (answer: UploadResult) => boolean = (answer) => answer.ok;
+  /** Runs while the upload waits for its answer. */
+  duringUpload: () => Promise<void> | void = () => undefined;
 
   run(): Promise<TimeLogOutcome<UploadResult>> {
     const calls = this.calls;
@@ -74,8 +80,10 @@ class World {
         upload: async (photo, fields) => {
           calls.push("upload");
           this.uploads.push({ photo, fields });
+          await this.duringUpload();
           return this.answer;
         },
+        keepCopy: (answer) => this.keep(answer),
       },
     );
   }
@@ -177,18 +185,11 @@ describe("the time log", () => {
       "noPhoto",
       ["position asked", "camera"],
     ],
-    [
-      "the photo cannot be copied",
-      (w) => (w.files.failNextWrite = new DocumentFileError("failed", "disk full")),
-      "photoNotSaved",
-      ["position asked", "camera"],
-    ],
   ])("%s: nothing looked up, nothing sent", async (_name, arrange, kind, calls) => {
     const world = new World();
     arrange(world);
     const outcome = await world.run();
     expect(outcome.kind).toBe(kind);
-    if (outcome.kind === "photoNotSaved") expect(outcome.error).toBeInstanceOf(DocumentFileError);
     expect(world.calls).toEqual(calls);
     await world.timers.advanceAsync(0);
     expect(world.calls).toEqual(calls);
@@ -214,6 +215,70 @@ describe("the time log", () => {
     const outcome = await world.run();
     expect(outcome).toMatchObject({ kind: "sent", answer });
     expect(world.calls).toEqual(WHOLE_LOG);
+  });
+});
+
+describe("the photo's copy", () => {
+  it.each<[string, DocumentFileError, string]>([
+    ["a full disk", new DocumentFileError("full", "no room"), STORAGE_FULL_TEXT],
+    [
+      "another write failure",
+      new DocumentFileError("failed", "broken"),
+      "The photo could not be kept on this phone (broken): it was sent without a copy.",
+    ],
+  ])(
+    "that cannot be written after %s: the photo in memory goes up, and the screen is told why",
+    async (_n, error, text) => {
+      const world = new World();
+      world.files.failNextWrite = error;
+      const outcome = await world.run();
+      if (outcome.kind !== "sent") throw new Error("not sent");
+      expect(world.uploads[0].photo).toBe(world.cameraResult);
+      expect(outcome.copyProblem).toBe(text);
+      expect(world.calls.at(-1)).toBe("upload");
+      expect(await world.files.list()).toEqual([]);
+    },
+  );
+
+  it.each<[string, (w: World) => void, string[]]>([
+    ["a recorded log the screen shows: kept", () => undefined, [`${START_MS}.jpg`]],
+    ["a recorded log the screen does not show: removed", (w) => (w.keep = () => false), []],
+    ["a refused upload: removed", (w) => (w.answer = { ok: false, failure: "refused" }), []],
+    ["fields that throw: removed", (w) => (w.fieldsFail = new Error("not signed in")), []],
+    [
+      "an upload that throws: removed",
+      (w) =>
+        (w.duringUpload = () => {
+          throw new Error("reset");
+        }),
+      [],
+    ],
+  ])("once the log has ended, %s", async (_n, arrange, left) => {
+    const world = new World();
+    await world.files.writeFile("userbox.hive", new Uint8Array([1]));
+    arrange(world);
+    await world.run().catch(() => undefined);
+    expect(await world.files.list()).toEqual([...left, "userbox.hive"]);
+  });
+
+  it("is never removed while its upload waits, and goes with the next clean-up after", async () => {
+    const world = new World();
+    // An earlier day's copy, today's, and a box file beside them.
+    await world.files.writeFile(`${START_MS - 86_400_000}.jpg`, CAPTURE);
+    await world.files.writeFile(`${START_MS - 1}.jpg`, CAPTURE);
+    await world.files.writeFile("station_logs.hive", CAPTURE);
+    let removedWhileWaiting: string[] = [];
+    world.duringUpload = async () => {
+      removedWhileWaiting = await removePhotoCopies(world.files, null);
+    };
+    await world.run();
+    expect(removedWhileWaiting.sort()).toEqual([`${START_MS - 86_400_000}.jpg`, `${START_MS - 1}.jpg`]);
+    expect(await world.files.list()).toEqual([`${START_MS}.jpg`, "station_logs.hive"]);
+
+    await world.files.writeFile(`${START_MS - 5}.jpg`, CAPTURE);
+    expect(await removePhotoCopies(world.files, START_MS)).toEqual([`${START_MS - 5}.jpg`]);
+    expect(await removePhotoCopies(world.files, null)).toEqual([`${START_MS}.jpg`]);
+    expect(await world.files.list()).toEqual(["station_logs.hive"]);
   });
 });
 

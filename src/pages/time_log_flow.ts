@@ -4,7 +4,8 @@
 
 import { Real, type UploadFields, type UploadValue } from "../composables/useModeTransaction";
 import type { PunchOutcome } from "../models/punch_journal_entry";
-import type { DocumentFiles } from "../platform";
+import { DocumentFileError, type DocumentFiles } from "../platform";
+import { copyAnswered, copyWaiting, removePhotoCopies } from "../platform/files/photo_copies";
 import { photoDigest, type PhotoDigest, type PunchJournalWriter } from "../services/punch_journal";
 import { DateTime } from "../util/datetime";
 import type { PositionFix } from "./punch_receipt";
@@ -36,7 +37,7 @@ export interface TimeLogPlace {
 
 /** What the screen decides along the way. `A` is the upload's answer, in the screen's form. */
 export interface TimeLogSteps<A> {
-  /** The copy that will go up, as soon as it exists. */
+  /** The file that will go up (the copy, or the photo itself when no copy could be kept), once known. */
   photoCopied(copy: File): void;
   /** The position to send: the fix when one came, otherwise whatever the screen kept, or null. */
   located(found: { fix: LatLng } | { error: unknown }): LatLng | null;
@@ -45,6 +46,8 @@ export interface TimeLogSteps<A> {
   upload(photo: File, fields: UploadFields): Promise<A>;
   /** The punch's facts for the journal; absent: no entry. */
   journal?: JournalFacts<A>;
+  /** Whether the copy stays once the upload is answered (it shows on a card); removed otherwise. */
+  keepCopy(answer: A): boolean;
 }
 
 /** What the journal keeps of a punch besides the place and the photo's digest. */
@@ -59,18 +62,49 @@ export interface JournalFacts<A> {
   outcome(answer: A): { outcome: PunchOutcome; serverTime: string | null; answer: string };
 }
 
+export const STORAGE_FULL_TEXT =
+  "This device's storage is full: the photo was sent without a copy on this phone.";
+
+export const LOG_NOT_KEPT_TEXT =
+  "This device's storage is full: the log was recorded, but this device keeps no copy of it.";
+
+/** A write refused for want of room, in the documents directory or the box files. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    (error instanceof DocumentFileError && error.code === "full") ||
+    (error instanceof Error && error.name === "QuotaExceededError")
+  );
+}
+
+/** What to tell the user when no copy of the photo could be kept; the punch went ahead anyway. */
+export function copyProblemText(error: unknown): string {
+  if (isStorageFull(error)) return STORAGE_FULL_TEXT;
+  const reason = error instanceof Error ? error.message : String(error);
+  return `The photo could not be kept on this phone (${reason}): it was sent without a copy.`;
+}
+
 export type TimeLogOutcome<A> =
   | { kind: "noPhoto" }
-  | { kind: "photoNotSaved"; error: unknown }
   | {
       kind: "sent";
       photo: File;
+      /** The file that went up: the copy, or the photo when none could be kept. */
       copy: File;
+      /** Why no copy was kept, in words for the user; null when one was. */
+      copyProblem: string | null;
       place: TimeLogPlace;
       answer: A;
       /** The journal entry of this punch (to settle a lost answer later); null when none was kept. */
       entryId: number | null;
     };
+
+/** Removes the photo copies older than `keepSince` (all when null) that no upload waits for. */
+export function removeOldPhotoCopies(files: DocumentFiles, keepSince: number | null): Promise<void> {
+  return removePhotoCopies(files, keepSince).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /**
  * One log from the camera to the upload's answer. A screen that goes meanwhile does not stop it:
@@ -88,28 +122,44 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   const photo = await deps.openCamera();
   if (!photo) return { kind: "noPhoto" };
 
-  let copy: File;
+  // The punch matters more than the copy: without one, the photo in memory goes up.
+  let copy: File = photo;
+  let copyName: string | null = null;
+  let copyProblem: string | null = null;
+  let keep = false;
   try {
-    copy = await deps.files.openFile(await deps.files.savePhoto(photo));
-  } catch (error) {
-    return { kind: "photoNotSaved", error };
+    try {
+      copyName = await deps.files.savePhoto(photo);
+      copyWaiting(copyName);
+      copy = await deps.files.openFile(copyName);
+    } catch (error) {
+      copyProblem = copyProblemText(error);
+      copy = photo;
+    }
+    steps.photoCopied(copy);
+    // The digest of the bytes that go up, worked out while the place is looked up.
+    const digest = deps.journal && steps.journal ? digestOf(copy) : null;
+
+    const used = steps.located(await position);
+    const latitude = used?.latitude ?? 0;
+    const longitude = used?.longitude ?? 0;
+    const address = await deps.fetchNomi(latitude, longitude);
+    const plusCode = await deps.fetchReverseGeocode(latitude, longitude);
+    const place: TimeLogPlace = { latitude, longitude, position: used, plusCode, address };
+
+    const fields = await steps.fields(place);
+    // Each log sends its own copy, even when a later log has copied its photo meanwhile.
+    const answer = await steps.upload(copy, fields);
+    keep = copy !== photo && steps.keepCopy(answer);
+    const entryId = await keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields });
+    return { kind: "sent", photo, copy, copyProblem, place, answer, entryId };
+  } finally {
+    if (copyName !== null) {
+      copyAnswered(copyName);
+      // A copy nothing shows is not kept, whatever ended the log.
+      if (!keep) await deps.files.remove(copyName).catch(() => undefined);
+    }
   }
-  steps.photoCopied(copy);
-  // The digest of the bytes that go up, worked out while the place is looked up.
-  const digest = deps.journal && steps.journal ? digestOf(copy) : null;
-
-  const used = steps.located(await position);
-  const latitude = used?.latitude ?? 0;
-  const longitude = used?.longitude ?? 0;
-  const address = await deps.fetchNomi(latitude, longitude);
-  const plusCode = await deps.fetchReverseGeocode(latitude, longitude);
-  const place: TimeLogPlace = { latitude, longitude, position: used, plusCode, address };
-
-  const fields = await steps.fields(place);
-  // Each log sends its own copy, even when a later log has copied its photo meanwhile.
-  const answer = await steps.upload(copy, fields);
-  const entryId = await keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields });
-  return { kind: "sent", photo, copy, place, answer, entryId };
 }
 
 /** The day a log was sent to be booked to, under either key the two screens use. */

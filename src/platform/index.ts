@@ -2,6 +2,9 @@
 // (so importing this touches no browser API); tests put fakes in with setPlatform().
 
 import { FakeAppInfo } from "./app_info/fake";
+import { FakeAppUpdates } from "./app_updates/fake";
+import type { AppUpdates } from "./app_updates/types";
+import { WebAppUpdates } from "./app_updates/web";
 import type { AppInfo } from "./app_info/types";
 import { WebAppInfo } from "./app_info/web";
 import { FakeCamera } from "./camera/fake";
@@ -63,6 +66,7 @@ export interface Platform {
   feedback: Feedback;
   wakeLock: WakeLock;
   share: FileSharer;
+  updates: AppUpdates;
 }
 
 export interface FakePlatform extends Platform {
@@ -81,6 +85,7 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback;
   wakeLock: FakeWakeLock;
   share: FakeFileSharer;
+  updates: FakeAppUpdates;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -101,6 +106,7 @@ const webFactories: Factories = {
   feedback: () => new WebFeedback(),
   wakeLock: () => new WebWakeLock(),
   share: () => new WebFileSharer(),
+  updates: () => new WebAppUpdates(),
 };
 
 const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
@@ -160,10 +166,12 @@ export function createFakePlatform(): FakePlatform {
     feedback: new FakeFeedback(),
     wakeLock: new FakeWakeLock(),
     share: new FakeFileSharer(),
+    updates: new FakeAppUpdates(),
   };
 }
 
 export type { AppInfo } from "./app_info/types";
+export type { AppUpdates } from "./app_updates/types";
 export type {
   Camera,
   CameraDescription,

@@ -57,6 +57,7 @@ async function punch(answer: UploadResult, logTypeId = 1, bookedTo: string | nul
     },
     {
       photoCopied: () => undefined,
+      keepCopy: () => false,
       located: (found) => ("fix" in found ? found.fix : null),
       fields: () =>
         new Map<string, number | string>([

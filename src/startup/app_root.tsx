@@ -7,6 +7,7 @@ import { createAppServices } from "../navigation/app_services";
 import { NavigatorView } from "../navigation/NavigatorView";
 import { SnackbarHost } from "../navigation/SnackbarHost";
 import { loadUiShell } from "../navigation/ui_shell";
+import { startUpdateChecks } from "../navigation/app_updates";
 import "../routes";
 import { AuthChecker, preloadStartScreen } from "../pages/auth_checker_page";
 import type { StorageProblem } from "../pages/storage_problem_page";
@@ -41,6 +42,7 @@ export function startApp(): void {
     .files.requestPersistentStorage()
     .catch(() => false);
   ConnectivityService.instance.start();
+  startUpdateChecks();
   // Rendered in slices: one long task would keep taps waiting on a slow phone. Bound for the
   // splash, its picture is on the screen meanwhile.
   startTransition(() => createRoot(root()).render(<MyApp />));

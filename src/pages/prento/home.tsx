@@ -112,6 +112,9 @@ class ScrollPageStrip implements PageStrip {
   }
 }
 
+/** Below the Timer's 56 px title bar, with a gap. */
+const TIMER_SNACK_TOP_PX = 64;
+
 /** The personal home: "Timer" and "Records" side by side on a swipeable strip, tabs at the bottom. */
 export default function PrentoHomePage(): ReactElement {
   const state = useScreenState(() => new PrentoHomeState());
@@ -136,6 +139,12 @@ export default function PrentoHomePage(): ReactElement {
 
   // Snack bars float above the tab bar instead of over it.
   useLayoutEffect(() => snackbars.reserveBottom(navRef.current?.offsetHeight ?? 0), [snackbars]);
+  // The Timer's cards fill its lower part on a small phone: its bars show below its title bar.
+  const onTimer = state._selectedIndex === 0;
+  useLayoutEffect(
+    () => (onTimer ? snackbars.placeAtTop(TIMER_SNACK_TOP_PX) : undefined),
+    [snackbars, onTimer],
+  );
 
   useEffect(() => {
     const el = stripRef.current;

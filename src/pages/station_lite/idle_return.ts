@@ -27,6 +27,11 @@ export class IdleReturn {
     if (this.armed && this.pressesRunning === 0) this.restart();
   }
 
+  /** A press is between its tap and its outcome. */
+  get pressing(): boolean {
+    return this.pressesRunning > 0;
+  }
+
   pressStarted(): void {
     this.pressesRunning++;
     this.stop();

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { CircularProgress } from "@mui/material";
 import { openImagePreview } from "../../components/picture-evidence-viewer";
+import { evidenceUrl } from "../../components/picture-evidence-viewer_state";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import type { Navigator } from "../../navigation/navigator";
 import { browserIdle } from "../../platform/timers/idle";
@@ -57,7 +58,9 @@ function LogCard({
         <button
           type="button"
           className="log-open log-row"
-          onClick={() => void openImagePreview(navigator, at, evidenceBaseUrl + log.filepath)}
+          onClick={() =>
+            void openImagePreview(navigator, at, evidenceUrl(evidenceBaseUrl, log.filepath ?? ""))
+          }
         >
           {row}
         </button>

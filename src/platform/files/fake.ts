@@ -60,6 +60,11 @@ export class FakeDocumentFiles implements DocumentFiles {
     this.files.delete(name);
   }
 
+  async removeAll(): Promise<void> {
+    this.log.record("removeAll");
+    this.files.clear();
+  }
+
   async requestPersistentStorage(): Promise<boolean> {
     this.log.record("requestPersistentStorage");
     return this.persistentStorageAnswer;

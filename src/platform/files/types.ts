@@ -1,6 +1,7 @@
 // The app's documents directory: photos waiting for upload and other files the app keeps.
 
-export type DocumentFileErrorCode = "notFound" | "invalidName" | "unavailable" | "failed";
+/** "full": the device (or the browser's share of it) has no room left for the file. */
+export type DocumentFileErrorCode = "notFound" | "invalidName" | "unavailable" | "full" | "failed";
 
 export class DocumentFileError extends Error {
   constructor(
@@ -27,6 +28,11 @@ export interface DocumentFiles {
   list(): Promise<string[]>;
   /** Removes the file; a missing file is not an error. */
   remove(name: string): Promise<void>;
+  /**
+   * Removes everything in the directory, folders and the box files included: the way out when
+   * the app's data cannot be opened. Rejects when an entry stays (held open by another tab).
+   */
+  removeAll(): Promise<void>;
   /** Asks the browser not to clear the app's storage under pressure; true when granted. */
   requestPersistentStorage(): Promise<boolean>;
 }

@@ -25,8 +25,13 @@ export class WebDocumentFiles implements DocumentFiles {
     checkFileName(name);
     const directory = await this.open();
     let writable: FileSystemWritableFileStream | undefined;
+    let created = false;
     try {
-      const handle = await directory.getFileHandle(name, { create: true });
+      const handle = await directory.getFileHandle(name).catch(async (e: unknown) => {
+        if (!isNamed(e, "NotFoundError")) throw e;
+        created = true;
+        return directory.getFileHandle(name, { create: true });
+      });
       if (typeof handle.createWritable !== "function") {
         throw new DocumentFileError("unavailable", "This browser cannot write the app's files from a page.");
       }
@@ -36,7 +41,12 @@ export class WebDocumentFiles implements DocumentFiles {
       await writable.close();
     } catch (e) {
       await writable?.abort().catch(() => undefined);
+      // A file this write made is not left behind empty (a full disk makes the name, then refuses the bytes).
+      if (created) await directory.removeEntry(name).catch(() => undefined);
       if (e instanceof DocumentFileError) throw e;
+      if (isNamed(e, "QuotaExceededError")) {
+        throw new DocumentFileError("full", `The file ${name} could not be written: the storage is full.`);
+      }
       throw new DocumentFileError("failed", `The file ${name} could not be written: ${message(e)}`);
     }
   }
@@ -94,6 +104,23 @@ export class WebDocumentFiles implements DocumentFiles {
     } catch (e) {
       if (isNamed(e, "NotFoundError")) return;
       throw new DocumentFileError("failed", `The file ${name} could not be removed: ${message(e)}`);
+    }
+  }
+
+  async removeAll(): Promise<void> {
+    const directory = await this.open();
+    const names: string[] = [];
+    for await (const [name] of (directory as unknown as DirectoryEntries).entries()) names.push(name);
+    const left: string[] = [];
+    for (const name of names) {
+      try {
+        await directory.removeEntry(name, { recursive: true });
+      } catch (e) {
+        if (!isNamed(e, "NotFoundError")) left.push(`${name} (${message(e)})`);
+      }
+    }
+    if (left.length > 0) {
+      throw new DocumentFileError("failed", `These files could not be removed: ${left.join(", ")}`);
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { GeolocationError, type LocationPermission } from "./types";
-import { permissionOfState, WebGeolocator } from "./web";
+import { LAST_KNOWN_TIMEOUT_MS, permissionOfState, WebGeolocator } from "./web";
 
 type Answer = { position: GeolocationPosition } | { error: number } | "never";
 
@@ -95,6 +95,21 @@ describe("positions", () => {
 
     const empty = browser("granted", () => ({ error: 3 }));
     expect(await empty.geolocator.getLastKnownPosition()).toBeNull();
+  });
+
+  it("gives up on a last known position the browser never answers, so a fresh fix is tried", async () => {
+    vi.useFakeTimers();
+    try {
+      const { geolocator } = browser("granted", () => "never");
+      let answer: unknown = "waiting";
+      void geolocator.getLastKnownPosition().then((p) => (answer = p));
+      await vi.advanceTimersByTimeAsync(LAST_KNOWN_TIMEOUT_MS - 1);
+      expect(answer).toBe("waiting");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -12,6 +12,10 @@ import {
 // How long a permission question may take to lead to an answer when the Permissions API is missing.
 const ASK_TIMEOUT_MS = 10_000;
 
+// A browser may never call back even with timeout 0 (a hung location service); a kept
+// position comes at once when there is one, so a short wait is all it gets.
+export const LAST_KNOWN_TIMEOUT_MS = 2_000;
+
 const highAccuracy: ReadonlySet<LocationAccuracy> = new Set(["high", "best", "bestForNavigation"]);
 
 /**
@@ -103,10 +107,16 @@ export class WebGeolocator implements Geolocator {
     // Without access this would show the permission question; a last position never asks.
     const status = await this.permissionStatus();
     if (status && status.state !== "granted") return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), LAST_KNOWN_TIMEOUT_MS);
+    });
     try {
-      return await locate(geolocation, { maximumAge: Infinity, timeout: 0 });
+      return await Promise.race([locate(geolocation, { maximumAge: Infinity, timeout: 0 }), expiry]);
     } catch {
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
