@@ -13,6 +13,7 @@ import { EmployeeLog } from "../src/models/employee_logs_model";
 import { boxStore } from "../src/boxstore/store";
 import { benchCrc32 } from "./crc32";
 import { scanKernel } from "../src/boxstore/scan_kernel";
+import { median } from "./stats";
 
 const LOGS = 100_000;
 const EMPLOYEES = 1_000;
@@ -40,11 +41,6 @@ function sampleLog(i: number): EmployeeLog {
     locationName: "Ayala Avenue, Makati, Metro Manila, Philippines",
     memberId: 50_000 + (i % EMPLOYEES),
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
