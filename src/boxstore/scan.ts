@@ -4,6 +4,7 @@
 // every frame the module does not accept, goes through the JS checker, which stays the reference:
 // the module only ever says "sound" where the JS checker would too.
 import type { TypeRegistry } from "./codec";
+import { crc32 } from "./crc32";
 import { FrameReader, soundFrameLength, walkFrames, type BoxKey, type FrameInfo } from "./frame";
 import { NEEDS_JS, STOP_END, STOP_FULL, STOP_WINDOW, scanKernel, type ScanKernel } from "./scan_kernel";
 
@@ -127,6 +128,7 @@ export class FrameScanner {
 
   constructor(private readonly registry: TypeRegistry) {
     scanKernel.lastJsFrames = 0;
+    scanKernel.lastRescans = 0;
   }
 
   /** Scans what it can of bytes[0, filled); never throws (an error waits for `finish`). */
@@ -170,7 +172,13 @@ export class FrameScanner {
       const fileLeft = final ? limit - base : 0xffffffff;
       let start = 0;
       for (;;) {
-        const n = k.scan(start, avail, fileLeft, base);
+        let n = k.scan(start, avail, fileLeft, base, 1);
+        // One fast CRC over all the frames against the register their lengths call for; only
+        // when it differs is each frame's CRC taken, to find the first damaged one.
+        if (((~crc32(bytes, base + start, base + k.next.value) >>> 0) ^ k.sum.value) !== 0) {
+          scanKernel.lastRescans++;
+          n = k.scan(start, avail, fileLeft, base, 0);
+        }
         this.take(k, n);
         const stop = k.stop.value;
         const next = k.next.value;

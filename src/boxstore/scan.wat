@@ -11,8 +11,11 @@
 ;;   65536   .. 200704   results for up to 4096 frames, as columns the JS side copies whole: file offset,
 ;;                       value start and group (f64 each), length and key (i32 each), flags (u8)
 ;;   262144  .. 1310720  the window of file bytes being scanned
+;;   1376256 .. 1769472  zero-run tables, written by JS: table 16k + d (4 x 256 words, d from 1 to 15)
+;;                       moves a raw CRC register past d * 16^k zero bytes
 (module
-  (memory (export "memory") 21 21)
+  (memory (export "memory") 27 27)
+  (global (export "zerosPtr") i32 (i32.const 1376256))
   (global (export "schemaPtr") i32 (i32.const 16384))
   (global (export "outPtr") i32 (i32.const 65536))
   (global (export "outFrames") i32 (i32.const 4096))
@@ -30,6 +33,41 @@
   (global $special (export "special") (mut i32) (i32.const 0))
   (global $grouped (export "grouped") (mut i32) (i32.const 0))
   (global $rising (export "rising") (mut i32) (i32.const 0))
+  ;; In combined mode: the raw register the table CRC of all frames of the last scan must give,
+  ;; worked out from their lengths alone (see $combine).
+  (global $sum (export "sum") (mut i32) (i32.const -1))
+
+  ;; The raw register `crc` moved past n (below 16^6) zero bytes: one table step per non-zero hex digit.
+  (func $zeros (param $crc i32) (param $n i32) (result i32)
+    (local $t i32) (local $level i32)
+    (local.set $level (i32.const 1376256))
+    (block $done
+      (loop $l
+        (br_if $done (i32.eqz (local.get $n)))
+        (if (i32.and (local.get $n) (i32.const 15))
+          (then
+            (local.set $t (i32.add (local.get $level) (i32.shl (i32.and (local.get $n) (i32.const 15)) (i32.const 12))))
+            (local.set $crc
+              (i32.xor
+                (i32.xor
+                  (i32.load (i32.add (local.get $t) (i32.shl (i32.and (local.get $crc) (i32.const 0xff)) (i32.const 2))))
+                  (i32.load offset=1024
+                    (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $crc) (i32.const 6)) (i32.const 0x3fc)))))
+                (i32.xor
+                  (i32.load offset=2048
+                    (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $crc) (i32.const 14)) (i32.const 0x3fc))))
+                  (i32.load offset=3072
+                    (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $crc) (i32.const 22)) (i32.const 0x3fc)))))))))
+        (local.set $n (i32.shr_u (local.get $n) (i32.const 4)))
+        (local.set $level (i32.add (local.get $level) (i32.const 65536)))
+        (br $l)))
+    (local.get $crc))
+
+  ;; A sound frame (content, then its CRC-32 little-endian) always leaves the register at 0xdebb20e3,
+  ;; whatever its content. Each frame is a linear step, so the register after frames of lengths
+  ;; L1, L2, ... from 0xffffffff is r = zeros(r ^ 0xffffffff, L) ^ 0xdebb20e3 frame by frame.
+  (func $combine (param $r i32) (param $len i32) (result i32)
+    (i32.xor (call $zeros (i32.xor (local.get $r) (i32.const -1)) (local.get $len)) (i32.const 0xdebb20e3)))
 
   ;; Table CRC of bytes [p, p + n) continuing raw register crc (the same kernel as crc32.wat).
   (func $slice16 (param $crc i32) (param $p i32) (param $n i32) (result i32)
@@ -335,9 +373,11 @@
   ;; Scans frames from window offset `start` of the `avail` bytes at windowPtr; `fileLeft` bytes of the
   ;; file begin at windowPtr (at least `avail`). Writes one result per frame and gives their number.
   ;; Flags: 1 text key, 2 removal, 4 content left to the JS checker, 8 has a group.
-  ;; `base` is the file offset of the window's first byte.
+  ;; `base` is the file offset of the window's first byte. With `combined` set, no frame's CRC is
+  ;; taken: $sum says what the table CRC of all the frames scanned must be, for the caller to check
+  ;; with one fast pass (and to scan again without `combined`, to find the damage, when it differs).
   (func (export "scan") (param $start i32) (param $avail i32) (param $fileLeft i32) (param $base f64)
-    (result i32)
+    (param $combined i32) (result i32)
     (local $p i32) (local $n i32) (local $len i32) (local $left i32) (local $f i32) (local $a i32)
     (local $e i32) (local $key i32) (local $flags i32) (local $v i32) (local $k i32) (local $o i32)
     (local $crc i32) (local $b i32) (local $blen i32) (local $pendingAt i32) (local $pendingCrc i32)
@@ -347,6 +387,7 @@
     (global.set $special (i32.const 0))
     (global.set $grouped (i32.const 0))
     (global.set $rising (i32.const 1))
+    (global.set $sum (i32.const -1))
     (local.set $p (local.get $start))
     (local.set $f (i32.const 262144))
     (block $out
@@ -366,29 +407,32 @@
         (local.set $e (i32.add (local.get $a) (i32.sub (local.get $len) (i32.const 4))))
         ;; The CRC of this frame was taken with the one before it, or is taken now with the next one
         ;; when that one lies whole in the window.
-        (if (i32.ne (local.get $p) (local.get $pendingAt))
-          (then
-            (local.set $b (i32.add (local.get $p) (local.get $len)))
-            (local.set $blen (i32.const 0))
-            (if (i32.le_u (i32.add (local.get $b) (i32.const 4)) (local.get $avail))
+        (if (local.get $combined)
+          (then (global.set $sum (call $combine (global.get $sum) (local.get $len))))
+          (else
+            (if (i32.ne (local.get $p) (local.get $pendingAt))
               (then
-                (local.set $blen (i32.load (i32.add (local.get $f) (local.get $b))))
-                (if (i32.or (i32.lt_u (local.get $blen) (i32.const 8))
-                            (i32.gt_u (local.get $blen) (i32.sub (local.get $avail) (local.get $b))))
-                  (then (local.set $blen (i32.const 0))))))
-            (if (local.get $blen)
-              (then
-                (local.set $crc
-                  (call $crc2 (local.get $a) (i32.sub (local.get $len) (i32.const 4))
-                    (i32.add (local.get $f) (local.get $b)) (i32.sub (local.get $blen) (i32.const 4))))
-                (local.set $pendingAt (local.get $b))
-                (local.set $pendingCrc (global.get $crcB)))
-              (else
-                (local.set $crc
-                  (call $slice16 (i32.const -1) (local.get $a) (i32.sub (local.get $len) (i32.const 4)))))))
-          (else (local.set $crc (local.get $pendingCrc))))
-        (if (i32.ne (i32.xor (local.get $crc) (i32.const -1)) (i32.load (local.get $e)))
-          (then (global.set $stop (i32.const 3)) (br $out)))
+                (local.set $b (i32.add (local.get $p) (local.get $len)))
+                (local.set $blen (i32.const 0))
+                (if (i32.le_u (i32.add (local.get $b) (i32.const 4)) (local.get $avail))
+                  (then
+                    (local.set $blen (i32.load (i32.add (local.get $f) (local.get $b))))
+                    (if (i32.or (i32.lt_u (local.get $blen) (i32.const 8))
+                                (i32.gt_u (local.get $blen) (i32.sub (local.get $avail) (local.get $b))))
+                      (then (local.set $blen (i32.const 0))))))
+                (if (local.get $blen)
+                  (then
+                    (local.set $crc
+                      (call $crc2 (local.get $a) (i32.sub (local.get $len) (i32.const 4))
+                        (i32.add (local.get $f) (local.get $b)) (i32.sub (local.get $blen) (i32.const 4))))
+                    (local.set $pendingAt (local.get $b))
+                    (local.set $pendingCrc (global.get $crcB)))
+                  (else
+                    (local.set $crc
+                      (call $slice16 (i32.const -1) (local.get $a) (i32.sub (local.get $len) (i32.const 4)))))))
+              (else (local.set $crc (local.get $pendingCrc))))
+            (if (i32.ne (i32.xor (local.get $crc) (i32.const -1)) (i32.load (local.get $e)))
+              (then (global.set $stop (i32.const 3)) (br $out)))))
         (local.set $a (i32.add (local.get $a) (i32.const 4)))
         (local.set $key (i32.const 0))
         (local.set $flags (i32.const 4))
