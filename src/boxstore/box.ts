@@ -291,7 +291,8 @@ export class Box<V = unknown> {
     return this.enqueue(async () => {
       const start = this.end;
       try {
-        await (await this.openFile()).write(start, bytes);
+        // The file is open but after a failed reopen: no await for it on every put.
+        await (this.file ?? (await this.openFile())).write(start, bytes);
       } catch (err) {
         // Best effort: drop whatever part of the buffer reached the file.
         await this.file?.truncate(start).catch(() => undefined);
