@@ -1,11 +1,12 @@
-import { cloneValue, type TypeRegistry } from "./codec";
-import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
-import { loadBox, type LoadedBox } from "./box_load";
+import { cloneValue } from "./codec";
+import type { BoxFile, BoxLock } from "./backend";
+import type { LoadedBox } from "./box_load";
+import { openBoxFiles, type BoxOptions } from "./box_open";
 import { copyFrames, shouldCompact } from "./compaction";
-import { EntryIndex, encodeEntries, entryValue, lastWritten, type Entry } from "./entry_index";
+import { encodeEntries } from "./entry_encode";
+import { EntryIndex, entryValue, lastWritten, type Entry } from "./entry_index";
 import { compareKeys, decodeValueBytes, MAX_INT_KEY, UNDECODED, type BoxKey } from "./frame";
 import { RecordGroups, findGroup } from "./groups";
-import { FrameScanner } from "./scan";
 
 export type { Entry } from "./entry_index";
 // The inspector reads files through the same path as opening.
@@ -18,14 +19,7 @@ export interface StoredValue {
   readonly end: number;
 }
 
-export interface BoxOptions {
-  backend: BoxFileBackend;
-  registry: TypeRegistry;
-  extension: string;
-  log: (line: string) => void;
-  /** Makes sure the directory exists; a store passes one that does the work once for all its boxes. */
-  ensureDirectory?: () => Promise<void>;
-}
+export type { BoxOptions } from "./box_open";
 
 function storedOf(e: Entry): StoredValue | undefined {
   if (e.value !== UNDECODED || e.src === null) return undefined;
@@ -64,51 +58,15 @@ export class Box<V = unknown> {
   ) {}
 
   static async open<V>(name: string, opts: BoxOptions): Promise<Box<V>> {
-    const lower = name.toLowerCase();
-    const fileName = lower + opts.extension;
-    const copyName = fileName + "c";
-    const { backend } = opts;
-    await (opts.ensureDirectory ? opts.ensureDirectory() : backend.ensureDirectory());
-    // Lock before touching leftovers, so a second opener never deletes a running compaction's copy.
-    const lock = await backend.lock(lower + ".lock");
-    let file: BoxFile | undefined;
-    try {
-      // Asked together: over a worker each question is a round trip, and start-up opens eight boxes.
-      const [hasBox, hasCopy] = await Promise.all([backend.exists(fileName), backend.exists(copyName)]);
-      if (hasBox && hasCopy) {
-        await backend.remove(copyName);
-      } else if (hasCopy) {
-        await backend.rename(copyName, fileName);
-        opts.log(`Box ${name}: finished an interrupted compaction of ${backend.describe(fileName)}`);
-      }
-      file = await backend.open(fileName);
-      const box = new Box<V>(name, fileName, file, lock, opts);
-      // Frames are checked as the parts of the file land, while the next part is read.
-      const scanner = new FrameScanner(opts.registry);
-      const bytes = file.readAll
-        ? await file.readAll((part, filled) => scanner.feed(part, filled))
-        : await file.read(0, await file.size());
-      const damage = box.take(loadBox(bytes, opts.registry, scanner));
-      if (damage !== null) {
-        opts.log(
-          `Box ${name}: damaged frame at offset ${damage} of ${backend.describe(fileName)}; ` +
-            `cut ${bytes.length - damage} bytes from the end`,
-        );
-        await file.truncate(damage);
-        box.end = damage;
-      } else {
-        box.end = bytes.length;
-      }
-      return box;
-    } catch (e) {
-      await file?.close().catch(() => undefined);
-      await lock.release().catch(() => undefined);
-      throw e;
-    }
+    const { fileName, file, lock, loaded, end } = await openBoxFiles(name, opts);
+    const box = new Box<V>(name, fileName, file, lock, opts);
+    box.take(loaded);
+    box.end = end;
+    return box;
   }
 
-  /** Takes what reading the file gave; returns the damage offset or null. */
-  private take(loaded: LoadedBox): number | null {
+  /** Takes what reading the file gave. */
+  private take(loaded: LoadedBox): void {
     this.index = loaded.index;
     this.index.onEntry = (e) => this.groups.link(e);
     this.groups = loaded.groups;
@@ -116,7 +74,6 @@ export class Box<V = unknown> {
     this.sortedKeys = loaded.sortedKeys;
     this.dead = loaded.deadFrames;
     this.maxIntKey = this.diskMaxIntKey = loaded.maxIntKey;
-    return loaded.damageOffset;
   }
 
   /**
