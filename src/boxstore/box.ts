@@ -2,29 +2,17 @@ import { cloneValue } from "./codec";
 import type { BoxFile, BoxLock } from "./backend";
 import type { LoadedBox } from "./box_load";
 import { openBoxFiles, type BoxOptions } from "./box_open";
-import { copyFrames, shouldCompact } from "./compaction";
+import { indexAfterFailedClear, largestIntKey, rollBack } from "./box_rollback";
+import { replaceWithLiveFrames, shouldCompact } from "./compaction";
 import { encodeEntries } from "./entry_encode";
-import { EntryIndex, entryValue, lastWritten, type Entry } from "./entry_index";
+import { EntryIndex, entryValue, lastWritten, storedOf, type Entry, type StoredValue } from "./entry_index";
+export type { StoredValue } from "./entry_index";
 import { compareKeys, decodeValueBytes, MAX_INT_KEY, UNDECODED, type BoxKey } from "./frame";
 import { RecordGroups, findGroup } from "./groups";
 
 export type { Entry } from "./entry_index";
 // The inspector reads files through the same path as opening.
 export { scanBox, type BoxScan } from "./box_load";
-
-/** A value's stored bytes, kept for decoding later; the bytes never change once read or written. */
-export interface StoredValue {
-  readonly bytes: Uint8Array;
-  readonly start: number;
-  readonly end: number;
-}
-
-export type { BoxOptions } from "./box_open";
-
-function storedOf(e: Entry): StoredValue | undefined {
-  if (e.value !== UNDECODED || e.src === null) return undefined;
-  return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
-}
 
 /**
  * One open box: every value in memory, the file only appended to. File work (appends,
@@ -285,22 +273,8 @@ export class Box<V = unknown> {
       this.pendingEntries.delete(e);
     }
     if (epoch !== this.epoch) return; // cleared meanwhile: nothing of these is in memory any more
-    for (const e of fresh.slice().reverse()) {
-      if (this.index.get(e.key) !== e) continue; // replaced later; that entry walks past this one if it fails too
-      let back = e.prev;
-      while (back && back.failed) back = back.prev;
-      this.groups.unlink(e);
-      if (back) {
-        this.index.set(e.key, back);
-        this.groups.link(back);
-      } else {
-        this.index.delete(e.key);
-        this.sortedKeys = null;
-      }
-    }
-    let max = this.diskMaxIntKey;
-    for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;
-    this.maxIntKey = max;
+    if (rollBack(fresh, this.index, this.groups)) this.sortedKeys = null;
+    this.maxIntKey = largestIntKey(this.diskMaxIntKey, this.pendingEntries);
   }
 
   /** Rewrites the file with only its live frames. */
@@ -316,8 +290,6 @@ export class Box<V = unknown> {
   private async compactNow(): Promise<void> {
     // A pending clear empties the file anyway, and memory no longer tells which frames are live.
     if (this.dead === 0 || this.clearing > 0) return;
-    const { backend } = this.opts;
-    const copyName = this.fileName + "c";
     const live: Entry[] = [];
     for (const e of this.index.values()) {
       const w = lastWritten(e);
@@ -325,18 +297,9 @@ export class Box<V = unknown> {
     }
     live.sort((a, b) => a.offset - b.offset);
     const file = await this.openFile();
-    // Removing first makes "create or empty" work on every backend.
-    await backend.remove(copyName);
-    const copy = await backend.open(copyName);
-    try {
-      await copyFrames(file, copy, live, this.name);
-    } finally {
-      await copy.close();
-    }
     this.file = null;
-    await file.close();
     try {
-      await backend.rename(copyName, this.fileName);
+      await replaceWithLiveFrames(this.opts.backend, file, this.fileName, live, this.name);
     } catch (err) {
       // The original is still in place; if it does not open now, the next file job retries.
       await this.openFile().catch(() => undefined);
@@ -397,27 +360,13 @@ export class Box<V = unknown> {
 
   /** The file was not cut: reads see its entries again, with whatever was put since on top. */
   private restoreAfterFailedClear(before: EntryIndex): void {
-    const restored = new EntryIndex();
-    for (const [key, first] of before) {
-      let e: Entry | null = first;
-      while (e && e.failed) e = e.prev;
-      if (e) restored.set(key, e);
-    }
-    for (const [key, e] of this.index) {
-      // A later put that fails falls back to the entry the file still holds.
-      let tail = e;
-      while (tail.prev) tail = tail.prev;
-      tail.prev = restored.get(key) ?? null;
-      restored.set(key, e);
-    }
+    const restored = indexAfterFailedClear(before, this.index);
     this.index = restored;
     restored.onEntry = (e) => this.groups.link(e);
     this.groups = new RecordGroups();
     for (const e of restored.values()) this.groups.link(e);
     this.sortedKeys = null;
-    let max = this.diskMaxIntKey;
-    for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;
-    this.maxIntKey = max;
+    this.maxIntKey = largestIntKey(this.diskMaxIntKey, this.pendingEntries);
   }
 
   /** Waits for all file work queued so far. */

@@ -46,6 +46,21 @@ export function entryOfRow(table: FrameTable, bytes: Uint8Array, row: number, ke
   };
 }
 
+/** A value's stored bytes, kept for decoding later; the bytes never change once read or written. */
+export interface StoredValue {
+  readonly bytes: Uint8Array;
+  readonly start: number;
+  readonly end: number;
+}
+
+export type { BoxOptions } from "./box_open";
+
+/** An entry's stored bytes; undefined for a value held decoded. */
+export function storedOf(e: Entry): StoredValue | undefined {
+  if (e.value !== UNDECODED || e.src === null) return undefined;
+  return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
+}
+
 /** An entry's value; decodes it from the file's bytes when the scan only checked it. */
 export function entryValue(e: Entry, registry: TypeRegistry): unknown {
   if (e.value !== UNDECODED) return e.value;
