@@ -13,8 +13,9 @@
 ;;   262144  .. 1310720  the window of file bytes being scanned
 ;;   1376256 .. 1769472  zero-run tables, written by JS: table 16k + d (4 x 256 words, d from 1 to 15)
 ;;                       moves a raw CRC register past d * 16^k zero bytes
+;;   1769472 .. 1776048  the fold's history (137 words), then 137 zero words, then its spill
 (module
-  (memory (export "memory") 27 27)
+  (memory (export "memory") 28 28)
   (global (export "zerosPtr") i32 (i32.const 1376256))
   (global (export "schemaPtr") i32 (i32.const 16384))
   (global (export "outPtr") i32 (i32.const 65536))
@@ -369,6 +370,98 @@
     (if (i32.and (i32.load offset=8 (local.get $s)) (i32.xor (local.get $fits) (i32.const -1)))
       (then (return (i32.const -1))))
     (local.get $p))
+
+  ;; Folds window bytes [p, p + n) (n a multiple of 64) in place, as crc32.wat's fold does a chunk,
+  ;; and gives the raw CRC (from zero) of the spill; crc32.ts turns that into the run's register.
+  ;; The fold overwrites the run and the 2192 bytes before it (frames already scanned, or the
+  ;; unused memory below the window). S(x^128) and the distances: see crc32.wat.
+  (func (export "fold") (param $p i32) (param $n i32) (result i32)
+    (local $b i32) (local $end i32) (local $h i32)
+    (local $n53_0 v128) (local $n53_1 v128) (local $n53_2 v128) (local $n53_3 v128)
+    (local $n57_0 v128) (local $n57_1 v128) (local $n57_2 v128) (local $n57_3 v128)
+    (local $n129_0 v128) (local $n129_1 v128) (local $n129_2 v128) (local $n129_3 v128)
+    (local $n137_0 v128) (local $n137_1 v128) (local $n137_2 v128) (local $n137_3 v128)
+    (local $next137_0 v128) (local $next137_1 v128) (local $next137_2 v128) (local $next137_3 v128)
+    ;; $b trails the word being folded by 137 words; nothing came before the run.
+    (local.set $b (i32.sub (i32.add (i32.const 262144) (local.get $p)) (i32.const 2192)))
+    (memory.fill (local.get $b) (i32.const 0) (i32.const 2192))
+    (local.set $end (i32.add (local.get $b) (local.get $n)))
+    (local.set $n57_0 (v128.load offset=1280 (local.get $b)))
+    (local.set $n57_1 (v128.load offset=1296 (local.get $b)))
+    (local.set $n57_2 (v128.load offset=1312 (local.get $b)))
+    (local.set $n57_3 (v128.load offset=1328 (local.get $b)))
+    (local.set $n137_0 (v128.load (local.get $b)))
+    (local.set $n137_1 (v128.load offset=16 (local.get $b)))
+    (local.set $n137_2 (v128.load offset=32 (local.get $b)))
+    (local.set $n137_3 (v128.load offset=48 (local.get $b)))
+    (local.set $next137_0 (v128.load offset=64 (local.get $b)))
+    (local.set $next137_1 (v128.load offset=80 (local.get $b)))
+    (local.set $next137_2 (v128.load offset=96 (local.get $b)))
+    (local.set $next137_3 (v128.load offset=112 (local.get $b)))
+    (block $done
+      (loop $l
+        (br_if $done (i32.ge_u (local.get $b) (local.get $end)))
+        (v128.store offset=2192 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2192 (local.get $b)) (local.tee $n53_0 (v128.load offset=1344 (local.get $b))))
+              (v128.xor (local.get $n57_0) (v128.load offset=1120 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=464 (local.get $b)) (local.tee $n129_0 (v128.load offset=128 (local.get $b))))
+              (local.get $n137_0))))
+        (v128.store offset=2208 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2208 (local.get $b)) (local.tee $n53_1 (v128.load offset=1360 (local.get $b))))
+              (v128.xor (local.get $n57_1) (v128.load offset=1136 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=480 (local.get $b)) (local.tee $n129_1 (v128.load offset=144 (local.get $b))))
+              (local.get $n137_1))))
+        (v128.store offset=2224 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2224 (local.get $b)) (local.tee $n53_2 (v128.load offset=1376 (local.get $b))))
+              (v128.xor (local.get $n57_2) (v128.load offset=1152 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=496 (local.get $b)) (local.tee $n129_2 (v128.load offset=160 (local.get $b))))
+              (local.get $n137_2))))
+        (v128.store offset=2240 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2240 (local.get $b)) (local.tee $n53_3 (v128.load offset=1392 (local.get $b))))
+              (v128.xor (local.get $n57_3) (v128.load offset=1168 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=512 (local.get $b)) (local.tee $n129_3 (v128.load offset=176 (local.get $b))))
+              (local.get $n137_3))))
+        (local.set $n57_0 (local.get $n53_0))
+        (local.set $n57_1 (local.get $n53_1))
+        (local.set $n57_2 (local.get $n53_2))
+        (local.set $n57_3 (local.get $n53_3))
+        (local.set $n137_0 (local.get $next137_0))
+        (local.set $n137_1 (local.get $next137_1))
+        (local.set $n137_2 (local.get $next137_2))
+        (local.set $n137_3 (local.get $next137_3))
+        (local.set $next137_0 (local.get $n129_0))
+        (local.set $next137_1 (local.get $n129_1))
+        (local.set $next137_2 (local.get $n129_2))
+        (local.set $next137_3 (local.get $n129_3))
+        (local.set $b (i32.add (local.get $b) (i32.const 64)))
+        (br $l)))
+    ;; The newest 137 words, followed by zeros (never written), give the spill.
+    (memory.copy (i32.const 1769472) (local.get $end) (i32.const 2192))
+    (local.set $h (i32.const 1769472))
+    (block $spilled
+      (loop $s
+        (br_if $spilled (i32.ge_u (local.get $h) (i32.const 1771664)))
+        (v128.store offset=4384 (local.get $h)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=1344 (local.get $h)) (v128.load offset=1280 (local.get $h)))
+              (v128.xor (v128.load offset=1120 (local.get $h)) (v128.load offset=464 (local.get $h))))
+            (v128.xor (v128.load offset=128 (local.get $h)) (v128.load (local.get $h)))))
+        (local.set $h (i32.add (local.get $h) (i32.const 16)))
+        (br $s)))
+    (call $slice16 (i32.const 0) (i32.const 1773856) (i32.const 2192)))
 
   ;; Scans frames from window offset `start` of the `avail` bytes at windowPtr; `fileLeft` bytes of the
   ;; file begin at windowPtr (at least `avail`). Writes one result per frame and gives their number.

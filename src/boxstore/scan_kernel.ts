@@ -8,6 +8,8 @@ import { MAX_TYPE_ID } from "./values";
 /** The scanning module's entry point, results and memory, as typed views. */
 export interface ScanKernel {
   scan(start: number, avail: number, fileLeft: number, base: number, combined: number): number;
+  /** Folds window bytes [p, p + n) in place (n a multiple of 64); gives the spill's register. */
+  fold(p: number, n: number): number;
   stop: { value: number };
   /** After a combined scan: the raw CRC register its frames must give, from their lengths. */
   sum: { value: number };
@@ -93,6 +95,7 @@ function loadKernel(): ScanKernel | null {
     if (g("outFrames") !== OUT_FRAMES) return null;
     return {
       scan: ex.scan as ScanKernel["scan"],
+      fold: ex.fold as ScanKernel["fold"],
       stop: ex.stop as { value: number },
       next: ex.next as { value: number },
       sum: ex.sum as { value: number },
