@@ -35,6 +35,8 @@ export class Box<V = unknown> {
   /** Clears called whose file cut has not run yet: no compaction may copy frames meanwhile. */
   private clearing = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  /** File jobs queued and not yet settled. */
+  private queued = 0;
   private closed = false;
 
   private constructor(
@@ -122,8 +124,11 @@ export class Box<V = unknown> {
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job);
-    this.queue = run.catch(() => undefined);
+    // With nothing queued the job starts at once: a put then costs its write, not extra turns.
+    const run = this.queued === 0 ? job() : this.queue.then(job);
+    this.queued++;
+    const done = () => void this.queued--;
+    this.queue = run.then(done, done);
     return run;
   }
 
