@@ -268,7 +268,8 @@
     (block $done
       (loop $l
         (br_if $done (i32.ge_u (local.get $i) (local.get $count)))
-        (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
+        ;; the field number and the tag after it
+        (if (i32.ge_u (i32.add (local.get $p) (i32.const 1)) (local.get $e)) (then (return (i32.const -1))))
         (local.set $n (i32.load8_u (local.get $p)))
         (local.set $p (i32.add (local.get $p) (i32.const 1)))
         (if (i32.ge_u (local.get $n) (local.get $width))
@@ -281,7 +282,6 @@
         (local.set $bit (i32.shl (i32.const 1) (local.get $n)))
         (if (i32.and (local.get $lists) (local.get $bit)) (then (return (i32.const -1))))
         ;; the plain value, inline: this loop is most of the pass
-        (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
         (local.set $tag (i32.load8_u (local.get $p)))
         (block $read
           (if (i32.eq (local.get $tag) (i32.const 4))
