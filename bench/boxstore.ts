@@ -141,6 +141,26 @@ export async function main(): Promise<void> {
     );
     await boxStore.close();
 
+    // Growth: each step no worse than linear in the logs (1,000 employees throughout, so one
+    // employee's list grows with the box). The first lookup here runs warm: the cold one is above.
+    // Measured before the puts, which leave the heap in a state that slows every later open.
+    console.log("growth (open / baseline, and the first lookup after each open):");
+    for (const n of GROWTH) {
+      const at = path.join(dir, `growth${n}`);
+      const bytes = await writeLogFile(at, n, store.registry);
+      const { baseline: gb, open: go } = await openAgainstBaseline(at, n >= 300_000 ? 5 : 9);
+      const g = await firstLookup(at);
+      await boxStore.close();
+      // A fresh 94 MB buffer per read: the baseline at 300k pays its page faults, as opening does.
+      const faults = n >= 300_000 ? "; the baseline pays page faults for a fresh buffer of this size" : "";
+      line(
+        `  ${String(n).padStart(7)} logs, ${(bytes / 1e6).toFixed(1)} MB: open ${go.toFixed(1)} ms, baseline ${gb.toFixed(1)} ms`,
+        `${(go / gb).toFixed(2)}x${faults}`,
+      );
+      line(`  ${String(n).padStart(7)} logs: first lookup (${g.found} logs)`, `${g.lookup.toFixed(2)} ms`);
+      await fsp.rm(at, { recursive: true, force: true });
+    }
+
     // 10,000 awaited puts versus 10,000 awaited raw appends of the same bytes.
     const frames: Uint8Array[] = [];
     for (let i = 0; i < PUTS; i++) {
@@ -187,25 +207,6 @@ export async function main(): Promise<void> {
     line("CRC-32, zlib, 64 MB buffer", `${c.zlibMBps.toFixed(0)} MB/s`);
     line("CRC-32, ours, 300-byte frames", `${c.smallFramesMBps.toFixed(0)} MB/s`);
     line("ours / zlib (goal >= 0.5)", `${c.ratio.toFixed(2)}x`);
-
-    // Growth: each step no worse than linear in the logs (1,000 employees throughout, so one
-    // employee's list grows with the box). The first lookup here runs warm: the cold one is above.
-    console.log("growth (open / baseline, and the first lookup after each open):");
-    for (const n of GROWTH) {
-      const at = path.join(dir, `growth${n}`);
-      const bytes = await writeLogFile(at, n, store.registry);
-      const { baseline: gb, open: go } = await openAgainstBaseline(at, n >= 300_000 ? 5 : 9);
-      const g = await firstLookup(at);
-      await boxStore.close();
-      // A fresh 94 MB buffer per read: the baseline at 300k pays its page faults, as opening does.
-      const faults = n >= 300_000 ? "; the baseline pays page faults for a fresh buffer of this size" : "";
-      line(
-        `  ${String(n).padStart(7)} logs, ${(bytes / 1e6).toFixed(1)} MB: open ${go.toFixed(1)} ms, baseline ${gb.toFixed(1)} ms`,
-        `${(go / gb).toFixed(2)}x${faults}`,
-      );
-      line(`  ${String(n).padStart(7)} logs: first lookup (${g.found} logs)`, `${g.lookup.toFixed(2)} ms`);
-      await fsp.rm(at, { recursive: true, force: true });
-    }
   } finally {
     await fsp.rm(dir, { recursive: true, force: true });
   }
