@@ -171,7 +171,8 @@ export async function main(): Promise<void> {
     const putRatios: number[] = [];
     let lastPut = 0;
     let lastRaw = 0;
-    for (let r = 0; r < 3; r++) {
+    // Seven rounds: each pair meets the disk's jitter, so a few rounds swing the ratio by a tenth.
+    for (let r = 0; r < 7; r++) {
       const rawFile = path.join(dir, `raw${r}.bin`);
       const handle = await fsp.open(rawFile, "w+");
       let pos = 0;
