@@ -3,13 +3,9 @@
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { fakeCameraArgs, serveCameraHarness } from "../e2e/camera_harness/serve";
+import { median } from "./stats";
 
 const ROUNDS = 10;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Opens the camera screen once; gives the milliseconds from the tap to its first presented frame. */
 async function openToFirstFrame(page: Page): Promise<number> {

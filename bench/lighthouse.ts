@@ -7,6 +7,7 @@ import * as path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { findChromium } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
+import { median } from "./stats";
 
 // Lighthouse and its browser driver (~35 MB) serve this benchmark only, so `npm ci` leaves them
 // out: the versions pinned in lighthouse_install/ are installed on first use into a cache folder.
@@ -61,11 +62,6 @@ async function loadTools(): Promise<{ launch: Launch; lighthouse: Lighthouse }> 
 
 const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3);
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 interface Round {
   scores: Record<string, number>;

@@ -5,16 +5,12 @@ import type { Page, Route } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
 import { demoWorker, openRecords, seedWorkerBox } from "../e2e/support/demo_worker";
+import { median } from "./stats";
 
 const ROUNDS = 5;
 const DAYS = 200;
 const LOGS = 1000;
 const GOAL_MS = 200;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const pad = (n: number) => String(n).padStart(2, "0");
 

@@ -1,6 +1,7 @@
 // Mutated box files opened with the Node backend: each must open (a damaged tail cut off) or be
-// refused with UnreadableFrameError; anything else (another error, a hang, a read that throws)
-// is counted. One file path on a memory-backed folder is reused for every case.
+// refused with UnreadableFrameError, exactly as the frame-by-frame JS reference reads it (the
+// same cut, to the byte); anything else (another error, a hang, a read that throws, another
+// cut) is counted. One file path on a memory-backed folder is reused for every case.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -14,6 +15,7 @@ import { MenuHiveModel } from "../src/classes/menu";
 import { UserHiveModel } from "../src/classes/user";
 import { logFor, mapFor } from "../test/crash_writer";
 import { registerAppAdapters } from "../src/services/box_setup";
+import { scanFramesJs } from "../src/boxstore/scan";
 
 const BOX = "fuzzbox";
 const HANG_MS = 10_000;
@@ -236,8 +238,20 @@ async function openOnce(backend: NodeFileBackend): Promise<Opened> {
   }
 }
 
+/** What the frame-by-frame JS reference makes of a file: whole, cut at a byte, or unreadable. */
+function referenceOutcome(bytes: Uint8Array, registry: BoxStore["registry"]): string {
+  try {
+    const damage = scanFramesJs(bytes, registry).damageOffset;
+    return damage === null ? "whole" : `cut at ${damage}`;
+  } catch (e) {
+    if (e instanceof UnreadableFrameError) return "unreadable";
+    throw e;
+  }
+}
+
 export async function runMutate(count: number): Promise<MutateCounts> {
   const seeds = await makeSeeds();
+  const registry = newStore(new MemoryFileBackend(), () => undefined).registry;
   const dir = fs.mkdtempSync(
     path.join(fs.existsSync("/dev/shm") ? "/dev/shm" : os.tmpdir(), "scale-mutate-"),
   );
@@ -271,9 +285,14 @@ export async function runMutate(count: number): Promise<MutateCounts> {
       counts.largestFileBytes = Math.max(counts.largestFileBytes, bytes.length);
 
       let result: Opened = await openOnce(backend);
+      const expected = referenceOutcome(bytes, registry);
+      const left = new Uint8Array(fs.readFileSync(file));
+      const got = result.outcome === "cut" ? `cut at ${left.length}` : result.outcome;
+      if (result.outcome !== "other" && got !== expected) {
+        result = { outcome: "other", why: `opening gave ${got}, the frame-by-frame reference ${expected}` };
+      }
       if (result.outcome === "cut") {
         // The cut file must be a prefix of what was there, and must now open whole with the same keys.
-        const left = new Uint8Array(fs.readFileSync(file));
         const prefix = left.length < bytes.length && left.every((v, j) => v === bytes[j]);
         const again = await openOnce(backend);
         if (!prefix || again.outcome !== "whole" || again.keys !== result.keys) {

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
+import { median } from "./stats";
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
 
@@ -19,11 +20,6 @@ const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
 // STARTUP_LAZY_POSITIONS=1 measures with the browser's own setting.
 const LAZY_POSITIONS = process.env.STARTUP_LAZY_POSITIONS === "1";
 const BROWSER_ARGS = LAZY_POSITIONS ? [] : ["--js-flags=--no-enable-lazy-source-positions"];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** The scripts index.html loads before anything else: entry, preloads and the service worker's loader. */
 export function initialScripts(dist: string): { file: string; gzip: number }[] {

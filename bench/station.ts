@@ -12,6 +12,7 @@ import { UserHiveModel } from "../src/classes/user";
 import { EmployeeLog } from "../src/models/employee_logs_model";
 import { registerAppAdapters } from "../src/services/box_setup";
 import { userJson } from "../server/composition/api_common";
+import { median } from "./stats";
 
 const ROUNDS = 5;
 const LOGS = 100_000;
@@ -21,11 +22,6 @@ const FIRST_MEMBER = 100001;
 const TARGET = "Maria L. Santos";
 const TARGET_ID = FIRST_MEMBER;
 const GOAL_MS = 100;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const pad = (n: number, w = 2) => String(n).padStart(w, "0");
 

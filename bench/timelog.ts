@@ -12,6 +12,7 @@ import { registerAppAdapters } from "../src/services/box_setup";
 import { UserHiveModel } from "../src/classes/user";
 import { MenuHiveModel } from "../src/classes/menu";
 import { userJson } from "../server/composition/api_common";
+import { median } from "./stats";
 
 const ROUNDS = 10;
 const GOAL_MS = 300;
@@ -22,12 +23,6 @@ const STEPS: [string, string][] = [
   ["photo copied, position in: address lookup starts", "start /reverse"],
   ["place texts in: upload starts", "start /api/ModeTransactions/SaveStationLiteTrans"],
 ];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 function workerBox(db: Parameters<typeof userJson>[0], userId: number): number[] {
   const store = new BoxStore();

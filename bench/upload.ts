@@ -18,6 +18,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { median } from "./stats";
 
 const MB = 1024 * 1024;
 /** A far larger upload, to tell a bounded rise from one that grows with the file. */
@@ -289,11 +290,6 @@ async function oneRound(role: "receiver" | "backend", photo: string, work: strin
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 interface Rises {
   uploader: number;

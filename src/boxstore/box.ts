@@ -1,36 +1,18 @@
-import { cloneValue, type TypeRegistry } from "./codec";
-import type { BoxFile, BoxFileBackend, BoxLock } from "./backend";
-import { loadBox, type LoadedBox } from "./box_load";
-import { copyFrames, shouldCompact } from "./compaction";
-import { EntryIndex, encodeEntries, entryValue, lastWritten, type Entry } from "./entry_index";
+import { cloneValue } from "./codec";
+import type { BoxFile, BoxLock } from "./backend";
+import type { LoadedBox } from "./box_load";
+import { openBoxFiles, type BoxOptions } from "./box_open";
+import { indexAfterFailedClear, largestIntKey, rollBack } from "./box_rollback";
+import { replaceWithLiveFrames, shouldCompact } from "./compaction";
+import { encodeEntries } from "./entry_encode";
+import { EntryIndex, entryValue, lastWritten, storedOf, type Entry, type StoredValue } from "./entry_index";
+export type { StoredValue } from "./entry_index";
 import { compareKeys, decodeValueBytes, MAX_INT_KEY, UNDECODED, type BoxKey } from "./frame";
 import { RecordGroups, findGroup } from "./groups";
-import { FrameScanner } from "./scan";
 
 export type { Entry } from "./entry_index";
 // The inspector reads files through the same path as opening.
 export { scanBox, type BoxScan } from "./box_load";
-
-/** A value's stored bytes, kept for decoding later; the bytes never change once read or written. */
-export interface StoredValue {
-  readonly bytes: Uint8Array;
-  readonly start: number;
-  readonly end: number;
-}
-
-export interface BoxOptions {
-  backend: BoxFileBackend;
-  registry: TypeRegistry;
-  extension: string;
-  log: (line: string) => void;
-  /** Makes sure the directory exists; a store passes one that does the work once for all its boxes. */
-  ensureDirectory?: () => Promise<void>;
-}
-
-function storedOf(e: Entry): StoredValue | undefined {
-  if (e.value !== UNDECODED || e.src === null) return undefined;
-  return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
-}
 
 /**
  * One open box: every value in memory, the file only appended to. File work (appends,
@@ -53,6 +35,8 @@ export class Box<V = unknown> {
   /** Clears called whose file cut has not run yet: no compaction may copy frames meanwhile. */
   private clearing = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  /** File jobs queued and not yet settled. */
+  private queued = 0;
   private closed = false;
 
   private constructor(
@@ -64,51 +48,15 @@ export class Box<V = unknown> {
   ) {}
 
   static async open<V>(name: string, opts: BoxOptions): Promise<Box<V>> {
-    const lower = name.toLowerCase();
-    const fileName = lower + opts.extension;
-    const copyName = fileName + "c";
-    const { backend } = opts;
-    await (opts.ensureDirectory ? opts.ensureDirectory() : backend.ensureDirectory());
-    // Lock before touching leftovers, so a second opener never deletes a running compaction's copy.
-    const lock = await backend.lock(lower + ".lock");
-    let file: BoxFile | undefined;
-    try {
-      // Asked together: over a worker each question is a round trip, and start-up opens eight boxes.
-      const [hasBox, hasCopy] = await Promise.all([backend.exists(fileName), backend.exists(copyName)]);
-      if (hasBox && hasCopy) {
-        await backend.remove(copyName);
-      } else if (hasCopy) {
-        await backend.rename(copyName, fileName);
-        opts.log(`Box ${name}: finished an interrupted compaction of ${backend.describe(fileName)}`);
-      }
-      file = await backend.open(fileName);
-      const box = new Box<V>(name, fileName, file, lock, opts);
-      // Frames are checked as the parts of the file land, while the next part is read.
-      const scanner = new FrameScanner(opts.registry);
-      const bytes = file.readAll
-        ? await file.readAll((part, filled) => scanner.feed(part, filled))
-        : await file.read(0, await file.size());
-      const damage = box.take(loadBox(bytes, opts.registry, scanner));
-      if (damage !== null) {
-        opts.log(
-          `Box ${name}: damaged frame at offset ${damage} of ${backend.describe(fileName)}; ` +
-            `cut ${bytes.length - damage} bytes from the end`,
-        );
-        await file.truncate(damage);
-        box.end = damage;
-      } else {
-        box.end = bytes.length;
-      }
-      return box;
-    } catch (e) {
-      await file?.close().catch(() => undefined);
-      await lock.release().catch(() => undefined);
-      throw e;
-    }
+    const { fileName, file, lock, loaded, end } = await openBoxFiles(name, opts);
+    const box = new Box<V>(name, fileName, file, lock, opts);
+    box.take(loaded);
+    box.end = end;
+    return box;
   }
 
-  /** Takes what reading the file gave; returns the damage offset or null. */
-  private take(loaded: LoadedBox): number | null {
+  /** Takes what reading the file gave. */
+  private take(loaded: LoadedBox): void {
     this.index = loaded.index;
     this.index.onEntry = (e) => this.groups.link(e);
     this.groups = loaded.groups;
@@ -116,7 +64,6 @@ export class Box<V = unknown> {
     this.sortedKeys = loaded.sortedKeys;
     this.dead = loaded.deadFrames;
     this.maxIntKey = this.diskMaxIntKey = loaded.maxIntKey;
-    return loaded.damageOffset;
   }
 
   /**
@@ -177,8 +124,11 @@ export class Box<V = unknown> {
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job);
-    this.queue = run.catch(() => undefined);
+    // With nothing queued the job starts at once: a put then costs its write, not extra turns.
+    const run = this.queued === 0 ? job() : this.queue.then(job);
+    this.queued++;
+    const done = () => void this.queued--;
+    this.queue = run.then(done, done);
     return run;
   }
 
@@ -291,7 +241,8 @@ export class Box<V = unknown> {
     return this.enqueue(async () => {
       const start = this.end;
       try {
-        await (await this.openFile()).write(start, bytes);
+        // The file is open but after a failed reopen: no await for it on every put.
+        await (this.file ?? (await this.openFile())).write(start, bytes);
       } catch (err) {
         // Best effort: drop whatever part of the buffer reached the file.
         await this.file?.truncate(start).catch(() => undefined);
@@ -327,22 +278,8 @@ export class Box<V = unknown> {
       this.pendingEntries.delete(e);
     }
     if (epoch !== this.epoch) return; // cleared meanwhile: nothing of these is in memory any more
-    for (const e of fresh.slice().reverse()) {
-      if (this.index.get(e.key) !== e) continue; // replaced later; that entry walks past this one if it fails too
-      let back = e.prev;
-      while (back && back.failed) back = back.prev;
-      this.groups.unlink(e);
-      if (back) {
-        this.index.set(e.key, back);
-        this.groups.link(back);
-      } else {
-        this.index.delete(e.key);
-        this.sortedKeys = null;
-      }
-    }
-    let max = this.diskMaxIntKey;
-    for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;
-    this.maxIntKey = max;
+    if (rollBack(fresh, this.index, this.groups)) this.sortedKeys = null;
+    this.maxIntKey = largestIntKey(this.diskMaxIntKey, this.pendingEntries);
   }
 
   /** Rewrites the file with only its live frames. */
@@ -358,8 +295,6 @@ export class Box<V = unknown> {
   private async compactNow(): Promise<void> {
     // A pending clear empties the file anyway, and memory no longer tells which frames are live.
     if (this.dead === 0 || this.clearing > 0) return;
-    const { backend } = this.opts;
-    const copyName = this.fileName + "c";
     const live: Entry[] = [];
     for (const e of this.index.values()) {
       const w = lastWritten(e);
@@ -367,18 +302,9 @@ export class Box<V = unknown> {
     }
     live.sort((a, b) => a.offset - b.offset);
     const file = await this.openFile();
-    // Removing first makes "create or empty" work on every backend.
-    await backend.remove(copyName);
-    const copy = await backend.open(copyName);
-    try {
-      await copyFrames(file, copy, live, this.name);
-    } finally {
-      await copy.close();
-    }
     this.file = null;
-    await file.close();
     try {
-      await backend.rename(copyName, this.fileName);
+      await replaceWithLiveFrames(this.opts.backend, file, this.fileName, live, this.name);
     } catch (err) {
       // The original is still in place; if it does not open now, the next file job retries.
       await this.openFile().catch(() => undefined);
@@ -439,27 +365,13 @@ export class Box<V = unknown> {
 
   /** The file was not cut: reads see its entries again, with whatever was put since on top. */
   private restoreAfterFailedClear(before: EntryIndex): void {
-    const restored = new EntryIndex();
-    for (const [key, first] of before) {
-      let e: Entry | null = first;
-      while (e && e.failed) e = e.prev;
-      if (e) restored.set(key, e);
-    }
-    for (const [key, e] of this.index) {
-      // A later put that fails falls back to the entry the file still holds.
-      let tail = e;
-      while (tail.prev) tail = tail.prev;
-      tail.prev = restored.get(key) ?? null;
-      restored.set(key, e);
-    }
+    const restored = indexAfterFailedClear(before, this.index);
     this.index = restored;
     restored.onEntry = (e) => this.groups.link(e);
     this.groups = new RecordGroups();
     for (const e of restored.values()) this.groups.link(e);
     this.sortedKeys = null;
-    let max = this.diskMaxIntKey;
-    for (const p of this.pendingEntries) if (typeof p.key === "number" && p.key > max) max = p.key;
-    this.maxIntKey = max;
+    this.maxIntKey = largestIntKey(this.diskMaxIntKey, this.pendingEntries);
   }
 
   /** Waits for all file work queued so far. */

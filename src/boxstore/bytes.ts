@@ -96,6 +96,12 @@ export class ByteWriter {
   reset(): void {
     this.pos = 0;
   }
+
+  /** Drops what was written after `pos` (a write that failed half-way). */
+  rewind(pos: number): void {
+    if (pos < 0 || pos > this.pos) throw new RangeError(`rewind to ${pos} of ${this.pos} bytes`);
+    this.pos = pos;
+  }
 }
 
 export class ByteReader {

@@ -161,8 +161,11 @@ export class ValueWriter implements BinaryWriter {
       out.writeByte(Number.isInteger(value) ? Tag.Int : Tag.Double);
       out.writeFloat64(value);
     } else if (typeof value === "bigint") {
+      const x = Number(value);
+      // Opening refuses such a frame: the write must fail instead, since puts do not check again.
+      if (!Number.isFinite(x)) throw new TypeError(`Integer ${value} is not finite as a double`);
       out.writeByte(Tag.Int);
-      out.writeFloat64(Number(value));
+      out.writeFloat64(x);
     } else if (typeof value === "boolean") {
       out.writeByte(Tag.Bool);
       out.writeByte(value ? 1 : 0);

@@ -1,5 +1,5 @@
 // When a box file is rewritten with only its live frames, and the copying of those frames.
-import type { BoxFile } from "./backend";
+import type { BoxFile, BoxFileBackend } from "./backend";
 
 /** Copying frames during compaction goes in chunks of this many bytes. */
 export const COMPACTION_CHUNK = 64_000;
@@ -35,4 +35,32 @@ export async function copyFrames(
     }
     i = j;
   }
+}
+
+/**
+ * Writes the frames `live` (sorted by offset) of the open box file `file` into the compaction
+ * copy, closes both and renames the copy to the box file's name. When it fails, the box file
+ * is still in place (closed) and the copy, if any, is left for the next opening to delete.
+ */
+export async function replaceWithLiveFrames(
+  backend: BoxFileBackend,
+  file: BoxFile,
+  fileName: string,
+  live: readonly { readonly offset: number; readonly length: number }[],
+  boxName: string,
+): Promise<void> {
+  const copyName = fileName + "c";
+  try {
+    // Removing first makes "create or empty" work on every backend.
+    await backend.remove(copyName);
+    const copy = await backend.open(copyName);
+    try {
+      await copyFrames(file, copy, live, boxName);
+    } finally {
+      await copy.close();
+    }
+  } finally {
+    await file.close();
+  }
+  await backend.rename(copyName, fileName);
 }

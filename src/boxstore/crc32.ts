@@ -68,6 +68,25 @@ function mulMod(a: number, b: number): number {
   return p >>> 0;
 }
 
+/** x^(-128 * 137): undoes the offset of the fold spill. */
+const UNSHIFT = (() => {
+  // x^-1 = (P + 1) / x, as P has a constant term: drop it from the reflected low part, shift, add x^31.
+  const xInverse = ((POLY << 1) | 1) >>> 0;
+  let unshift = 0x80000000;
+  for (let n = 128 * 137, sq = xInverse; n > 0; n >>>= 1, sq = mulMod(sq, sq)) {
+    if (n & 1) unshift = mulMod(unshift, sq);
+  }
+  return unshift;
+})();
+
+/**
+ * The raw register of a message whose first part a fold (crc32.wat, or scan.wat over its window)
+ * reduced to the spill register `spill`, continued over the rest, data[start, end), by the tables.
+ */
+export function registerAfterFold(spill: number, data: Uint8Array, start: number, end: number): number {
+  return updateTables(mulMod(spill, UNSHIFT), data, start, end);
+}
+
 // --- WebAssembly paths ---
 
 interface Kernel {
@@ -117,12 +136,6 @@ function loadKernel(): Kernel | null {
     // The module is little-endian; DataView keeps the table copy right on any host.
     const view = new DataView(buffer);
     for (let i = 0; i < TABLES.length; i++) view.setInt32(i * 4, TABLES[i], true);
-    // x^-1 = (P + 1) / x, as P has a constant term: drop it from the reflected low part, shift, add x^31.
-    const xInverse = ((POLY << 1) | 1) >>> 0;
-    let unshift = 0x80000000;
-    for (let n = 128 * 137, sq = xInverse; n > 0; n >>>= 1, sq = mulMod(sq, sq)) {
-      if (n & 1) unshift = mulMod(unshift, sq);
-    }
     return {
       slice16: ex.slice16 as Kernel["slice16"],
       foldBegin: ex.foldBegin as Kernel["foldBegin"],
@@ -131,7 +144,7 @@ function loadKernel(): Kernel | null {
       mem: new Uint8Array(buffer),
       chunkPtr: (ex.chunkPtr as WasmGlobal).value,
       chunkSize: (ex.chunkSize as WasmGlobal).value,
-      unshift,
+      unshift: UNSHIFT,
     };
   } catch {
     return null;

@@ -1,14 +1,5 @@
-import { ByteWriter } from "./bytes";
 import type { TypeRegistry } from "./codec";
-import {
-  UNDECODED,
-  checkKey,
-  checkValueBytes,
-  compareKeys,
-  decodeValueBytes,
-  writeFrame,
-  type BoxKey,
-} from "./frame";
+import { UNDECODED, compareKeys, decodeValueBytes, type BoxKey } from "./frame";
 import { FRAME_GROUPED, type FrameTable } from "./scan";
 import { RECORD_TAG_BASE } from "./values";
 
@@ -55,48 +46,19 @@ export function entryOfRow(table: FrameTable, bytes: Uint8Array, row: number, ke
   };
 }
 
-/**
- * The frames of a write, encoded into one buffer, and their entries (pending, not yet in the
- * file). Throws before anything changes when a key or value cannot be stored.
- */
-export function encodeEntries(
-  entries: Iterable<readonly [BoxKey, unknown]>,
-  registry: TypeRegistry,
-): { bytes: Uint8Array; fresh: Entry[] } {
-  const out = new ByteWriter(512);
-  const starts: number[] = [];
-  const keys: BoxKey[] = [];
-  for (const [key, value] of entries) {
-    checkKey(key);
-    keys.push(key);
-    starts.push(out.length);
-    writeFrame(out, registry, key, value);
-  }
-  const bytes = out.bytes().slice();
-  const fresh: Entry[] = [];
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const start = starts[i];
-    const end = i + 1 < starts.length ? starts[i + 1] : bytes.length;
-    const valueStart = start + 4 + (bytes[start + 4] === 0 ? 5 : 2 + bytes[start + 5]);
-    // Reads decode these bytes, as they would after a restart, so both give the same shapes.
-    const group = checkValueBytes(bytes, valueStart, end - 4, registry);
-    fresh.push({
-      key,
-      value: UNDECODED,
-      src: bytes,
-      offset: -1,
-      valueStart,
-      valueEnd: end - 4,
-      length: end - start,
-      prev: null,
-      pending: true,
-      failed: false,
-      groupType: group === undefined ? -1 : bytes[valueStart] - RECORD_TAG_BASE,
-      group: group ?? 0,
-    });
-  }
-  return { bytes, fresh };
+/** A value's stored bytes, kept for decoding later; the bytes never change once read or written. */
+export interface StoredValue {
+  readonly bytes: Uint8Array;
+  readonly start: number;
+  readonly end: number;
+}
+
+export type { BoxOptions } from "./box_open";
+
+/** An entry's stored bytes; undefined for a value held decoded. */
+export function storedOf(e: Entry): StoredValue | undefined {
+  if (e.value !== UNDECODED || e.src === null) return undefined;
+  return { bytes: e.src, start: e.valueStart, end: e.valueEnd };
 }
 
 /** An entry's value; decodes it from the file's bytes when the scan only checked it. */
@@ -231,7 +193,6 @@ export class LoadedSlots {
     const { table, bytes, alive } = this;
     const tag = RECORD_TAG_BASE + typeId;
     return out.filter((s) => alive[s] === 1 && bytes[table.valueStart[this.row(s)]] === tag);
-    return out;
   }
 }
 

@@ -259,8 +259,9 @@ describe("the opening pass in WebAssembly", () => {
     const bytes = logFile(12_000, new Set([5000]));
     expect(bytes.length).toBeGreaterThan(3_000_000);
     const fast = outcome(() => scanFrames(bytes, registry));
-    // Only the frame longer than the window needs the JS checker.
+    // Only the frame longer than the window needs the JS checker, and no CRC is taken frame by frame.
     expect(scanKernel.lastJsFrames).toBe(1);
+    expect(scanKernel.lastRescans).toBe(0);
     const reference = outcome(() => scanFramesJs(bytes, registry));
     expect(fast).toEqual(reference);
     const parts = Array.from({ length: 9 }, (_, i) => Math.round((bytes.length * (i + 1)) / 10) + i * 7919);
@@ -268,6 +269,15 @@ describe("the opening pass in WebAssembly", () => {
     const cutInside = bytes.subarray(0, bytes.length - 3);
     const cut = outcome(() => scanFrames(cutInside, registry)) as { damage: number; rows: unknown[] };
     expect(cut.rows).toHaveLength(11_999);
+    expect(scanKernel.lastRescans).toBe(0);
+    // One changed byte in a frame deep in a window: only that run is checked frame by frame, and
+    // the cut falls where the JS checker puts it.
+    const changed = bytes.slice();
+    changed[Math.floor(bytes.length * 0.7)] ^= 0x10;
+    const hit = outcome(() => scanFrames(changed, registry)) as { damage: number };
+    expect(scanKernel.lastRescans).toBe(1);
+    expect(hit).toEqual(outcome(() => scanFramesJs(changed, registry)));
+    expect(hit.damage).toBeGreaterThan(bytes.length * 0.6);
     expect(cut).toEqual(outcome(() => scanFramesJs(cutInside, registry)));
   });
 });
@@ -281,8 +291,10 @@ describe("the module that disagrees with the JS checker", () => {
     const reference = outcome(() => scanFramesJs(bytes, registry));
     const k = scanKernel.get()!;
     try {
-      // Zeroed CRC tables: the module sees damage at the first frame, which the JS check finds sound.
+      // Zeroed CRC and zero-run tables: the combined check fails, and the module then sees damage
+      // at the first frame, which the JS check finds sound.
       k.mem.fill(0, 0, 16 * 256 * 4);
+      k.mem.fill(0, k.zerosPtr, k.zerosPtr + k.zerosLength);
       expect(outcome(() => scan(bytes))).toEqual(reference);
       expect(scanKernel.get()).toBeNull();
       expect(outcome(() => scanFrames(bytes, registry))).toEqual(reference);

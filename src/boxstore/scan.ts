@@ -4,6 +4,7 @@
 // every frame the module does not accept, goes through the JS checker, which stays the reference:
 // the module only ever says "sound" where the JS checker would too.
 import type { TypeRegistry } from "./codec";
+import { crc32, registerAfterFold } from "./crc32";
 import { FrameReader, soundFrameLength, walkFrames, type BoxKey, type FrameInfo } from "./frame";
 import { NEEDS_JS, STOP_END, STOP_FULL, STOP_WINDOW, scanKernel, type ScanKernel } from "./scan_kernel";
 
@@ -127,6 +128,7 @@ export class FrameScanner {
 
   constructor(private readonly registry: TypeRegistry) {
     scanKernel.lastJsFrames = 0;
+    scanKernel.lastRescans = 0;
   }
 
   /** Scans what it can of bytes[0, filled); never throws (an error waits for `finish`). */
@@ -170,7 +172,15 @@ export class FrameScanner {
       const fileLeft = final ? limit - base : 0xffffffff;
       let start = 0;
       for (;;) {
-        const n = k.scan(start, avail, fileLeft, base);
+        let n = k.scan(start, avail, fileLeft, base, 1);
+        // One fast CRC over all the frames against the register their lengths call for; only
+        // when it differs is each frame's CRC taken, to find the first damaged one.
+        if (runRegister(k, bytes, base, start, k.next.value) !== k.sum.value) {
+          scanKernel.lastRescans++;
+          // The fold overwrote the run: the window is copied in again.
+          k.mem.set(bytes.subarray(base, base + avail), k.windowPtr);
+          n = k.scan(start, avail, fileLeft, base, 0);
+        }
         this.take(k, n);
         const stop = k.stop.value;
         const next = k.next.value;
@@ -280,6 +290,23 @@ export class FrameScanner {
     table.count = row;
     if (!rising) table.risingIntKeys = false;
   }
+}
+
+/** Below this many bytes a run's CRC is taken by the tables: the fold's spill costs about 2 KB of them. */
+const FOLD_MIN = 4096;
+
+/**
+ * The raw CRC register (as an i32) of the run of frames at window offsets [from, to): folded in
+ * the module's memory, where the window already is, which overwrites the run.
+ */
+function runRegister(k: ScanKernel, bytes: Uint8Array, base: number, from: number, to: number): number {
+  const n = to - from;
+  if (n < FOLD_MIN) return ~crc32(bytes, base + from, base + to);
+  const folded = n - (n % 64);
+  // The fold starts from a zero register; xoring the initial one into the first four bytes is the same.
+  const at = k.windowPtr + from;
+  for (let i = 0; i < 4; i++) k.mem[at + i] ^= 0xff;
+  return registerAfterFold(k.fold(from, folded), bytes, base + from + folded, base + to) | 0;
 }
 
 const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });

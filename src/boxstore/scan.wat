@@ -11,8 +11,12 @@
 ;;   65536   .. 200704   results for up to 4096 frames, as columns the JS side copies whole: file offset,
 ;;                       value start and group (f64 each), length and key (i32 each), flags (u8)
 ;;   262144  .. 1310720  the window of file bytes being scanned
+;;   1376256 .. 1769472  zero-run tables, written by JS: table 16k + d (4 x 256 words, d from 1 to 15)
+;;                       moves a raw CRC register past d * 16^k zero bytes
+;;   1769472 .. 1776048  the fold's history (137 words), then 137 zero words, then its spill
 (module
-  (memory (export "memory") 21 21)
+  (memory (export "memory") 28 28)
+  (global (export "zerosPtr") i32 (i32.const 1376256))
   (global (export "schemaPtr") i32 (i32.const 16384))
   (global (export "outPtr") i32 (i32.const 65536))
   (global (export "outFrames") i32 (i32.const 4096))
@@ -30,6 +34,41 @@
   (global $special (export "special") (mut i32) (i32.const 0))
   (global $grouped (export "grouped") (mut i32) (i32.const 0))
   (global $rising (export "rising") (mut i32) (i32.const 0))
+  ;; In combined mode: the raw register the table CRC of all frames of the last scan must give,
+  ;; worked out from their lengths alone (see $combine).
+  (global $sum (export "sum") (mut i32) (i32.const -1))
+
+  ;; The raw register `crc` moved past n (below 16^6) zero bytes: one table step per non-zero hex digit.
+  (func $zeros (param $crc i32) (param $n i32) (result i32)
+    (local $t i32) (local $level i32)
+    (local.set $level (i32.const 1376256))
+    (block $done
+      (loop $l
+        (br_if $done (i32.eqz (local.get $n)))
+        (if (i32.and (local.get $n) (i32.const 15))
+          (then
+            (local.set $t (i32.add (local.get $level) (i32.shl (i32.and (local.get $n) (i32.const 15)) (i32.const 12))))
+            (local.set $crc
+              (i32.xor
+                (i32.xor
+                  (i32.load (i32.add (local.get $t) (i32.shl (i32.and (local.get $crc) (i32.const 0xff)) (i32.const 2))))
+                  (i32.load offset=1024
+                    (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $crc) (i32.const 6)) (i32.const 0x3fc)))))
+                (i32.xor
+                  (i32.load offset=2048
+                    (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $crc) (i32.const 14)) (i32.const 0x3fc))))
+                  (i32.load offset=3072
+                    (i32.add (local.get $t) (i32.and (i32.shr_u (local.get $crc) (i32.const 22)) (i32.const 0x3fc)))))))))
+        (local.set $n (i32.shr_u (local.get $n) (i32.const 4)))
+        (local.set $level (i32.add (local.get $level) (i32.const 65536)))
+        (br $l)))
+    (local.get $crc))
+
+  ;; A sound frame (content, then its CRC-32 little-endian) always leaves the register at 0xdebb20e3,
+  ;; whatever its content. Each frame is a linear step, so the register after frames of lengths
+  ;; L1, L2, ... from 0xffffffff is r = zeros(r ^ 0xffffffff, L) ^ 0xdebb20e3 frame by frame.
+  (func $combine (param $r i32) (param $len i32) (result i32)
+    (i32.xor (call $zeros (i32.xor (local.get $r) (i32.const -1)) (local.get $len)) (i32.const 0xdebb20e3)))
 
   ;; Table CRC of bytes [p, p + n) continuing raw register crc (the same kernel as crc32.wat).
   (func $slice16 (param $crc i32) (param $p i32) (param $n i32) (result i32)
@@ -229,7 +268,8 @@
     (block $done
       (loop $l
         (br_if $done (i32.ge_u (local.get $i) (local.get $count)))
-        (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
+        ;; the field number and the tag after it
+        (if (i32.ge_u (i32.add (local.get $p) (i32.const 1)) (local.get $e)) (then (return (i32.const -1))))
         (local.set $n (i32.load8_u (local.get $p)))
         (local.set $p (i32.add (local.get $p) (i32.const 1)))
         (if (i32.ge_u (local.get $n) (local.get $width))
@@ -242,7 +282,6 @@
         (local.set $bit (i32.shl (i32.const 1) (local.get $n)))
         (if (i32.and (local.get $lists) (local.get $bit)) (then (return (i32.const -1))))
         ;; the plain value, inline: this loop is most of the pass
-        (if (i32.ge_u (local.get $p) (local.get $e)) (then (return (i32.const -1))))
         (local.set $tag (i32.load8_u (local.get $p)))
         (block $read
           (if (i32.eq (local.get $tag) (i32.const 4))
@@ -252,10 +291,19 @@
               (local.set $tend (i32.load offset=1 (local.get $p)))
               (if (i32.gt_u (local.get $tend) (i32.sub (local.get $e) (local.get $q))) (then (return (i32.const -1))))
               (local.set $tend (i32.add (local.get $q) (local.get $tend)))
-              ;; Up to 64 bytes: four masked 16-byte loads, one branch, whatever the length (the window
-              ;; is followed by other memory, so the loads stay inside). Longer texts go 16 bytes at a time.
+              ;; Up to 16 bytes (most of a log's texts): one masked 16-byte load, which measured 1.2 ms
+              ;; less over 100,000 logs; up to 64: four, one branch, whatever the length (the window is
+              ;; followed by other memory, so the loads stay inside). Longer texts go 16 bytes at a time.
               ;; Anything that is not ASCII goes to $utf8.
-              (if (i32.le_u (i32.sub (local.get $tend) (local.get $q)) (i32.const 64))
+              (if (i32.le_u (i32.sub (local.get $tend) (local.get $q)) (i32.const 16))
+                (then
+                  (if (i8x16.bitmask
+                        (v128.and (v128.load (local.get $q))
+                          (i8x16.lt_u (v128.const i8x16 0 1 2 3 4 5 6 7 8 9 10 11 12 13 14 15)
+                            (i8x16.splat (i32.sub (local.get $tend) (local.get $q))))))
+                    (then
+                      (if (i32.eqz (call $utf8 (local.get $q) (local.get $tend))) (then (return (i32.const -1)))))))
+              (else (if (i32.le_u (i32.sub (local.get $tend) (local.get $q)) (i32.const 64))
                 (then
                   (local.set $nv (i8x16.splat (i32.sub (local.get $tend) (local.get $q))))
                   (if (i8x16.bitmask
@@ -282,7 +330,7 @@
                       (br_if $ascii16 (i8x16.bitmask (v128.load (local.get $q))))
                       (local.set $q (i32.add (local.get $q) (i32.const 16)))
                       (br $l16)))
-                  (if (i32.eqz (call $utf8 (local.get $q) (local.get $tend))) (then (return (i32.const -1))))))
+                  (if (i32.eqz (call $utf8 (local.get $q) (local.get $tend))) (then (return (i32.const -1))))))))
               (local.set $q (local.get $tend))
               (br $read)))
           (if (i32.eqz (local.get $tag))
@@ -332,12 +380,106 @@
       (then (return (i32.const -1))))
     (local.get $p))
 
+  ;; Folds window bytes [p, p + n) (n a multiple of 64) in place, as crc32.wat's fold does a chunk,
+  ;; and gives the raw CRC (from zero) of the spill; crc32.ts turns that into the run's register.
+  ;; The fold overwrites the run and the 2192 bytes before it (frames already scanned, or the
+  ;; unused memory below the window). S(x^128) and the distances: see crc32.wat.
+  (func (export "fold") (param $p i32) (param $n i32) (result i32)
+    (local $b i32) (local $end i32) (local $h i32)
+    (local $n53_0 v128) (local $n53_1 v128) (local $n53_2 v128) (local $n53_3 v128)
+    (local $n57_0 v128) (local $n57_1 v128) (local $n57_2 v128) (local $n57_3 v128)
+    (local $n129_0 v128) (local $n129_1 v128) (local $n129_2 v128) (local $n129_3 v128)
+    (local $n137_0 v128) (local $n137_1 v128) (local $n137_2 v128) (local $n137_3 v128)
+    (local $next137_0 v128) (local $next137_1 v128) (local $next137_2 v128) (local $next137_3 v128)
+    ;; $b trails the word being folded by 137 words; nothing came before the run.
+    (local.set $b (i32.sub (i32.add (i32.const 262144) (local.get $p)) (i32.const 2192)))
+    (memory.fill (local.get $b) (i32.const 0) (i32.const 2192))
+    (local.set $end (i32.add (local.get $b) (local.get $n)))
+    (local.set $n57_0 (v128.load offset=1280 (local.get $b)))
+    (local.set $n57_1 (v128.load offset=1296 (local.get $b)))
+    (local.set $n57_2 (v128.load offset=1312 (local.get $b)))
+    (local.set $n57_3 (v128.load offset=1328 (local.get $b)))
+    (local.set $n137_0 (v128.load (local.get $b)))
+    (local.set $n137_1 (v128.load offset=16 (local.get $b)))
+    (local.set $n137_2 (v128.load offset=32 (local.get $b)))
+    (local.set $n137_3 (v128.load offset=48 (local.get $b)))
+    (local.set $next137_0 (v128.load offset=64 (local.get $b)))
+    (local.set $next137_1 (v128.load offset=80 (local.get $b)))
+    (local.set $next137_2 (v128.load offset=96 (local.get $b)))
+    (local.set $next137_3 (v128.load offset=112 (local.get $b)))
+    (block $done
+      (loop $l
+        (br_if $done (i32.ge_u (local.get $b) (local.get $end)))
+        (v128.store offset=2192 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2192 (local.get $b)) (local.tee $n53_0 (v128.load offset=1344 (local.get $b))))
+              (v128.xor (local.get $n57_0) (v128.load offset=1120 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=464 (local.get $b)) (local.tee $n129_0 (v128.load offset=128 (local.get $b))))
+              (local.get $n137_0))))
+        (v128.store offset=2208 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2208 (local.get $b)) (local.tee $n53_1 (v128.load offset=1360 (local.get $b))))
+              (v128.xor (local.get $n57_1) (v128.load offset=1136 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=480 (local.get $b)) (local.tee $n129_1 (v128.load offset=144 (local.get $b))))
+              (local.get $n137_1))))
+        (v128.store offset=2224 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2224 (local.get $b)) (local.tee $n53_2 (v128.load offset=1376 (local.get $b))))
+              (v128.xor (local.get $n57_2) (v128.load offset=1152 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=496 (local.get $b)) (local.tee $n129_2 (v128.load offset=160 (local.get $b))))
+              (local.get $n137_2))))
+        (v128.store offset=2240 (local.get $b)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=2240 (local.get $b)) (local.tee $n53_3 (v128.load offset=1392 (local.get $b))))
+              (v128.xor (local.get $n57_3) (v128.load offset=1168 (local.get $b))))
+            (v128.xor
+              (v128.xor (v128.load offset=512 (local.get $b)) (local.tee $n129_3 (v128.load offset=176 (local.get $b))))
+              (local.get $n137_3))))
+        (local.set $n57_0 (local.get $n53_0))
+        (local.set $n57_1 (local.get $n53_1))
+        (local.set $n57_2 (local.get $n53_2))
+        (local.set $n57_3 (local.get $n53_3))
+        (local.set $n137_0 (local.get $next137_0))
+        (local.set $n137_1 (local.get $next137_1))
+        (local.set $n137_2 (local.get $next137_2))
+        (local.set $n137_3 (local.get $next137_3))
+        (local.set $next137_0 (local.get $n129_0))
+        (local.set $next137_1 (local.get $n129_1))
+        (local.set $next137_2 (local.get $n129_2))
+        (local.set $next137_3 (local.get $n129_3))
+        (local.set $b (i32.add (local.get $b) (i32.const 64)))
+        (br $l)))
+    ;; The newest 137 words, followed by zeros (never written), give the spill.
+    (memory.copy (i32.const 1769472) (local.get $end) (i32.const 2192))
+    (local.set $h (i32.const 1769472))
+    (block $spilled
+      (loop $s
+        (br_if $spilled (i32.ge_u (local.get $h) (i32.const 1771664)))
+        (v128.store offset=4384 (local.get $h)
+          (v128.xor
+            (v128.xor
+              (v128.xor (v128.load offset=1344 (local.get $h)) (v128.load offset=1280 (local.get $h)))
+              (v128.xor (v128.load offset=1120 (local.get $h)) (v128.load offset=464 (local.get $h))))
+            (v128.xor (v128.load offset=128 (local.get $h)) (v128.load (local.get $h)))))
+        (local.set $h (i32.add (local.get $h) (i32.const 16)))
+        (br $s)))
+    (call $slice16 (i32.const 0) (i32.const 1773856) (i32.const 2192)))
+
   ;; Scans frames from window offset `start` of the `avail` bytes at windowPtr; `fileLeft` bytes of the
   ;; file begin at windowPtr (at least `avail`). Writes one result per frame and gives their number.
   ;; Flags: 1 text key, 2 removal, 4 content left to the JS checker, 8 has a group.
-  ;; `base` is the file offset of the window's first byte.
+  ;; `base` is the file offset of the window's first byte. With `combined` set, no frame's CRC is
+  ;; taken: $sum says what the table CRC of all the frames scanned must be, for the caller to check
+  ;; with one fast pass (and to scan again without `combined`, to find the damage, when it differs).
   (func (export "scan") (param $start i32) (param $avail i32) (param $fileLeft i32) (param $base f64)
-    (result i32)
+    (param $combined i32) (result i32)
     (local $p i32) (local $n i32) (local $len i32) (local $left i32) (local $f i32) (local $a i32)
     (local $e i32) (local $key i32) (local $flags i32) (local $v i32) (local $k i32) (local $o i32)
     (local $crc i32) (local $b i32) (local $blen i32) (local $pendingAt i32) (local $pendingCrc i32)
@@ -347,6 +489,7 @@
     (global.set $special (i32.const 0))
     (global.set $grouped (i32.const 0))
     (global.set $rising (i32.const 1))
+    (global.set $sum (i32.const -1))
     (local.set $p (local.get $start))
     (local.set $f (i32.const 262144))
     (block $out
@@ -366,29 +509,32 @@
         (local.set $e (i32.add (local.get $a) (i32.sub (local.get $len) (i32.const 4))))
         ;; The CRC of this frame was taken with the one before it, or is taken now with the next one
         ;; when that one lies whole in the window.
-        (if (i32.ne (local.get $p) (local.get $pendingAt))
-          (then
-            (local.set $b (i32.add (local.get $p) (local.get $len)))
-            (local.set $blen (i32.const 0))
-            (if (i32.le_u (i32.add (local.get $b) (i32.const 4)) (local.get $avail))
+        (if (local.get $combined)
+          (then (global.set $sum (call $combine (global.get $sum) (local.get $len))))
+          (else
+            (if (i32.ne (local.get $p) (local.get $pendingAt))
               (then
-                (local.set $blen (i32.load (i32.add (local.get $f) (local.get $b))))
-                (if (i32.or (i32.lt_u (local.get $blen) (i32.const 8))
-                            (i32.gt_u (local.get $blen) (i32.sub (local.get $avail) (local.get $b))))
-                  (then (local.set $blen (i32.const 0))))))
-            (if (local.get $blen)
-              (then
-                (local.set $crc
-                  (call $crc2 (local.get $a) (i32.sub (local.get $len) (i32.const 4))
-                    (i32.add (local.get $f) (local.get $b)) (i32.sub (local.get $blen) (i32.const 4))))
-                (local.set $pendingAt (local.get $b))
-                (local.set $pendingCrc (global.get $crcB)))
-              (else
-                (local.set $crc
-                  (call $slice16 (i32.const -1) (local.get $a) (i32.sub (local.get $len) (i32.const 4)))))))
-          (else (local.set $crc (local.get $pendingCrc))))
-        (if (i32.ne (i32.xor (local.get $crc) (i32.const -1)) (i32.load (local.get $e)))
-          (then (global.set $stop (i32.const 3)) (br $out)))
+                (local.set $b (i32.add (local.get $p) (local.get $len)))
+                (local.set $blen (i32.const 0))
+                (if (i32.le_u (i32.add (local.get $b) (i32.const 4)) (local.get $avail))
+                  (then
+                    (local.set $blen (i32.load (i32.add (local.get $f) (local.get $b))))
+                    (if (i32.or (i32.lt_u (local.get $blen) (i32.const 8))
+                                (i32.gt_u (local.get $blen) (i32.sub (local.get $avail) (local.get $b))))
+                      (then (local.set $blen (i32.const 0))))))
+                (if (local.get $blen)
+                  (then
+                    (local.set $crc
+                      (call $crc2 (local.get $a) (i32.sub (local.get $len) (i32.const 4))
+                        (i32.add (local.get $f) (local.get $b)) (i32.sub (local.get $blen) (i32.const 4))))
+                    (local.set $pendingAt (local.get $b))
+                    (local.set $pendingCrc (global.get $crcB)))
+                  (else
+                    (local.set $crc
+                      (call $slice16 (i32.const -1) (local.get $a) (i32.sub (local.get $len) (i32.const 4)))))))
+              (else (local.set $crc (local.get $pendingCrc))))
+            (if (i32.ne (i32.xor (local.get $crc) (i32.const -1)) (i32.load (local.get $e)))
+              (then (global.set $stop (i32.const 3)) (br $out)))))
         (local.set $a (i32.add (local.get $a) (i32.const 4)))
         (local.set $key (i32.const 0))
         (local.set $flags (i32.const 4))

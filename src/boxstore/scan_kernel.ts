@@ -7,8 +7,12 @@ import { MAX_TYPE_ID } from "./values";
 
 /** The scanning module's entry point, results and memory, as typed views. */
 export interface ScanKernel {
-  scan(start: number, avail: number, fileLeft: number, base: number): number;
+  scan(start: number, avail: number, fileLeft: number, base: number, combined: number): number;
+  /** Folds window bytes [p, p + n) in place (n a multiple of 64); gives the spill's register. */
+  fold(p: number, n: number): number;
   stop: { value: number };
+  /** After a combined scan: the raw CRC register its frames must give, from their lengths. */
+  sum: { value: number };
   next: { value: number };
   special: { value: number };
   grouped: { value: number };
@@ -18,6 +22,8 @@ export interface ScanKernel {
   schemaPtr: number;
   windowPtr: number;
   windowSize: number;
+  zerosPtr: number;
+  zerosLength: number;
   outOffset: Float64Array;
   outValueStart: Float64Array;
   outGroup: Float64Array;
@@ -38,6 +44,42 @@ interface WasmApi {
   Instance: new (module: object, imports: object) => { exports: Record<string, unknown> };
 }
 
+/**
+ * Writes the zero-run tables: table 16k + d moves a raw CRC register past d * 16^k zero bytes,
+ * one 256-word part per byte of the register. The combined check of a window works out the
+ * register its frames must give with them (see scan.wat).
+ */
+function writeZeroTables(z: Int32Array): void {
+  const apply = (t: number, c: number) =>
+    z[t + (c & 0xff)] ^
+    z[t + 256 + ((c >>> 8) & 0xff)] ^
+    z[t + 512 + ((c >>> 16) & 0xff)] ^
+    z[t + 768 + (c >>> 24)];
+  const table = (k: number, d: number) => (16 * k + d) * 1024;
+  for (let j = 0; j < 4; j++) {
+    for (let b = 0; b < 256; b++) {
+      const c = b << (8 * j);
+      z[table(0, 1) + j * 256 + b] = TABLES[c & 0xff] ^ (c >>> 8);
+    }
+  }
+  for (let k = 0; k < ZERO_LEVELS; k++) {
+    const one = table(k, 1);
+    if (k > 0) {
+      const from = table(k - 1, 15);
+      const step = table(k - 1, 1);
+      for (let i = 0; i < 1024; i++) z[one + i] = apply(step, z[from + i]);
+    }
+    for (let d = 2; d < 16; d++) {
+      const t = table(k, d);
+      const prev = table(k, d - 1);
+      for (let i = 0; i < 1024; i++) z[t + i] = apply(one, z[prev + i]);
+    }
+  }
+}
+
+/** Hex digits of a frame length the zero-run tables cover: the window is 16^5 bytes. */
+const ZERO_LEVELS = 6;
+
 function loadKernel(): ScanKernel | null {
   const api = (globalThis as { WebAssembly?: WasmApi }).WebAssembly;
   // The pass reads the module's memory as little-endian words through typed arrays.
@@ -45,19 +87,25 @@ function loadKernel(): ScanKernel | null {
   try {
     const ex = new api.Instance(new api.Module(decodeBase64(SCAN_WASM_BASE64)), {}).exports;
     const buffer = (ex.memory as { buffer: ArrayBuffer }).buffer;
-    new Int32Array(buffer, 0, TABLES.length).set(TABLES);
     const g = (name: string) => (ex[name] as { value: number }).value;
+    new Int32Array(buffer, 0, TABLES.length).set(TABLES);
+    const zerosLength = ZERO_LEVELS * 16 * 1024 * 4;
+    writeZeroTables(new Int32Array(buffer, g("zerosPtr"), zerosLength / 4));
     const out = g("outPtr");
     if (g("outFrames") !== OUT_FRAMES) return null;
     return {
       scan: ex.scan as ScanKernel["scan"],
+      fold: ex.fold as ScanKernel["fold"],
       stop: ex.stop as { value: number },
       next: ex.next as { value: number },
+      sum: ex.sum as { value: number },
       mem: new Uint8Array(buffer),
       schema: new Int32Array(buffer, g("schemaPtr"), (MAX_TYPE_ID + 1) * SCHEMA_STRIDE),
       schemaPtr: g("schemaPtr"),
       windowPtr: g("windowPtr"),
       windowSize: g("windowSize"),
+      zerosPtr: g("zerosPtr"),
+      zerosLength,
       special: ex.special as { value: number },
       grouped: ex.grouped as { value: number },
       rising: ex.rising as { value: number },
@@ -112,6 +160,8 @@ class ActiveScanKernel {
   private schemasOf: { registry: TypeRegistry; version: number } | null = null;
   /** Frames of the last scan whose content the JS checker read (for tests and benchmarks). */
   lastJsFrames = 0;
+  /** Runs of the last scan whose combined CRC check failed, so that each frame's CRC was taken. */
+  lastRescans = 0;
 
   /** The module to scan with, or null when the JS checker does it all. */
   get(): ScanKernel | null {

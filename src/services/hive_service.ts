@@ -1,5 +1,6 @@
 import { boxStore } from "../boxstore/store";
 import type { Box, StoredValue } from "../boxstore/box";
+import { lazyList } from "../boxstore/lazy_list";
 import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { browserIdle, type IdleScheduler } from "../platform/timers/idle";
@@ -88,11 +89,14 @@ export class HiveService {
     await boxStore.box<EmployeeLog>(STATION_LOGS).add(log);
   }
 
-  /** The device's logs of one employee, newest first; a new list the caller owns. */
+  /**
+   * The device's logs of one employee, newest first; a new list the caller owns. Each log is
+   * decoded when first read (the box groups logs by their id, so all of them are this
+   * employee's): a first lookup costs the order, not the decoding of every log.
+   */
   getStationLogsByCode(employeeId: number): EmployeeLog[] {
-    return this.stationLogsOf(employeeId)
-      .slice()
-      .filter((log) => log instanceof EmployeeLog && log.id === employeeId);
+    const logs = this.stationLogsOf(employeeId);
+    return lazyList(logs.length, (i) => logs.at(i)!);
   }
 
   /**

@@ -3,7 +3,7 @@ import { BoxLockedError } from "../../boxstore/backend";
 import { MemoryFileBackend } from "../../boxstore/memory_backend";
 import { BoxStore, boxFileExtension } from "../../boxstore/store";
 import { OpfsBoxBackend, StorageUnavailableError, WorkerLoadError, openOpfsBoxBackend } from "./box_backend";
-import type { BoxWorkerAnswer, BoxWorkerFailure, BoxWorkerRequest, PreparedBox } from "./box_worker";
+import type { BoxWorkerAnswer, BoxWorkerFailure, BoxWorkerRequest, PreparedBox } from "./box_worker_protocol";
 
 /** Records what the page sends and lets a test answer it, in any order, or never. */
 class FakeWorker extends EventTarget {

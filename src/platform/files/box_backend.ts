@@ -9,7 +9,7 @@ import type {
   BoxWorkerFailure,
   BoxWorkerRequest,
   PreparedBox,
-} from "./box_worker";
+} from "./box_worker_protocol";
 import { startBoxWorker } from "../../startup/box_worker_start";
 
 /** The app has no storage it can keep box files in; the message is meant for the user. */
