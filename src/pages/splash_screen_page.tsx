@@ -72,6 +72,7 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
               key={role}
               type="button"
               className={className}
+              data-role={role}
               onPointerDown={() =>
                 void signInPage(role)
                   .preload()
