@@ -102,7 +102,8 @@ async function timeToText(page: Page, url: string, text: string): Promise<Shown>
   for (;;) {
     seen = (await evaluate<Recorded | undefined>("window.prentoFirstScreen")) ?? {};
     if (seen.framedAt !== undefined && seen.paintedAt !== undefined) break;
-    if (Date.now() > deadline) throw new Error(`"${text}" was not painted at ${url}: ${JSON.stringify(seen)}`);
+    if (Date.now() > deadline)
+      throw new Error(`"${text}" was not painted at ${url}: ${JSON.stringify(seen)}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   const found = await evaluate<[string, number][]>(

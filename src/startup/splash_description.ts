@@ -9,7 +9,8 @@
  */
 export const splashLogo = {
   src: "/assets/icon/prentoext-logo-with-label-160.png",
-  srcset: "/assets/icon/prentoext-logo-with-label-160.png 1x, /assets/icon/prentoext-logo-with-label-320.png 2x",
+  srcset:
+    "/assets/icon/prentoext-logo-with-label-160.png 1x, /assets/icon/prentoext-logo-with-label-320.png 2x",
   alt: "Prento logo",
   size: 160,
 } as const;

@@ -11,6 +11,7 @@ import {
   type OpfsBoxBackend,
 } from "../platform/files/box_backend";
 import { debugLog, errorText } from "../util/debug_log";
+import { showLoadFailure } from "./load_failure";
 import { preloadRoutedScreen, storedStartScreen } from "./start_preload";
 import { takeEarlyChoice } from "./splash_picture";
 import { STORED_USER_CLASS, rememberStoredUser, storedUserHinted } from "./stored_user_hint";
@@ -136,23 +137,4 @@ async function loaded(ui: Promise<Ui>): Promise<Ui | undefined> {
     showLoadFailure();
     return undefined;
   }
-}
-
-// Plain DOM: the UI toolkit is part of what failed to load. Styled by index.html.
-function showLoadFailure(): void {
-  const page = document.createElement("main");
-  page.className = "boot-failed";
-  const box = document.createElement("div");
-  box.setAttribute("role", "alert");
-  page.append(box);
-  const title = document.createElement("h1");
-  title.textContent = "The app could not be loaded";
-  const text = document.createElement("p");
-  text.textContent = "Check your connection, then try again.";
-  const retry = document.createElement("button");
-  retry.type = "button";
-  retry.textContent = "Try again";
-  retry.addEventListener("click", () => window.location.reload());
-  box.append(title, text, retry);
-  document.getElementById("root")?.replaceChildren(page);
 }
