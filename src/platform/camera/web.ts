@@ -200,7 +200,8 @@ class WebCameraSession implements CameraSession {
 
   async takePicture(): Promise<File> {
     this.ensureOpen();
-    const photo = (await this.takePhotoWithImageCapture()) ?? (await this.drawFrame());
+    const still = stillIsNotJpeg.has(this.camera.name) ? null : await this.takePhotoWithImageCapture();
+    const photo = still ?? (await this.drawFrame());
     const now = Date.now();
     return new File([photo], `${now}.jpg`, { type: JPEG, lastModified: now });
   }
@@ -224,13 +225,11 @@ class WebCameraSession implements CameraSession {
       const capture = new ImageCapture(this.track);
       const photo = await capture.takePhoto(await this.photoSettings(capture));
       if (photo.type === JPEG) return photo;
-      // Some cameras hand out another format; re-encode so that every photo is a JPEG.
-      const bitmap = await createImageBitmap(photo);
-      try {
-        return await encodeJpeg(bitmap, bitmap.width, bitmap.height);
-      } finally {
-        bitmap.close();
-      }
+      // Some cameras hand out another format (a 720p PNG is some 1.7 MB): decoding it to encode
+      // a JPEG costs more than encoding the preview's frame, which is of the size asked for. Such
+      // a camera's later photos skip the still altogether.
+      stillIsNotJpeg.add(this.camera.name);
+      return null;
     } catch {
       return null;
     }
@@ -286,6 +285,9 @@ class WebCameraSession implements CameraSession {
     return video;
   }
 }
+
+/** Cameras (by name) whose still pipeline handed out another format than JPEG, this run. */
+const stillIsNotJpeg = new Set<string>();
 
 function hasFrame(video: HTMLVideoElement): boolean {
   return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
