@@ -31,7 +31,11 @@ const STEPS: [string, string][] = [
   ["camera gone, photo handed back (capture, encode)", "cameraClosed"],
   ["address lookup asked", "start /reverse"],
   ["place texts in", "placesIn"],
-  ["upload opened (copy, fields, multipart body before it)", "uploadOpened"],
+  ["  JPEG encoding starts", "encodeStart"],
+  ["  JPEG encoded", "encodeEnd"],
+  ["photo copy into the documents directory starts", "copyStart"],
+  ["photo copy written", "copyEnd"],
+  ["upload opened (fields and multipart body before it)", "uploadOpened"],
   ["upload body handed to XHR", "uploadSent"],
   ["upload answer", "answerAt"],
   ["card says Recorded", "recordedAt"],
@@ -170,6 +174,45 @@ function installProbes(): void {
       t.recordedAt = performance.now() - t.shutter;
     }
   }).observe(document, { childList: true, subtree: true, attributes: true });
+  // The JPEG encoding and the photo's copy, seen from outside the app.
+  const since = () => performance.now() - w.timelog.shutter;
+  const toBlob = HTMLCanvasElement.prototype.toBlob;
+  HTMLCanvasElement.prototype.toBlob = function (
+    this: HTMLCanvasElement,
+    done: BlobCallback,
+    ...rest: unknown[]
+  ) {
+    const t = w.timelog;
+    if (t.shutter !== undefined && t.encodeStart === undefined) t.encodeStart = since();
+    return (toBlob as (...a: unknown[]) => void).call(
+      this,
+      (blob: Blob | null) => {
+        if (t.shutter !== undefined && t.encodeEnd === undefined) t.encodeEnd = since();
+        done(blob);
+      },
+      ...rest,
+    );
+  };
+  const createWritable = FileSystemFileHandle.prototype.createWritable;
+  FileSystemFileHandle.prototype.createWritable = async function (
+    this: FileSystemFileHandle,
+    ...args: unknown[]
+  ) {
+    const t = w.timelog;
+    const photo = t.shutter !== undefined && this.name.endsWith(".jpg");
+    if (photo && t.copyStart === undefined) t.copyStart = since();
+    const stream = await (createWritable as (...a: unknown[]) => Promise<FileSystemWritableFileStream>).apply(
+      this,
+      args,
+    );
+    if (!photo) return stream;
+    const close = stream.close.bind(stream);
+    stream.close = async () => {
+      await close();
+      t.copyEnd ??= since();
+    };
+    return stream;
+  };
   const open = XMLHttpRequest.prototype.open;
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {

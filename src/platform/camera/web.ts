@@ -200,7 +200,12 @@ class WebCameraSession implements CameraSession {
 
   async takePicture(): Promise<File> {
     this.ensureOpen();
-    const still = stillIsNotJpeg.has(this.camera.name) ? null : await this.takePhotoWithImageCapture();
+    // The preview's frame, the moment the shutter is pressed: what the user saw, at the size the
+    // still would be asked for, and no wait for the still pipeline (hundreds of milliseconds on
+    // many phones). The still pipeline only where no preview shows a frame.
+    const shown = [...this.previews].some(hasFrame);
+    const still =
+      shown || stillIsNotJpeg.has(this.camera.name) ? null : await this.takePhotoWithImageCapture();
     const photo = still ?? (await this.drawFrame());
     const now = Date.now();
     return new File([photo], `${now}.jpg`, { type: JPEG, lastModified: now });
