@@ -23,6 +23,7 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { useApp, useScreenState } from "../navigation/app_context";
 import type { Navigator } from "../navigation/navigator";
 import { platform } from "../platform";
+import "../platform/images/provide_web";
 import { evidenceBaseUrl } from "../settings";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";

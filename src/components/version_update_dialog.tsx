@@ -2,6 +2,7 @@ import { useId, type ReactElement } from "react";
 import { Box, Button, DialogContent, Stack, Typography } from "@mui/material";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { platform } from "../platform";
+import "../platform/launcher/provide_web";
 import type { Navigator } from "../navigation/navigator";
 import { ModalDialog } from "./Dialog";
 
