@@ -189,5 +189,5 @@ export async function main(): Promise<void> {
     ),
   );
   for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
-  row("JavaScript for the first screen (goal <= 30 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
+  row("JavaScript before the first screen (goal <= 30 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
 }
