@@ -64,6 +64,16 @@ describe("SplashScreen under StrictMode", () => {
     expect(takeEarlyChoice()).toBeNull();
   });
 
+  it("gives the keyboard's focus on the still picture to the same button of the live view", () => {
+    const picture = document.createElement("div");
+    picture.innerHTML = splashPictureMarkup();
+    document.body.append(picture);
+    [...picture.querySelectorAll("button")].find((b) => b.textContent === "Admin / Guard")!.focus();
+    picture.remove();
+    renderScreen(<SplashScreen />);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Admin / Guard" }));
+  });
+
   it("does nothing on a tap while inert", () => {
     const shown = renderScreen(<SplashScreen inert />);
     const before = shown.navigator.screenStack[0];

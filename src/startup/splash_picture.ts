@@ -3,7 +3,7 @@
 // place, drawing the same markup. A tap on the picture is kept by the page's head, and the live
 // view acts on it once it is up. Plain, so that the build's configuration can use it too.
 import { splashLogo, splashRoles, splashTexts, type SplashRole } from "./splash_description.ts";
-import { EARLY_ROLE_GLOBAL, STILL_SPLASH_CLASS } from "./stored_user_hint.ts";
+import { EARLY_FOCUS_GLOBAL, EARLY_ROLE_GLOBAL, STILL_SPLASH_CLASS } from "./stored_user_hint.ts";
 
 const SVG_ATTRS = 'viewBox="0 0 24 24" aria-hidden="true" focusable="false"';
 
@@ -62,4 +62,16 @@ export function takeEarlyChoice(): SplashRole | null {
   const role = w[EARLY_ROLE_GLOBAL];
   delete w[EARLY_ROLE_GLOBAL];
   return splashRoles.find((r) => r.role === role)?.role ?? null;
+}
+
+/**
+ * The role whose button on the still picture had the keyboard's focus when the picture went, if
+ * nothing has had it since; given once.
+ */
+export function takeEarlyFocus(): SplashRole | null {
+  const w = window as unknown as Record<string, unknown>;
+  const role = w[EARLY_FOCUS_GLOBAL];
+  delete w[EARLY_FOCUS_GLOBAL];
+  const lost = document.activeElement === null || document.activeElement === document.body;
+  return lost ? (splashRoles.find((r) => r.role === role)?.role ?? null) : null;
 }

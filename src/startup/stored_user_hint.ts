@@ -16,9 +16,12 @@ export const STILL_SPLASH_CLASS = "still-splash";
 /** Global where the head leaves the role tapped on the still splash before the app's code is in. */
 export const EARLY_ROLE_GLOBAL = "prentoEarlyRole";
 
+/** Global where the head leaves the role of the still splash's button that has the focus, if any. */
+export const EARLY_FOCUS_GLOBAL = "prentoEarlyFocus";
+
 /**
- * The head's line: the class for a stored user, and a tap on the still splash's buttons kept from
- * the first paint on (the app's own code may still be on its way).
+ * The head's line: the class for a stored user, and a tap on the still splash's buttons and their
+ * focus kept from the first paint on (the app's own code may still be on its way).
  */
 export function storedUserHintScript(): string {
   return (
@@ -26,7 +29,10 @@ export function storedUserHintScript(): string {
     `document.documentElement.classList.add(${JSON.stringify(STORED_USER_CLASS)})}catch(e){}` +
     `document.addEventListener("click",function(e){var b=e.target&&e.target.closest&&` +
     `e.target.closest(".${STILL_SPLASH_CLASS} button[data-role]");` +
-    `if(b)window.${EARLY_ROLE_GLOBAL}=b.getAttribute("data-role")},true)`
+    `if(b)window.${EARLY_ROLE_GLOBAL}=b.getAttribute("data-role")},true);` +
+    `document.addEventListener("focusin",function(e){var b=e.target&&e.target.closest&&` +
+    `e.target.closest(".${STILL_SPLASH_CLASS} button[data-role]");` +
+    `window.${EARLY_FOCUS_GLOBAL}=b?b.getAttribute("data-role"):null},true)`
   );
 }
 
