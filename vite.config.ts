@@ -12,6 +12,7 @@ import {
   inlineShellStyles,
   pageHead,
   preloadScreens,
+  storedUserHint,
 } from "./src/startup/vite_plugins.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -87,6 +88,7 @@ export default defineConfig({
   plugins: [
     react(),
     bootFrame(),
+    storedUserHint(),
     pageHead(),
     inlineShellStyles(),
     preloadScreens("/src/startup/app_root.tsx"),

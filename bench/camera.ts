@@ -1,11 +1,12 @@
-// The camera screen in Chromium with its fake camera: from the tap that opens it to the first
-// preview frame on screen, median of several openings in one browser.
+// The camera screen in Chromium at 4x CPU with its fake camera: from the tap that opens it to the
+// first preview frame on screen, median of several openings in one browser.
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { fakeCameraArgs, serveCameraHarness } from "../e2e/camera_harness/serve";
 import { median } from "./stats";
 
 const ROUNDS = 10;
+const CPU_SLOWDOWN = 4;
 
 /** Opens the camera screen once; gives the milliseconds from the tap to its first presented frame. */
 async function openToFirstFrame(page: Page): Promise<number> {
@@ -37,6 +38,8 @@ export async function measureCameraFirstFrame(rounds = ROUNDS): Promise<[number,
   const profile = await launchProfile({ args: fakeCameraArgs, permissions: ["camera"] });
   try {
     const page = profile.context.pages()[0] ?? (await profile.context.newPage());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(harness.url);
     await page.getByRole("heading", { name: "Harness" }).waitFor();
     const times: number[] = [];
@@ -51,6 +54,6 @@ export async function measureCameraFirstFrame(rounds = ROUNDS): Promise<[number,
 export async function main(): Promise<void> {
   const [first, typical] = await measureCameraFirstFrame();
   console.log(
-    `camera screen open to first preview frame: first ${first.toFixed(0)} ms, median of ${ROUNDS} ${typical.toFixed(0)} ms`,
+    `camera screen open to first preview frame, ${CPU_SLOWDOWN}x CPU: first ${first.toFixed(0)} ms, median of ${ROUNDS} ${typical.toFixed(0)} ms`,
   );
 }

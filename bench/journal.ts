@@ -2,6 +2,7 @@
 // 400 days (800 entries), and hashing a 720p photo. Node has no CPU throttle, so the write is
 // also given at 4 times its measured time, a bound for a phone four times slower (file work
 // is not all CPU). Run: npm run bench -- journal
+import { median } from "./stats";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -18,11 +19,6 @@ const OPEN_GOAL_MS = 20;
 const HASH_GOAL_MS = 10;
 /** A 1280x720 JPEG from the camera is about this large. */
 const PHOTO_BYTES = 260_000;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function line(label: string, value: string): void {
   console.log(`${label.padEnd(64)} ${value}`);

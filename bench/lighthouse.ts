@@ -130,7 +130,7 @@ export async function main(): Promise<void> {
   const row = (label: string, value: string) => console.log(`${label.padEnd(44)} ${value}`);
   console.log(`Lighthouse mobile audit of the built app, ${ROUNDS} fresh profiles (medians)`);
   const goals: Record<string, string> = {
-    performance: "goal >= 95",
+    performance: "goal 100 every round",
     accessibility: "goal 100",
     "best-practices": "goal 100",
     seo: "",
@@ -139,8 +139,11 @@ export async function main(): Promise<void> {
     const all = rounds.map((r) => r.scores[c]);
     row(`${c}${goals[c] ? ` (${goals[c]})` : ""}`, `${median(all)}   [${all.join(", ")}]`);
   }
+  const perf = rounds.map((r) => r.scores.performance);
+  row("  performance 100 in every round", perf.every((p) => p === 100) ? "met" : "NOT met");
   for (const name of Object.keys(rounds[0].metrics)) {
-    row(`  ${name}`, `${median(rounds.map((r) => r.metrics[name])).toFixed(0)} ms`);
+    const all = rounds.map((r) => r.metrics[name]);
+    row(`  ${name}`, `${median(all).toFixed(0)} ms   [${all.map((v) => v.toFixed(0)).join(", ")}]`);
   }
   const failed = [...new Set(rounds.flatMap((r) => r.failed))];
   for (const f of failed) row("  not passed", f);

@@ -37,8 +37,6 @@ const marks: Record<string, number[]> = {};
 /** Scripts the page had asked for by the time its first screen showed. */
 const loadedScripts = new Set<string>();
 
-type ShownAt = { prentoShownAt?: number; prentoPaintedAt?: number };
-
 /**
  * When the text was found plus two frames (what the goal is set against), and when the browser's
  * element timing says the text was painted (earlier where the page is busy right after the paint).
@@ -48,56 +46,75 @@ interface Shown {
   painted: number;
 }
 
+interface Recorded {
+  shownAt?: number;
+  framedAt?: number;
+  paintedAt?: number;
+}
+
+/**
+ * Runs in the page before its own scripts and injects nothing else: notes when the text is first
+ * in the document, the time two frames later, and marks its element for element timing, which
+ * reports the frame that painted it. A plain text, as the runner's compiled helpers do not exist
+ * in the page.
+ */
+function recorderScript(wanted: string): string {
+  return `(() => {
+  const wanted = ${JSON.stringify(wanted)};
+  const seen = (window.prentoFirstScreen = {});
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.paintedAt ??= e.renderTime || e.loadTime;
+  }).observe({ type: "element", buffered: true });
+  new MutationObserver((_changes, observer) => {
+    if (!document.body?.textContent?.includes(wanted)) return;
+    seen.shownAt = performance.now();
+    observer.disconnect();
+    for (const el of document.body.querySelectorAll("*")) {
+      if (el.textContent === wanted && el.children.length === 0) el.setAttribute("elementtiming", "first-screen");
+    }
+    requestAnimationFrame(() => requestAnimationFrame(() => (seen.framedAt = performance.now())));
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+}
+
 async function timeToText(page: Page, url: string, text: string): Promise<Shown> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  // Notes when the text is first in the document (what the page fetches after that, the next
-  // screens' code in idle time, is not what the first screen needed) and marks its element
-  // for element timing, which reports the frame that painted it.
-  await page.addInitScript((wanted) => {
-    const w = window as ShownAt;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { renderTime: number; loadTime: number })[])
-        w.prentoPaintedAt ??= e.renderTime || e.loadTime;
-    }).observe({ type: "element", buffered: true });
-    new MutationObserver((_changes, observer) => {
-      if (!document.body?.textContent?.includes(wanted)) return;
-      w.prentoShownAt = performance.now();
-      observer.disconnect();
-      for (const el of document.body.querySelectorAll("*")) {
-        if (el.textContent === wanted && el.children.length === 0)
-          el.setAttribute("elementtiming", "first-screen");
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  }, text);
+  await cdp.send("Page.enable");
+  await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: recorderScript(text) });
+  // Plain evaluations through the protocol: a locator would inject the runner's selector engine
+  // into the page while it parses, costing its main thread some 70 ms at 4x.
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.text}`);
+    return result.value as T;
+  };
   await page.goto(url, { waitUntil: "commit" });
-  await page.getByText(text, { exact: true }).first().waitFor();
-  const found = await page.evaluate(() =>
-    performance.getEntriesByType("mark").map((m) => [m.name, m.startTime] as [string, number]),
+  const deadline = Date.now() + 20_000;
+  let seen: Recorded = {};
+  for (;;) {
+    seen = (await evaluate<Recorded | undefined>("window.prentoFirstScreen")) ?? {};
+    if (seen.framedAt !== undefined && seen.paintedAt !== undefined) break;
+    if (Date.now() > deadline)
+      throw new Error(`"${text}" was not painted at ${url}: ${JSON.stringify(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  const found = await evaluate<[string, number][]>(
+    `performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])`,
   );
   for (const [name, at] of found) (marks[name] ??= []).push(at);
-  const scripts = await page.evaluate(() => {
-    const shownAt = (window as ShownAt).prentoShownAt ?? performance.now();
-    return performance
-      .getEntriesByType("resource")
-      .filter((r) => r.startTime <= shownAt)
-      .map((r) => new URL(r.name).pathname)
-      .filter((p) => p.endsWith(".js"));
-  });
-  for (const s of scripts) loadedScripts.add(s.replace(/^\//, ""));
-  // Two frames after the text is found, it has been painted.
-  const polled = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-      ),
+  // What the page fetches after the text is in, the next screens' code in idle time, is not what
+  // the first screen needed.
+  const scripts = await evaluate<string[]>(
+    `performance.getEntriesByType("resource").filter((r) => r.startTime <= ${seen.shownAt})` +
+      `.map((r) => new URL(r.name).pathname).filter((p) => p.endsWith(".js"))`,
   );
-  const painted = await page
-    .waitForFunction(() => (window as ShownAt).prentoPaintedAt, undefined, { timeout: 5000 })
-    .then((h) => h.jsonValue())
-    .catch(() => undefined);
-  if (painted === undefined) throw new Error(`No element timing for "${text}" at ${url}`);
-  return { polled, painted };
+  for (const s of scripts) loadedScripts.add(s.replace(/^\//, ""));
+  await cdp.detach();
+  return { polled: seen.framedAt, painted: seen.paintedAt };
 }
 
 function emptyPageServer(): Promise<Server> {
@@ -158,7 +175,7 @@ export async function main(): Promise<void> {
   }
   // Per round, against the empty page painted in the same browser moments before.
   const ratio = (k: keyof Shown) => median(app.map((t, i) => t[k] / blank[i][k])).toFixed(2);
-  row("first screen / empty page (goal <= 2.5)", ratio("polled"));
+  row("first screen / empty page (goal <= 1.5)", ratio("polled"));
   row("  by element timing", ratio("painted"));
   // The ratio swings from round to round with the host's load; each round's figures show how far.
   app.forEach((t, i) =>
@@ -168,5 +185,5 @@ export async function main(): Promise<void> {
     ),
   );
   for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
-  row("JavaScript for the first screen (goal <= 130 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
+  row("JavaScript before the first screen (goal <= 30 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
 }

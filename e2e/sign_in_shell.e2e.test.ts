@@ -106,28 +106,37 @@ describe("app shell and sign-in", () => {
     await page.getByText("Welcome Back").waitFor();
   });
 
-  it("paints a styled loading state before any script, and says so when the app's code cannot be fetched", async () => {
+  it("paints the styled splash before any script, and says so when the app's code cannot be fetched", async () => {
     const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
     await page.route("**/assets/app_root-*.js", (route) => route.abort("internetdisconnected"));
     let firstFrame: unknown;
     let loadingFindings: AxeFinding[] | undefined;
     await page.route("**/assets/index-*.js", async (route) => {
       // Looked at while the main script is held back: only the HTML and its inline styles are in.
-      firstFrame = await page.locator(".boot span").evaluate((el) => {
-        const s = getComputedStyle(el);
-        return { color: s.borderTopColor, width: s.width, animation: s.animationName };
+      // No user is stored: the still splash shows, the spinner does not.
+      firstFrame ??= await page.evaluate(() => {
+        const button = document.querySelector(".still-splash button.role-button")!;
+        const s = getComputedStyle(button);
+        return {
+          splash: button.checkVisibility(),
+          spinner: document.querySelector(".boot")!.checkVisibility(),
+          colour: s.backgroundColor,
+          height: s.minHeight,
+        };
       });
-      loadingFindings = await seriousAxeFindings(page);
+      loadingFindings ??= await seriousAxeFindings(page);
       await route.continue();
     });
     await page.goto(backend().url);
     await page.getByText("The app could not be loaded").waitFor();
-    expect(firstFrame).toEqual({ color: "rgb(46, 125, 50)", width: "48px", animation: "boot-spin" });
+    expect(firstFrame).toEqual({ splash: true, spinner: false, colour: "rgb(46, 125, 50)", height: "52px" });
     expect(loadingFindings).toEqual([]);
     await expectNoSeriousAxeFindings(page, "the app load failure");
     await page.unroute("**/assets/app_root-*.js");
     await page.getByRole("button", { name: "Try again" }).click();
-    await page.getByText("Please select your role").waitFor();
+    // The live view, not the page's own picture.
+    await expect.poll(() => page.locator("main.splash button:not([aria-disabled])").count()).toBe(2);
+    await page.unrouteAll({ behavior: "wait" });
   });
 
   it("says the app could not be loaded when the storage worker's file cannot be fetched, and the retry starts it", async () => {

@@ -277,7 +277,9 @@ describe("keyboard focus", () => {
   it("rings the focused primary button white inside near-black, plain and toolkit buttons alike", async () => {
     const page = await firstPage(await profiles.launch({ viewport: VIEWPORTS[0] }));
     await page.goto(backend().url);
-    await page.getByRole("button", { name: "User" }).waitFor();
+    // The live splash, not the page's own still picture it replaces (focus there is carried over,
+    // but not within the frame of the swap).
+    await page.locator("main.splash button:not([aria-disabled])").first().waitFor();
     const ring = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement;

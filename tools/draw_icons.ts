@@ -24,9 +24,9 @@ function iconSvg(size: number, maskable: boolean): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${bg}${mark(size, maskable ? size * 0.12 : size * 0.02)}</svg>`;
 }
 
-function logoSvg(): string {
+function logoSvg(size = 512): string {
   const w = 512;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${w}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${w} ${w}">
   <rect width="${w}" height="${w}" fill="#fff"/>
   <g transform="translate(136 56)">${mark(240, 4)}</g>
   <text x="256" y="392" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700"
@@ -50,6 +50,9 @@ async function render(svg: string, size: number, file: string, transparent: bool
 mkdirSync("assets/icon", { recursive: true });
 mkdirSync("public/icons", { recursive: true });
 await render(logoSvg(), 512, "assets/icon/prentoext-logo-with-label.png", false);
+// Drawn at 160 px: one file for 1x screens, one for denser ones, so no phone fetches 512 px.
+await render(logoSvg(160), 160, "assets/icon/prentoext-logo-with-label-160.png", false);
+await render(logoSvg(320), 320, "assets/icon/prentoext-logo-with-label-320.png", false);
 await render(iconSvg(192, false), 192, "public/icons/icon-192.png", true);
 await render(iconSvg(512, false), 512, "public/icons/icon-512.png", true);
 await render(iconSvg(512, true), 512, "public/icons/icon-maskable-512.png", false);

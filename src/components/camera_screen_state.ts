@@ -2,6 +2,7 @@
 
 import { ScreenState } from "../navigation/screen_state";
 import { CameraError, platform, type CameraDescription, type CameraSession } from "../platform";
+import "../platform/camera/provide_web";
 import { debugLog, errorText } from "../util/debug_log";
 
 /** Said over the preview when the live camera went away (unplugged, taken by another app). */

@@ -25,6 +25,7 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { useApp, useScreenState } from "../navigation/app_context";
 import type { Navigator } from "../navigation/navigator";
 import { platform } from "../platform";
+import "../platform/images/provide_web";
 import { evidenceBaseUrl } from "../settings";
 import { BRAND_GREEN, WARNING_AMBER } from "../theme";
 import type { DateTime } from "../util/datetime";

@@ -2,6 +2,7 @@ import { useId, useState, type ReactElement } from "react";
 import { Box, Button, CircularProgress, DialogContent, Stack, Typography } from "@mui/material";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import { platform } from "../platform";
+import "../platform/launcher/provide_web";
 import type { Navigator } from "../navigation/navigator";
 import { ModalDialog } from "./Dialog";
 import { installNewBuild } from "../navigation/app_updates";

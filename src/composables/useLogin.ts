@@ -4,6 +4,7 @@
 import { UserHiveModel } from "../classes/user";
 import { platform } from "../platform";
 import { removePhotoCopies } from "../platform/files/photo_copies";
+import "../platform/secure_store/provide_web";
 import { HiveService } from "../services/hive_service";
 import { deviceinfo, getDeviceId } from "../services/deviceInfo";
 import { debugLog, errorText } from "../util/debug_log";

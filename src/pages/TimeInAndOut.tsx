@@ -11,6 +11,8 @@ import { ScreenLayerContext, useApp, useScreenState } from "../navigation/app_co
 import type { Navigator } from "../navigation/navigator";
 import type { Snackbars } from "../navigation/snackbar";
 import { platform } from "../platform";
+import "../platform/wake_lock/provide_web";
+import "../platform/feedback/provide_web";
 import { ConnectivityService } from "../services/connectivity_service";
 import { getDeviceId } from "../services/deviceInfo";
 import { HiveService } from "../services/hive_service";

@@ -4,6 +4,16 @@ import type { UserHiveModel } from "../classes/user";
 import { ScreenLoadingFallback } from "../navigation/lazy_screen";
 import { screens } from "../navigation/routes";
 import { startScreenFor, storedUser } from "./start_screen";
+import { storedUserHinted } from "../startup/stored_user_hint";
+
+/** Start-up's own spinner, as index.html draws it for a stored user. */
+function StartingFrame(): ReactElement {
+  return (
+    <div className="boot" role="progressbar" aria-label="Starting">
+      <span />
+    </div>
+  );
+}
 
 const routed = (screen: "PrentoHomePage" | "ModeSelectorPage") => screens()[screen];
 
@@ -31,14 +41,17 @@ export function AuthChecker(): ReactElement {
   }, []);
 
   // Until the user is known, and while a signed-in user's screen is still loading, the splash is
-  // only a picture: a tap there must not take a signed-in user to a sign-in screen.
+  // only a picture: a tap there must not take a signed-in user to a sign-in screen. A start with a
+  // stored user (start-up's hint, put right before the root is built) keeps its spinner instead:
+  // it never shows the sign-in splash, not even for a frame.
   const { SplashScreen } = screens();
-  if (!delivered) return <SplashScreen inert />;
+  const waiting = storedUserHinted() ? <StartingFrame /> : <SplashScreen inert />;
+  if (!delivered) return waiting;
   const screen = startScreenFor(delivered.user);
   if (screen === "SplashScreen") return <SplashScreen />;
   const Page = routed(screen);
   return (
-    <ScreenLoadingFallback.Provider value={<SplashScreen inert />}>
+    <ScreenLoadingFallback.Provider value={waiting}>
       <Page />
     </ScreenLoadingFallback.Provider>
   );

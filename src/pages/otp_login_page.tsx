@@ -28,6 +28,7 @@ import { RoundLogo } from "../components/round_logo";
 import { useApp, useBackAction, useScreenState } from "../navigation/app_context";
 import { LoginApiService } from "../composables/useLogin";
 import { platform } from "../platform";
+import "../platform/clipboard/provide_web";
 import { CODE_LENGTH, LoginMethod, OtpLoginPageState } from "./otp_login_page_state";
 import { screens } from "../navigation/routes";
 

@@ -6,6 +6,7 @@ import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import { useLocalPhoto } from "../components/picture-evidence-viewer";
 import { platform } from "../platform";
+import "../platform/images/provide_web";
 
 /** The placeholder in place of a thumbnail. */
 export function _imageError(message: string): ReactElement {

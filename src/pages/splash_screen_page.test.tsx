@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { renderScreen } from "../navigation/view_test_support";
 import { SplashScreen } from "./splash_screen_page";
-import { paintSplashPicture, takeEarlyChoice } from "../startup/splash_picture";
+import { splashPictureMarkup, takeEarlyChoice } from "../startup/splash_picture";
 import { LoginPage, OtpLoginPage } from "../routes";
 import { loadUiShell } from "../navigation/ui_shell";
+import { storedUserHintScript } from "../startup/stored_user_hint";
+
+// The page's head keeps a tap on the still picture from the first paint on.
+beforeAll(() => new Function(storedUserHintScript())());
 
 afterEach(() => {
   cleanup();
@@ -28,9 +32,9 @@ describe("SplashScreen under StrictMode", () => {
     const shown = renderScreen(<SplashScreen inert />);
     const layer = shown.container.querySelector(".screen-layer")!;
     const picture = document.createElement("div");
-    paintSplashPicture(picture);
+    picture.innerHTML = splashPictureMarkup();
     layer.querySelector(".splash-buttons")!.removeAttribute("inert");
-    expect(outline(picture.firstElementChild!)).toBe(outline(layer));
+    expect(outline(picture.firstElementChild!.firstElementChild!)).toBe(outline(layer));
     expect(layer.textContent).toBe("WelcomePlease select your roleUserAdmin / Guard");
   });
 
@@ -45,8 +49,10 @@ describe("SplashScreen under StrictMode", () => {
     const page = label === "User" ? OtpLoginPage : LoginPage;
     if (where === "the still picture") {
       const picture = document.createElement("div");
-      paintSplashPicture(picture);
+      picture.innerHTML = splashPictureMarkup();
+      document.body.append(picture);
       [...picture.querySelectorAll("button")].find((b) => b.textContent === label)!.click();
+      picture.remove();
       // The inert first frame leaves the tap for the live view.
       renderScreen(<SplashScreen inert />);
       cleanup();
@@ -56,6 +62,16 @@ describe("SplashScreen under StrictMode", () => {
     expect(shown.navigator.screenStack.map((s) => s.element.type)).toEqual([page]);
     // Taken once: a later splash (after a logout) does not act on it again.
     expect(takeEarlyChoice()).toBeNull();
+  });
+
+  it("gives the keyboard's focus on the still picture to the same button of the live view", () => {
+    const picture = document.createElement("div");
+    picture.innerHTML = splashPictureMarkup();
+    document.body.append(picture);
+    [...picture.querySelectorAll("button")].find((b) => b.textContent === "Admin / Guard")!.focus();
+    picture.remove();
+    renderScreen(<SplashScreen />);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Admin / Guard" }));
   });
 
   it("does nothing on a tap while inert", () => {

@@ -1,11 +1,11 @@
-import { useEffect, type ReactElement } from "react";
+import { useEffect, useRef, type ReactElement } from "react";
 import { RoundLogo } from "../components/round_logo";
 import { useApp } from "../navigation/app_context";
 import { loadUiShell } from "../navigation/ui_shell";
 import { stepsWhenIdle } from "../platform/timers/idle";
 import { screens } from "../navigation/routes";
 import { splashLogo, splashRoles, splashTexts, type SplashRole } from "../startup/splash_description";
-import { takeEarlyChoice } from "../startup/splash_picture";
+import { takeEarlyChoice, takeEarlyFocus } from "../startup/splash_picture";
 
 function Icon({ paths }: { paths: readonly string[] }): ReactElement {
   return (
@@ -54,14 +54,20 @@ function signIn(role: SplashRole): ReactElement {
  */
 export function SplashScreen({ inert = false }: { inert?: boolean }): ReactElement {
   const { navigator } = useApp();
+  const main = useRef<HTMLElement>(null);
   useEffect(() => {
     if (inert) return undefined;
     const early = takeEarlyChoice();
     if (early) navigator.replace(signIn(early));
+    else {
+      // A keyboard user on the still picture keeps their place when this view takes over.
+      const focused = takeEarlyFocus();
+      if (focused) main.current?.querySelector<HTMLElement>(`button[data-role="${focused}"]`)?.focus();
+    }
     return preloadSignInScreens();
   }, [inert, navigator]);
   return (
-    <main className="splash">
+    <main className="splash" ref={main}>
       <div className="splash-column">
         <RoundLogo size={splashLogo.size} />
         <h1 className="splash-title">{splashTexts.title}</h1>
@@ -72,6 +78,7 @@ export function SplashScreen({ inert = false }: { inert?: boolean }): ReactEleme
               key={role}
               type="button"
               className={className}
+              data-role={role}
               onPointerDown={() =>
                 void signInPage(role)
                   .preload()

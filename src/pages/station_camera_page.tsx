@@ -22,6 +22,7 @@ import SaveIcon from "@mui/icons-material/Save";
 import { EmployeeApiService } from "../composables/useEmployee";
 import { useScreenState } from "../navigation/app_context";
 import { platform } from "../platform";
+import "../platform/wake_lock/provide_web";
 import {
   RECENT_TRANSACTIONS,
   SHIFT_IN,

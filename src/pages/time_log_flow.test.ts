@@ -30,6 +30,10 @@ class World {
   cameraResult: File | null = new File([CAPTURE], "capture.jpg");
   /** The position the screen kept from an earlier log. */
   kept: LatLng | null = null;
+  /** What the screen sends in place of the fix it was given. */
+  sendInstead: LatLng | null = null;
+  /** How the place lookups answer. */
+  lookupFails: Error | null = null;
   answer: UploadResult = { ok: true, text: "2025-01-06T09:00:05" };
   fieldsFail: Error | null = null;
   /** Runs while the camera is open. */
@@ -53,6 +57,7 @@ class World {
         },
         fetchNomi: async (lat, lon) => {
           calls.push(`address of ${lat}, ${lon}`);
+          if (this.lookupFails) throw this.lookupFails;
           return lat === 0 && lon === 0 ? "Undefined" : "Ayala Avenue, Makati";
         },
         fetchReverseGeocode: async (lat, lon) => {
@@ -70,7 +75,7 @@ class World {
         located: (found) => {
           calls.push("fix" in found ? "located" : `not located: ${(found.error as Error).message}`);
           if ("fix" in found) this.kept = found.fix;
-          return this.kept;
+          return this.sendInstead ?? this.kept;
         },
         fields: (place) => {
           calls.push("fields");
@@ -96,13 +101,14 @@ const PLACE: TimeLogPlace = {
   plusCode: "7Q63H2F7+QR",
   address: "Ayala Avenue, Makati",
 };
+// The place texts of a fix are asked for while the camera is open, both at once.
 const WHOLE_LOG = [
   "position asked",
   "camera",
-  `copied ${START_MS}.jpg`,
-  "located",
   "address of 14.5547, 121.0244",
   "plus code of 14.5547, 121.0244",
+  `copied ${START_MS}.jpg`,
+  "located",
   "fields",
   "upload",
 ];
@@ -149,6 +155,12 @@ describe("the time log", () => {
       [WHOLE_LOG[0], WHOLE_LOG[1], "screen gone", ...WHOLE_LOG.slice(2)],
       PLACE,
     ],
+    [
+      "the screen sends another position than the fix: the texts are looked up again for that one",
+      (w) => (w.sendInstead = { latitude: 10.3, longitude: 123.9 }),
+      [...WHOLE_LOG.slice(0, 6), "address of 10.3, 123.9", "plus code of 10.3, 123.9", "fields", "upload"],
+      { latitude: 10.3, longitude: 123.9, position: { latitude: 10.3, longitude: 123.9 } },
+    ],
   ])("%s", async (_name, arrange, calls, place) => {
     const world = new World();
     arrange(world);
@@ -185,7 +197,18 @@ describe("the time log", () => {
       "noPhoto",
       ["position asked", "camera"],
     ],
-  ])("%s: nothing looked up, nothing sent", async (_name, arrange, kind, calls) => {
+    ["the camera gives nothing", (w) => (w.cameraResult = null), "noPhoto", WHOLE_LOG.slice(0, 4)],
+    [
+      // Looked up early, failed, never awaited: no unhandled rejection either.
+      "the camera gives nothing while the lookups fail",
+      (w) => {
+        w.cameraResult = null;
+        w.lookupFails = new Error("geocoder down");
+      },
+      "noPhoto",
+      WHOLE_LOG.slice(0, 4),
+    ],
+  ])("%s: nothing sent", async (_name, arrange, kind, calls) => {
     const world = new World();
     arrange(world);
     const outcome = await world.run();
@@ -193,6 +216,14 @@ describe("the time log", () => {
     expect(world.calls).toEqual(calls);
     await world.timers.advanceAsync(0);
     expect(world.calls).toEqual(calls);
+  });
+
+  it("a lookup that failed while the camera was open ends the log with its error once the photo is copied", async () => {
+    const world = new World();
+    world.lookupFails = new Error("geocoder down");
+    await expect(world.run()).rejects.toThrow("geocoder down");
+    expect(world.calls.slice(-2)).toEqual([`copied ${START_MS}.jpg`, "located"]);
+    expect(world.uploads).toEqual([]);
   });
 
   it("fields that cannot be built end the log with their error, before anything is sent", async () => {

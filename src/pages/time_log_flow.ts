@@ -119,6 +119,11 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
     }),
     (error: unknown) => ({ error }),
   );
+  // The two place texts are looked up as soon as the fix is in, side by side, while the photo is
+  // taken: the upload then waits for neither. Only lookups go early; nothing is sent without a photo.
+  const early = position.then((found) =>
+    "fix" in found ? lookUpPlace(deps, found.fix.latitude, found.fix.longitude) : null,
+  );
   const photo = await deps.openCamera();
   if (!photo) return { kind: "noPhoto" };
 
@@ -143,8 +148,13 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
     const used = steps.located(await position);
     const latitude = used?.latitude ?? 0;
     const longitude = used?.longitude ?? 0;
-    const address = await deps.fetchNomi(latitude, longitude);
-    const plusCode = await deps.fetchReverseGeocode(latitude, longitude);
+    const looked = await early;
+    const texts =
+      looked?.latitude === latitude && looked.longitude === longitude
+        ? looked
+        : lookUpPlace(deps, latitude, longitude);
+    const address = await texts.address;
+    const plusCode = await texts.plusCode;
     const place: TimeLogPlace = { latitude, longitude, position: used, plusCode, address };
 
     const fields = await steps.fields(place);
@@ -211,6 +221,23 @@ async function keepInJournal<A>(
   } catch {
     return null;
   }
+}
+
+interface PlaceLookup {
+  latitude: number;
+  longitude: number;
+  address: Promise<string>;
+  plusCode: Promise<string>;
+}
+
+/** Both place texts of one position, asked for at once; a failure shows where it is awaited. */
+function lookUpPlace(deps: TimeLogDeps, latitude: number, longitude: number): PlaceLookup {
+  const address = deps.fetchNomi(latitude, longitude);
+  const plusCode = deps.fetchReverseGeocode(latitude, longitude);
+  // A lookup nobody awaits (the camera closed without a photo) must not be an unhandled rejection.
+  address.catch(() => undefined);
+  plusCode.catch(() => undefined);
+  return { latitude, longitude, address, plusCode };
 }
 
 /** The four place fields, in the order both screens send them; the figures always as reals. */

@@ -1,5 +1,8 @@
 // The one place that picks the device facilities. The app uses the web ones, made on first use
-// (so importing this touches no browser API); tests put fakes in with setPlatform().
+// (so importing this touches no browser API); tests put fakes in with setPlatform(). The light
+// facilities start-up and every screen use are here; the others' web code is provided by a module
+// of their own (`*/provide_web.ts`) that the modules using them import, so that it comes with the
+// screens that need it and not with the first one.
 
 import { FakeAppInfo } from "./app_info/fake";
 import { FakeAppUpdates } from "./app_updates/fake";
@@ -9,37 +12,28 @@ import type { AppInfo } from "./app_info/types";
 import { WebAppInfo } from "./app_info/web";
 import { FakeCamera } from "./camera/fake";
 import type { Camera } from "./camera/types";
-import { WebCamera } from "./camera/web";
 import { FakeClipboardReader } from "./clipboard/fake";
 import type { ClipboardReader } from "./clipboard/types";
-import { WebClipboardReader } from "./clipboard/web";
 import { FakeConnectivity } from "./connectivity/fake";
 import type { Connectivity } from "./connectivity/types";
 import { WebConnectivity } from "./connectivity/web";
 import { FakeDeviceInfo } from "./device_info/fake";
 import type { DeviceInfo } from "./device_info/types";
-import { WebDeviceInfo } from "./device_info/web";
 import { FakeFeedback } from "./feedback/fake";
 import type { Feedback } from "./feedback/types";
-import { WebFeedback } from "./feedback/web";
 import { FakeDocumentFiles } from "./files/fake";
 import type { DocumentFiles } from "./files/types";
 import { WebDocumentFiles } from "./files/web";
 import { FakeGeolocator } from "./geolocation/fake";
 import type { Geolocator } from "./geolocation/types";
-import { WebGeolocator } from "./geolocation/web";
 import { FakeImageLoader } from "./images/fake";
 import type { ImageLoader } from "./images/types";
-import { WebImageLoader } from "./images/web";
 import { FakeUrlLauncher } from "./launcher/fake";
 import type { UrlLauncher } from "./launcher/types";
-import { WebUrlLauncher } from "./launcher/web";
 import { FakeSecureStore } from "./secure_store/fake";
 import type { SecureStore } from "./secure_store/types";
-import { WebSecureStore } from "./secure_store/web";
 import { FakeFileSharer } from "./share/fake";
 import type { FileSharer } from "./share/types";
-import { WebFileSharer } from "./share/web";
 import { FakeTimers } from "./timers/fake";
 import { FakeHttpClient } from "./http/fake";
 import type { HttpClient } from "./http/types";
@@ -48,7 +42,6 @@ import type { Timers } from "./timers/types";
 import { WebTimers } from "./timers/web";
 import { FakeWakeLock } from "./wake_lock/fake";
 import type { WakeLock } from "./wake_lock/types";
-import { WebWakeLock } from "./wake_lock/web";
 
 export interface Platform {
   camera: Camera;
@@ -90,33 +83,48 @@ export interface FakePlatform extends Platform {
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
 
-const webFactories: Factories = {
-  camera: () => new WebCamera(),
-  geolocation: () => new WebGeolocator(),
+const facilityNames: readonly (keyof Platform)[] = [
+  "camera",
+  "geolocation",
+  "connectivity",
+  "files",
+  "secureStore",
+  "deviceInfo",
+  "appInfo",
+  "clipboard",
+  "launcher",
+  "images",
+  "timers",
+  "http",
+  "feedback",
+  "wakeLock",
+  "share",
+  "updates",
+];
+
+const webFactories: Partial<Factories> = {
   connectivity: () => new WebConnectivity(),
   files: () => new WebDocumentFiles(),
-  secureStore: () => new WebSecureStore(),
-  deviceInfo: () => new WebDeviceInfo(),
   appInfo: () => new WebAppInfo(),
-  clipboard: () => new WebClipboardReader(),
-  launcher: () => new WebUrlLauncher(),
-  images: () => new WebImageLoader(),
   timers: () => new WebTimers(),
   http: () => new WebHttpClient(),
-  feedback: () => new WebFeedback(),
-  wakeLock: () => new WebWakeLock(),
-  share: () => new WebFileSharer(),
   updates: () => new WebAppUpdates(),
 };
 
-const facilityNames = Object.keys(webFactories) as (keyof Platform)[];
+/** Makes `make` the web facility `name`; called by that facility's `provide_web.ts` as it loads. */
+export function provideWebFacility<K extends keyof Platform>(name: K, make: Factories[K]): void {
+  (webFactories as Record<string, unknown>)[name] ??= make;
+}
 
 let chosen: Partial<Platform> = {};
 
 function facility<K extends keyof Platform>(name: K): Platform[K] {
   const made = chosen[name];
   if (made !== undefined) return made as Platform[K];
-  const fresh = webFactories[name]();
+  const make = webFactories[name] as Factories[K] | undefined;
+  if (!make)
+    throw new Error(`The ${name} facility is used by a module that does not import its provide_web.ts`);
+  const fresh = make();
   chosen[name] = fresh;
   return fresh;
 }
@@ -171,7 +179,6 @@ export function createFakePlatform(): FakePlatform {
 }
 
 export type { AppInfo } from "./app_info/types";
-export type { AppUpdates } from "./app_updates/types";
 export type {
   Camera,
   CameraDescription,
@@ -201,12 +208,13 @@ export type {
 export { GeolocationError } from "./geolocation/types";
 export type { ImageLoader, ImageProgress, LoadedImage } from "./images/types";
 export type { AnswerLimits, HttpClient, HttpResponse, MultipartFile } from "./http/types";
+export type { AppUpdates } from "./app_updates/types";
+export type { FileSharer, ShareOutcome } from "./share/types";
 export type { FakeHttpRequest, FakeHttpHandler } from "./http/fake";
 export { FakeHttpClient } from "./http/fake";
 export { ImageLoadError } from "./images/types";
 export type { UrlLauncher } from "./launcher/types";
 export type { WakeLock } from "./wake_lock/types";
-export type { FileSharer, ShareOutcome } from "./share/types";
 export type { SecureStore } from "./secure_store/types";
 export type { TimerHandle, Timers } from "./timers/types";
 export type { Unsubscribe } from "./support";

@@ -10,6 +10,7 @@
 // "isPhysicalDevice" is true unless the model is a known emulator's.
 
 import { platform, type AndroidBuild, type BuildValue } from "../platform";
+import "../platform/device_info/provide_web";
 import { debugLog } from "../util/debug_log";
 
 export type DeviceInfoValue = string | number | boolean | string[] | null;

@@ -5,6 +5,7 @@ import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { browserIdle, type IdleScheduler } from "../platform/timers/idle";
 import { LogOrderReadAhead } from "./log_order_read_ahead";
+import { rememberStoredUser } from "../startup/stored_user_hint";
 
 const CURRENT_USER = "currentUser";
 const STATION_LOGS = "station_logs";
@@ -69,6 +70,8 @@ export class HiveService {
   }
 
   async saveUser(user: UserHiveModel): Promise<void> {
+    // The start-up hint errs towards the spinner: set before the user is stored, cleared after.
+    rememberStoredUser(true);
     await this._userBox().put(CURRENT_USER, user);
   }
 
@@ -83,6 +86,7 @@ export class HiveService {
 
   async clearUser(): Promise<void> {
     await this._userBox().clear();
+    rememberStoredUser(false);
   }
 
   async addStationLog(log: EmployeeLog): Promise<void> {

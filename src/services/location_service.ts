@@ -1,6 +1,7 @@
 // The app's one door to the device position and the two place-name lookups.
 
 import { platform, type GeoPosition } from "../platform";
+import "../platform/geolocation/provide_web";
 import { geocoderBaseUrl, plusCodeServiceUrl } from "../settings";
 import { debugLog } from "../util/debug_log";
 import { realToText } from "../util/number_text";

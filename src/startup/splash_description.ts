@@ -1,9 +1,19 @@
 // What the splash shows, for both its drawings: the still picture start-up paints in plain DOM
 // and the live view that takes its place. Their colours and geometry come from the classes
 // named here, styled by app_shell.css.
-import logo from "../../assets/icon/prentoext-logo-with-label.png";
 
-export const splashLogo = { src: logo, alt: "Prento logo", size: 160 } as const;
+/**
+ * The logo at its drawn size and at twice that, as the source files (the build gives both the
+ * page's copy and the app's import their hashed names). Plain, so the build's configuration can
+ * use it.
+ */
+export const splashLogo = {
+  src: "/assets/icon/prentoext-logo-with-label-160.png",
+  srcset:
+    "/assets/icon/prentoext-logo-with-label-160.png 1x, /assets/icon/prentoext-logo-with-label-320.png 2x",
+  alt: "Prento logo",
+  size: 160,
+} as const;
 export const splashTexts = {
   title: "Welcome",
   subtitle: "Please select your role",

@@ -1,55 +1,43 @@
-// The splash as a still picture in plain DOM, for start.ts to paint the moment the boxes are open
-// and no user is stored: the React view then takes its place, drawing the same markup. A tap on
-// the picture is kept, and the live view acts on it once it is up.
-import { splashLogo, splashRoles, splashTexts, type SplashRole } from "./splash_description";
+// The splash as a still picture: markup the build writes into index.html, so that the page's
+// first paint is the splash itself, before any script has arrived. The React view then takes its
+// place, drawing the same markup. A tap on the picture is kept by the page's head, and the live
+// view acts on it once it is up. Plain, so that the build's configuration can use it too.
+import { splashLogo, splashRoles, splashTexts, type SplashRole } from "./splash_description.ts";
+import { EARLY_FOCUS_GLOBAL, EARLY_ROLE_GLOBAL, STILL_SPLASH_CLASS } from "./stored_user_hint.ts";
 
-const SVG = "http://www.w3.org/2000/svg";
+const SVG_ATTRS = 'viewBox="0 0 24 24" aria-hidden="true" focusable="false"';
 
-function element(tag: string, attrs: Record<string, string>, ...children: (Node | string)[]): HTMLElement {
-  const el = document.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
-  el.append(...children);
-  return el;
+function escaped(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-function icon(paths: readonly string[]): HTMLElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  for (const d of paths) {
-    const path = document.createElementNS(SVG, "path");
-    path.setAttribute("d", d);
-    svg.append(path);
-  }
-  return element("span", { class: "role-button-icon" }, svg);
+function element(tag: string, attrs: Record<string, string>, ...children: string[]): string {
+  const list = Object.entries(attrs).map(([name, value]) => ` ${name}="${escaped(value)}"`);
+  return `<${tag}${list.join("")}>${children.join("")}</${tag}>`;
 }
 
-let earlyChoice: SplashRole | null = null;
-
-/** The role tapped on the still picture, if any; given once. */
-export function takeEarlyChoice(): SplashRole | null {
-  const role = earlyChoice;
-  earlyChoice = null;
-  return role;
+function icon(paths: readonly string[]): string {
+  const drawn = paths.map((d) => `<path d="${escaped(d)}"></path>`).join("");
+  return element("span", { class: "role-button-icon" }, `<svg ${SVG_ATTRS}>${drawn}</svg>`);
 }
 
-function roleButton({ role, label, className, icon: paths }: (typeof splashRoles)[number]): HTMLElement {
-  const button = element(
+function roleButton({ role, label, className, icon: paths }: (typeof splashRoles)[number]): string {
+  return element(
     "button",
-    { type: "button", class: className, "aria-disabled": "true" },
+    { type: "button", class: className, "aria-disabled": "true", "data-role": role },
     icon(paths),
-    label,
+    escaped(label),
   );
-  // The screens' code may still be on its way on a slow phone: the tap must not be lost.
-  button.addEventListener("click", () => (earlyChoice = role));
-  return button;
 }
 
-/** Puts the inert splash into `root`, laid out as the screen stack lays out its root screen. */
-export function paintSplashPicture(root: HTMLElement): void {
-  const { src, alt, size } = splashLogo;
-  const picture = element(
+/**
+ * The inert splash, laid out as the screen stack lays out its root screen, in the wrapper the
+ * page's head knows it by (to hide it for a stored user and to keep a tap on it).
+ */
+export function splashPictureMarkup(): string {
+  const { src, srcset, alt, size } = splashLogo;
+  const logo = `<img class="round-logo" src="${src}" srcset="${srcset}" alt="${escaped(alt)}" width="${size}" height="${size}">`;
+  const layer = element(
     "div",
     { class: "screen-layer", "aria-hidden": "false" },
     element(
@@ -58,12 +46,32 @@ export function paintSplashPicture(root: HTMLElement): void {
       element(
         "div",
         { class: "splash-column" },
-        element("img", { class: "round-logo", src, alt, width: String(size), height: String(size) }),
-        element("h1", { class: "splash-title" }, splashTexts.title),
-        element("p", { class: "splash-subtitle" }, splashTexts.subtitle),
+        logo,
+        element("h1", { class: "splash-title" }, escaped(splashTexts.title)),
+        element("p", { class: "splash-subtitle" }, escaped(splashTexts.subtitle)),
         element("div", { class: "splash-buttons", "aria-busy": "true" }, ...splashRoles.map(roleButton)),
       ),
     ),
   );
-  root.replaceChildren(picture);
+  return element("div", { class: STILL_SPLASH_CLASS }, layer);
+}
+
+/** The role tapped on the still picture, if any; given once. */
+export function takeEarlyChoice(): SplashRole | null {
+  const w = window as unknown as Record<string, unknown>;
+  const role = w[EARLY_ROLE_GLOBAL];
+  delete w[EARLY_ROLE_GLOBAL];
+  return splashRoles.find((r) => r.role === role)?.role ?? null;
+}
+
+/**
+ * The role whose button on the still picture had the keyboard's focus when the picture went, if
+ * nothing has had it since; given once.
+ */
+export function takeEarlyFocus(): SplashRole | null {
+  const w = window as unknown as Record<string, unknown>;
+  const role = w[EARLY_FOCUS_GLOBAL];
+  delete w[EARLY_FOCUS_GLOBAL];
+  const lost = document.activeElement === null || document.activeElement === document.body;
+  return lost ? (splashRoles.find((r) => r.role === role)?.role ?? null) : null;
 }

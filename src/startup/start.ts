@@ -11,8 +11,11 @@ import {
   type OpfsBoxBackend,
 } from "../platform/files/box_backend";
 import { debugLog, errorText } from "../util/debug_log";
+import { showLoadFailure } from "./load_failure";
 import { preloadRoutedScreen, storedStartScreen } from "./start_preload";
-import { paintSplashPicture } from "./splash_picture";
+import { takeEarlyChoice } from "./splash_picture";
+import { STORED_USER_CLASS, rememberStoredUser, storedUserHinted } from "./stored_user_hint";
+import { SCREENS_CODE_META } from "./head_names";
 
 /**
  * Start-up: the box store in the documents directory, the three record kinds, the eight boxes
@@ -26,6 +29,7 @@ export async function main(): Promise<void> {
   // index.html fetches the screens' code meanwhile; its first run is a long task, and started
   // before the worker's answer it would hold that answer up.
   let ui: Promise<Ui> | undefined;
+  const hinted = storedUserHinted();
   const screens = (): Promise<Ui> => {
     if (!ui) {
       ui = import("./app_root");
@@ -47,7 +51,9 @@ export async function main(): Promise<void> {
     await boxStore.openBox(appBoxNames[0]);
     const start = storedStartScreen();
     toSplash = start === "SplashScreen";
-    if (start !== "SplashScreen") {
+    showStartFrame(toSplash);
+    if (start === "SplashScreen") fetchScreensCode();
+    else {
       preloadRoutedScreen(start);
       routedScreen = screens()
         .then((m) => m.preloadStartScreen())
@@ -75,18 +81,41 @@ export async function main(): Promise<void> {
     return;
   }
   performance.mark("prento:boxes-open");
-  // Bound for the splash: its still picture is painted first, then the screens' code starts and
-  // the live view takes its place. A stored user's screen is not drawn that way: the spinner stays.
-  const root = document.getElementById("root");
-  if (root && toSplash) {
-    paintSplashPicture(root);
-    await painted();
+  // Bound for the splash: its still picture is up (index.html's own, shown from the first paint
+  // unless the hint was wrong), then the screens' code starts and the live view takes its place.
+  // A stored user's screen is not drawn that way: the spinner stays.
+  if (toSplash) {
+    if (hinted) await painted();
   } else {
     // Rendered before its code is in, the routed screen would wait out the loading frame's
     // minimum time as well (React holds a revealed screen back that long).
     await routedScreen;
   }
   (await loaded(screens()))?.startApp();
+}
+
+/**
+ * The first frame for what the user box holds, and the hint put right for the next start: the
+ * page's head chose from the hint alone (a user box found damaged, or storage that lost the hint,
+ * makes them disagree).
+ */
+function showStartFrame(toSplash: boolean): void {
+  rememberStoredUser(!toSplash);
+  document.documentElement.classList.toggle(STORED_USER_CLASS, !toSplash);
+  // A tap on a splash shown by mistake is not for a later one (after a sign-out).
+  if (!toSplash) takeEarlyChoice();
+}
+
+/** Fetches the screens' code without running it: its first run waits for the boxes. */
+function fetchScreensCode(): void {
+  const files = document.querySelector<HTMLMetaElement>(`meta[name="${SCREENS_CODE_META}"]`)?.content;
+  for (const href of files?.split(" ").filter(Boolean) ?? []) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 /** After the next frame has been painted, or a moment later where frames wait (a hidden tab). */
@@ -108,23 +137,4 @@ async function loaded(ui: Promise<Ui>): Promise<Ui | undefined> {
     showLoadFailure();
     return undefined;
   }
-}
-
-// Plain DOM: the UI toolkit is part of what failed to load. Styled by index.html.
-function showLoadFailure(): void {
-  const page = document.createElement("main");
-  page.className = "boot-failed";
-  const box = document.createElement("div");
-  box.setAttribute("role", "alert");
-  page.append(box);
-  const title = document.createElement("h1");
-  title.textContent = "The app could not be loaded";
-  const text = document.createElement("p");
-  text.textContent = "Check your connection, then try again.";
-  const retry = document.createElement("button");
-  retry.type = "button";
-  retry.textContent = "Try again";
-  retry.addEventListener("click", () => window.location.reload());
-  box.append(title, text, retry);
-  document.getElementById("root")?.replaceChildren(page);
 }

@@ -3,10 +3,15 @@ import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { earlyWorkerScript } from "./early_worker.ts";
 import { BRAND_GREEN, appTitle, shellColorProperties } from "../theme.ts";
+import { SCREENS_CODE_META } from "./head_names.ts";
+import { splashPictureMarkup } from "./splash_picture.ts";
+import { storedUserHintScript } from "./stored_user_hint.ts";
 
 /**
- * Fetches the screens' chunk and the chunks it imports from the page's head, so that start-up
- * can open the boxes first and evaluate the screens' code right after without waiting for it.
+ * Names the screens' chunk and the chunks it imports in the page, for start-up to fetch (without
+ * running) once the user box is open, so that it is in when the boxes are. Not preloaded from the
+ * head: that would compete with the first paint for the network and, in Lighthouse's simulation,
+ * hold the first paint up as a render-blocking request.
  */
 export function preloadScreens(entry: string): Plugin {
   return {
@@ -30,11 +35,13 @@ export function preloadScreens(entry: string): Plugin {
         // The entry's own imports are loaded by its script tag already.
         const entryChunk = chunks.find((c) => c.isEntry);
         for (const dep of entryChunk ? [entryChunk.fileName, ...entryChunk.imports] : []) files.delete(dep);
-        return [...files].map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-          injectTo: "head" as const,
-        }));
+        return [
+          {
+            tag: "meta",
+            attrs: { name: SCREENS_CODE_META, content: [...files].map((file) => `/${file}`).join(" ") },
+            injectTo: "head" as const,
+          },
+        ];
       },
     },
   };
@@ -113,29 +120,42 @@ export function inlineShellStyles(): Plugin {
 }
 
 /**
- * The page's first frame, before any script runs: a spinner, so that it is never blank, and
- * unseen text in the splash's two weights, so that this first layout loads the fonts while the
- * scripts are still arriving rather than the splash's own. The splash's logo is asked for at
- * high priority beside the scripts.
+ * The page's first frame, before any script runs: the still splash, or for a stored user (the
+ * head's hint) a spinner with unseen text in the splash's two weights, so that this first layout
+ * loads the fonts while the scripts are still arriving.
  */
 export function bootFrame(): Plugin {
   const root = '<div id="root"></div>';
   const frame =
     '<div class="boot" role="progressbar" aria-label="Starting">\n' +
     '        <span></span><i class="boot-fonts" aria-hidden="true">Aa<b>Aa</b></i>\n' +
-    "      </div>";
-  const logo =
-    '<link rel="preload" as="image" href="/assets/icon/prentoext-logo-with-label.png" fetchpriority="high" />';
+    "      </div>\n" +
+    `      ${splashPictureMarkup()}`;
   return {
     name: "prento-boot-frame",
     transformIndexHtml: {
       order: "pre",
       handler(html) {
-        if (!html.includes(root) || !html.includes("<title>"))
-          throw new Error("index.html has no empty root or no title for the first frame");
-        return html
-          .replace("<title>", () => `${logo}\n    <title>`)
-          .replace(root, () => `<div id="root">\n      ${frame}\n    </div>`);
+        if (!html.includes(root)) throw new Error("index.html has no empty root for the first frame");
+        return html.replace(root, () => `<div id="root">\n      ${frame}\n    </div>`);
+      },
+    },
+  };
+}
+
+/**
+ * The head's line that hides the still splash for a stored user before the first paint, and keeps
+ * a tap on it. Its hash goes into the backend's Content-Security-Policy with the page's others.
+ */
+export function storedUserHint(): Plugin {
+  const charset = /<meta charset="UTF-8" \/>\n/;
+  return {
+    name: "prento-stored-user-hint",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!charset.test(html)) throw new Error("index.html has no charset line to put the hint after");
+        return html.replace(charset, (line) => `${line}    <script>${storedUserHintScript()}</script>\n`);
       },
     },
   };

@@ -1,3 +1,4 @@
+import "../../platform/share/provide_web";
 import type { ReactElement } from "react";
 import {
   AppBar,

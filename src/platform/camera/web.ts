@@ -205,7 +205,13 @@ class WebCameraSession implements CameraSession {
 
   async takePicture(): Promise<File> {
     this.ensureOpen();
-    const photo = (await this.takePhotoWithImageCapture()) ?? (await this.drawFrame());
+    // The preview's frame, the moment the shutter is pressed: what the user saw, at the size the
+    // still would be asked for, and no wait for the still pipeline (hundreds of milliseconds on
+    // many phones). The still pipeline only where no preview shows a frame.
+    const shown = [...this.previews].some(hasFrame);
+    const still =
+      shown || stillIsNotJpeg.has(this.camera.name) ? null : await this.takePhotoWithImageCapture();
+    const photo = still ?? (await this.drawFrame());
     // A still taken as the camera went away may be black: not a photo to punch with.
     this.ensureOpen();
     const now = Date.now();
@@ -231,12 +237,19 @@ class WebCameraSession implements CameraSession {
       const capture = new ImageCapture(this.track);
       const photo = await capture.takePhoto(await this.photoSettings(capture));
       if (photo.type === JPEG && photo.size <= PHOTO_TARGET_BYTES) return photo;
-      // Another format is encoded so that every photo is a JPEG; a camera's large JPEG (its
-      // pipeline picks its own quality) so that a slow uplink still carries it.
+      if (photo.type !== JPEG) {
+        // Some cameras hand out another format (a 720p PNG is some 1.7 MB): decoding it to encode
+        // a JPEG costs more than encoding the preview's frame, which is of the size asked for. Such
+        // a camera's later photos skip the still altogether.
+        stillIsNotJpeg.add(this.camera.name);
+        return null;
+      }
+      // A camera's large JPEG (its pipeline picks its own quality) is encoded again, so that a
+      // slow uplink still carries it.
       const bitmap = await createImageBitmap(photo);
       try {
         const encoded = await encodeJpeg(bitmap, bitmap.width, bitmap.height);
-        return photo.type === JPEG && photo.size <= encoded.size ? photo : encoded;
+        return photo.size <= encoded.size ? photo : encoded;
       } finally {
         bitmap.close();
       }
@@ -295,6 +308,9 @@ class WebCameraSession implements CameraSession {
     return video;
   }
 }
+
+/** Cameras (by name) whose still pipeline handed out another format than JPEG, this run. */
+const stillIsNotJpeg = new Set<string>();
 
 function hasFrame(video: HTMLVideoElement): boolean {
   return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
