@@ -318,3 +318,66 @@ describe("TimeInOutPage under StrictMode", () => {
     },
   );
 });
+
+describe("TimeInOutPage's directory and presses under StrictMode", () => {
+  it("a second tap on the panel Select brought up does nothing: SHIFT OUT waits half a second", async () => {
+    setWidth(360);
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
+    const upload = vi.spyOn(ModeTransactionApiService, "saveStationLiteResult");
+    const { navigator } = renderScreen(<TimeInOutPage />);
+    await screen.findByText("ana Cruz");
+    // The list has only just appeared: its Select is not taken yet.
+    expect(button("Select ana Cruz").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(button("Select ana Cruz"));
+    expect(screen.queryByRole("heading", { name: "ana Cruz" })).toBeNull();
+    await settle();
+    fireEvent.click(button("Select ana Cruz"));
+    await screen.findByRole("heading", { name: "ana Cruz" });
+    fireEvent.click(button("SHIFT OUT"));
+    await act(() => fakes().timers.advanceAsync(ARRIVAL_GUARD_MS - 1));
+    fireEvent.click(button("SHIFT OUT"));
+    expect([navigator.screenStack.length, button("SHIFT OUT").disabled]).toEqual([1, false]);
+    await act(() => fakes().timers.advanceAsync(1));
+    expect(button("SHIFT OUT").getAttribute("aria-disabled")).toBeNull();
+    fireEvent.click(button("SHIFT OUT"));
+    await waitFor(() => expect(navigator.screenStack.length).toBe(2));
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it("a failed search says why with Try again, not 'No employees found'", async () => {
+    setWidth(1024);
+    const search = vi
+      .spyOn(EmployeeApiService, "GetEmployeeResult")
+      .mockResolvedValue({ ok: false, failure: "offline" });
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("Could not load employees: no connection to the server.");
+    expect(screen.queryByText("No employees found")).toBeNull();
+    search.mockResolvedValue({ ok: true, items: [ana] });
+    fireEvent.click(button("Try again"));
+    await screen.findByText("ana Cruz");
+    expect(search.mock.calls).toEqual([[""], [""]]);
+  });
+
+  it("10,000 employees: only the rows on screen are drawn, each Select named for its employee; a long name is clamped", async () => {
+    setWidth(1024);
+    const many = Array.from(
+      { length: 10_000 },
+      (_, i) =>
+        new Employee({
+          id: i + 1,
+          fullname: i === 0 ? "A".repeat(10_000) : `Employee ${i + 1}`,
+          emailAddress: `e${i + 1}@x.test`,
+        }),
+    );
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: many });
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("Employee 2");
+    expect(screen.getByLabelText("10000 employees")).toBeTruthy();
+    const rows = screen.getAllByRole("button", { name: /^Select / });
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows[1].getAttribute("aria-label")).toBe("Select Employee 2");
+    expect(document.body.querySelectorAll("*").length).toBeLessThan(1000);
+    expect(screen.getByText("A".repeat(10_000)).className).toBe("station-employee-name");
+  });
+});
