@@ -375,7 +375,7 @@ describe("TimeInOutPage's directory and presses under StrictMode", () => {
     expect(screen.getByLabelText("10000 employees")).toBeTruthy();
     const rows = screen.getAllByRole("button", { name: /^Select / });
     expect(rows.length).toBeGreaterThan(5);
-    expect(rows.length).toBeLessThan(40);
+    expect(rows.length).toBeLessThan(60);
     expect(rows[1].getAttribute("aria-label")).toBe("Select Employee 2");
     expect(document.body.querySelectorAll("*").length).toBeLessThan(1000);
     expect(screen.getByText("A".repeat(10_000)).className).toBe("station-employee-name");

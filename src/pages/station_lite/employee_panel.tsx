@@ -32,8 +32,11 @@ const panelSx = {
 
 /** A row with a one-line name; a longer name takes a second line and is measured. */
 const ROW_ESTIMATE_PX = 73;
-/** Rows drawn beyond each edge of the list, so that a quick scroll shows no gap. */
-const OVERSCAN_ROWS = 4;
+/**
+ * Rows drawn beyond each edge of the list, so that a fling shows no blank rows: a few dozen
+ * plain rows cost little, thousands would not.
+ */
+const OVERSCAN_ROWS = 30;
 /** Where no layout tells the list's height (a panel not laid out yet), a screenful is drawn. */
 const UNMEASURED_HEIGHT_PX = 10 * ROW_ESTIMATE_PX;
 
