@@ -103,7 +103,8 @@ function EmployeeList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: OVERSCAN_ROWS,
-    getItemKey: (i) => `${employees[i].id}-${i}`,
+    // Keyed by position (the default): a new answer draws a new list, and a key made per row
+    // would cost thousands of strings before the first row shows.
     initialRect: { width: 0, height: UNMEASURED_HEIGHT_PX },
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ROW_ESTIMATE_PX,
     observeElementRect: (instance, report) =>
