@@ -1,5 +1,7 @@
 // Station Lite offline on a device whose "station_logs" holds 100,000 logs, in Chromium with 4x CPU
-// throttling: time from tapping Select to the employee's logs and cooldown painted.
+// throttling: time from tapping Select to the employee's logs and cooldown painted. Then the
+// directory at 1,000 and 10,000 employees: the first rows after the answer, the page's
+// elements, and a Select.
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
@@ -21,7 +23,11 @@ const EMPLOYEES = 30;
 const FIRST_MEMBER = 100001;
 const TARGET = "Maria L. Santos";
 const TARGET_ID = FIRST_MEMBER;
-const GOAL_MS = 100;
+const GOAL_MS = 40;
+/** Directory sizes, and the goal for its first rows after the answer. */
+const DIRECTORY_SIZES = [1_000, 10_000];
+const FIRST_ROWS_GOAL_MS = 300;
+const ELEMENTS_GOAL = 5_000;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, "0");
 
@@ -134,10 +140,70 @@ async function round(page: Page, origin: string): Promise<Round> {
   return { select: at - tapped, start };
 }
 
+interface DirectoryRound {
+  /** The directory's answer in to its first rows painted. */
+  firstRows: number;
+  elements: number;
+  /** A tap on the first row's Select to the employee's buttons painted. */
+  select: number;
+}
+
+/** Station Lite opened on a directory of `count` employees (the demo branch's, repeated). */
+async function directoryRound(page: Page, origin: string, count: number): Promise<DirectoryRound> {
+  await page.route("**/api/Employees/GetEmployees", async (route) => {
+    const real = (await (await route.fetch()).json()) as Record<string, unknown>[];
+    const many = Array.from({ length: count }, (_, i) => ({
+      ...real[i % real.length],
+      id: 900_000 + i,
+      fullname: `${String(real[i % real.length].fullname)} ${i}`,
+    }));
+    await route.fulfill({ json: many });
+  });
+  await page.goto(origin);
+  await page.getByText("Select Your Mode").waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // From the directory's answer in (its resource timing) to two frames after the first rows.
+  const listed = page.evaluate(`new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(".station-employee")) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        const answer = performance.getEntriesByType("resource").filter((e) => e.name.includes("GetEmployees")).at(-1);
+        resolve({ answered: answer ? answer.responseEnd : NaN, shown: performance.now(), elements: document.querySelectorAll("*").length });
+      }));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  })`) as Promise<{ answered: number; shown: number; elements: number }>;
+  await page.getByRole("button", { name: /^Station Lite/ }).click();
+  const { answered, shown, elements } = await listed;
+  if (Number.isNaN(answered)) throw new Error("The directory's answer left no resource timing");
+
+  const select = page.getByRole("button", { name: /^Select / }).first();
+  await page.waitForFunction(() => document.querySelector(".station-select:not([aria-disabled])") !== null);
+  const selected = page.evaluate(`new Promise((resolve) => {
+    let tapped = NaN;
+    document.addEventListener("click", () => (tapped = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const name = document.querySelector(".station-who-name");
+      if (!name || Number.isNaN(tapped)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - tapped)));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  })`) as Promise<number>;
+  await select.click();
+  const selectMs = await selected;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { firstRows: shown - answered, elements, select: selectMs };
+}
+
 export async function main(): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
   const backend = await startBackend();
   const rounds: Round[] = [];
+  const directoryRounds = new Map<number, DirectoryRound[]>();
   try {
     const adminId = backend.server.db
       .prepare("SELECT id FROM users WHERE email = ?")
@@ -149,7 +215,23 @@ export async function main(): Promise<void> {
       `station benchmark, ${LOGS.toLocaleString("en-US")} logs in station_logs (${(logBytes / 1e6).toFixed(1)} MB), ` +
         `${EMPLOYEES} employees, offline list, Chromium with 4x CPU throttling on the tap, ${ROUNDS} profiles`,
     );
+    for (const size of DIRECTORY_SIZES) directoryRounds.set(size, []);
     for (let r = 0; r < ROUNDS; r++) {
+      for (const size of DIRECTORY_SIZES) {
+        const profile = await launchProfile({
+          viewport: { width: 1024, height: 768 },
+          permissions: ["geolocation"],
+          geolocation: { latitude: 14.5547, longitude: 121.0244 },
+          serviceWorkers: "block",
+        });
+        try {
+          const page = await profile.context.newPage();
+          await seed(page, backend.url, { "userbox.hive": files["userbox.hive"] });
+          directoryRounds.get(size)!.push(await directoryRound(page, backend.url, size));
+        } finally {
+          await profile.close();
+        }
+      }
       const profile = await launchProfile({
         viewport: { width: 1024, height: 768 },
         permissions: ["geolocation"],
@@ -178,4 +260,21 @@ export async function main(): Promise<void> {
     "page load to mode selector, boxes opened, unthrottled",
     figure((r) => r.start),
   );
+  for (const [size, sized] of directoryRounds) {
+    const of = (pick: (r: DirectoryRound) => number, unit: string) =>
+      `${median(sized.map(pick)).toFixed(0)}${unit} (rounds ${sized.map((r) => pick(r).toFixed(0)).join(", ")})`;
+    const n = size.toLocaleString("en-US");
+    row(
+      `${n} employees: answer in to first rows painted (goal <= ${FIRST_ROWS_GOAL_MS} ms)`,
+      of((r) => r.firstRows, " ms"),
+    );
+    row(
+      `${n} employees: elements on the page (goal < ${ELEMENTS_GOAL.toLocaleString("en-US")})`,
+      of((r) => r.elements, ""),
+    );
+    row(
+      `${n} employees: Select tapped to the employee's buttons painted`,
+      of((r) => r.select, " ms"),
+    );
+  }
 }

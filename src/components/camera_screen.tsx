@@ -48,9 +48,10 @@ function Shade({ edge }: { edge: "top" | "bottom" }): ReactElement {
 
 /**
  * The one photo taker: a full-screen live preview and a shutter. Push it and wait: it gives the
- * captured JPEG file, or nothing when the user leaves without one.
+ * captured JPEG file, or nothing when the user leaves without one. `subtitle` says under the
+ * title what the photo is for (on a shared station: the action and the employee).
  */
-export function CameraScreen(): ReactElement {
+export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactElement {
   const { navigator } = useApp();
   // Only this screen may be closed by its own result, never the one below it.
   const [ownId] = useState(() => navigator.topScreenId);
@@ -185,9 +186,26 @@ export function CameraScreen(): ReactElement {
             >
               <CloseIcon />
             </IconButton>
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-              Take Photo
-            </Typography>
+            <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+              <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+                Take Photo
+              </Typography>
+              {subtitle !== undefined && (
+                <Typography
+                  data-testid="camera-subtitle"
+                  sx={{
+                    fontWeight: 600,
+                    overflowWrap: "anywhere",
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                  }}
+                >
+                  {subtitle}
+                </Typography>
+              )}
+            </Box>
             {state.canSwitch ? (
               <IconButton
                 aria-label="Switch camera"

@@ -19,6 +19,7 @@ import { LocationService } from "../services/location_service";
 import { ModeTransactionApiService } from "../composables/useModeTransaction";
 import TimeInOutPage from "./TimeInAndOut";
 import { GREEN, RED } from "./attendance_theme";
+import { ARRIVAL_GUARD_MS } from "./station_lite/parts";
 
 const ana = new Employee({ id: 101, fullname: "ana Cruz", emailAddress: "ana@x.test" });
 const nameless = new Employee({ id: 103, fullname: "", emailAddress: "nobody@x.test" });
@@ -41,12 +42,17 @@ afterEach(() => {
   ConnectivityService.resetForTests();
 });
 
+/** Controls that have just appeared take no press for a moment: a test waits it out. */
+const settle = () => act(() => fakes().timers.advanceAsync(ARRIVAL_GUARD_MS));
+
 const button = (name: string | RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
 
 describe("TimeInOutPage under StrictMode", () => {
   it("wide: asks for the directory once, searches on submit only, trimmed, after 400 ms", async () => {
     setWidth(700);
-    const search = vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana, nameless]);
+    const search = vi
+      .spyOn(EmployeeApiService, "GetEmployeeResult")
+      .mockResolvedValue({ ok: true, items: [ana, nameless] });
     renderScreen(<TimeInOutPage />);
     await screen.findByText("ana Cruz");
     expect(search.mock.calls).toEqual([[""]]);
@@ -59,7 +65,7 @@ describe("TimeInOutPage under StrictMode", () => {
     await act(() => fakes().timers.advanceAsync(1000));
     expect(search).toHaveBeenCalledTimes(1);
 
-    search.mockResolvedValue([]);
+    search.mockResolvedValue({ ok: true, items: [] });
     fireEvent.submit(field.closest("form")!);
     await act(() => fakes().timers.advanceAsync(399));
     expect(search).toHaveBeenCalledTimes(1);
@@ -76,8 +82,9 @@ describe("TimeInOutPage under StrictMode", () => {
 
   it("narrow: Select shows the action panel with a restored countdown; back returns to the list unchanged", async () => {
     setWidth(699);
-    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana, nameless]);
-    const end = new Date(fakes().timers.now() + 12_400);
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana, nameless] });
+    // Two waits for controls to settle come before the Select.
+    const end = new Date(fakes().timers.now() + 12_400 + 2 * ARRIVAL_GUARD_MS);
     const pad = (n: number, w = 2) => String(n).padStart(w, "0");
     await boxStore.box("station_cooldowns").put("emp_101", {
       shiftInEnd:
@@ -88,12 +95,14 @@ describe("TimeInOutPage under StrictMode", () => {
     await screen.findByText("ana Cruz");
     fireEvent.change(screen.getByRole("textbox", { name: "Search by name" }), { target: { value: "an" } });
 
-    const rows = screen.getAllByRole("button", { name: "Select" });
+    const rows = screen.getAllByRole("button", { name: /^Select / });
+    await settle();
     // The nameless employee's badge is empty and nothing fails.
     fireEvent.click(rows[1]);
     expect(screen.getByText("nobody@x.test")).toBeTruthy();
     fireEvent.click(button("Back"));
-    fireEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
+    await settle();
+    fireEvent.click(screen.getAllByRole("button", { name: /^Select / })[0]);
 
     expect(screen.queryByRole("textbox", { name: "Search by name" })).toBeNull();
     expect(screen.getByRole("heading", { name: "ana Cruz" })).toBeTruthy();
@@ -104,13 +113,13 @@ describe("TimeInOutPage under StrictMode", () => {
 
     fireEvent.click(button("Back"));
     expect((screen.getByRole("textbox", { name: "Search by name" }) as HTMLInputElement).value).toBe("an");
-    expect(screen.getAllByRole("button", { name: "Select" }).length).toBe(2);
+    expect(screen.getAllByRole("button", { name: /^Select / }).length).toBe(2);
   });
 
   it("lists the employee's logs as cards; a card with a photo opens the full-screen preview", async () => {
     setWidth(1024);
     ConnectivityService.instance.isOnline = true;
-    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
     const log = (id: number, action: string, type: number, filepath: string | null) =>
       new EmployeeLog({
         id,
@@ -124,12 +133,14 @@ describe("TimeInOutPage under StrictMode", () => {
         filepath,
         memberId: 101,
       });
-    vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode").mockResolvedValue([
-      log(1, "SHIFT IN", 1, "StationLite/Member101/a.jpg"),
-      log(2, "SHIFT OUT", 2, null),
-    ]);
+    vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult").mockResolvedValue({
+      ok: true,
+      items: [log(1, "SHIFT IN", 1, "StationLite/Member101/a.jpg"), log(2, "SHIFT OUT", 2, null)],
+    });
     const shown = renderScreen(<TimeInOutPage />);
-    fireEvent.click(await screen.findByRole("button", { name: "Select" }));
+    await screen.findByRole("button", { name: /^Select / });
+    await settle();
+    fireEvent.click(button(/^Select /));
     await screen.findByText("SHIFT OUT", { selector: "p" });
     expect(screen.getByLabelText("2 logs")).toBeTruthy();
     expect(screen.getAllByText("Jan 06, 2025 - 02:05 PM").length).toBe(2);
@@ -147,7 +158,7 @@ describe("TimeInOutPage under StrictMode", () => {
   it("offline with a long device list: the newest cards that fit the screen at once, the rest of the first step when idle", async () => {
     setWidth(1024);
     ConnectivityService.instance.isOnline = false;
-    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
     for (let i = 0; i < 40; i++) {
       const time = `2025-01-06T${String(8 + Math.floor(i / 4)).padStart(2, "0")}:${String((i % 4) * 15).padStart(2, "0")}:00`;
       await HiveService.instance.addStationLog(
@@ -162,7 +173,9 @@ describe("TimeInOutPage under StrictMode", () => {
       );
     }
     renderScreen(<TimeInOutPage />);
-    fireEvent.click(await screen.findByRole("button", { name: "Select" }));
+    await screen.findByRole("button", { name: /^Select / });
+    await settle();
+    fireEvent.click(button(/^Select /));
     const cards = () => screen.getAllByRole("listitem").filter((li) => li.classList.contains("log-card"));
     // 800 px tall: 9 cards of the shortest pitch fill it below the buttons.
     expect(cards().length).toBe(9);
@@ -181,11 +194,12 @@ describe("TimeInOutPage under StrictMode", () => {
     "the system back action, %s: the same as the back arrow, or leaves the app",
     async (_case, width, select, depth, outcome) => {
       setWidth(width);
-      vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+      vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
       const { navigator } = renderScreen(<TimeInOutPage />);
       await screen.findByText("ana Cruz");
       if (select) {
-        fireEvent.click(button("Select"));
+        await settle();
+        fireEvent.click(button(/^Select /));
         await screen.findByRole("heading", { name: "ana Cruz" });
       }
       expect(navigator.depth).toBe(depth);
@@ -204,7 +218,7 @@ describe("TimeInOutPage under StrictMode", () => {
   it("says Offline in a red bar while the monitor finds no internet; keeps the screen on while shown", async () => {
     setWidth(360);
     ConnectivityService.instance.isOnline = false;
-    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
     renderScreen(<TimeInOutPage />);
     await screen.findByText("ana Cruz");
     const bar = () => screen.getByRole("banner");
@@ -224,7 +238,7 @@ describe("TimeInOutPage under StrictMode", () => {
 
   it("logout: No keeps the screen, Yes signs out and shows the splash", async () => {
     setWidth(1024);
-    vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana]);
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
     renderScreen(<TimeInOutPage />);
     await screen.findByText("ana Cruz");
     fireEvent.click(button("Logout"));
@@ -247,8 +261,13 @@ describe("TimeInOutPage under StrictMode", () => {
     async (_c, width) => {
       setWidth(width);
       ConnectivityService.instance.isOnline = true;
-      const search = vi.spyOn(EmployeeApiService, "GetEmployee").mockResolvedValue([ana, nameless]);
-      vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerMode").mockResolvedValue([]);
+      const search = vi
+        .spyOn(EmployeeApiService, "GetEmployeeResult")
+        .mockResolvedValue({ ok: true, items: [ana, nameless] });
+      vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult").mockResolvedValue({
+        ok: true,
+        items: [],
+      });
       vi.spyOn(LocationService, "getCurrentLocation").mockResolvedValue({
         latitude: 14.55,
         longitude: 121.02,
@@ -257,15 +276,21 @@ describe("TimeInOutPage under StrictMode", () => {
       } as Awaited<ReturnType<typeof LocationService.getCurrentLocation>>);
       vi.spyOn(LocationService, "fetchNomi").mockResolvedValue("Makati");
       vi.spyOn(LocationService, "fetchReverseGeocode").mockResolvedValue("7Q63H2F7+QR");
-      vi.spyOn(ModeTransactionApiService, "saveStationLite").mockResolvedValue("2025-01-06T09:00:05");
+      vi.spyOn(ModeTransactionApiService, "saveStationLiteResult").mockResolvedValue({
+        ok: true,
+        text: "2025-01-06T09:00:05",
+      });
       const { navigator } = renderScreen(<TimeInOutPage />);
       const field = () => screen.getByRole("textbox", { name: "Search by name" }) as HTMLInputElement;
       await screen.findByText("ana Cruz");
       fireEvent.change(field(), { target: { value: "ana" } });
       fireEvent.submit(field().closest("form")!);
       await act(() => fakes().timers.advanceAsync(400));
-      fireEvent.click(screen.getAllByRole("button", { name: "Select" })[0]);
-      fireEvent.click(await screen.findByRole("button", { name: "SHIFT IN" }));
+      await settle();
+      fireEvent.click(screen.getAllByRole("button", { name: /^Select / })[0]);
+      await screen.findByRole("button", { name: "SHIFT IN" });
+      await settle();
+      fireEvent.click(button("SHIFT IN"));
       await waitFor(() => expect(navigator.screenStack.length).toBe(2));
       act(() => void navigator.pop(new File([new Uint8Array([0xff, 0xd8])], "capture.jpg")));
       await screen.findByRole("button", { name: "SHIFT IN (60s)" });
@@ -289,7 +314,70 @@ describe("TimeInOutPage under StrictMode", () => {
       }
       await act(() => fakes().timers.advanceAsync(400));
       expect(search.mock.calls.at(-1)).toEqual([""]);
-      expect(screen.getAllByRole("button", { name: "Select" }).length).toBe(2);
+      expect(screen.getAllByRole("button", { name: /^Select / }).length).toBe(2);
     },
   );
+});
+
+describe("TimeInOutPage's directory and presses under StrictMode", () => {
+  it("a second tap on the panel Select brought up does nothing: SHIFT OUT waits half a second", async () => {
+    setWidth(360);
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
+    const upload = vi.spyOn(ModeTransactionApiService, "saveStationLiteResult");
+    const { navigator } = renderScreen(<TimeInOutPage />);
+    await screen.findByText("ana Cruz");
+    // The list has only just appeared: its Select is not taken yet.
+    expect(button("Select ana Cruz").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(button("Select ana Cruz"));
+    expect(screen.queryByRole("heading", { name: "ana Cruz" })).toBeNull();
+    await settle();
+    fireEvent.click(button("Select ana Cruz"));
+    await screen.findByRole("heading", { name: "ana Cruz" });
+    fireEvent.click(button("SHIFT OUT"));
+    await act(() => fakes().timers.advanceAsync(ARRIVAL_GUARD_MS - 1));
+    fireEvent.click(button("SHIFT OUT"));
+    expect([navigator.screenStack.length, button("SHIFT OUT").disabled]).toEqual([1, false]);
+    await act(() => fakes().timers.advanceAsync(1));
+    expect(button("SHIFT OUT").getAttribute("aria-disabled")).toBeNull();
+    fireEvent.click(button("SHIFT OUT"));
+    await waitFor(() => expect(navigator.screenStack.length).toBe(2));
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it("a failed search says why with Try again, not 'No employees found'", async () => {
+    setWidth(1024);
+    const search = vi
+      .spyOn(EmployeeApiService, "GetEmployeeResult")
+      .mockResolvedValue({ ok: false, failure: "offline" });
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("Could not load employees: no connection to the server.");
+    expect(screen.queryByText("No employees found")).toBeNull();
+    search.mockResolvedValue({ ok: true, items: [ana] });
+    fireEvent.click(button("Try again"));
+    await screen.findByText("ana Cruz");
+    expect(search.mock.calls).toEqual([[""], [""]]);
+  });
+
+  it("10,000 employees: only the rows on screen are drawn, each Select named for its employee; a long name is clamped", async () => {
+    setWidth(1024);
+    const many = Array.from(
+      { length: 10_000 },
+      (_, i) =>
+        new Employee({
+          id: i + 1,
+          fullname: i === 0 ? "A".repeat(10_000) : `Employee ${i + 1}`,
+          emailAddress: `e${i + 1}@x.test`,
+        }),
+    );
+    vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: many });
+    renderScreen(<TimeInOutPage />);
+    await screen.findByText("Employee 2");
+    expect(screen.getByLabelText("10000 employees")).toBeTruthy();
+    const rows = screen.getAllByRole("button", { name: /^Select / });
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[1].getAttribute("aria-label")).toBe("Select Employee 2");
+    expect(document.body.querySelectorAll("*").length).toBeLessThan(1000);
+    expect(screen.getByText("A".repeat(10_000)).className).toBe("station-employee-name");
+  });
 });

@@ -2,6 +2,8 @@ import { punchJournal } from "../services/punch_journal";
 import { useContext, useEffect, type ReactElement } from "react";
 import { useMediaQuery } from "@mui/material";
 import { CameraScreen } from "../components/camera_screen";
+import { CustomDialog, DialogType, LIGHT_GREY, NEAR_BLACK } from "../components/Dialog";
+import { FAILURE_RED } from "../theme";
 import { boxStore } from "../boxstore/store";
 import { EmployeeApiService } from "../composables/useEmployee";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -29,14 +31,36 @@ import { TimeInOutPageState, type TimeInOutDeps } from "./TimeInAndOut_state";
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
 const TOUCH_EVENTS = ["pointerdown", "keydown", "scroll", "input"] as const;
 
+/** A No/Yes question that a tap outside leaves open; the back action answers No. */
+async function askYesNo(navigator: Navigator, title: string, message: string): Promise<boolean> {
+  let yes = false;
+  await navigator.showDialog(
+    <CustomDialog
+      title={title}
+      message={message}
+      type={DialogType.question}
+      onConfirm={() => (yes = true)}
+      onCancel={() => undefined}
+      confirmText="Yes"
+      cancelText="No"
+      confirmColor={FAILURE_RED}
+      cancelColor={LIGHT_GREY}
+      confirmTextColor="#fff"
+      cancelTextColor={NEAR_BLACK}
+    />,
+    { barrierDismissible: false, backDismissible: true },
+  );
+  return yes;
+}
+
 /** The screen's outside world as the app has it. */
 export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeInOutDeps {
   return {
     timers: platform().timers,
     files: platform().files,
     getUser: () => HiveService.instance.getUser(),
-    getEmployees: (search) => EmployeeApiService.GetEmployee(search),
-    getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerMode(modeId, memberId),
+    getEmployees: (search) => EmployeeApiService.GetEmployeeResult(search),
+    getLogs: (modeId, memberId) => EmployeeLogsApiService.GetEmployeeLogsPerModeResult(modeId, memberId),
     getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
     stationLogsOf: (id) => HiveService.instance.stationLogsOf(id),
     prepareStationLogs: (ids) => HiveService.instance.prepareStationLogsWhenIdle(ids),
@@ -47,9 +71,10 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     fetchNomi: (lat, lon) => LocationService.fetchNomi(lat, lon),
     fetchReverseGeocode: (lat, lon) => LocationService.fetchReverseGeocode(lat, lon),
     getDeviceId: () => getDeviceId(),
-    saveStationLite: (photo, fields) => ModeTransactionApiService.saveStationLite(photo, fields),
+    saveStationLite: (photo, fields) => ModeTransactionApiService.saveStationLiteResult(photo, fields),
+    openCamera: (subtitle) => navigator.push<File>(<CameraScreen subtitle={subtitle} />),
+    confirm: (title, message) => askYesNo(navigator, title, message),
     journal: punchJournal,
-    openCamera: () => navigator.push<File>(<CameraScreen />),
     feedback: platform().feedback,
     soundEnabled: feedbackSound,
     wakeLock: platform().wakeLock,
@@ -113,6 +138,7 @@ export default function TimeInOutPage(): ReactElement {
               text={state.searchController.text}
               employees={state.employees}
               loading={state.isLoadingEmployees}
+              failure={state.searchFailure}
             />
             <ActionPanel state={state} narrow={false} navigator={navigator} />
           </>
@@ -123,6 +149,7 @@ export default function TimeInOutPage(): ReactElement {
               text={state.searchController.text}
               employees={state.employees}
               loading={state.isLoadingEmployees}
+              failure={state.searchFailure}
             />
           </div>
         ) : (

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { boxStore } from "../boxstore/store";
 import type { MemoryFileBackend } from "../boxstore/memory_backend";
-import { Real, type UploadFields } from "../composables/useModeTransaction";
+import type { ListFailureKind } from "../composables/api";
+import { Real, type UploadFailureKind, type UploadFields } from "../composables/useModeTransaction";
 import { signIn } from "../composables/test_support";
 import { Employee } from "../models/employee_model";
 import { EmployeeLog } from "../models/employee_logs_model";
@@ -57,7 +58,13 @@ class World {
   position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244 };
   cameraResult: File | null = new File([new Uint8Array([0xff, 0xd8, 0xff])], "capture.jpg");
   cameraGate: Promise<void> | null = null;
-  uploadAnswer: string | null = "2025-01-06T09:00:05";
+  /** A text answer, null for a refusal, or a failure after which the log may be on the server. */
+  uploadAnswer: string | null | { lost: UploadFailureKind; stored?: string } = "2025-01-06T09:00:05";
+  directoryFailure: ListFailureKind | null = null;
+  logsFailure: ListFailureKind | null = null;
+  questions: [string, string][] = [];
+  confirmAnswer = true;
+  cameraSubtitles: (string | undefined)[] = [];
   uploadGate: Promise<void> | null = null;
   uploads: { photo: File | null; fields: [string, unknown][] }[] = [];
   snacks: [string, SnackColor][] = [];
@@ -78,7 +85,8 @@ class World {
       getUser: () => HiveService.instance.getUser(),
       getEmployees: async (search) => {
         this.searches.push(search);
-        return this.directory;
+        const failure = this.directoryFailure;
+        return failure === null ? { ok: true, items: this.directory } : { ok: false, failure };
       },
       getLogs: async (mode, member) => {
         expect(mode).toBe(3);
@@ -86,7 +94,9 @@ class World {
         const gate = this.logsGate;
         this.logsGate = null;
         if (gate) await gate;
-        return this.serverLogs.get(member) ?? [];
+        const failure = this.logsFailure;
+        if (failure !== null) return { ok: false, failure };
+        return { ok: true, items: this.serverLogs.get(member) ?? [] };
       },
       getStationLogsByCode: (id) => HiveService.instance.getStationLogsByCode(id),
       stationLogsOf: (id) => HiveService.instance.stationLogsOf(id),
@@ -109,9 +119,20 @@ class World {
         const gate = this.uploadGate;
         this.uploadGate = null;
         if (gate) await gate;
-        return this.uploadAnswer;
+        const answer = this.uploadAnswer;
+        // A lost answer may still have been stored: the backend then lists it.
+        if (answer !== null && typeof answer === "object") {
+          if (answer.stored !== undefined) this.storeOnServer(fields, answer.stored);
+          return { ok: false, failure: answer.lost };
+        }
+        return answer === null ? { ok: false, failure: "refused" } : { ok: true, text: answer };
       },
-      openCamera: async () => {
+      confirm: async (title, message) => {
+        this.questions.push([title, message]);
+        return this.confirmAnswer;
+      },
+      openCamera: async (subtitle?: string) => {
+        this.cameraSubtitles.push(subtitle);
         const gate = this.cameraGate;
         this.cameraGate = null;
         if (gate) await gate;
@@ -126,6 +147,16 @@ class World {
       logout: async () => undefined,
       openSplash: () => undefined,
     };
+  }
+
+  /** The backend keeps the upload as a log of the member, stamped `time`. */
+  storeOnServer(fields: UploadFields, time: string): void {
+    const map = fields as Map<string, unknown>;
+    const member = map.get("Memberid") as number;
+    const type = map.get("Logtypeid") as number;
+    const list = this.serverLogs.get(member) ?? [];
+    list.push(serverLog(9000 + list.length, member, type, time.slice(0, 10), time));
+    this.serverLogs.set(member, list);
   }
 
   screen(): TimeInOutPageState {
@@ -1051,5 +1082,182 @@ describe("going back to nobody selected when the station is left alone", () => {
     upload.resolve();
     await press;
     expect(later.timers.pendingCount).toBe(0);
+  });
+});
+
+describe("an upload whose answer was lost", () => {
+  const CHECKING = "SHIFT IN: checking whether the server recorded it...";
+  const UNKNOWN =
+    "SHIFT IN may have been recorded: the answer was lost. Check the employee's logs before you try again.";
+
+  it("stored by the backend: checked, then recorded with the listed log's time, cooled down and kept", async () => {
+    const world = new World();
+    world.uploadAnswer = { lost: "lost", stored: "2025-01-06T09:00:03" };
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(world.snacks.map(([text, color]) => [text, color])).toEqual([
+      ["Please wait. Processing time log.", "progress"],
+      [CHECKING, "progress"],
+      ["Shift in recorded successfully", "success"],
+    ]);
+    expect(buttons(screen)).toEqual([true, 60, false, 0]);
+    expect(screen.lastResult).toMatchObject({
+      recorded: true,
+      receipt: "Recorded by the server at 09:00:03 AM",
+    });
+    expect(world.stationLogs().map((l) => [l.action, l.time])).toEqual([["SHIFT IN", "2025-01-06T09:00:03"]]);
+    expect(boxStore.box("station_cooldowns").get("emp_101")).toBeDefined();
+    // Select's read, the check, the list after the recorded log.
+    expect(world.logRequests).toEqual([101, 101, 101]);
+  });
+
+  it.each([
+    ["nothing new listed", [] as EmployeeLog[]],
+    [
+      "only an earlier SHIFT IN and a new SHIFT OUT",
+      [serverLog(5, 101, 2, "2025-01-06", "2025-01-06T09:00:02")],
+    ],
+  ])("not stored (%s): the failure as any other, nothing kept", async (_name, later) => {
+    const world = new World();
+    world.serverLogs.set(101, [serverLog(4, 101, 1, "2025-01-06", "2025-01-06T08:59:00")]);
+    world.uploadAnswer = { lost: "lost" };
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    world.serverLogs.get(101)!.push(...later);
+    await screen.logAction(1);
+    expect(world.snacks.map(([t]) => t).slice(1)).toEqual([CHECKING, "1 failed!"]);
+    expect(buttons(screen)).toEqual([false, 0, false, 0]);
+    expect(world.stationLogs()).toEqual([]);
+  });
+
+  it("a log stamped after the press counts when Select's list could not be read (the clocks decide)", async () => {
+    const world = new World();
+    world.online = false;
+    world.uploadAnswer = { lost: "lost", stored: "2025-01-06T09:00:01" };
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    world.online = true;
+    await screen.logAction(1);
+    expect(world.snacks.at(-1)).toEqual(["Shift in recorded successfully", "success"]);
+  });
+
+  it("the logs unreadable too: said so, unlocked; the next press asks first, No sends nothing, Yes records", async () => {
+    const world = new World();
+    world.uploadAnswer = { lost: "lost" };
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    world.logsFailure = "offline";
+    await screen.logAction(1);
+    expect(world.snacks.at(-1)).toEqual([UNKNOWN, "failure"]);
+    expect(screen.lastResult).toMatchObject({ recorded: false, uncertain: true });
+    expect(buttons(screen)).toEqual([false, 0, false, 0]);
+    expect(world.stationLogs()).toEqual([]);
+
+    world.confirmAnswer = false;
+    await screen.logAction(1);
+    expect(world.questions).toEqual([
+      [
+        "Record SHIFT IN again?",
+        "SHIFT IN for Ana Cruz may already be recorded: the answer was lost. Record it again?",
+      ],
+    ]);
+    expect([world.uploads.length, buttons(screen)]).toEqual([1, [false, 0, false, 0]]);
+    // SHIFT OUT and another employee are not in doubt.
+    world.logsFailure = null;
+    world.uploadAnswer = "2025-01-06T09:00:09";
+    await screen.logAction(2);
+    expect(world.questions.length).toBe(1);
+
+    world.confirmAnswer = true;
+    await screen.logAction(1);
+    expect([world.questions.length, world.uploads.length, screen.shiftInSeconds]).toEqual([2, 3, 60]);
+    await world.seconds(60);
+    // Settled: no question any more.
+    await screen.logAction(1);
+    expect(world.questions.length).toBe(2);
+  });
+
+  it.each([
+    ["refused", "refused"],
+    ["too slow", "slow"],
+    ["offline before sending", "offline"],
+    ["timed out before the body was out", "timeout"],
+  ] as const)("a known failure (%s) is not checked: '1 failed!' at once", async (_name, failure) => {
+    const world = new World();
+    world.uploadAnswer = { lost: failure };
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    expect(world.snacks.map(([t]) => t).slice(1)).toEqual(["1 failed!"]);
+    expect(world.logRequests).toEqual([101]);
+  });
+});
+
+describe("a failed directory search", () => {
+  it("is said in words, not as no employees; runs again on reconnect and on Try again", async () => {
+    const world = new World();
+    world.directoryFailure = "offline";
+    const screen = world.screen();
+    screen.initState();
+    await world.settle();
+    expect([screen.searchFailure, screen.employees, screen.isLoadingEmployees]).toEqual([
+      "no connection to the server",
+      [],
+      false,
+    ]);
+
+    world.online = false;
+    await world.timers.advanceAsync(1000);
+    world.directoryFailure = null;
+    world.online = true;
+    await world.timers.advanceAsync(1000);
+    expect([world.searches, screen.searchFailure, screen.employees]).toEqual([["", ""], null, [ana, ben]]);
+
+    // The search text it was asked for, not what has been typed since.
+    screen.setSearchText("ben");
+    screen._onSearchChanged();
+    world.directoryFailure = "refused";
+    await world.timers.advanceAsync(400);
+    expect(screen.searchFailure).toBe("the server refused the request");
+    screen.setSearchText("be");
+    world.directoryFailure = null;
+    await screen.retrySearch();
+    expect([world.searches.at(-1), screen.searchFailure]).toEqual(["ben", null]);
+  });
+});
+
+describe("a cooldown after the device clock went back", () => {
+  it.each([
+    ["an hour", 3_600_000],
+    ["a day", 86_400_000],
+  ])("by %s shows at most 60 s, and the stored end is brought back in its own form", async (_n, back) => {
+    const world = new World();
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    world.timers.setNow(world.timers.now() - back);
+    await screen.selectEmployee(ben);
+    await screen.selectEmployee(ana);
+    expect(buttons(screen)).toEqual([true, 60, false, 0]);
+    await world.settle();
+    const stored = boxStore.box("station_cooldowns").get("emp_101") as Record<string, string>;
+    expect(Object.keys(stored)).toEqual(["shiftInEnd"]);
+    expect(stored.shiftInEnd).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    await world.seconds(60);
+    expect(buttons(screen)).toEqual([false, 0, false, 0]);
+    await screen.selectEmployee(ana);
+    expect(buttons(screen)).toEqual([false, 0, false, 0]);
+  });
+});
+
+describe("the camera for a press", () => {
+  it("names the action and the employee under its title", async () => {
+    const world = new World();
+    const screen = world.screen();
+    await screen.selectEmployee(ana);
+    await screen.logAction(1);
+    await screen.logAction(2);
+    expect(world.cameraSubtitles).toEqual(["SHIFT IN for Ana Cruz", "SHIFT OUT for Ana Cruz"]);
   });
 });

@@ -1,4 +1,5 @@
-import type { UploadValue } from "../composables/useModeTransaction";
+import { listFailureTexts } from "../composables/api";
+import type { UploadResult, UploadValue } from "../composables/useModeTransaction";
 import type { Employee } from "../models/employee_model";
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { ScreenState } from "../navigation/screen_state";
@@ -21,7 +22,15 @@ import {
 } from "./station_lite/cooldowns";
 import type { StationResult, TimeInOutDeps } from "./station_lite/deps";
 import { IdleReturn } from "./station_lite/idle_return";
-import { deviceLogRecord, pressOutcome, signal } from "./station_lite/outcome";
+import {
+  actionName,
+  checkingText,
+  findLostLog,
+  mayHaveBeenRecordedText,
+  retryQuestion,
+  type LostAnswerCheck,
+} from "./station_lite/lost_answer";
+import { deviceLogRecord, nameOf, pressOutcome, signal } from "./station_lite/outcome";
 import {
   LOG_MODE_STATION,
   LOG_TYPE_SHIFT_IN,
@@ -31,7 +40,7 @@ import {
   type LoadedLogs,
   type LogSource,
 } from "./station_lite/station_logs";
-import { answerOutcome } from "../services/punch_journal";
+import { uploadOutcome } from "../services/punch_journal";
 import {
   placeFields,
   isStorageFull,
@@ -51,6 +60,16 @@ export const CONNECTION_CHECK_MS = 1000;
 
 export const PROCESSING_TEXT = "Please wait. Processing time log.";
 
+/** One press on its way: who it was for and what it sent. */
+interface Press {
+  employee: Employee;
+  logType: number;
+  sentShiftDate: DateTime | null;
+  /** Whether its outcome belongs on screen now. */
+  onScreen: () => boolean;
+  position: LatLng | null;
+}
+
 /** The search field's text; typing alone starts no search. */
 export class SearchController {
   text = "";
@@ -67,6 +86,8 @@ export class TimeInOutPageState extends ScreenState {
   searchDebounce: TimerHandle | null = null;
   employees: Employee[] = [];
   isLoadingEmployees = false;
+  /** Why the last directory request failed, in words; null when it was answered. */
+  searchFailure: string | null = null;
   selectedEmployee: Employee | null = null;
   shiftInLocked = false;
   shiftOutLocked = false;
@@ -99,6 +120,8 @@ export class TimeInOutPageState extends ScreenState {
   private withdrawQuiet: (() => void) | null = null;
   /** The search text the employee list was last asked for. */
   private listedSearch = "";
+  /** Employee and action ("101:in") whose last upload lost its answer and could not be checked. */
+  private readonly unsure = new Set<string>();
   /** How many times the screen went back to nobody selected: the view starts its list afresh. */
   idleReturns = 0;
 
@@ -124,7 +147,10 @@ export class TimeInOutPageState extends ScreenState {
   /** Redraws the title bar when the monitor's answer has changed. */
   _checkConnection(): void {
     const online = this.deps.isOnline();
-    if (online !== this.online) this.setState(() => (this.online = online));
+    if (online === this.online) return;
+    this.setState(() => (this.online = online));
+    // A search that failed runs again once the connection is back.
+    if (online && this.searchFailure !== null && !this.isLoadingEmployees) void this.retrySearch();
   }
 
   override dispose(): void {
@@ -192,10 +218,20 @@ export class TimeInOutPageState extends ScreenState {
     return this.listEmployees(this.listedSearch);
   }
 
+  /** "Try again" under a failed search, and a reconnect: the same search once more. */
+  retrySearch(): Promise<void> {
+    this.searchDebounce?.cancel();
+    this.searchDebounce = null;
+    return this.listEmployees(this.listedSearch);
+  }
+
   private async listEmployees(search: string): Promise<void> {
     this.setState(() => (this.isLoadingEmployees = true));
-    const found = await this.deps.getEmployees(search);
+    // Whichever answer comes last fills the list, a failure included.
+    const listed = await this.deps.getEmployees(search);
+    const found = listed.ok ? listed.items : [];
     this.employees = found;
+    this.searchFailure = listed.ok ? null : listFailureTexts[listed.failure];
     if (this.mounted) {
       this.setState(() => (this.isLoadingEmployees = false));
       // The rows now listed are the ones a Select may pick next.
@@ -207,7 +243,9 @@ export class TimeInOutPageState extends ScreenState {
   // ---- selection --------------------------------------------------------------------------
 
   async selectEmployee(employee: Employee): Promise<void> {
-    this._resetShiftState();
+    // The reset, the restored cooldowns and a list the device has at once make one redraw.
+    this.stopCountdowns();
+    this.clearShiftFields();
     this.selectedEmployee = employee;
     this.shownEmployeeId = employee.id;
     // An open shift belongs to the employee it was found for.
@@ -217,6 +255,7 @@ export class TimeInOutPageState extends ScreenState {
     // Offline the device's list is there at once: one redraw shows it with the cooldowns.
     const pending = this._loadLogs(employee.id);
     const loaded = pending instanceof Promise ? (this.setState(), await pending) : pending;
+
     if (loaded === null) return;
     const latest = latestLog(loaded);
     if (latest !== null && latest.logTypeId === LOG_TYPE_SHIFT_IN && latest.inclusiveDate !== null) {
@@ -273,12 +312,14 @@ export class TimeInOutPageState extends ScreenState {
 
   _resetShiftState(): void {
     this.stopCountdowns();
-    this.setState(() => {
-      this.shiftInLocked = false;
-      this.shiftOutLocked = false;
-      this.shiftInSeconds = 0;
-      this.shiftOutSeconds = 0;
-    });
+    this.setState(() => this.clearShiftFields());
+  }
+
+  private clearShiftFields(): void {
+    this.shiftInLocked = false;
+    this.shiftOutLocked = false;
+    this.shiftInSeconds = 0;
+    this.shiftOutSeconds = 0;
   }
 
   /** How many of the loaded logs belong to the selected employee. */
@@ -321,13 +362,21 @@ export class TimeInOutPageState extends ScreenState {
     await storeCooldownEnd(this._cooldownBox(), employeeId, actionOf(logType), end);
   }
 
+  /** Restores the employee's running cooldowns; the caller redraws. */
   loadCooldown(employeeId: number): void {
-    for (const { action, seconds } of runningCooldowns(this._cooldownBox(), employeeId, this.now())) {
-      this.setState(() => {
-        this.actions[action].locked = true;
-        this.actions[action].seconds = seconds;
-      });
+    const now = this.now();
+    for (const { action, seconds, overlong } of runningCooldowns(this._cooldownBox(), employeeId, now)) {
+      this.actions[action].locked = true;
+      this.actions[action].seconds = seconds;
       this._resumeTimer(logTypeOf(action));
+      // The clock went back since it was stored: its end is set to when this countdown ends, so
+      // that the next Select does not lock the action for another 60 s.
+      if (overlong) {
+        const end = now.addMilliseconds(seconds * 1000);
+        storeCooldownEnd(this._cooldownBox(), employeeId, action, end).catch((error: unknown) =>
+          this.deps.debugLog(`Cooldown not kept on the device: ${errorText(error)}`),
+        );
+      }
     }
   }
 
@@ -351,49 +400,116 @@ export class TimeInOutPageState extends ScreenState {
     // The open shift of the employee pressed for: another one may be selected before the fields are made.
     const pressedShiftDate = this.openShiftDate;
     const tappedAt = DateTime.fromEpochMilliseconds(this.deps.timers.now());
+    const pressedAt = this.deps.timers.now();
+    // What the backend listed before the press tells a new log from an earlier one.
+    const knownIds = this.logList.serverIdsOf(employee.id);
     try {
+      const unsureKey = `${employee.id}:${action}`;
+      if (this.unsure.has(unsureKey)) {
+        const { title, message } = retryQuestion(logType, nameOf(employee));
+        if (!(await this.deps.confirm(title, message))) {
+          if (onScreen()) this.setState(() => (fields.locked = false));
+          return;
+        }
+        this.unsure.delete(unsureKey);
+      }
       let sentShiftDate: DateTime | null = null;
-      const outcome = await runTimeLog(this.deps, {
-        photoCopied: (copy) => this.setState(() => (this.photoFile = copy)),
-        located: (found) => {
-          if ("fix" in found) this.lastPosition = found.fix;
-          else this.deps.debugLog(`Location failed: ${errorText(found.error)}`);
-          return this.lastPosition;
+      const subtitle = `${actionName(logType)} for ${nameOf(employee)}`;
+      const outcome = await runTimeLog(
+        { ...this.deps, openCamera: () => this.deps.openCamera(subtitle) },
+        {
+          photoCopied: (copy) => this.setState(() => (this.photoFile = copy)),
+          located: (found) => {
+            if ("fix" in found) this.lastPosition = found.fix;
+            else this.deps.debugLog(`Location failed: ${errorText(found.error)}`);
+            return this.lastPosition;
+          },
+          fields: (place) => {
+            if (this.mounted) this.deps.showSnack(PROCESSING_TEXT, "progress");
+            sentShiftDate = this.shownEmployeeId === employee.id ? this.openShiftDate : pressedShiftDate;
+            return this.uploadFields(employee, logType, place, sentShiftDate);
+          },
+          upload: (photo, fields): Promise<UploadResult> => this.deps.saveStationLite(photo, fields),
+          journal: {
+            logTypeId: logType,
+            logModeId: LOG_MODE_STATION,
+            memberId: employee.id,
+            employeeName: employee.fullname,
+            tappedAt,
+            outcome: uploadOutcome,
+          },
+          // A shared station keeps nobody's face once the upload is answered.
+          keepCopy: () => false,
         },
-        fields: (place) => {
-          if (this.mounted) this.deps.showSnack(PROCESSING_TEXT, "progress");
-          sentShiftDate = this.shownEmployeeId === employee.id ? this.openShiftDate : pressedShiftDate;
-          return this.uploadFields(employee, logType, place, sentShiftDate);
-        },
-        upload: (photo, fields) => this.deps.saveStationLite(photo, fields),
-        journal: {
-          logTypeId: logType,
-          logModeId: LOG_MODE_STATION,
-          memberId: employee.id,
-          employeeName: employee.fullname,
-          tappedAt,
-          outcome: answerOutcome,
-        },
-        // A shared station keeps nobody's face once the upload is answered.
-        keepCopy: () => false,
-      });
+      );
       if (outcome.kind === "noPhoto") {
         if (onScreen()) this.setState(() => (fields.locked = false));
         return;
       }
       const { answer, place } = outcome;
       if (outcome.copyProblem !== null && this.mounted) this.deps.showSnack(outcome.copyProblem, "failure");
-      if (answer === null || answer === "") {
+      const press: Press = { employee, logType, sentShiftDate, onScreen, position: place.position };
+      if (answer.ok && answer.text !== "") {
+        await this.recorded(press, answer.text);
+      } else if (!answer.ok && answer.failure === "lost") {
+        // The whole log went out: only the backend's list can tell whether it was stored.
+        if (this.mounted) this.deps.showSnack(checkingText(logType), "progress");
+        const listed = await this.deps.getLogs(LOG_MODE_STATION, employee.id);
+        await this._lostAnswerSettled(
+          logType,
+          employee,
+          findLostLog(listed, employee.id, logType, pressedAt, knownIds),
+          press,
+          outcome.entryId,
+        );
+      } else {
         this.failed(employee, logType, onScreen);
-        return;
       }
-      await this.recorded(employee, logType, answer, sentShiftDate, onScreen, place.position);
     } catch (error) {
       this.deps.debugLog(`Station log error: ${errorText(error)}`);
       this.failed(employee, logType, onScreen);
     } finally {
       this.idleReturn.pressEnded(this.mounted);
     }
+  }
+
+  /**
+   * A press whose answer was lost, once the logs were read again: recorded when its log is
+   * listed, failed when it is not, and when the list could not be read either, said to be
+   * unknown; the next press of that action for the employee then asks first.
+   */
+  private async _lostAnswerSettled(
+    logType: number,
+    employee: Employee,
+    found: LostAnswerCheck,
+    press: Press,
+    entryId: number | null,
+  ): Promise<void> {
+    // The journal learns what the logs told; still unreadable, its entry stays unknown.
+    if (entryId !== null && found.kind !== "unreadable") {
+      const serverTime = found.kind === "found" ? (found.log.logDateTime ?? found.log.time) : null;
+      void this.deps.journal
+        ?.settle(entryId, { recorded: found.kind === "found", serverTime })
+        .catch((e: unknown) => this.deps.debugLog(`Punch journal error: ${errorText(e)}`));
+    }
+    if (found.kind === "found") {
+      await this.recorded(press, found.log.logDateTime ?? found.log.time);
+      return;
+    }
+    if (found.kind === "absent") {
+      this.failed(employee, logType, press.onScreen);
+      return;
+    }
+    this.unsure.add(`${employee.id}:${actionOf(logType)}`);
+    if (press.onScreen()) this.setState(() => (this.actions[actionOf(logType)].locked = false));
+    if (!this.mounted) return;
+    const text = mayHaveBeenRecordedText(logType);
+    this.signal("failure");
+    this.show({
+      result: { ...pressOutcome(employee, logType, null, null).result, uncertain: true },
+      announcement: `${nameOf(employee)}: ${text}`,
+    });
+    this.deps.showSnack(text, "failure");
   }
 
   private failed(employee: Employee, logType: number, onScreen: () => boolean): void {
@@ -417,14 +533,8 @@ export class TimeInOutPageState extends ScreenState {
   }
 
   /** The backend has stored the log: from here on nothing reports a failure (it would be punched twice). */
-  private async recorded(
-    employee: Employee,
-    logType: number,
-    answer: string,
-    sentShiftDate: DateTime | null,
-    onScreen: () => boolean,
-    usedPosition: LatLng | null,
-  ): Promise<void> {
+  private async recorded(press: Press, answer: string): Promise<void> {
+    const { employee, logType, sentShiftDate, onScreen, position: usedPosition } = press;
     if (onScreen()) this._startCooldown(logType);
     if (this.mounted) {
       const receipt = receiptLine(answer);

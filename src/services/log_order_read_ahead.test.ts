@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { boxStore } from "../boxstore/store";
 import { openAppBoxes, registerAppAdapters } from "./box_setup";
 import { HiveService } from "./hive_service";
-import { LogOrderReadAhead } from "./log_order_read_ahead";
+import { LogOrderReadAhead, NEWEST_DECODED_AHEAD } from "./log_order_read_ahead";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { parseDateTime } from "../util/datetime";
@@ -184,6 +184,29 @@ describe("an employee's device list read again", () => {
       spy.mockRestore();
       registerAppAdapters();
       await openAppBoxes();
+    }
+  });
+
+  it("decodes each prepared employee's newest logs, so that the first cards need no decoding", async () => {
+    for (let i = 0; i < 40; i++) {
+      await HiveService.instance.addStationLog(log(1, `2025-01-05T10:${String(i).padStart(2, "0")}:00`));
+    }
+    const box = boxStore.box<EmployeeLog>("station_logs");
+    const decode = vi.spyOn(box, "decodeStored");
+    try {
+      HiveService.instance.prepareStationLogsWhenIdle([1], (work) => (work(() => 50), () => undefined));
+      expect(decode).toHaveBeenCalledTimes(NEWEST_DECODED_AHEAD);
+      decode.mockClear();
+      const shown = HiveService.instance.stationLogsOf(1);
+      expect(shown.slice(0, NEWEST_DECODED_AHEAD).map((l) => l.time.slice(11, 16))[0]).toBe("10:39");
+      expect(decode).not.toHaveBeenCalled();
+      expect(shown.slice().length).toBe(40);
+      expect(decode).toHaveBeenCalledTimes(40 - NEWEST_DECODED_AHEAD);
+      // A new log changes the group: the list is read again, the new log first.
+      await HiveService.instance.addStationLog(log(1, "2025-01-05T11:00:00"));
+      expect(HiveService.instance.stationLogsOf(1).slice(0, 1)[0].time).toBe("2025-01-05T11:00:00");
+    } finally {
+      decode.mockRestore();
     }
   });
 });

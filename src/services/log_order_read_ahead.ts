@@ -13,6 +13,8 @@ import { browserIdle, stepsWhenIdle, type IdleScheduler } from "../platform/time
 const LOG_TYPE_ID = new EmployeeLogAdapter().typeId;
 const TIME_FIELD = EMPLOYEELOG_FIELDS.names.indexOf("time");
 const UNREADABLE = Number.NEGATIVE_INFINITY;
+/** The newest logs decoded ahead per employee: as many cards as a Select draws first. */
+export const NEWEST_DECODED_AHEAD = 30;
 
 function momentOfText(time: string): number {
   // A time the reader rejects sorts last rather than breaking the whole list.
@@ -122,11 +124,30 @@ export class LogOrderReadAhead {
    * picking one of them finds it ready. Gives the function that stops what is left.
    */
   prepareWhenIdle(employeeIds: readonly number[], idle: IdleScheduler = browserIdle): () => void {
-    return stepsWhenIdle(employeeIds.length, (i) => void this.orderOf(employeeIds[i]), {
+    return stepsWhenIdle(employeeIds.length, (i) => this.decodeNewest(employeeIds[i]), {
       idle,
       // The box went away (closed or never opened): nothing left to prepare.
       failed: (error) => debugLog(`Station logs not prepared: ${errorText(error)}`),
     });
+  }
+
+  /**
+   * Reads the employee's order and decodes its newest logs in place, so that a Select draws
+   * its first cards without decoding them. Logs never change under the same stored bytes, so
+   * the decoded ones stand for them until the box's group changes.
+   */
+  decodeNewest(employeeId: number, count = NEWEST_DECODED_AHEAD): void {
+    this.orderOf(employeeId);
+    const list = this.readOrders.get(employeeId)?.list;
+    if (list === null || list === undefined) return;
+    const box = this.box();
+    const held = list as (StoredValue | EmployeeLog)[];
+    for (let i = 0; i < Math.min(count, held.length); i++) {
+      const entry = held[i];
+      if (entry instanceof EmployeeLog) continue;
+      const log = box.decodeStored(entry);
+      if (log instanceof EmployeeLog) held[i] = log;
+    }
   }
 
   /**

@@ -1,55 +1,48 @@
 // The action panel: who is selected, the two shift buttons, the latest outcome and the log.
 import type { ReactElement, ReactNode } from "react";
-import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
+import { Box, IconButton, Stack, Typography } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import type { Navigator } from "../../navigation/navigator";
-import { GREEN, GREEN_TEXT, ON_GREEN, RED } from "../attendance_theme";
+import { GREEN, GREEN_TEXT, RED } from "../attendance_theme";
 import type { TimeInOutPageState } from "../TimeInAndOut_state";
 import type { StationResult } from "./deps";
 import { HISTORY_PATH, LOGIN_PATH, LOGOUT_PATH, PERSON_OUTLINE_PATH, PlainIcon } from "./icons";
 import { LogList } from "./log_list";
-import { Badge, EmptyState, PanelHeading, initialOf } from "./parts";
+import { Badge, EmptyState, PanelHeading, initialOf, useArrivalGuard } from "./parts";
 import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "./station_logs";
 
-const DISABLED_BG = "#E5E7EB";
-const DISABLED_TEXT = "#9CA3AF";
-
+/**
+ * A plain button styled by the screen's rules (no ripple, no styles made per draw): a Select
+ * draws the panel while the operator waits. Locked, it is disabled and grey; while the panel
+ * has just appeared it only says it is unavailable and ignores presses.
+ */
 function ActionButton(props: {
   label: string;
   icon: ReactNode;
-  color: string;
-  textColor: string;
+  kind: "in" | "out";
   enabled: boolean;
+  settling: boolean;
   onPress: () => void;
 }): ReactElement {
+  const active = props.enabled && !props.settling;
   return (
-    <Button
-      fullWidth
-      variant="contained"
+    <button
+      type="button"
+      className={`station-shift station-shift-${props.kind}`}
       disabled={!props.enabled}
-      startIcon={props.icon}
-      onClick={props.onPress}
-      sx={{
-        height: 64,
-        borderRadius: 3,
-        fontSize: 18,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        bgcolor: props.color,
-        color: props.textColor,
-        boxShadow: `0 6px 16px ${props.color}55`,
-        "&:hover": { bgcolor: props.color, boxShadow: `0 8px 20px ${props.color}66` },
-        "&.Mui-disabled": { bgcolor: DISABLED_BG, color: DISABLED_TEXT, boxShadow: "none" },
-        "& .MuiButton-startIcon svg": { fontSize: 26 },
-      }}
+      aria-disabled={props.enabled && props.settling ? true : undefined}
+      onClick={active ? props.onPress : undefined}
     >
+      {props.icon}
       {props.label}
-    </Button>
+    </button>
   );
 }
+
+const UNCERTAIN_TEXT = "may have been recorded. Check the employee's logs before you try again.";
 
 // Dark amber: reads at 4.5:1 or better on white.
 const NOTICE_TEXT = "#92400E";
@@ -79,7 +72,7 @@ function ResultLine({ result }: { result: StationResult }): ReactElement {
           <Box component="span" sx={{ fontWeight: 700 }}>
             {name}:
           </Box>{" "}
-          {result.recorded ? result.receipt : "not recorded"}
+          {result.recorded ? result.receipt : result.uncertain ? UNCERTAIN_TEXT : "not recorded"}
         </Typography>
       </Stack>
       {result.positionNotice !== null && (
@@ -106,6 +99,8 @@ export function ActionPanel({
   const employee = state.selectedEmployee;
   const selected = employee !== null;
   const logCount = state.filteredCount;
+  // On a phone the panel takes the list's place: its buttons lie where Select was.
+  const settling = useArrivalGuard();
   const label = (name: string, locked: boolean, seconds: number) => (locked ? `${name} (${seconds}s)` : name);
   return (
     <section aria-label="Shift actions" className={narrow ? "station-panel station-fade" : "station-panel"}>
@@ -135,17 +130,17 @@ export function ActionPanel({
       <ActionButton
         label={label("SHIFT IN", state.shiftInLocked, state.shiftInSeconds)}
         icon={<PlainIcon path={LOGIN_PATH} />}
-        color={GREEN}
-        textColor={ON_GREEN}
+        kind="in"
         enabled={selected && !state.shiftInLocked}
+        settling={settling}
         onPress={() => void state.logAction(LOG_TYPE_SHIFT_IN)}
       />
       <ActionButton
         label={label("SHIFT OUT", state.shiftOutLocked, state.shiftOutSeconds)}
         icon={<PlainIcon path={LOGOUT_PATH} />}
-        color={RED}
-        textColor="#fff"
+        kind="out"
         enabled={selected && !state.shiftOutLocked}
+        settling={settling}
         onPress={() => void state.logAction(LOG_TYPE_SHIFT_OUT)}
       />
       {state.lastResult !== null && state.lastResult.employeeId === employee?.id && (

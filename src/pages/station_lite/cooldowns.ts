@@ -93,25 +93,27 @@ export async function storeCooldownEnd(
   await box.put(key, record);
 }
 
-/** The employee's stored cooldowns still running at `now`, with their whole seconds left. */
+/**
+ * The employee's stored cooldowns still running at `now`, with their whole seconds left. A
+ * cooldown is never longer than its 60 s: an end further off was stored before the device clock
+ * or its time zone went back, and `overlong` says so (it counts 60 s from now).
+ */
 export function runningCooldowns(
   box: CooldownBox,
   employeeId: number,
   now: DateTime,
-): { action: Action; seconds: number }[] {
+): { action: Action; seconds: number; overlong: boolean }[] {
   const stored = box.get(cooldownKey(employeeId));
   if (stored === undefined || stored === null) return [];
   const record = cooldownRecord(stored);
-  const running: { action: Action; seconds: number }[] = [];
+  const running: { action: Action; seconds: number; overlong: boolean }[] = [];
   for (const action of ["in", "out"] as const) {
     const text = record[END_KEYS[action]];
     if (typeof text !== "string") continue;
     const end = parseDateTime(text);
     if (end === null || !end.isAfter(now)) continue;
-    running.push({
-      action,
-      seconds: Math.floor((end.epochMicroseconds - now.epochMicroseconds) / 1_000_000),
-    });
+    const left = Math.floor((end.epochMicroseconds - now.epochMicroseconds) / 1_000_000);
+    running.push({ action, seconds: Math.min(left, COOLDOWN_SECONDS), overlong: left > COOLDOWN_SECONDS });
   }
   return running;
 }

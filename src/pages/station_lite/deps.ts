@@ -2,7 +2,8 @@
 // keeps of the latest press for the view.
 
 import type { UserHiveModel } from "../../classes/user";
-import type { UploadFields } from "../../composables/useModeTransaction";
+import type { ListResult } from "../../composables/api";
+import type { UploadFields, UploadResult } from "../../composables/useModeTransaction";
 import type { Employee } from "../../models/employee_model";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import type { SnackColor } from "../../navigation/snackbar";
@@ -16,6 +17,8 @@ export interface StationResult {
   employeeId: number;
   logType: number;
   recorded: boolean;
+  /** The answer was lost and the logs could not be read again: it may have been recorded. */
+  uncertain?: boolean;
   /** The server's receipt; null for a failure. */
   receipt: string | null;
   positionNotice: string | null;
@@ -25,7 +28,8 @@ export interface StationResult {
 export interface TimeInOutDeps extends TimeLogDeps, StationLogDeps {
   timers: Timers;
   getUser(): UserHiveModel | null;
-  getEmployees(search: string): Promise<Employee[]>;
+  /** The directory's answer, or why it could not be read (an empty list is no failure). */
+  getEmployees(search: string): Promise<ListResult<Employee>>;
   /**
    * Reads the device lists of these employees ahead in idle time, so that a Select finds its
    * order ready; gives the function that stops what is left.
@@ -35,7 +39,11 @@ export interface TimeInOutDeps extends TimeLogDeps, StationLogDeps {
   cooldownBox(): CooldownBox;
   isOnline(): boolean;
   getDeviceId(): Promise<string>;
-  saveStationLite(photo: File | null, fields: UploadFields): Promise<string | null>;
+  saveStationLite(photo: File | null, fields: UploadFields): Promise<UploadResult>;
+  /** The camera, with the action and the employee named under its title. */
+  openCamera(subtitle?: string): Promise<File | null | undefined>;
+  /** A No/Yes question; true for Yes. */
+  confirm(title: string, message: string): Promise<boolean>;
   /** Tone and vibration for the operator who is not looking at the screen. */
   feedback: Feedback;
   /** Whether the build plays tones (vibration is not affected). */

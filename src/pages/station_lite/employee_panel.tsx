@@ -1,26 +1,24 @@
-// The directory panel: the search field and the employees it found.
-import { memo, useId, type ReactElement } from "react";
+// The directory panel: the search field and the employees it found, drawn only as far as they
+// are on screen (a branch may list thousands).
+import { memo, useRef, type ReactElement } from "react";
 import {
-  Avatar,
-  Box,
-  Button,
   CircularProgress,
   IconButton,
   InputAdornment,
-  List,
-  ListItem,
   Paper,
   Stack,
   TextField,
   Typography,
 } from "@mui/material";
+import { measureElement, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import ClearIcon from "@mui/icons-material/Clear";
 import PeopleIcon from "@mui/icons-material/People";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
 import SearchIcon from "@mui/icons-material/Search";
 import type { Employee } from "../../models/employee_model";
 import type { TimeInOutPageState } from "../TimeInAndOut_state";
-import { Badge, EmptyState, PanelHeading, initialOf } from "./parts";
+import { nameOf } from "./outcome";
+import { Badge, EmptyState, PanelHeading, initialOf, useArrivalGuard } from "./parts";
 
 const panelSx = {
   p: 2,
@@ -32,31 +30,123 @@ const panelSx = {
   minWidth: 0,
 } as const;
 
-function EmployeeRow({ employee, onSelect }: { employee: Employee; onSelect: () => void }): ReactElement {
-  const nameId = useId();
+/** A row with a one-line name; a longer name takes a second line and is measured. */
+const ROW_ESTIMATE_PX = 73;
+/**
+ * Rows drawn beyond each edge of the list, so that a fling shows no blank rows: a few dozen
+ * plain rows cost little, thousands would not.
+ */
+const OVERSCAN_ROWS = 30;
+/** Where no layout tells the list's height (a panel not laid out yet), a screenful is drawn. */
+const UNMEASURED_HEIGHT_PX = 10 * ROW_ESTIMATE_PX;
+
+/** Plain elements styled by the screen's rules: a long list is built row by row as it scrolls. */
+function EmployeeRow({
+  employee,
+  index,
+  count,
+  start,
+  measure,
+  settling,
+  onSelect,
+}: {
+  employee: Employee;
+  index: number;
+  count: number;
+  start: number;
+  measure: (el: HTMLElement | null) => void;
+  settling: boolean;
+  onSelect: () => void;
+}): ReactElement {
   return (
-    <ListItem divider sx={{ gap: 1.5, px: 1, py: 1 }}>
-      <Avatar aria-hidden sx={{ bgcolor: "primary.main", width: 40, height: 40 }}>
+    <li
+      ref={measure}
+      data-index={index}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      className="station-employee"
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <span className="station-employee-initial" aria-hidden="true">
         {initialOf(employee.fullname)}
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={nameId} sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
-          {employee.fullname}
-        </Typography>
-        <Typography variant="body2" noWrap title={employee.emailAddress} sx={{ color: "text.secondary" }}>
+      </span>
+      <span className="station-employee-text">
+        <span className="station-employee-name">{employee.fullname}</span>
+        <span className="station-employee-email" title={employee.emailAddress}>
           {employee.emailAddress}
-        </Typography>
-      </Box>
-      <Button
-        variant="contained"
-        disableElevation
-        onClick={onSelect}
-        aria-describedby={nameId}
-        sx={{ minHeight: 48, flexShrink: 0 }}
+        </span>
+      </span>
+      <button
+        type="button"
+        className="station-select"
+        aria-label={`Select ${nameOf(employee)}`}
+        aria-disabled={settling || undefined}
+        onClick={settling ? undefined : onSelect}
       >
         Select
-      </Button>
-    </ListItem>
+      </button>
+    </li>
+  );
+}
+
+function EmployeeList({
+  state,
+  employees,
+}: {
+  state: TimeInOutPageState;
+  employees: readonly Employee[];
+}): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const settling = useArrivalGuard();
+  const rows = useVirtualizer({
+    count: employees.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    // Keyed by position (the default): a new answer draws a new list, and a key made per row
+    // would cost thousands of strings before the first row shows.
+    initialRect: { width: 0, height: UNMEASURED_HEIGHT_PX },
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ROW_ESTIMATE_PX,
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: UNMEASURED_HEIGHT_PX }),
+      ),
+  });
+  return (
+    <div ref={scroller} className="station-employee-scroll">
+      <ul className="station-employees" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const employee = employees[row.index];
+          return (
+            <EmployeeRow
+              key={row.key}
+              employee={employee}
+              index={row.index}
+              count={employees.length}
+              start={row.start}
+              measure={rows.measureElement}
+              settling={settling}
+              onSelect={() => void state.selectEmployee(employee)}
+            />
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** A search that got no answer: said, with a way to ask again. */
+function SearchFailed({ state, cause }: { state: TimeInOutPageState; cause: string }): ReactElement {
+  return (
+    <div className="station-empty" role="alert">
+      <span className="station-empty-icon" aria-hidden="true">
+        <PersonOffIcon />
+      </span>
+      <p className="station-body station-failure-text">Could not load employees: {cause}.</p>
+      <button type="button" className="station-retry" onClick={() => void state.retrySearch()}>
+        Try again
+      </button>
+    </div>
   );
 }
 
@@ -69,17 +159,19 @@ export const EmployeePanel = memo(function EmployeePanel({
   text,
   employees,
   loading,
+  failure,
 }: {
   state: TimeInOutPageState;
   text: string;
   employees: readonly Employee[];
   loading: boolean;
+  failure: string | null;
 }): ReactElement {
+  const settling = useArrivalGuard();
   return (
     <Paper elevation={1} component="section" aria-label="Find Employee" sx={{ ...panelSx, flex: 4 }}>
       <PanelHeading icon={<PeopleIcon />}>Find Employee</PanelHeading>
-      <Box
-        component="form"
+      <form
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
@@ -108,7 +200,10 @@ export const EmployeePanel = memo(function EmployeePanel({
                     <IconButton
                       edge="end"
                       aria-label="Clear search"
-                      onClick={() => state.clearSearch()}
+                      aria-disabled={settling || undefined}
+                      onClick={() => {
+                        if (!settling) state.clearSearch();
+                      }}
                       sx={{ p: 1.5 }}
                     >
                       <ClearIcon />
@@ -118,32 +213,24 @@ export const EmployeePanel = memo(function EmployeePanel({
             },
           }}
         />
-      </Box>
+      </form>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
         <Typography component="h3" variant="subtitle2" sx={{ fontWeight: 700 }}>
           Employees
         </Typography>
         <Badge count={employees.length} label="employees" />
       </Stack>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
-        {loading ? (
-          <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center", py: 4 }}>
-            <CircularProgress aria-label="Loading employees" />
-          </Stack>
-        ) : employees.length === 0 ? (
-          <EmptyState icon={<PersonOffIcon />} text="No employees found" />
-        ) : (
-          <List disablePadding>
-            {employees.map((employee, i) => (
-              <EmployeeRow
-                key={`${employee.id}-${i}`}
-                employee={employee}
-                onSelect={() => void state.selectEmployee(employee)}
-              />
-            ))}
-          </List>
-        )}
-      </Box>
+      {loading ? (
+        <Stack sx={{ flex: 1, alignItems: "center", justifyContent: "center", py: 4 }}>
+          <CircularProgress aria-label="Loading employees" />
+        </Stack>
+      ) : failure !== null ? (
+        <SearchFailed state={state} cause={failure} />
+      ) : employees.length === 0 ? (
+        <EmptyState icon={<PersonOffIcon />} text="No employees found" />
+      ) : (
+        <EmployeeList state={state} employees={employees} />
+      )}
     </Paper>
   );
 });

@@ -14,7 +14,8 @@ function shiftName(logType: number): string {
   return logType === LOG_TYPE_SHIFT_IN ? "shift in" : "shift out";
 }
 
-function nameOf(employee: Employee): string {
+/** The name said for an employee; one without a name by their id. */
+export function nameOf(employee: Employee): string {
   return employee.fullname.trim() === "" ? `employee ${employee.id}` : employee.fullname;
 }
 

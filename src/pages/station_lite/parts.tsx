@@ -1,5 +1,23 @@
 // Small pieces both panels draw.
-import type { ReactElement, ReactNode } from "react";
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { platform } from "../../platform";
+
+/** How long controls that have just appeared take no touch. */
+export const ARRIVAL_GUARD_MS = 500;
+
+/**
+ * True for a moment after the calling panel appeared. A double tap's second touch would land
+ * on whatever the first one brought up (SHIFT OUT is drawn where Select was): until then the
+ * panel's buttons say they are unavailable and ignore presses, without looking any different.
+ */
+export function useArrivalGuard(): boolean {
+  const [settling, setSettling] = useState(true);
+  useEffect(() => {
+    const timer = platform().timers.oneShot(ARRIVAL_GUARD_MS, () => setSettling(false));
+    return () => timer.cancel();
+  }, []);
+  return settling;
+}
 
 export function initialOf(name: string): string {
   return name === "" ? "" : [...name][0].toUpperCase();

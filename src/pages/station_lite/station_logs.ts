@@ -1,6 +1,7 @@
 // The selected employee's logs on Station Lite: from the backend when online, from the device's
 // own list otherwise, and only the newest request's answer kept.
 
+import type { ListResult } from "../../composables/api";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 
 export const LOG_TYPE_SHIFT_IN = 1;
@@ -18,7 +19,8 @@ export type LoadedLogs = { logs: LogSource; fromDevice: boolean } | null;
 
 /** Where the lists come from. */
 export interface StationLogDeps {
-  getLogs(modeId: number, memberId: number): Promise<EmployeeLog[]>;
+  /** The backend's list, or why it could not be read. */
+  getLogs(modeId: number, memberId: number): Promise<ListResult<EmployeeLog>>;
   getStationLogsByCode(employeeId: number): EmployeeLog[];
   /** The same list decoded as it is read; without it the screen reads the whole list at once. */
   stationLogsOf?(employeeId: number): LogSource;
@@ -36,6 +38,8 @@ export class StationLogList {
   source: LogSource = [];
   /** Server logs carry their own id in `id`, device logs the employee's. */
   private fromDevice = false;
+  /** Whose list `source` is, once it has come. */
+  private loadedFor: number | null = null;
   private whole: { source: LogSource; logs: EmployeeLog[] } | null = null;
   /** Only the newest request may fill the list. */
   private request = 0;
@@ -45,10 +49,11 @@ export class StationLogList {
   /** The employee's list, at once from the device, or once the backend answers. */
   load(employeeId: number, online: boolean): LoadedLogs | Promise<LoadedLogs> {
     const request = ++this.request;
-    const take = (logs: LogSource, fromDevice: boolean): LoadedLogs => {
+    const take = (logs: LogSource, fromDevice: boolean, read = true): LoadedLogs => {
       if (request !== this.request) return null;
       this.source = logs;
       this.fromDevice = fromDevice;
+      this.loadedFor = read ? employeeId : null;
       return { logs, fromDevice };
     };
     if (!online) {
@@ -58,7 +63,10 @@ export class StationLogList {
         true,
       );
     }
-    return this.deps.getLogs(LOG_MODE_STATION, employeeId).then((logs) => take(logs, false));
+    // A list that could not be read shows as no logs, as before.
+    return this.deps
+      .getLogs(LOG_MODE_STATION, employeeId)
+      .then((listed) => take(listed.ok ? listed.items : [], false, listed.ok));
   }
 
   /** Empty, and a list still on its way does not fill it. */
@@ -66,6 +74,13 @@ export class StationLogList {
     this.request++;
     this.source = [];
     this.fromDevice = false;
+    this.loadedFor = null;
+  }
+
+  /** The server ids of the employee's logs as last listed by the backend; null when not on hand. */
+  serverIdsOf(employeeId: number): Set<number> | null {
+    if (this.fromDevice || this.loadedFor !== employeeId) return null;
+    return new Set(this.of(employeeId).map((log) => log.id));
   }
 
   /** The loaded logs, all read. */

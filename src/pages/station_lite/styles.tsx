@@ -2,7 +2,19 @@
 import { memo, type ReactElement } from "react";
 import { GlobalStyles } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import { GREEN, GREEN_TEXT, RED } from "../attendance_theme";
+import { GREEN, GREEN_TEXT, ON_GREEN, RED } from "../attendance_theme";
+
+/** A name of any length takes at most two lines, broken anywhere: it never pushes a button away. */
+const twoLines = {
+  overflowWrap: "anywhere",
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
+const DISABLED_BG = "#E5E7EB";
+const DISABLED_TEXT = "#9CA3AF";
 
 /** Up to this height the action panel is drawn compact. */
 const SHORT_SCREEN_MAX_HEIGHT = 719;
@@ -14,6 +26,22 @@ const SHORT_SCREEN_MAX_HEIGHT = 719;
  */
 function stationStyles(theme: Theme) {
   const fade = { animation: "station-fade-in 300ms ease-in-out" };
+  const focusRing = { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 };
+  // As the toolkit's contained button draws it.
+  const containedButton = {
+    ...theme.typography.button,
+    minHeight: 48,
+    minWidth: 64,
+    padding: theme.spacing(0.75, 2),
+    border: 0,
+    borderRadius: theme.shape.borderRadius,
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    cursor: "pointer",
+    flexShrink: 0,
+    "&:hover": { backgroundColor: theme.palette.primary.dark },
+    "&:focus-visible": focusRing,
+  };
   return {
     "@keyframes station-fade-in": { from: { opacity: 0 }, to: { opacity: 1 } },
     ".station-root": {
@@ -116,12 +144,92 @@ function stationStyles(theme: Theme) {
       backgroundColor: theme.palette.primary.main,
     },
     ".station-who-text": { minWidth: 0, display: "flex", flexDirection: "column", gap: theme.spacing(0.5) },
-    ".station-who-name": { ...theme.typography.h6, margin: 0, fontWeight: 700, overflowWrap: "anywhere" },
+    ".station-who-name": { ...theme.typography.h6, margin: 0, fontWeight: 700, ...twoLines },
     ".station-who-email": {
       ...theme.typography.body2,
       margin: 0,
       color: theme.palette.text.secondary,
       overflowWrap: "anywhere",
+    },
+    ".station-shift": {
+      width: "100%",
+      height: 64,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      gap: theme.spacing(1),
+      border: 0,
+      borderRadius: Number(theme.shape.borderRadius) * 3,
+      fontFamily: theme.typography.fontFamily,
+      fontSize: 18,
+      fontWeight: 700,
+      letterSpacing: 0.5,
+      textTransform: "uppercase",
+      cursor: "pointer",
+      "& .station-icon": { fontSize: 26 },
+      "&:focus-visible": focusRing,
+      "&:disabled": {
+        backgroundColor: DISABLED_BG,
+        color: DISABLED_TEXT,
+        boxShadow: "none",
+        cursor: "default",
+      },
+    },
+    ".station-shift-in": {
+      backgroundColor: GREEN,
+      color: ON_GREEN,
+      boxShadow: `0 6px 16px ${GREEN}55`,
+      "&:hover:enabled": { boxShadow: `0 8px 20px ${GREEN}66` },
+    },
+    ".station-shift-out": {
+      backgroundColor: RED,
+      color: "#fff",
+      boxShadow: `0 6px 16px ${RED}55`,
+      "&:hover:enabled": { boxShadow: `0 8px 20px ${RED}66` },
+    },
+    ".station-employee-scroll": { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" },
+    ".station-employees": { position: "relative", margin: 0, padding: 0, listStyle: "none" },
+    ".station-employee": {
+      position: "absolute",
+      top: 0,
+      left: 0,
+      width: "100%",
+      boxSizing: "border-box",
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(1.5),
+      padding: theme.spacing(1),
+      borderBottom: `1px solid ${theme.palette.divider}`,
+    },
+    // As the toolkit's round letter badge draws it.
+    ".station-employee-initial": {
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      flexShrink: 0,
+      width: 40,
+      height: 40,
+      borderRadius: "50%",
+      fontSize: 20,
+      userSelect: "none",
+      color: theme.palette.background.default,
+      backgroundColor: theme.palette.primary.main,
+    },
+    ".station-employee-text": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
+    ".station-employee-name": { ...theme.typography.body1, fontWeight: 600, ...twoLines },
+    ".station-employee-email": {
+      ...theme.typography.body2,
+      color: theme.palette.text.secondary,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+    ".station-select": containedButton,
+    ".station-retry": containedButton,
+    ".station-failure-text": {
+      textAlign: "center",
+      overflowWrap: "anywhere",
+      color: theme.palette.error.dark,
     },
     ".station-log-scroll": {
       flex: "1 1 0",
