@@ -229,8 +229,9 @@ describe("a device that looks after itself", () => {
       await reset.click();
       await dialog.getByRole("button", { name: "Reset" }).click();
       await page.getByText("Please select your role").waitFor();
-      // The boxes were made afresh: an empty user box, a file again.
-      expect(await userBoxSize(page)).not.toBe(spoilt);
+      // The boxes were made afresh: an empty user box, a file again. The splash's still picture
+      // is in the page before the boxes open, so the box is waited for, not the text.
+      await expect.poll(() => userBoxSize(page), { timeout: 15_000 }).not.toBe(spoilt);
       // The boxes work again: the next start is an ordinary one.
       await page.reload();
       await page.getByText("Please select your role").waitFor();
