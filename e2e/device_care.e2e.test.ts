@@ -15,7 +15,7 @@ import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { makePhoto, seedLogs } from "./support/records_fixture";
 import type { ProfileOptions } from "./support/chromium";
-import { STORAGE_FULL_TEXT } from "../src/pages/time_log_flow";
+import { STORAGE_FULL_TEXT } from "../src/pages/attendance/time_log_flow";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();

@@ -19,7 +19,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { RoundLogo } from "../components/round_logo";
 import { useApp, useBackAction, useScreenState } from "../navigation/app_context";
 import { LoginApiService } from "../composables/useLogin";
-import { LoginPageState } from "./login_page_state";
+import { LoginPageState } from "./sign_in/login_state";
 import { screens } from "../navigation/routes";
 
 function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }): ReactElement {

@@ -26,7 +26,7 @@ import { ActionPanel } from "./station_lite/action_panel";
 import { EmployeePanel } from "./station_lite/employee_panel";
 import { StationStyles } from "./station_lite/styles";
 import { TopBar } from "./station_lite/top_bar";
-import { TimeInOutPageState, type TimeInOutDeps } from "./TimeInAndOut_state";
+import { TimeInOutPageState, type TimeInOutDeps } from "./station_lite/state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
 const TOUCH_EVENTS = ["pointerdown", "keydown", "scroll", "input"] as const;

@@ -3,7 +3,7 @@ import { HiveService } from "../services/hive_service";
 import type { UserHiveModel } from "../classes/user";
 import { ScreenLoadingFallback } from "../navigation/lazy_screen";
 import { screens } from "../navigation/routes";
-import { startScreenFor, storedUser } from "./start_screen";
+import { startScreenFor, storedUser } from "../startup/start_screen";
 import { storedUserHinted } from "../startup/stored_user_hint";
 
 /** Start-up's own spinner, as index.html draws it for a stored user. */

@@ -9,7 +9,7 @@ import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } fro
 import { HiveService } from "../services/hive_service";
 import { PrentoHomePage, StationCameraPage, TimeInOutPage } from "../routes";
 import ModeSelectorPage from "./mode_selector_page";
-import { PERSONAL_MENU_CODE, STATION_MENU_CODE } from "./mode_selector_page_state";
+import { PERSONAL_MENU_CODE, STATION_MENU_CODE } from "./mode_selector/state";
 
 let fakes: FakePlatform;
 

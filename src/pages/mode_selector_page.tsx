@@ -14,7 +14,7 @@ import { AppMode } from "../enums/app_mode";
 import { useApp, useScreenState } from "../navigation/app_context";
 import { LocationService } from "../services/location_service";
 import { debugLog } from "../util/debug_log";
-import { ModeSelectorPageState } from "./mode_selector_page_state";
+import { ModeSelectorPageState } from "./mode_selector/state";
 import { screens } from "../navigation/routes";
 
 export const NAVY = "#1a237e";

@@ -29,7 +29,7 @@ import { useApp, useBackAction, useScreenState } from "../navigation/app_context
 import { LoginApiService } from "../composables/useLogin";
 import { platform } from "../platform";
 import "../platform/clipboard/provide_web";
-import { CODE_LENGTH, LoginMethod, OtpLoginPageState } from "./otp_login_page_state";
+import { CODE_LENGTH, LoginMethod, OtpLoginPageState } from "./sign_in/otp_state";
 import { screens } from "../navigation/routes";
 
 const TOUCH = 48;

@@ -7,7 +7,7 @@ import { UserHiveModel } from "../classes/user";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { PersonalCameraPage } from "./personal_camera_page";
 import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
-import { TODAY, World, YESTERDAY, log } from "./personal_camera_page_test_support";
+import { TODAY, World, YESTERDAY, log } from "./timer/test_support";
 
 beforeEach(async () => {
   await openMemoryBoxes();

@@ -41,14 +41,14 @@ import { GREEN, GREEN_TEXT, RED, connectionBarColors } from "./attendance_theme"
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
-import { _buildModernLogCard } from "./personal_camera_page_card";
-import { attendanceFailureText } from "./personal_camera_page_texts";
+import { _buildModernLogCard } from "./timer/card";
+import { attendanceFailureText } from "./timer/texts";
 import {
   LOG_TYPE_TIME_IN,
   LOG_TYPE_TIME_OUT,
   PersonalCameraPageState,
   type PersonalCameraDeps,
-} from "./personal_camera_page_state";
+} from "./timer/state";
 
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));

@@ -17,10 +17,10 @@ import { punchJournal } from "../services/punch_journal";
 import { DateTime } from "../util/datetime";
 import { debugLog } from "../util/debug_log";
 import { workedTimeText } from "../util/work_hours";
-import { showDateRangePicker } from "./records_page_range_picker";
+import { showDateRangePicker } from "./records/range_picker";
 import ReceiptsPage from "./records/receipts_page";
 import { RECEIPTS_TITLE } from "./records/receipts";
-import { GREEN, Glyph, RED, listStyles } from "./records_page_styles";
+import { GREEN, Glyph, RED, listStyles } from "./records/styles";
 import {
   DATE_UNKNOWN,
   LOCATION_UNAVAILABLE,
@@ -35,7 +35,7 @@ import {
   isTimeIn,
   logTimeText,
   totalHoursText,
-} from "./records_page_state";
+} from "./records/state";
 
 /** The personal home's "Records" tab: the signed-in employee's logs by day. */
 export default function RecordsPage(): ReactElement {

@@ -29,7 +29,7 @@ import {
   SHIFT_OUT,
   StationCameraPageState,
   type RecentTransaction,
-} from "./station_camera_page_state";
+} from "./station_camera/state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
 const GREEN = BRAND_GREEN;

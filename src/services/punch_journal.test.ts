@@ -4,7 +4,7 @@ import { boxStore } from "../boxstore/store";
 import type { MemoryFileBackend } from "../boxstore/memory_backend";
 import type { UploadResult } from "../composables/useModeTransaction";
 import type { PunchOutcome } from "../models/punch_journal_entry";
-import { runTimeLog } from "../pages/time_log_flow";
+import { runTimeLog } from "../pages/attendance/time_log_flow";
 import { FakeDocumentFiles } from "../platform/files/fake";
 import { DateTime } from "../util/datetime";
 import { openAppBoxes, registerAppAdapters } from "./box_setup";

@@ -1,5 +1,5 @@
 import { HiveService } from "../services/hive_service";
-import { startScreenFor, storedUser, type StartScreen } from "../pages/start_screen";
+import { startScreenFor, storedUser, type StartScreen } from "./start_screen";
 import { loadUiShell } from "../navigation/ui_shell";
 
 /** The screen the stored user (or its absence) starts on. Needs "userBox" open. */

@@ -8,7 +8,7 @@ import { deferred, type Deferred } from "../../platform/support";
 import type { JournalItem } from "../../services/punch_journal";
 import { checkPhoto, SAME_PHOTO } from "../../components/picture-evidence-viewer_tamper";
 import { DateTime } from "../../util/datetime";
-import { RECEIPT_MARK, RecordsPageState, type RecordsPageDeps } from "../records_page_state";
+import { RECEIPT_MARK, RecordsPageState, type RecordsPageDeps } from "./state";
 import { CSV_HEADER, receiptDays, receiptsCsv, receiptsSummary, inRange } from "./receipts";
 import { ReceiptsPageState } from "./receipts_page_state";
 

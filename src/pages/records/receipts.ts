@@ -6,7 +6,7 @@ import { shortDigest, type JournalItem } from "../../services/punch_journal";
 import { formatDate } from "../../util/date_format";
 import { parseDateTime } from "../../util/datetime";
 import { workedTime } from "../../util/work_hours";
-import { totalHoursText } from "../records_page_state";
+import { totalHoursText } from "./state";
 
 export const RECEIPTS_TITLE = "This phone's receipts";
 export const SHARE_RECEIPTS = "Share receipts";

@@ -24,8 +24,8 @@ import { punchJournal, type JournalItem } from "../../services/punch_journal";
 import { BRAND_GREEN, FAILURE_RED, WARNING_AMBER } from "../../theme";
 import { DateTime } from "../../util/datetime";
 import { debugLog } from "../../util/debug_log";
-import { showDateRangePicker } from "../records_page_range_picker";
-import { dayHeading, rangeLabel } from "../records_page_state";
+import { showDateRangePicker } from "./range_picker";
+import { dayHeading, rangeLabel } from "./state";
 import {
   NO_RECEIPTS,
   RECEIPTS_TITLE,

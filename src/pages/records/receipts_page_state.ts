@@ -5,7 +5,7 @@ import type { ShareOutcome } from "../../platform";
 import type { JournalItem } from "../../services/punch_journal";
 import type { DateTime } from "../../util/datetime";
 import { errorText } from "../../util/debug_log";
-import { FIRST_PICKABLE_DAY, type RangePickerRequest } from "../records_page_state";
+import { FIRST_PICKABLE_DAY, type RangePickerRequest } from "./state";
 import { csvFileName, inRange, receiptDays, receiptsCsv, receiptsSummary, RECEIPTS_TITLE } from "./receipts";
 
 export interface ReceiptsPageDeps {

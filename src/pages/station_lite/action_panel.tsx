@@ -7,7 +7,7 @@ import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import type { Navigator } from "../../navigation/navigator";
 import { GREEN, GREEN_TEXT, RED } from "../attendance_theme";
-import type { TimeInOutPageState } from "../TimeInAndOut_state";
+import type { TimeInOutPageState } from "./state";
 import type { StationResult } from "./deps";
 import { HISTORY_PATH, LOGIN_PATH, LOGOUT_PATH, PERSON_OUTLINE_PATH, PlainIcon } from "./icons";
 import { LogList } from "./log_list";

@@ -8,7 +8,7 @@ import type { Employee } from "../../models/employee_model";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import type { SnackColor } from "../../navigation/snackbar";
 import type { Feedback, Timers, WakeLock } from "../../platform";
-import type { TimeLogDeps } from "../time_log_flow";
+import type { TimeLogDeps } from "../attendance/time_log_flow";
 import type { CooldownBox } from "./cooldowns";
 import type { StationLogDeps } from "./station_logs";
 

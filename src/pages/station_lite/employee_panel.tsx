@@ -16,7 +16,7 @@ import PeopleIcon from "@mui/icons-material/People";
 import PersonOffIcon from "@mui/icons-material/PersonOff";
 import SearchIcon from "@mui/icons-material/Search";
 import type { Employee } from "../../models/employee_model";
-import type { TimeInOutPageState } from "../TimeInAndOut_state";
+import type { TimeInOutPageState } from "./state";
 import { nameOf } from "./outcome";
 import { Badge, EmptyState, PanelHeading, initialOf, useArrivalGuard } from "./parts";
 

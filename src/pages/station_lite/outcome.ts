@@ -6,7 +6,7 @@ import { EmployeeLog } from "../../models/employee_logs_model";
 import type { Feedback, FeedbackKind } from "../../platform";
 import { parseDateTime, type DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
-import { sentence } from "../punch_receipt";
+import { sentence } from "../attendance/punch_receipt";
 import type { StationResult } from "./deps";
 import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN } from "./station_logs";
 

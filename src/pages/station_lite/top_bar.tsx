@@ -6,7 +6,7 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import { LIGHT_GREY, showCustomDialog } from "../../components/Dialog";
 import type { Navigator } from "../../navigation/navigator";
 import { connectionBarColors } from "../attendance_theme";
-import type { TimeInOutPageState } from "../TimeInAndOut_state";
+import type { TimeInOutPageState } from "./state";
 
 /** Kept for screen readers, off the screen. */
 const visuallyHidden = {

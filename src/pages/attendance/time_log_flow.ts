@@ -1,0 +1,251 @@
+// The time log both attendance screens make: the camera, a copy of the photo in the documents
+// directory, the position sought meanwhile, the two place texts, the upload. Each screen passes
+// its own dependencies and keeps what differs: its gate before, its fields, what it shows after.
+
+import { Real, type UploadFields, type UploadValue } from "../../composables/useModeTransaction";
+import type { PunchOutcome } from "../../models/punch_journal_entry";
+import { DocumentFileError, type DocumentFiles } from "../../platform";
+import { copyAnswered, copyWaiting, removePhotoCopies } from "../../platform/files/photo_copies";
+import { photoDigest, type PhotoDigest, type PunchJournalWriter } from "../../services/punch_journal";
+import { DateTime } from "../../util/datetime";
+import type { PositionFix } from "./punch_receipt";
+
+/** The latitude and longitude of a fix; its age and accuracy only tell the user how far to trust it. */
+export type LatLng = PositionFix;
+
+/** What the flow reaches outside the screen; both screens' dependencies include it. */
+export interface TimeLogDeps {
+  files: DocumentFiles;
+  getCurrentLocation(): Promise<LatLng>;
+  fetchNomi(latitude: number, longitude: number): Promise<string>;
+  fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
+  /** Opens the camera on top; the photo, or nothing when it was closed without one. */
+  openCamera(): Promise<File | null | undefined>;
+  /** Where every punch that got an outcome is kept for the worker; absent: nowhere. */
+  journal?: PunchJournalWriter;
+}
+
+/** Where a log was made, as it is sent. */
+export interface TimeLogPlace {
+  latitude: number;
+  longitude: number;
+  /** The position the figures come from; null when there never was one (sent as 0, 0). */
+  position: LatLng | null;
+  plusCode: string;
+  address: string;
+}
+
+/** What the screen decides along the way. `A` is the upload's answer, in the screen's form. */
+export interface TimeLogSteps<A> {
+  /** The file that will go up (the copy, or the photo itself when no copy could be kept), once known. */
+  photoCopied(copy: File): void;
+  /** The position to send: the fix when one came, otherwise whatever the screen kept, or null. */
+  located(found: { fix: LatLng } | { error: unknown }): LatLng | null;
+  /** The upload's fields, in the screen's order; throwing ends the log before anything is sent. */
+  fields(place: TimeLogPlace): UploadFields | Promise<UploadFields>;
+  upload(photo: File, fields: UploadFields): Promise<A>;
+  /** The punch's facts for the journal; absent: no entry. */
+  journal?: JournalFacts<A>;
+  /** Whether the copy stays once the upload is answered (it shows on a card); removed otherwise. */
+  keepCopy(answer: A): boolean;
+}
+
+/** What the journal keeps of a punch besides the place and the photo's digest. */
+export interface JournalFacts<A> {
+  logTypeId: number;
+  logModeId: number;
+  memberId: number | null;
+  employeeName?: string | null;
+  /** The device clock at the tap; the flow's start when absent. */
+  tappedAt?: DateTime;
+  /** How the answer reads: its outcome, the server's time and the answer's text. */
+  outcome(answer: A): { outcome: PunchOutcome; serverTime: string | null; answer: string };
+}
+
+export const STORAGE_FULL_TEXT =
+  "This device's storage is full: the photo was sent without a copy on this phone.";
+
+export const LOG_NOT_KEPT_TEXT =
+  "This device's storage is full: the log was recorded, but this device keeps no copy of it.";
+
+/** A write refused for want of room, in the documents directory or the box files. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    (error instanceof DocumentFileError && error.code === "full") ||
+    (error instanceof Error && error.name === "QuotaExceededError")
+  );
+}
+
+/** What to tell the user when no copy of the photo could be kept; the punch went ahead anyway. */
+export function copyProblemText(error: unknown): string {
+  if (isStorageFull(error)) return STORAGE_FULL_TEXT;
+  const reason = error instanceof Error ? error.message : String(error);
+  return `The photo could not be kept on this phone (${reason}): it was sent without a copy.`;
+}
+
+export type TimeLogOutcome<A> =
+  | { kind: "noPhoto" }
+  | {
+      kind: "sent";
+      photo: File;
+      /** The file that went up: the copy, or the photo when none could be kept. */
+      copy: File;
+      /** Why no copy was kept, in words for the user; null when one was. */
+      copyProblem: string | null;
+      place: TimeLogPlace;
+      answer: A;
+      /** The journal entry of this punch (to settle a lost answer later); null when none was kept. */
+      entryId: number | null;
+    };
+
+/** Removes the photo copies older than `keepSince` (all when null) that no upload waits for. */
+export function removeOldPhotoCopies(files: DocumentFiles, keepSince: number | null): Promise<void> {
+  return removePhotoCopies(files, keepSince).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * One log from the camera to the upload's answer. A screen that goes meanwhile does not stop it:
+ * a photo taken is sent. Errors of the camera, the place lookups and `fields` reach the caller.
+ */
+export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): Promise<TimeLogOutcome<A>> {
+  const tappedAt = steps.journal?.tappedAt ?? DateTime.now();
+  // The position is sought while the photo is taken.
+  const position = deps.getCurrentLocation().then(
+    (p): { fix: LatLng } => ({
+      fix: { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, timestamp: p.timestamp },
+    }),
+    (error: unknown) => ({ error }),
+  );
+  // The two place texts are looked up as soon as the fix is in, side by side, while the photo is
+  // taken: the upload then waits for neither. Only lookups go early; nothing is sent without a photo.
+  const early = position.then((found) =>
+    "fix" in found ? lookUpPlace(deps, found.fix.latitude, found.fix.longitude) : null,
+  );
+  const photo = await deps.openCamera();
+  if (!photo) return { kind: "noPhoto" };
+
+  // The punch matters more than the copy: without one, the photo in memory goes up.
+  let copy: File = photo;
+  let copyName: string | null = null;
+  let copyProblem: string | null = null;
+  let keep = false;
+  try {
+    try {
+      copyName = await deps.files.savePhoto(photo);
+      copyWaiting(copyName);
+      copy = await deps.files.openFile(copyName);
+    } catch (error) {
+      copyProblem = copyProblemText(error);
+      copy = photo;
+    }
+    steps.photoCopied(copy);
+    // The digest of the bytes that go up, worked out while the place is looked up.
+    const digest = deps.journal && steps.journal ? digestOf(copy) : null;
+
+    const used = steps.located(await position);
+    const latitude = used?.latitude ?? 0;
+    const longitude = used?.longitude ?? 0;
+    const looked = await early;
+    const texts =
+      looked?.latitude === latitude && looked.longitude === longitude
+        ? looked
+        : lookUpPlace(deps, latitude, longitude);
+    const address = await texts.address;
+    const plusCode = await texts.plusCode;
+    const place: TimeLogPlace = { latitude, longitude, position: used, plusCode, address };
+
+    const fields = await steps.fields(place);
+    // Each log sends its own copy, even when a later log has copied its photo meanwhile.
+    const answer = await steps.upload(copy, fields);
+    keep = copy !== photo && steps.keepCopy(answer);
+    const entryId = await keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields });
+    return { kind: "sent", photo, copy, copyProblem, place, answer, entryId };
+  } finally {
+    if (copyName !== null) {
+      copyAnswered(copyName);
+      // A copy nothing shows is not kept, whatever ended the log.
+      if (!keep) await deps.files.remove(copyName).catch(() => undefined);
+    }
+  }
+}
+
+/** The day a log was sent to be booked to, under either key the two screens use. */
+function bookedDayOf(fields: UploadFields): string | null {
+  const map: ReadonlyMap<string, UploadValue> =
+    fields instanceof Map ? fields : new Map(Object.entries(fields as Readonly<Record<string, UploadValue>>));
+  const day = map.get("InclusiveDate") ?? map.get("inclusiveDate");
+  return typeof day === "string" ? day : null;
+}
+
+function digestOf(copy: File): Promise<PhotoDigest | null> {
+  return photoDigest(copy).catch(() => null);
+}
+
+/** A journal that cannot be written never costs the punch its outcome. */
+async function keepInJournal<A>(
+  deps: TimeLogDeps,
+  steps: TimeLogSteps<A>,
+  punch: {
+    tappedAt: DateTime;
+    place: TimeLogPlace;
+    digest: Promise<PhotoDigest | null> | null;
+    answer: A;
+    fields: UploadFields;
+  },
+): Promise<number | null> {
+  const facts = steps.journal;
+  if (!deps.journal || !facts || punch.digest === null) return null;
+  try {
+    const photo = await punch.digest;
+    if (photo === null) return null;
+    const read = facts.outcome(punch.answer);
+    return await deps.journal.write({
+      logTypeId: facts.logTypeId,
+      logModeId: facts.logModeId,
+      memberId: facts.memberId,
+      employeeName: facts.employeeName ?? null,
+      tappedAt: punch.tappedAt,
+      serverTime: read.serverTime,
+      latitude: punch.place.latitude,
+      longitude: punch.place.longitude,
+      locationCode: punch.place.plusCode,
+      locationName: punch.place.address,
+      photo,
+      answer: read.answer,
+      outcome: read.outcome,
+      bookedDay: bookedDayOf(punch.fields),
+    });
+  } catch {
+    return null;
+  }
+}
+
+interface PlaceLookup {
+  latitude: number;
+  longitude: number;
+  address: Promise<string>;
+  plusCode: Promise<string>;
+}
+
+/** Both place texts of one position, asked for at once; a failure shows where it is awaited. */
+function lookUpPlace(deps: TimeLogDeps, latitude: number, longitude: number): PlaceLookup {
+  const address = deps.fetchNomi(latitude, longitude);
+  const plusCode = deps.fetchReverseGeocode(latitude, longitude);
+  // A lookup nobody awaits (the camera closed without a photo) must not be an unhandled rejection.
+  address.catch(() => undefined);
+  plusCode.catch(() => undefined);
+  return { latitude, longitude, address, plusCode };
+}
+
+/** The four place fields, in the order both screens send them; the figures always as reals. */
+export function placeFields(place: Omit<TimeLogPlace, "position">): [string, UploadValue][] {
+  return [
+    ["Latitude", new Real(place.latitude)],
+    ["Longitude", new Real(place.longitude)],
+    ["Locationcode", place.plusCode],
+    ["Locationname", place.address],
+  ];
+}
