@@ -8,7 +8,7 @@ import { buildServer, type BuiltServer } from "../composition/app";
 import { findMember, setDemoDays } from "./demo_logs";
 import { DEMO_WORKER_EMAIL, type VersionCheckMode } from "./seed";
 import { TEST_HASH_COST } from "../test_support";
-import { workedTime, workedTimeText, type TimedLog } from "../../src/util/work_hours";
+import { workedTime, workedTimeText, type TimedLog } from "../../src/pages/attendance/work_hours";
 
 const started: { server: BuiltServer; dir: string }[] = [];
 

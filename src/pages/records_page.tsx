@@ -16,7 +16,7 @@ import { LocationService } from "../services/location_service";
 import { punchJournal } from "../services/punch_journal";
 import { DateTime } from "../util/datetime";
 import { debugLog } from "../util/debug_log";
-import { workedTimeText } from "../util/work_hours";
+import { workedTimeText } from "./attendance/work_hours";
 import { showDateRangePicker } from "./records/range_picker";
 import ReceiptsPage from "./records/receipts_page";
 import { RECEIPTS_TITLE } from "./records/receipts";

@@ -23,13 +23,8 @@ import { EmployeeApiService } from "../composables/useEmployee";
 import { useScreenState } from "../navigation/app_context";
 import { platform } from "../platform";
 import "../platform/wake_lock/provide_web";
-import {
-  RECENT_TRANSACTIONS,
-  SHIFT_IN,
-  SHIFT_OUT,
-  StationCameraPageState,
-  type RecentTransaction,
-} from "./station_camera/state";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "./attendance/log_values";
+import { RECENT_TRANSACTIONS, StationCameraPageState, type RecentTransaction } from "./station_camera/state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
 const GREEN = BRAND_GREEN;
@@ -167,16 +162,16 @@ export default function StationCameraPage(): ReactElement {
           colour={GREEN}
           fadedText={GREEN_DARK}
           icon={<LoginIcon />}
-          chosen={state.shiftAction === SHIFT_IN}
-          onClick={() => state.chooseShiftAction(SHIFT_IN)}
+          chosen={state.shiftAction === LOG_TYPE_SHIFT_IN}
+          onClick={() => state.chooseShiftAction(LOG_TYPE_SHIFT_IN)}
         />
         <ShiftButton
           label="SHIFT OUT"
           colour={RED}
           fadedText={RED_DARK}
           icon={<LogoutIcon />}
-          chosen={state.shiftAction === SHIFT_OUT}
-          onClick={() => state.chooseShiftAction(SHIFT_OUT)}
+          chosen={state.shiftAction === LOG_TYPE_SHIFT_OUT}
+          onClick={() => state.chooseShiftAction(LOG_TYPE_SHIFT_OUT)}
         />
       </Stack>
       <Box

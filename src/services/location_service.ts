@@ -5,14 +5,12 @@ import "../platform/geolocation/provide_web";
 import { geocoderBaseUrl, plusCodeServiceUrl } from "../settings";
 import { debugLog } from "../util/debug_log";
 import { realToText } from "../util/number_text";
+import { UNDEFINED_PLACE } from "../pages/attendance/log_values";
 import {
   LocationPermissionDeniedException,
   LocationPermissionDeniedForeverException,
   LocationServiceDisabledException,
 } from "./location_exceptions";
-
-/** The place text of a lookup that gave nothing. */
-export const UNDEFINED_PLACE = "Undefined";
 
 const FRESH_FIX_LIMIT_MS = 5_000;
 

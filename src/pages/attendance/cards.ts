@@ -2,7 +2,7 @@
 // timeOutImage); the time log reads and writes either card's through these names.
 
 import type { DateTime } from "../../util/datetime";
-import type { LengthText } from "../../util/work_hours";
+import type { LengthText } from "./work_hours";
 
 /** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */
 export interface PunchReceipt {

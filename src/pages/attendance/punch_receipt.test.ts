@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import { parseDateTime } from "../../util/datetime";
 import { TODAY, World, YESTERDAY, log } from "../timer/test_support";
-import { NO_POSITION, NO_SERVER_TIME, positionNotice, receiptLine, shiftLine } from "./punch_receipt";
+import { NO_POSITION, NO_SERVER_TIME, positionNotice, readUploadAnswer, shiftLine } from "./punch_receipt";
 
 const NOW = Date.UTC(2025, 0, 6, 1, 0);
 const MIN = 60_000;
@@ -17,7 +17,9 @@ describe("the receipt line", () => {
     ["OK", NO_SERVER_TIME],
     ["", NO_SERVER_TIME],
   ])("%j: %s", (answer, line) => {
-    expect(receiptLine(answer)).toBe(line);
+    const read = readUploadAnswer(answer);
+    expect(read.line).toBe(line);
+    expect(read.recordedAt === null).toBe(line === NO_SERVER_TIME);
   });
 });
 

@@ -3,17 +3,8 @@
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import { parseDateTime, type DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
-import { lengthText, shiftMs, type LengthText, type TimedLog } from "../../util/work_hours";
-
-/** A position as used for a log; age and accuracy are unknown when absent. */
-export interface PositionFix {
-  latitude: number;
-  longitude: number;
-  /** Radius of the 95% confidence circle, in metres. */
-  accuracy?: number;
-  /** When the fix was taken, in milliseconds since 1970. */
-  timestamp?: number;
-}
+import type { PositionFix } from "./log_values";
+import { lengthText, shiftMs, type LengthText, type TimedLog } from "./work_hours";
 
 /** Older than this, a position is named with its age. */
 export const STALE_POSITION_MS = 5 * 60_000;
@@ -23,10 +14,20 @@ export const COARSE_POSITION_M = 100;
 export const NO_SERVER_TIME = "Stored by the server without a time";
 export const NO_POSITION = "no position available";
 
-/** The line that shows the server took the punch, from the upload's answer. */
-export function receiptLine(answer: string): string {
-  const at = parseDateTime(answer);
-  return at === null ? NO_SERVER_TIME : `Recorded by the server at ${formatDate(at, "hh:mm:ss a")}`;
+/** The upload's answer, read once: the server's recorded time (null when it sent none) and the line that shows it. */
+export interface UploadAnswer {
+  text: string;
+  recordedAt: DateTime | null;
+  line: string;
+}
+
+export function readUploadAnswer(text: string): UploadAnswer {
+  const recordedAt = parseDateTime(text);
+  const line =
+    recordedAt === null
+      ? NO_SERVER_TIME
+      : `Recorded by the server at ${formatDate(recordedAt, "hh:mm:ss a")}`;
+  return { text, recordedAt, line };
 }
 
 function ageText(ms: number): string {
@@ -63,11 +64,6 @@ export function positionNotice(fix: PositionFix | null, nowMs: number): string |
 /** The first letter upper-cased, for a notice that starts a sentence. */
 export function sentence(text: string): string {
   return text === "" ? text : text[0].toUpperCase() + text.slice(1);
-}
-
-/** The server's recorded time from the upload's answer, or null when it sent none. */
-export function recordedTime(answer: string): DateTime | null {
-  return parseDateTime(answer);
 }
 
 /** What the Timer knows of the TIME IN card, for the shift a TIME OUT closes. */

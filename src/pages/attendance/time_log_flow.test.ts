@@ -13,10 +13,10 @@ import {
   STORAGE_FULL_TEXT,
   placeFields,
   runTimeLog,
-  type LatLng,
   type TimeLogOutcome,
   type TimeLogPlace,
 } from "./time_log_flow";
+import type { PositionFix } from "./log_values";
 
 const START_MS = new Date(2025, 0, 6, 9, 0, 0).getTime();
 const CAPTURE = new Uint8Array([0xff, 0xd8, 0xff]);
@@ -26,12 +26,17 @@ class World {
   timers = new FakeTimers(START_MS);
   files = new FakeDocumentFiles(() => this.timers.now());
   calls: string[] = [];
-  position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244, accuracy: 12, timestamp: START_MS };
+  position: PositionFix | Error = {
+    latitude: 14.5547,
+    longitude: 121.0244,
+    accuracy: 12,
+    timestamp: START_MS,
+  };
   cameraResult: File | null = new File([CAPTURE], "capture.jpg");
   /** The position the screen kept from an earlier log. */
-  kept: LatLng | null = null;
+  kept: PositionFix | null = null;
   /** What the screen sends in place of the fix it was given. */
-  sendInstead: LatLng | null = null;
+  sendInstead: PositionFix | null = null;
   /** How the place lookups answer. */
   lookupFails: Error | null = null;
   answer: UploadResult = { ok: true, text: "2025-01-06T09:00:05" };
@@ -53,7 +58,7 @@ class World {
           calls.push("position asked");
           if (this.position instanceof Error) throw this.position;
           // A platform fix carries more than the flow keeps.
-          return { ...this.position, altitude: 30 } as LatLng;
+          return { ...this.position, altitude: 30 } as PositionFix;
         },
         fetchNomi: async (lat, lon) => {
           calls.push(`address of ${lat}, ${lon}`);

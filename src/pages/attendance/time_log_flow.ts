@@ -8,15 +8,12 @@ import { DocumentFileError, type DocumentFiles } from "../../platform";
 import { copyAnswered, copyWaiting, removePhotoCopies } from "../../platform/files/photo_copies";
 import { photoDigest, type PhotoDigest, type PunchJournalWriter } from "../../services/punch_journal";
 import { DateTime } from "../../util/datetime";
-import type { PositionFix } from "./punch_receipt";
-
-/** The latitude and longitude of a fix; its age and accuracy only tell the user how far to trust it. */
-export type LatLng = PositionFix;
+import type { PositionFix } from "./log_values";
 
 /** What the flow reaches outside the screen; both screens' dependencies include it. */
 export interface TimeLogDeps {
   files: DocumentFiles;
-  getCurrentLocation(): Promise<LatLng>;
+  getCurrentLocation(): Promise<PositionFix>;
   fetchNomi(latitude: number, longitude: number): Promise<string>;
   fetchReverseGeocode(latitude: number, longitude: number): Promise<string>;
   /** Opens the camera on top; the photo, or nothing when it was closed without one. */
@@ -30,7 +27,7 @@ export interface TimeLogPlace {
   latitude: number;
   longitude: number;
   /** The position the figures come from; null when there never was one (sent as 0, 0). */
-  position: LatLng | null;
+  position: PositionFix | null;
   plusCode: string;
   address: string;
 }
@@ -40,7 +37,7 @@ export interface TimeLogSteps<A> {
   /** The file that will go up (the copy, or the photo itself when no copy could be kept), once known. */
   photoCopied(copy: File): void;
   /** The position to send: the fix when one came, otherwise whatever the screen kept, or null. */
-  located(found: { fix: LatLng } | { error: unknown }): LatLng | null;
+  located(found: { fix: PositionFix } | { error: unknown }): PositionFix | null;
   /** The upload's fields, in the screen's order; throwing ends the log before anything is sent. */
   fields(place: TimeLogPlace): UploadFields | Promise<UploadFields>;
   upload(photo: File, fields: UploadFields): Promise<A>;
@@ -114,7 +111,7 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   const tappedAt = steps.journal?.tappedAt ?? DateTime.now();
   // The position is sought while the photo is taken.
   const position = deps.getCurrentLocation().then(
-    (p): { fix: LatLng } => ({
+    (p): { fix: PositionFix } => ({
       fix: { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, timestamp: p.timestamp },
     }),
     (error: unknown) => ({ error }),

@@ -5,7 +5,8 @@ import { PUNCH_OUTCOME_TEXTS, isRecorded, type PunchJournalEntry } from "../../m
 import { shortDigest, type JournalItem } from "../../services/punch_journal";
 import { formatDate } from "../../util/date_format";
 import { parseDateTime } from "../../util/datetime";
-import { workedTime } from "../../util/work_hours";
+import { UNDEFINED_PLACE } from "../attendance/log_values";
+import { workedTime } from "../attendance/work_hours";
 import { totalHoursText } from "./state";
 
 export const RECEIPTS_TITLE = "This phone's receipts";
@@ -47,7 +48,7 @@ export function serverTimeText(entry: PunchJournalEntry): string {
 }
 
 export function placeText(entry: PunchJournalEntry): string {
-  const parts = [entry.locationName, entry.locationCode].filter((p) => p !== "" && p !== "Undefined");
+  const parts = [entry.locationName, entry.locationCode].filter((p) => p !== "" && p !== UNDEFINED_PLACE);
   return parts.length === 0 ? "place unknown" : parts.join(", ");
 }
 

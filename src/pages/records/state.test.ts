@@ -4,7 +4,7 @@ import type { DateRange, SaveLocationResult } from "../../composables/useEmploye
 import { EmployeeLog, type EmployeeLogInit } from "../../models/employee_logs_model";
 import { deferred, type Deferred } from "../../platform/support";
 import { DateTime, parseDateTime } from "../../util/datetime";
-import { workedTimeText, type WorkedTime } from "../../util/work_hours";
+import { workedTimeText, type WorkedTime } from "../attendance/work_hours";
 import {
   DATE_UNKNOWN,
   RecordsPageState,

@@ -8,9 +8,9 @@ import type { SnackColor } from "../../navigation/snackbar";
 import { DateTime, daysInMonth, parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { errorText } from "../../util/debug_log";
-import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../../util/work_hours";
+import { LOG_MODE_PERSONAL, UNDEFINED_PLACE } from "../attendance/log_values";
+import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../attendance/work_hours";
 
-export const LOG_MODE_PERSONAL = 2;
 export const RELOADING_LOCATION = "Reloading location...";
 export const RELOADING_NOTICE_MS = 2000;
 export const SELECT_DATE_RANGE = "Select date range";
@@ -138,7 +138,7 @@ export function dayKeysNewestFirst(days: ReadonlyMap<string, unknown>): string[]
 
 /** A place that is missing or holds "Undefined" (case-sensitive) anywhere offers a repair. */
 export function isPlaceUnavailable(locationName: string | null): boolean {
-  return locationName === null || locationName === "" || locationName.includes("Undefined");
+  return locationName === null || locationName === "" || locationName.includes(UNDEFINED_PLACE);
 }
 
 /** A log counts as a time-in when its action, upper-cased, contains "IN". */

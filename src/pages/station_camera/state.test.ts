@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Employee } from "../../models/employee_model";
 import { deferred, type Deferred } from "../../platform/support";
 import { FakeWakeLock } from "../../platform/wake_lock/fake";
-import { RECENT_TRANSACTIONS, SHIFT_IN, SHIFT_OUT, StationCameraPageState } from "./state";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { RECENT_TRANSACTIONS, StationCameraPageState } from "./state";
 
 const ana = new Employee({ id: 11, fullname: "Ana Cruz" });
 const ben = new Employee({ id: 12, fullname: "Ben Reyes" });
@@ -68,7 +69,7 @@ describe("the station kiosk", () => {
       false,
       false,
     ]);
-    state.chooseShiftAction(SHIFT_OUT);
+    state.chooseShiftAction(LOG_TYPE_SHIFT_OUT);
     expect([state.modeText, state.shiftAction, state.employeePanelActive]).toEqual([
       "MODE: SHIFT OUT",
       2,
@@ -82,16 +83,16 @@ describe("the station kiosk", () => {
       true,
     ]);
     // The same action again clears the employee as well.
-    state.chooseShiftAction(SHIFT_OUT);
+    state.chooseShiftAction(LOG_TYPE_SHIFT_OUT);
     expect([state.selectedEmployee, state.capturePanelActive]).toEqual([null, false]);
     state.selectEmployee(ana);
-    state.chooseShiftAction(SHIFT_IN);
+    state.chooseShiftAction(LOG_TYPE_SHIFT_IN);
     expect([state.modeText, state.selectedEmployee]).toEqual(["MODE: SHIFT IN", null]);
   });
 
   it("marks the chosen employee's row in a list a later search brought", async () => {
     const { state, answers } = kiosk();
-    state.chooseShiftAction(SHIFT_IN);
+    state.chooseShiftAction(LOG_TYPE_SHIFT_IN);
     state.selectEmployee(ana);
     const search = state._onSearchEmployee();
     const again = new Employee({ id: 11, fullname: "Ana Cruz" });

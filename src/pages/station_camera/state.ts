@@ -1,6 +1,7 @@
 import type { Employee } from "../../models/employee_model";
 import { ScreenState } from "../../navigation/screen_state";
 import type { WakeLock } from "../../platform";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
 
 export interface StationCameraDeps {
   /** The directory entries for a search text; an empty list on any failure. */
@@ -8,9 +9,6 @@ export interface StationCameraDeps {
   /** A kiosk that dims and locks is a kiosk nobody uses: the screen stays on while it is open. */
   wakeLock: WakeLock;
 }
-
-export const SHIFT_IN = 1;
-export const SHIFT_OUT = 2;
 
 export interface RecentTransaction {
   name: string;
@@ -78,7 +76,7 @@ export class StationCameraPageState extends ScreenState {
   }
 
   /** SHIFT IN (1) or SHIFT OUT (2); choosing either, even the same again, clears the employee. */
-  chooseShiftAction(action: typeof SHIFT_IN | typeof SHIFT_OUT): void {
+  chooseShiftAction(action: typeof LOG_TYPE_SHIFT_IN | typeof LOG_TYPE_SHIFT_OUT): void {
     this.setState(() => {
       this.shiftAction = action;
       this.selectedEmployee = null;
@@ -98,7 +96,7 @@ export class StationCameraPageState extends ScreenState {
 
   get modeText(): string {
     if (this.shiftAction === null) return "Select shift action";
-    return this.shiftAction === SHIFT_IN ? "MODE: SHIFT IN" : "MODE: SHIFT OUT";
+    return this.shiftAction === LOG_TYPE_SHIFT_IN ? "MODE: SHIFT IN" : "MODE: SHIFT OUT";
   }
 
   get employeePanelActive(): boolean {

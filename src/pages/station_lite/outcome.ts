@@ -4,11 +4,11 @@
 import type { Employee } from "../../models/employee_model";
 import { EmployeeLog } from "../../models/employee_logs_model";
 import type { Feedback, FeedbackKind } from "../../platform";
-import { parseDateTime, type DateTime } from "../../util/datetime";
+import type { DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
-import { sentence } from "../attendance/punch_receipt";
+import { sentence, type UploadAnswer } from "../attendance/punch_receipt";
 import type { StationResult } from "./deps";
-import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN } from "./station_logs";
+import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN } from "../attendance/log_values";
 
 function shiftName(logType: number): string {
   return logType === LOG_TYPE_SHIFT_IN ? "shift in" : "shift out";
@@ -57,12 +57,12 @@ export function signal(feedback: Feedback, soundEnabled: boolean, kind: Feedback
 export function deviceLogRecord(
   employee: Employee,
   logType: number,
-  answer: string,
+  answer: UploadAnswer,
   now: () => DateTime,
   userBranch: () => string | null | undefined,
 ): { log: EmployeeLog; clockUsed: boolean } {
-  let moment = parseDateTime(answer);
-  let time = answer;
+  let moment = answer.recordedAt;
+  let time = answer.text;
   const clockUsed = moment === null;
   if (moment === null) {
     moment = now();

@@ -15,7 +15,9 @@ import { FakeWakeLock } from "../../platform/wake_lock/fake";
 import { openAppBoxes, registerAppAdapters } from "../../services/box_setup";
 import { HiveService } from "../../services/hive_service";
 import { openMemoryBoxes } from "../../../test/support/memory_boxes";
-import { TimeInOutPageState, type LatLng, type TimeInOutDeps } from "./state";
+import type { PositionFix } from "../attendance/log_values";
+import { readUploadAnswer } from "../attendance/punch_receipt";
+import { TimeInOutPageState, type TimeInOutDeps } from "./state";
 import { LOG_NOT_KEPT_TEXT, STORAGE_FULL_TEXT } from "../attendance/time_log_flow";
 
 // Local times, so that the stored ISO texts read the same in any time zone.
@@ -55,7 +57,7 @@ class World {
   logRequests: number[] = [];
   /** When set, the next logs request waits for it. */
   logsGate: Promise<void> | null = null;
-  position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244 };
+  position: PositionFix | Error = { latitude: 14.5547, longitude: 121.0244 };
   cameraResult: File | null = new File([new Uint8Array([0xff, 0xd8, 0xff])], "capture.jpg");
   cameraGate: Promise<void> | null = null;
   /** A text answer, null for a refusal, or a failure after which the log may be on the server. */
@@ -717,7 +719,7 @@ describe("logs on the device", () => {
     const log = screen.localRecord(
       new Employee({ id: 5, branchCode: employeeBranch }),
       2,
-      "2025-01-06T09:00:00",
+      readUploadAnswer("2025-01-06T09:00:00"),
     );
     expect([log.branchCode, log.action, log.logModeId, log.id]).toEqual([kept, "SHIFT OUT", 3, 5]);
   });

@@ -7,7 +7,7 @@ import type { FeedbackKind, TimerHandle } from "../../platform";
 import { DateTime, parseDateTime } from "../../util/datetime";
 import { errorText } from "../../util/debug_log";
 import { fieldAliases, type AliasKeys } from "../attendance/field_aliases";
-import { positionNotice, receiptLine } from "../attendance/punch_receipt";
+import { positionNotice, readUploadAnswer, type UploadAnswer } from "../attendance/punch_receipt";
 import {
   ACTION_KEYS,
   actionOf,
@@ -31,15 +31,8 @@ import {
   type LostAnswerCheck,
 } from "./lost_answer";
 import { deviceLogRecord, nameOf, pressOutcome, signal } from "./outcome";
-import {
-  LOG_MODE_STATION,
-  LOG_TYPE_SHIFT_IN,
-  LOG_TYPE_SHIFT_OUT,
-  StationLogList,
-  latestLog,
-  type LoadedLogs,
-  type LogSource,
-} from "./station_logs";
+import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { StationLogList, latestLog, type LoadedLogs, type LogSource } from "./station_logs";
 import { uploadOutcome } from "../../services/punch_journal";
 import {
   placeFields,
@@ -47,12 +40,12 @@ import {
   LOG_NOT_KEPT_TEXT,
   removeOldPhotoCopies,
   runTimeLog,
-  type LatLng,
   type TimeLogPlace,
 } from "../attendance/time_log_flow";
+import type { PositionFix } from "../attendance/log_values";
 import { quietMoment, quietWhen } from "../../navigation/app_updates";
 
-export type { LatLng, TimeInOutDeps };
+export type { TimeInOutDeps };
 
 export const SEARCH_DELAY_MS = 400;
 /** How often the title bar looks at the connectivity monitor's answer (it tells nobody itself). */
@@ -67,7 +60,7 @@ interface Press {
   sentShiftDate: DateTime | null;
   /** Whether its outcome belongs on screen now. */
   onScreen: () => boolean;
-  position: LatLng | null;
+  position: PositionFix | null;
 }
 
 /** The search field's text; typing alone starts no search. */
@@ -95,7 +88,7 @@ export class TimeInOutPageState extends ScreenState {
   shiftOutSeconds = 0;
   shiftInTimer: TimerHandle | null = null;
   shiftOutTimer: TimerHandle | null = null;
-  lastPosition: LatLng | null = null;
+  lastPosition: PositionFix | null = null;
   photoFile: File | null = null;
   openShiftDate: DateTime | null = null;
   lastResult: StationResult | null = null;
@@ -533,11 +526,12 @@ export class TimeInOutPageState extends ScreenState {
   }
 
   /** The backend has stored the log: from here on nothing reports a failure (it would be punched twice). */
-  private async recorded(press: Press, answer: string): Promise<void> {
+  private async recorded(press: Press, answerText: string): Promise<void> {
     const { employee, logType, sentShiftDate, onScreen, position: usedPosition } = press;
+    const answer = readUploadAnswer(answerText);
     if (onScreen()) this._startCooldown(logType);
     if (this.mounted) {
-      const receipt = receiptLine(answer);
+      const receipt = answer.line;
       const notice = positionNotice(usedPosition, this.deps.timers.now());
       this.signal("success");
       this.show(pressOutcome(employee, logType, receipt, notice));
@@ -581,7 +575,7 @@ export class TimeInOutPageState extends ScreenState {
   }
 
   /** The log as this device keeps it; an answer that is no date-time gets the device clock. */
-  localRecord(employee: Employee, logType: number, answer: string): EmployeeLog {
+  localRecord(employee: Employee, logType: number, answer: UploadAnswer): EmployeeLog {
     const { log, clockUsed } = deviceLogRecord(
       employee,
       logType,
@@ -590,7 +584,7 @@ export class TimeInOutPageState extends ScreenState {
       () => this.deps.getUser()?.branchcode,
     );
     if (clockUsed)
-      this.deps.debugLog(`Upload answer is not a date-time, the device clock is used: ${answer}`);
+      this.deps.debugLog(`Upload answer is not a date-time, the device clock is used: ${answer.text}`);
     return log;
   }
 

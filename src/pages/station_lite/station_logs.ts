@@ -4,9 +4,7 @@
 import type { ListResult } from "../../composables/api";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 
-export const LOG_TYPE_SHIFT_IN = 1;
-export const LOG_TYPE_SHIFT_OUT = 2;
-export const LOG_MODE_STATION = 3;
+import { LOG_MODE_STATION } from "../attendance/log_values";
 
 /** A list of logs as the screen reads it: an array, or a long list decoded as it is read. */
 export interface LogSource {

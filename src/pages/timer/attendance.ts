@@ -15,23 +15,21 @@ import {
   type CardNote,
   type PunchReceipt,
 } from "../attendance/cards";
-import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT, shownDayLogs, typeOf } from "./history";
+import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
+import { shownDayLogs, typeOf } from "./history";
 import { RELOADING_LOCATION } from "./texts";
 import type { PersonalCameraDeps, TimerCard } from "./deps";
-import { removeOldPhotoCopies, type LatLng } from "../attendance/time_log_flow";
+import { removeOldPhotoCopies } from "../attendance/time_log_flow";
+import type { PositionFix } from "../attendance/log_values";
 import { quietWhen } from "../../navigation/app_updates";
 import { evidenceUrl } from "../../components/picture-evidence-viewer_state";
 
 export type { PunchReceipt, CardNote } from "../attendance/cards";
-export type { LatLng } from "../attendance/time_log_flow";
 export type { LostAnswerFinding, PersonalCameraDeps, TimerCard } from "./deps";
-
-export const LOG_MODE_PERSONAL = 2;
 
 const DAY_MS = 86_400_000;
 /** The wall clock ahead of the steady one by more than this, on a return to view, was sleep. */
 const SLEEP_GAP_MS = 60_000;
-const UNDEFINED_PLACE = "Undefined";
 
 /** The Timer screen's fields, its clock and its attendance; the punches are the subclass's. */
 export abstract class TimerAttendanceState extends ScreenState {
@@ -58,7 +56,7 @@ export abstract class TimerAttendanceState extends ScreenState {
   timeOutLocation = "";
   timeInLog: EmployeeLog | null = null;
   timeOutLog: EmployeeLog | null = null;
-  currentPosition: LatLng | null = null;
+  currentPosition: PositionFix | null = null;
   timeInReceipt: PunchReceipt | null = null;
   timeOutReceipt: PunchReceipt | null = null;
   timeInNote: CardNote | null = null;
@@ -383,6 +381,4 @@ export abstract class TimerAttendanceState extends ScreenState {
     if (dateTime !== null) return `${title}, recorded at ${formatDate(dateTime, "hh:mm a")}`;
     return `${title}, ${this.cardState(logType)}`;
   }
-
-  static readonly undefinedPlace = UNDEFINED_PLACE;
 }

@@ -27,6 +27,7 @@ import { formatDate } from "../../util/date_format";
 import { GREEN_TEXT, RED } from "../attendance_theme";
 import type { CardNote, PunchReceipt } from "./state";
 import { Thumbnail } from "./thumbnail";
+import { UNDEFINED_PLACE } from "../attendance/log_values";
 
 // Dark amber: reads at 4.5:1 or better on white.
 const NOTICE_TEXT = "#92400E";
@@ -244,7 +245,7 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
               >
                 {c.location}
               </Typography>
-              {c.canReload && c.location.includes("Undefined") && (
+              {c.canReload && c.location.includes(UNDEFINED_PLACE) && (
                 // Small to the eye, a full 48 px to the finger.
                 <IconButton
                   aria-label={`Reload ${c.title} location`}

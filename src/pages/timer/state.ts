@@ -9,22 +9,13 @@ import { DateTime } from "../../util/datetime";
 import { errorText } from "../../util/debug_log";
 import { openSinceNotice, shiftClosedNotice } from "./open_shift_notice";
 import {
-  LOG_MODE_PERSONAL,
   TimerAttendanceState,
   type LostAnswerFinding,
   type PunchReceipt,
   type TimerCard,
 } from "./attendance";
-import {
-  LOG_TYPE_TIME_IN,
-  LOG_TYPE_TIME_OUT,
-  TAP_READ_LIMIT_MS,
-  findMadeSince,
-  hasTimeInOn,
-  lastOfEachType,
-  readWithin,
-  typeOf,
-} from "./history";
+import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
+import { TAP_READ_LIMIT_MS, findMadeSince, hasTimeInOn, lastOfEachType, readWithin, typeOf } from "./history";
 import {
   NO_TIME_IN_QUESTION,
   READING_EARLIER_LOGS,
@@ -35,26 +26,18 @@ import {
   mayHaveBeenRecordedText,
   retryQuestion,
 } from "./texts";
-import {
-  closedTimeIn,
-  positionNotice,
-  receiptLine,
-  recordedTime,
-  shiftLine,
-} from "../attendance/punch_receipt";
+import { closedTimeIn, positionNotice, readUploadAnswer, shiftLine } from "../attendance/punch_receipt";
 import { uploadOutcome } from "../../services/punch_journal";
 import { placeFields, runTimeLog, type TimeLogPlace } from "../attendance/time_log_flow";
 
 export {
-  LOG_MODE_PERSONAL,
   type CardNote,
-  type LatLng,
   type LostAnswerFinding,
   type PersonalCameraDeps,
   type PunchReceipt,
   type TimerCard,
 } from "./attendance";
-export { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "./history";
+export { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
 export { RELOADING_LOCATION, YESTERDAY_COMPLETED } from "./texts";
 
 /** A tap's read of the logs says so on the card once it takes this long, or at once while they are unreadable. */
@@ -245,10 +228,10 @@ export class PersonalCameraPageState extends TimerAttendanceState {
       this.clearProcessing();
       processing = false;
 
-      const found = result.ok ? null : recordedTime(answerText);
-      const loggedAt = found ?? this.currentTime;
-      const receiptText = receiptLine(answerText);
-      const recordedAt = recordedTime(answerText);
+      const answer = readUploadAnswer(answerText);
+      const { recordedAt } = answer;
+      const loggedAt = (result.ok ? null : recordedAt) ?? this.currentTime;
+      const receiptText = answer.line;
       const receipt: PunchReceipt = {
         text: closesYesterday ? `Yesterday’s shift closed. ${receiptText}` : receiptText,
         positionNotice: positionNotice(place.position, this.deps.timers.now()),

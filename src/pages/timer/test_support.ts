@@ -12,7 +12,8 @@ import type { SnackColor } from "../../navigation/snackbar";
 import { FakeDocumentFiles } from "../../platform/files/fake";
 import { FakeTimers } from "../../platform/timers/fake";
 import { DateTime } from "../../util/datetime";
-import { PersonalCameraPageState, type LatLng, type PersonalCameraDeps } from "./state";
+import type { PositionFix } from "../attendance/log_values";
+import { PersonalCameraPageState, type PersonalCameraDeps } from "./state";
 
 export const EVIDENCE = "http://evidence.test/";
 // Local noon, so that "yesterday" is the previous calendar day in any time zone.
@@ -79,7 +80,7 @@ export class World {
   uploadFailure: UploadFailureKind = "refused";
   serverTime: DateTime = DateTime.local(2025, 1, 6, 7, 58, 0);
   gate: Error | null = null;
-  position: LatLng | Error = { latitude: 14.5547, longitude: 121.0244 };
+  position: PositionFix | Error = { latitude: 14.5547, longitude: 121.0244 };
   nomi = "Ayala Avenue, Makati";
   plusCode = "7Q63H2F7+QR";
   cameraResult: File | null = new File([new Uint8Array([0xff, 0xd8, 0xff])], "capture.jpg");

@@ -1,14 +1,12 @@
 // Hours worked from time logs: in/out pairing, the "8 h 03 min" text and the long-shift flag.
 // Pure: shared by the records page and the Timer's receipt.
-import { parseDateTime, type DateTime } from "./datetime";
-
-export const LOG_TYPE_TIME_IN = 1;
-export const LOG_TYPE_TIME_OUT = 2;
+import { parseDateTime, type DateTime } from "../../util/datetime";
+import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "./log_values";
 
 /** A shift longer than this is flagged (never shortened): most likely a forgotten clock-out. */
-export const LONG_SHIFT_MINUTES = 12 * 60;
-export const OPEN_TEXT = "open";
-export const LONG_SHIFT_NOTE = "long shift: was a clock-out forgotten?";
+const LONG_SHIFT_MINUTES = 12 * 60;
+const OPEN_TEXT = "open";
+const LONG_SHIFT_NOTE = "long shift: was a clock-out forgotten?";
 
 const MS_PER_MINUTE = 60_000;
 
@@ -88,12 +86,12 @@ export function hoursText(ms: number): string {
 }
 
 /** Over 12 hours, counted as shown (12 h 00 min is not flagged). */
-export function isLongShift(ms: number): boolean {
+function isLongShift(ms: number): boolean {
   return wholeMinutes(ms) > LONG_SHIFT_MINUTES;
 }
 
 /** "21 h 33 min - long shift: was a clock-out forgotten?" */
-export function longShiftText(ms: number): string {
+function longShiftText(ms: number): string {
   return `${hoursText(ms)} - ${LONG_SHIFT_NOTE}`;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { parseDateTime } from "./datetime";
+import { parseDateTime } from "../../util/datetime";
 import {
   hoursText,
   lengthText,
