@@ -9,9 +9,9 @@ import { DateTime, daysInMonth, parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { errorText } from "../../util/debug_log";
 import { LOG_MODE_PERSONAL, UNDEFINED_PLACE } from "../attendance/log_values";
+import { PlaceRepairs } from "../attendance/place_repair";
 import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../attendance/work_hours";
 
-export const RELOADING_LOCATION = "Reloading location...";
 export const RELOADING_NOTICE_MS = 2000;
 export const SELECT_DATE_RANGE = "Select date range";
 export const DATE_UNKNOWN = "Date unknown";
@@ -201,8 +201,7 @@ export class RecordsPageState extends ScreenState {
   _selectedDateRange: DateRange | null = null;
   /** Counts replacements of the list, so that the view can start drawing a new list afresh. */
   listVersion = 0;
-  /** Ids of logs whose place is being looked up again; a second tap then does nothing. */
-  readonly _reloading = new Set<number>();
+  private readonly placeRepairs: PlaceRepairs;
   /** Why the last listing failed, in words; null after an answer (an empty one too). */
   _loadFailure: string | null = null;
   /** The journal entries the rows are matched against, read with each answer. */
@@ -215,6 +214,7 @@ export class RecordsPageState extends ScreenState {
 
   constructor(private readonly deps: RecordsPageDeps) {
     super();
+    this.placeRepairs = new PlaceRepairs(deps, RELOADING_NOTICE_MS, () => this.setState());
   }
 
   override initState(): void {
@@ -326,20 +326,12 @@ export class RecordsPageState extends ScreenState {
   }
 
   isReloading(log: EmployeeLog): boolean {
-    return this._reloading.has(log.id);
+    return this.placeRepairs.isRunning(log);
   }
 
   async _reloadLocation(log: EmployeeLog): Promise<void> {
-    if (this._reloading.has(log.id)) return;
-    this.deps.showSnack(RELOADING_LOCATION, "reloading", RELOADING_NOTICE_MS);
-    const { latitude, longitude } = log;
-    if (latitude === null || longitude === null) return;
-    this.setState(() => this._reloading.add(log.id));
-    try {
-      const name = await this.deps.fetchNomi(latitude, longitude);
-      const code = await this.deps.fetchReverseGeocode(latitude, longitude);
-      const answer = await this.deps.saveLocation(log.id, code, name);
-      if (answer.status === "FAILURE" || !this.mounted) return;
+    await this.placeRepairs.run(log, (code, name) => {
+      if (!this.mounted) return;
       // The list may have been replaced meanwhile; its copy of this log gets the names too.
       for (const shown of [log, ...this._logs.filter((l) => l.id === log.id)]) {
         shown.locationCode = code;
@@ -348,9 +340,6 @@ export class RecordsPageState extends ScreenState {
       this.setState();
       this.deps.debugLog(name);
       this.deps.debugLog(code);
-    } finally {
-      this._reloading.delete(log.id);
-      this.setState();
-    }
+    });
   }
 }

@@ -17,7 +17,7 @@ import {
 } from "../attendance/cards";
 import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
 import { shownDayLogs, typeOf } from "./history";
-import { RELOADING_LOCATION } from "./texts";
+import { PlaceRepairs } from "../attendance/place_repair";
 import type { PersonalCameraDeps, TimerCard } from "./deps";
 import { removeOldPhotoCopies } from "../attendance/time_log_flow";
 import type { PositionFix } from "../attendance/log_values";
@@ -30,10 +30,13 @@ export type { LostAnswerFinding, PersonalCameraDeps, TimerCard } from "./deps";
 const DAY_MS = 86_400_000;
 /** The wall clock ahead of the steady one by more than this, on a return to view, was sleep. */
 const SLEEP_GAP_MS = 60_000;
+/** How long a card's place repair shows "Reloading location...". */
+const RELOADING_NOTICE_MS = 1000;
 
 /** The Timer screen's fields, its clock and its attendance; the punches are the subclass's. */
 export abstract class TimerAttendanceState extends ScreenState {
   currentTime: DateTime;
+  private readonly placeRepairs: PlaceRepairs;
   serverStartTime: DateTime | null = null;
   deviceStartTime: DateTime | null = null;
   /** The steady clock's reading when the server time arrived: elapsed time is measured on it. */
@@ -87,6 +90,7 @@ export abstract class TimerAttendanceState extends ScreenState {
   ) {
     super();
     this.currentTime = this.deviceNow();
+    this.placeRepairs = new PlaceRepairs(deps, RELOADING_NOTICE_MS, () => this.setState());
   }
 
   protected deviceNow(): DateTime {
@@ -331,21 +335,16 @@ export abstract class TimerAttendanceState extends ScreenState {
   async _reloadLocation(logType: number): Promise<void> {
     const log = logType === LOG_TYPE_TIME_IN ? this.timeInLog : this.timeOutLog;
     if (log === null || !this.canReloadLocation(logType)) return;
-    this.deps.showSnack(RELOADING_LOCATION, "reloading", 1000);
-    const { latitude, longitude } = log;
-    if (latitude === null || longitude === null) return;
-    const name = await this.deps.fetchNomi(latitude, longitude);
-    const code = await this.deps.fetchReverseGeocode(latitude, longitude);
-    const answer = await this.deps.saveLocation(log.id, code, name);
-    if (answer.status === "FAILURE") return;
-    log.locationCode = code;
-    log.locationName = name;
-    this.setState(() => {
-      if (logType === LOG_TYPE_TIME_IN) this.timeInLocation = `${code}, ${name}`;
-      else this.timeOutLocation = `${code}, ${name}`;
+    await this.placeRepairs.run(log, (code, name) => {
+      log.locationCode = code;
+      log.locationName = name;
+      this.setState(() => {
+        if (logType === LOG_TYPE_TIME_IN) this.timeInLocation = `${code}, ${name}`;
+        else this.timeOutLocation = `${code}, ${name}`;
+      });
+      this.deps.debugLog(name);
+      this.deps.debugLog(code);
     });
-    this.deps.debugLog(name);
-    this.deps.debugLog(code);
   }
 
   /** The fields of one card: TIME IN's for log type 1, TIME OUT's for any other. */

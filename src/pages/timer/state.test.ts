@@ -3,6 +3,7 @@ import { UserHiveModel } from "../../classes/user";
 import { Real } from "../../composables/useModeTransaction";
 import type { SaveLocationResult } from "../../composables/useEmployeeLog";
 import { DocumentFileError } from "../../platform";
+import { deferred } from "../../platform/support";
 import {
   LocationPermissionDeniedException,
   LocationPermissionDeniedForeverException,
@@ -471,6 +472,25 @@ describe("the place repair", () => {
     expect(world.savedLocations).toEqual([[9, "7Q63H2F7+QR", "Ayala Avenue, Makati"]]);
     expect(screen.timeInLocation).toBe(line);
     expect(world.lines).toEqual(answer.status === "SUCCESS" ? ["Ayala Avenue, Makati", "7Q63H2F7+QR"] : []);
+  });
+
+  it("starts nothing on a second tap while the first repair of the card runs", async () => {
+    const world = new World();
+    world.logs = [log({ id: 9, type: 1, day: TODAY, code: "Undefined", name: "Undefined" })];
+    const nomi = deferred<string>();
+    const deps = world.deps();
+    deps.fetchNomi = () => nomi.promise;
+    const screen = new PersonalCameraPageState(deps, EVIDENCE);
+    await screen.loadTodayAttendance();
+    const first = screen._reloadLocation(1);
+    await screen._reloadLocation(1);
+    nomi.resolve("Ayala Avenue, Makati");
+    await first;
+    expect([world.snacks.length, world.savedLocations.length]).toEqual([1, 1]);
+    expect(screen.timeInLocation).toBe("7Q63H2F7+QR, Ayala Avenue, Makati");
+    // Done: the next tap repairs again.
+    await screen._reloadLocation(1);
+    expect(world.savedLocations.length).toBe(2);
   });
 
   it("does nothing without a backend log, and only shows the message without a position", async () => {

@@ -38,7 +38,7 @@ export {
   type TimerCard,
 } from "./attendance";
 export { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
-export { RELOADING_LOCATION, YESTERDAY_COMPLETED } from "./texts";
+export { YESTERDAY_COMPLETED } from "./texts";
 
 /** A tap's read of the logs says so on the card once it takes this long, or at once while they are unreadable. */
 const READING_NOTE_DELAY_MS = 500;

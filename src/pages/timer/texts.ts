@@ -2,7 +2,6 @@
 import { listFailureTexts, type ListFailureKind } from "../../composables/api";
 
 export const YESTERDAY_COMPLETED = "Yesterday’s attendance has been completed.";
-export const RELOADING_LOCATION = "Reloading location...";
 export const READING_EARLIER_LOGS = "Reading your earlier logs...";
 
 /** The cards' line when today's logs could not be read (not when there are none). */
