@@ -26,6 +26,7 @@ import {
   LOCATION_UNAVAILABLE,
   RECEIPT_MARK,
   RecordsPageState,
+  SELECT_DATE_RANGE,
   TRY_AGAIN,
   canViewPicture,
   dayHeading,
@@ -96,7 +97,7 @@ export default function RecordsPage(): ReactElement {
           component="button"
           type="button"
           onClick={() => void state._pickDateRange()}
-          aria-label={range ? `Date range ${state.label}` : "Select date range"}
+          aria-label={range ? `Date range ${state.label}` : SELECT_DATE_RANGE}
           sx={{
             flex: 1,
             minWidth: 0,

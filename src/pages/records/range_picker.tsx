@@ -9,7 +9,7 @@ import { TAP_TARGET_PX } from "../../navigation/mui_shell";
 import type { DateRange } from "../../composables/useEmployeeLog";
 import { DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
-import { rangeLabel, type RangePickerRequest } from "./state";
+import { SELECT_DATE_RANGE, rangeLabel, type RangePickerRequest } from "./state";
 
 /** Opens the range picker; gives the chosen range, or nothing when cancelled or dismissed. */
 export function showDateRangePicker(
@@ -49,7 +49,7 @@ export function DateRangePickerDialog({
     <ModalDialog titleId={`${id}-title`} narrowMargins>
       <Box sx={{ px: 2, pt: 2 }}>
         <Typography id={`${id}-title`} component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-          Select date range
+          {SELECT_DATE_RANGE}
         </Typography>
         <Typography sx={{ color: "text.secondary", fontSize: 14 }} aria-live="polite">
           {chosen ? rangeLabel(chosen) : "Tap the first and the last day"}

@@ -25,7 +25,7 @@ import { BRAND_GREEN, FAILURE_RED, WARNING_AMBER } from "../../theme";
 import { DateTime } from "../../util/datetime";
 import { debugLog } from "../../util/debug_log";
 import { showDateRangePicker } from "./range_picker";
-import { dayHeading, rangeLabel } from "./state";
+import { SELECT_DATE_RANGE, dayHeading, rangeLabel } from "./state";
 import {
   NO_RECEIPTS,
   RECEIPTS_TITLE,
@@ -72,7 +72,7 @@ export default function ReceiptsPage(): ReactElement {
             variant="outlined"
             startIcon={<DateRangeIcon />}
             onClick={() => void state._pickRange()}
-            aria-label={range ? `Date range ${rangeLabel(range)}` : "Select date range"}
+            aria-label={range ? `Date range ${rangeLabel(range)}` : SELECT_DATE_RANGE}
             sx={{ minHeight: 48, flex: "1 1 200px", justifyContent: "flex-start", color: "#212121" }}
           >
             {rangeLabel(range)}

@@ -66,11 +66,6 @@ interface Press {
 /** The search field's text; typing alone starts no search. */
 export class SearchController {
   text = "";
-  disposed = false;
-
-  dispose(): void {
-    this.disposed = true;
-  }
 }
 
 /** Station Lite: SHIFT IN / SHIFT OUT for any employee of the directory, with a 60-second cooldown. */
@@ -151,7 +146,6 @@ export class TimeInOutPageState extends ScreenState {
     this.releaseWakeLock = null;
     this.connectionWatch?.cancel();
     this.connectionWatch = null;
-    this.searchController.dispose();
     this.searchDebounce?.cancel();
     this.searchDebounce = null;
     this.stopCountdowns();
