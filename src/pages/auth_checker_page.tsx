@@ -1,9 +1,8 @@
 import { useEffect, useState, type ReactElement } from "react";
 import { HiveService } from "../services/hive_service";
-import type { UserHiveModel } from "../classes/user";
 import { ScreenLoadingFallback } from "../navigation/lazy_screen";
 import { screens } from "../navigation/routes";
-import { startScreenFor, storedUser } from "../startup/start_screen";
+import { startScreen, type StartScreen } from "../startup/start_screen";
 import { storedUserHinted } from "../startup/stored_user_hint";
 
 /** Start-up's own spinner, as index.html draws it for a stored user. */
@@ -18,12 +17,11 @@ function StartingFrame(): ReactElement {
 const routed = (screen: "PrentoHomePage" | "ModeSelectorPage") => screens()[screen];
 
 /**
- * Starts loading the code of the screen the stored user will be routed to, once "userBox" is
- * open, so that it is ready when the checker delivers; settles when it is in or has failed (a
- * failure shows when the screen is built, with its retry).
+ * Starts loading the code of the screen start-up chose, so that it is ready when the checker
+ * delivers; settles when it is in or has failed (a failure shows when the screen is built, with
+ * its retry).
  */
-export function preloadStartScreen(): Promise<void> {
-  const screen = startScreenFor(storedUser(HiveService.instance));
+export function preloadStartScreen(screen: StartScreen): Promise<void> {
   if (screen === "SplashScreen") return Promise.resolve();
   return routed(screen)
     .preload()
@@ -32,12 +30,11 @@ export function preloadStartScreen(): Promise<void> {
 
 /** The root's first screen: the splash on the first frame, then the screen the stored user calls for. */
 export function AuthChecker(): ReactElement {
-  const [delivered, setDelivered] = useState<{ user: UserHiveModel | null } | null>(null);
+  const [screen, setScreen] = useState<StartScreen | null>(null);
 
   useEffect(() => {
-    // Read afresh every time the checker is built; delivered after the first frame.
-    const user = storedUser(HiveService.instance);
-    setDelivered({ user });
+    // Start-up's choice for the stored user, delivered after the first frame.
+    setScreen(startScreen(HiveService.instance));
   }, []);
 
   // Until the user is known, and while a signed-in user's screen is still loading, the splash is
@@ -46,8 +43,7 @@ export function AuthChecker(): ReactElement {
   // it never shows the sign-in splash, not even for a frame.
   const { SplashScreen } = screens();
   const waiting = storedUserHinted() ? <StartingFrame /> : <SplashScreen inert />;
-  if (!delivered) return waiting;
-  const screen = startScreenFor(delivered.user);
+  if (screen === null) return waiting;
   if (screen === "SplashScreen") return <SplashScreen />;
   const Page = routed(screen);
   return (

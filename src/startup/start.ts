@@ -56,7 +56,7 @@ export async function main(): Promise<void> {
     else {
       preloadRoutedScreen(start);
       routedScreen = screens()
-        .then((m) => m.preloadStartScreen())
+        .then((m) => m.preloadStartScreen(start))
         .catch(() => undefined);
     }
     await openAppBoxes(boxStore);

@@ -1,10 +1,10 @@
 import { HiveService } from "../services/hive_service";
-import { startScreenFor, storedUser, type StartScreen } from "./start_screen";
+import { startScreen, type StartScreen } from "./start_screen";
 import { loadUiShell } from "../navigation/ui_shell";
 
 /** The screen the stored user (or its absence) starts on. Needs "userBox" open. */
 export function storedStartScreen(): StartScreen {
-  return startScreenFor(storedUser(HiveService.instance));
+  return startScreen(HiveService.instance);
 }
 
 /**

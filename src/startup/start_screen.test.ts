@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { boxStore } from "../boxstore/store";
 import { HiveService } from "../services/hive_service";
 import { UserHiveModel } from "../classes/user";
-import { startScreenFor, storedUser } from "./start_screen";
+import { forgetStartScreen, startScreen, startScreenFor, storedUser } from "./start_screen";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 
 beforeEach(async () => {
@@ -27,5 +27,17 @@ describe("start screen", () => {
     expect(startScreenFor(storedUser(HiveService.instance))).toBe("SplashScreen");
     await boxStore.box("userBox").put("somethingElse", user(1));
     expect(startScreenFor(storedUser(HiveService.instance))).toBe("SplashScreen");
+  });
+});
+
+describe("start-up's choice", () => {
+  beforeEach(() => forgetStartScreen());
+
+  it("is worked out once: a user stored later in the run does not change it", async () => {
+    expect(startScreen(HiveService.instance)).toBe("SplashScreen");
+    await HiveService.instance.saveUser(user(1));
+    expect(startScreen(HiveService.instance)).toBe("SplashScreen");
+    forgetStartScreen();
+    expect(startScreen(HiveService.instance)).toBe("PrentoHomePage");
   });
 });
