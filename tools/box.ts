@@ -13,7 +13,8 @@ import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { BoxStore, boxFileExtension } from "../src/boxstore/store";
 import { registerAppAdapters } from "../src/services/box_setup";
 import { errorText, setDebugSink } from "../src/util/debug_log";
-import { BadValueError, frameValueJson, fromTaggedJson, stringifyJson, type Json } from "./box_json";
+import { BadValueError, fromTaggedJson, stringifyJson, type Json } from "./box_json";
+import { frameValueJson } from "./box_json_read";
 
 const USAGE = `Usage:
   npm run --silent box -- dump FILE
