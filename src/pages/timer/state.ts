@@ -13,7 +13,7 @@ import {
   type LostAnswerFinding,
   type PunchReceipt,
   type TimerCard,
-} from "./attendance";
+} from "./attendance_state";
 import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
 import { TAP_READ_LIMIT_MS, findMadeSince, hasTimeInOn, lastOfEachType, readWithin, typeOf } from "./history";
 import {
@@ -36,7 +36,7 @@ export {
   type PersonalCameraDeps,
   type PunchReceipt,
   type TimerCard,
-} from "./attendance";
+} from "./attendance_state";
 export { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
 export { YESTERDAY_COMPLETED } from "./texts";
 
