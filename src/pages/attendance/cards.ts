@@ -1,7 +1,7 @@
-// The Timer screen's two cards keep their fields under their own names (timeInImage,
-// timeOutImage); the time log reads and writes either card's through these names.
+// The Timer's two cards: what each holds under names common to both, and what tells them apart.
 
 import type { DateTime } from "../../util/datetime";
+import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "./log_values";
 import type { LengthText } from "./work_hours";
 
 /** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */
@@ -33,32 +33,14 @@ export interface CardFields {
   answerLost: boolean;
 }
 
+/** The two cards of a worker's own phone, as the Timer draws them. */
 export const TIME_IN_CARD = {
   title: "TIME IN",
-  keys: {
-    image: "timeInImage",
-    imageUrl: "timeInImageUrl",
-    dateTime: "timeInDateTime",
-    processing: "isTimeInProcessing",
-    has: "hasTimeIn",
-    location: "timeInLocation",
-    receipt: "timeInReceipt",
-    note: "timeInNote",
-    answerLost: "timeInAnswerLost",
-  },
+  logType: LOG_TYPE_TIME_IN,
+  startText: "Start your day",
 } as const;
-
 export const TIME_OUT_CARD = {
   title: "TIME OUT",
-  keys: {
-    image: "timeOutImage",
-    imageUrl: "timeOutImageUrl",
-    dateTime: "timeOutDateTime",
-    processing: "isTimeOutProcessing",
-    has: "hasTimeOut",
-    location: "timeOutLocation",
-    receipt: "timeOutReceipt",
-    note: "timeOutNote",
-    answerLost: "timeOutAnswerLost",
-  },
+  logType: LOG_TYPE_TIME_OUT,
+  startText: "End your day",
 } as const;

@@ -31,11 +31,9 @@ export interface ActionFields {
   timer: TimerHandle | null;
 }
 
-/** Which of the screen's fields each action's fields are. */
-export const ACTION_KEYS = {
-  in: { locked: "shiftInLocked", seconds: "shiftInSeconds", timer: "shiftInTimer" },
-  out: { locked: "shiftOutLocked", seconds: "shiftOutSeconds", timer: "shiftOutTimer" },
-} as const;
+export function newActionFields(): ActionFields {
+  return { locked: false, seconds: 0, timer: null };
+}
 
 /** The screen a countdown redraws. */
 interface Screen {

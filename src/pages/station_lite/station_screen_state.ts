@@ -7,9 +7,8 @@ import { ScreenState } from "../../navigation/screen_state";
 import type { TimerHandle } from "../../platform";
 import { DateTime, parseDateTime } from "../../util/datetime";
 import { errorText } from "../../util/debug_log";
-import { fieldAliases, type AliasKeys } from "../attendance/field_aliases";
 import {
-  ACTION_KEYS,
+  newActionFields,
   actionOf,
   logTypeOf,
   COOLDOWN_SECONDS,
@@ -46,12 +45,6 @@ export abstract class StationScreenState extends ScreenState {
   /** Why the last directory request failed, in words; null when it was answered. */
   searchFailure: string | null = null;
   selectedEmployee: Employee | null = null;
-  shiftInLocked = false;
-  shiftOutLocked = false;
-  shiftInSeconds = 0;
-  shiftOutSeconds = 0;
-  shiftInTimer: TimerHandle | null = null;
-  shiftOutTimer: TimerHandle | null = null;
   lastPosition: PositionFix | null = null;
   photoFile: File | null = null;
   openShiftDate: DateTime | null = null;
@@ -65,8 +58,11 @@ export abstract class StationScreenState extends ScreenState {
   /** Whose buttons and list are on screen: the last selected employee (deselecting keeps them). */
   protected shownEmployeeId: number | null = null;
   protected readonly logList: StationLogList;
-  /** Each action's lock, seconds and timer. */
-  protected readonly actions: Record<Action, ActionFields>;
+  /** Each action's lock, seconds and timer; the screen's shiftIn…/shiftOut… fields are these. */
+  protected readonly actions: Record<Action, ActionFields> = {
+    in: newActionFields(),
+    out: newActionFields(),
+  };
   /** Stops reading the listed employees' device logs ahead. */
   private stopPreparing: (() => void) | null = null;
   private releaseWakeLock: (() => void) | null = null;
@@ -78,12 +74,52 @@ export abstract class StationScreenState extends ScreenState {
   /** How many times the screen went back to nobody selected: the view starts its list afresh. */
   idleReturns = 0;
 
+  get shiftInLocked(): boolean {
+    return this.actions.in.locked;
+  }
+  set shiftInLocked(value: boolean) {
+    this.actions.in.locked = value;
+  }
+
+  get shiftInSeconds(): number {
+    return this.actions.in.seconds;
+  }
+  set shiftInSeconds(value: number) {
+    this.actions.in.seconds = value;
+  }
+
+  get shiftInTimer(): TimerHandle | null {
+    return this.actions.in.timer;
+  }
+  set shiftInTimer(value: TimerHandle | null) {
+    this.actions.in.timer = value;
+  }
+
+  get shiftOutLocked(): boolean {
+    return this.actions.out.locked;
+  }
+  set shiftOutLocked(value: boolean) {
+    this.actions.out.locked = value;
+  }
+
+  get shiftOutSeconds(): number {
+    return this.actions.out.seconds;
+  }
+  set shiftOutSeconds(value: number) {
+    this.actions.out.seconds = value;
+  }
+
+  get shiftOutTimer(): TimerHandle | null {
+    return this.actions.out.timer;
+  }
+  set shiftOutTimer(value: TimerHandle | null) {
+    this.actions.out.timer = value;
+  }
+
   constructor(protected readonly deps: TimeInOutDeps) {
     super();
     this.online = deps.isOnline();
     this.logList = new StationLogList(deps);
-    const keys: Record<Action, AliasKeys<StationScreenState, ActionFields>> = ACTION_KEYS;
-    this.actions = { in: fieldAliases(this, keys.in), out: fieldAliases(this, keys.out) };
     this.idleReturn = new IdleReturn(deps.timers, deps.idleReturnSeconds, () => this._returnWhenIdle());
   }
 

@@ -2,19 +2,11 @@
 // it belongs to, the place repair and the version check, on the fields both share.
 import { listFailureTexts, type ListFailureKind } from "../../composables/api";
 import type { EmployeeLog } from "../../models/employee_logs_model";
-import { ScreenState } from "../../navigation/screen_state";
 import type { TimerHandle } from "../../platform";
 import { DateTime, parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { errorText } from "../../util/debug_log";
-import { fieldAliases } from "../attendance/field_aliases";
-import {
-  TIME_IN_CARD,
-  TIME_OUT_CARD,
-  type CardFields,
-  type CardNote,
-  type PunchReceipt,
-} from "../attendance/cards";
+import { TimerCardsState } from "./card_fields";
 import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
 import { shownDayLogs, typeOf } from "./history";
 import { PlaceRepairs } from "../attendance/place_repair";
@@ -34,7 +26,7 @@ const SLEEP_GAP_MS = 60_000;
 const RELOADING_NOTICE_MS = 1000;
 
 /** The Timer screen's fields, its clock and its attendance; the punches are the subclass's. */
-export abstract class TimerAttendanceState extends ScreenState {
+export abstract class TimerAttendanceState extends TimerCardsState {
   currentTime: DateTime;
   private readonly placeRepairs: PlaceRepairs;
   serverStartTime: DateTime | null = null;
@@ -43,29 +35,11 @@ export abstract class TimerAttendanceState extends ScreenState {
   _deviceStartMonotonic = 0;
   clockTimer: TimerHandle | null = null;
 
-  timeInImage: File | null = null;
-  timeOutImage: File | null = null;
   capturedImageFile: File | null = null;
-  timeInDateTime: DateTime | null = null;
-  timeOutDateTime: DateTime | null = null;
-  isTimeInProcessing = false;
-  isTimeOutProcessing = false;
-  hasTimeIn = false;
-  hasTimeOut = false;
   timeOutOnly = false;
-  timeInImageUrl = "";
-  timeOutImageUrl = "";
-  timeInLocation = "";
-  timeOutLocation = "";
   timeInLog: EmployeeLog | null = null;
   timeOutLog: EmployeeLog | null = null;
   currentPosition: PositionFix | null = null;
-  timeInReceipt: PunchReceipt | null = null;
-  timeOutReceipt: PunchReceipt | null = null;
-  timeInNote: CardNote | null = null;
-  timeOutNote: CardNote | null = null;
-  timeInAnswerLost = false;
-  timeOutAnswerLost = false;
 
   /** Why today's logs could not be read at the last load; null once they were (even as none). */
   attendanceFailure: ListFailureKind | null = null;
@@ -349,12 +323,7 @@ export abstract class TimerAttendanceState extends ScreenState {
 
   /** The fields of one card: TIME IN's for log type 1, TIME OUT's for any other. */
   card(logType: number): TimerCard {
-    const isIn = logType === LOG_TYPE_TIME_IN;
-    const { title, keys } = isIn ? TIME_IN_CARD : TIME_OUT_CARD;
-    return Object.assign(fieldAliases<TimerAttendanceState, CardFields>(this, keys), {
-      title,
-      logType: isIn ? LOG_TYPE_TIME_IN : LOG_TYPE_TIME_OUT,
-    });
+    return logType === LOG_TYPE_TIME_IN ? this.timeInCard : this.timeOutCard;
   }
 
   protected clearProcessing(): void {

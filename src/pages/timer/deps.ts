@@ -42,7 +42,7 @@ export interface PersonalCameraDeps extends TimeLogDeps {
 }
 
 /** One card: its fields under common names, its title and log type. */
-export type TimerCard = CardFields & { title: string; logType: number };
+export type TimerCard = CardFields & { readonly title: string; readonly logType: number };
 
 /** What reading the logs again told of a punch whose answer was lost. */
 export type LostAnswerFinding =
