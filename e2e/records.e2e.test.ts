@@ -33,14 +33,21 @@ function listings(page: Page): Record<string, unknown>[] {
 
 const cardHeadings = (page: Page) => page.locator("section.dtr-card h2").allTextContents();
 
-/** Picks a day in the open picker, going back month by month until it shows. */
+/**
+ * Picks a day in the open picker, moving month by month towards it until it shows: a range may
+ * start in the month before today's, and its second day be back in today's.
+ */
 async function pickDay(page: Page, offset: number): Promise<void> {
   const d = dayDate(offset);
   const longMonth = d.toLocaleString("en-US", { month: "long" });
   const name = new RegExp(`^${d.getDate()} ${longMonth} ${d.getFullYear()},`);
   const dialog = page.getByRole("dialog");
-  for (let i = 0; i < 3 && !(await dialog.getByRole("button", { name }).isVisible()); i++) {
-    await dialog.getByRole("button", { name: "Go to the Previous Month" }).click();
+  const target = d.getFullYear() * 12 + d.getMonth();
+  for (let i = 0; i < 12 && !(await dialog.getByRole("button", { name }).isVisible()); i++) {
+    const caption = new Date(`1 ${await dialog.locator(".rdp-caption_label").first().textContent()}`);
+    const shown = caption.getFullYear() * 12 + caption.getMonth();
+    const step = shown > target ? "Go to the Previous Month" : "Go to the Next Month";
+    await dialog.getByRole("button", { name: step }).click();
   }
   await dialog.getByRole("button", { name }).click();
 }
