@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactElement } from "react";
+import { useId, type ReactElement } from "react";
 import {
   AppBar,
   Box,
@@ -34,7 +34,6 @@ import {
   ACTION_GREEN,
   EvidenceImageState,
   OPEN_ANIMATION,
-  type ImagePhase,
   actionColor,
   evidenceDateLine,
   evidenceErrorText,
@@ -42,6 +41,7 @@ import {
   evidenceUrl,
 } from "./picture-evidence-viewer_state";
 import type { PhotoCheck, SentPhoto } from "./picture-evidence-viewer_tamper";
+import { useLocalPhoto, useNetworkPhoto, type PreviewPhoto } from "./preview_photo";
 
 /** The evidence address under the setting; null for a path that may not be requested. */
 export function imageUrl(filepath: string): string | null {
@@ -267,40 +267,6 @@ export function openImagePreview(
       <ImagePreviewScreen timestamp={timestamp} imageFile={image} />
     ),
   );
-}
-
-export interface PreviewPhoto {
-  phase: ImagePhase;
-  src: string | null;
-  onError(): void;
-}
-
-function useNetworkPhoto(
-  imageUrl: string | null,
-  sent: SentPhoto | null,
-): PreviewPhoto & { check: PhotoCheck | null } {
-  const image = useScreenState(() => new EvidenceImageState(imageUrl, platform().images, sent));
-  return {
-    phase: image.phase,
-    src: image.objectUrl,
-    onError: () => image.imageFailed(),
-    check: image.photoCheck,
-  };
-}
-
-/** A photo already on the device (just taken, say) needs no download. */
-export function useLocalPhoto(file: File): PreviewPhoto {
-  const [shown, setShown] = useState<{ src: string | null; failed: boolean }>({ src: null, failed: false });
-  useEffect(() => {
-    const made = URL.createObjectURL(file);
-    setShown({ src: made, failed: false });
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
-  return {
-    phase: shown.failed ? "failed" : shown.src === null ? "loading" : "loaded",
-    src: shown.src,
-    onError: () => setShown((s) => ({ ...s, failed: true })),
-  };
 }
 
 function NetworkPreview({

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from "react";
 import { Box, ButtonBase, CircularProgress, Stack, Typography } from "@mui/material";
 import BrokenImageIcon from "@mui/icons-material/BrokenImage";
 import ZoomInIcon from "@mui/icons-material/ZoomIn";
-import { useLocalPhoto } from "../../components/picture-evidence-viewer";
+import { useLocalPhoto } from "../../components/preview_photo";
 import { platform } from "../../platform";
 import "../../platform/images/provide_web";
 
