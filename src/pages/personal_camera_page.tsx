@@ -1,5 +1,5 @@
 import { punchJournal } from "../services/punch_journal";
-import { useId, type ReactElement } from "react";
+import { Fragment, useId, type ReactElement } from "react";
 import {
   AppBar,
   Avatar,
@@ -43,12 +43,8 @@ import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
 import { _buildModernLogCard } from "./timer/card";
 import { attendanceFailureText } from "./timer/texts";
-import {
-  LOG_TYPE_TIME_IN,
-  LOG_TYPE_TIME_OUT,
-  PersonalCameraPageState,
-  type PersonalCameraDeps,
-} from "./timer/state";
+import { LOG_TYPE_TIME_OUT, PersonalCameraPageState, type PersonalCameraDeps } from "./timer/state";
+import { TIME_IN_CARD, TIME_OUT_CARD } from "./attendance/cards";
 
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
@@ -192,6 +188,12 @@ function AttendanceFailure({
 }
 
 /** Opens a logged card's photo full screen: the local capture when there is one, else the backend's. */
+/** What tells the two cards apart on screen, beside what the state keeps of each. */
+const CARD_LOOKS = [
+  { ...TIME_IN_CARD, accent: GREEN, accentText: GREEN_TEXT, icon: <LoginIcon /> },
+  { ...TIME_OUT_CARD, accent: RED, accentText: RED, icon: <LogoutIcon /> },
+];
+
 function photoViewer(
   navigator: Navigator,
   time: DateTime | null,
@@ -277,57 +279,34 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               alignItems: "start",
             }}
           >
-            {_buildModernLogCard({
-              title: "TIME IN",
-              name: state.cardName(LOG_TYPE_TIME_IN),
-              accent: GREEN,
-              accentText: GREEN_TEXT,
-              icon: <LoginIcon />,
-              imageFile: state.timeInImage,
-              imageUrl: state.timeInImageUrl,
-              location: state.timeInLocation,
-              time: state.timeInDateTime,
-              processing: state.isTimeInProcessing,
-              startText: "Start your day",
-              onTap: () => void state.logWithLocationCheck(LOG_TYPE_TIME_IN),
-              onReload: () => void state._reloadLocation(LOG_TYPE_TIME_IN),
-              canReload: state.canReloadLocation(LOG_TYPE_TIME_IN),
-              timeOutOnly: state.timeOutOnly,
-              receipt: state.timeInReceipt,
-              note: state.timeInNote,
-              notice: null,
-              onViewPhoto: photoViewer(
-                navigator,
-                state.timeInDateTime,
-                state.timeInImage,
-                state.timeInImageUrl,
-              ),
-            })}
-            {_buildModernLogCard({
-              title: "TIME OUT",
-              name: state.cardName(LOG_TYPE_TIME_OUT),
-              accent: RED,
-              accentText: RED,
-              icon: <LogoutIcon />,
-              imageFile: state.timeOutImage,
-              imageUrl: state.timeOutImageUrl,
-              location: state.timeOutLocation,
-              time: state.timeOutDateTime,
-              processing: state.isTimeOutProcessing,
-              startText: "End your day",
-              onTap: () => void state.logWithLocationCheck(LOG_TYPE_TIME_OUT),
-              onReload: () => void state._reloadLocation(LOG_TYPE_TIME_OUT),
-              canReload: state.canReloadLocation(LOG_TYPE_TIME_OUT),
-              timeOutOnly: state.timeOutOnly,
-              receipt: state.timeOutReceipt,
-              note: state.timeOutNote,
-              notice: state.openSinceNotice,
-              onViewPhoto: photoViewer(
-                navigator,
-                state.timeOutDateTime,
-                state.timeOutImage,
-                state.timeOutImageUrl,
-              ),
+            {CARD_LOOKS.map(({ logType, startText, accent, accentText, icon }) => {
+              const card = state.card(logType);
+              return (
+                <Fragment key={logType}>
+                  {_buildModernLogCard({
+                    title: card.title,
+                    name: state.cardName(logType),
+                    accent,
+                    accentText,
+                    icon,
+                    imageFile: card.image,
+                    imageUrl: card.imageUrl,
+                    location: card.location,
+                    time: card.dateTime,
+                    processing: card.processing,
+                    startText,
+                    onTap: () => void state.logWithLocationCheck(logType),
+                    onReload: () => void state._reloadLocation(logType),
+                    canReload: state.canReloadLocation(logType),
+                    timeOutOnly: state.timeOutOnly,
+                    receipt: card.receipt,
+                    note: card.note,
+                    // Only a TIME OUT closes the shift that is still open.
+                    notice: logType === LOG_TYPE_TIME_OUT ? state.openSinceNotice : null,
+                    onViewPhoto: photoViewer(navigator, card.dateTime, card.image, card.imageUrl),
+                  })}
+                </Fragment>
+              );
             })}
           </Box>
         </Stack>
