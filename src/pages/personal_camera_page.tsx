@@ -43,8 +43,9 @@ import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
 import { _buildModernLogCard } from "./timer/card";
 import { attendanceFailureText } from "./timer/texts";
-import { LOG_TYPE_TIME_OUT, PersonalCameraPageState, type PersonalCameraDeps } from "./timer/state";
+import { PersonalCameraPageState, type PersonalCameraDeps } from "./timer/state";
 import { TIME_IN_CARD, TIME_OUT_CARD } from "./attendance/cards";
+import { LOG_TYPE_TIME_OUT } from "./attendance/log_values";
 
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));

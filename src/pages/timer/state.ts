@@ -37,7 +37,6 @@ export {
   type PunchReceipt,
   type TimerCard,
 } from "./attendance_state";
-export { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
 export { YESTERDAY_COMPLETED } from "./texts";
 
 /** A tap's read of the logs says so on the card once it takes this long, or at once while they are unreadable. */
