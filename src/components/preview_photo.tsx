@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import { useScreenState } from "../navigation/app_context";
 import { platform } from "../platform";
+import "../platform/images/provide_web";
 import { EvidenceImageState, type ImagePhase } from "./picture-evidence-viewer_state";
 import type { PhotoCheck, SentPhoto } from "./picture-evidence-viewer_tamper";
 
