@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
+import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
 import { browserIdle } from "../platform/timers/idle";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
@@ -190,10 +190,13 @@ function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
   );
 }
 
-/** Cards drawn with the answer, about a screenful; the rest follow frame by frame. */
-const FIRST_CARDS = 4;
-/** Cards added per step after that, each step after a frame, so the page answers taps meanwhile. */
-const MORE_CARDS = 8;
+/** Rows drawn with the answer: about a phone's screenful, however the rows fall into days. */
+const FIRST_ROWS = 6;
+/**
+ * Rows added per step after that. A step is a transition, which React renders in slices between
+ * the browser's tasks, and the cards already drawn are memoised: a step costs its own rows only.
+ */
+const MORE_ROWS = 150;
 
 interface DayListProps {
   keys: string[];
@@ -203,28 +206,48 @@ interface DayListProps {
   state: RecordsPageState;
 }
 
-/** The day cards, newest first, then "Date unknown"; a long record is drawn in steps. */
+/** The day cards, newest first, then "Date unknown"; a long record is drawn in steps of rows. */
 function DayList({ keys, days, undated, today, state }: DayListProps): ReactElement {
-  const [shown, setShown] = useState(FIRST_CARDS);
+  const [rows, setRows] = useState(FIRST_ROWS);
+  const total = useMemo(() => keys.reduce((n, key) => n + days.get(key)!.length, 0), [keys, days]);
   useEffect(() => {
-    if (shown >= keys.length) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown((n) => n + MORE_CARDS)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [shown, keys.length]);
-  const complete = shown >= keys.length;
+    if (rows >= total) return;
+    const timer = setTimeout(() => startTransition(() => setRows((n) => n + MORE_ROWS)), 0);
+    return () => clearTimeout(timer);
+  }, [rows, total]);
+  const complete = rows >= total;
+  const cards: ReactElement[] = [];
+  let left = rows;
+  for (const key of keys) {
+    if (left <= 0) break;
+    const logs = days.get(key)!;
+    // The step's last card may be drawn in part; the next step draws the rest of it.
+    const shown = Math.min(logs.length, left);
+    left -= shown;
+    cards.push(
+      <DayCard
+        key={key}
+        dayKey={key}
+        logs={logs}
+        rows={shown}
+        isToday={key === today}
+        version={state.dayVersion(key)}
+        state={state}
+      />,
+    );
+  }
   return (
     <Box sx={listStyles} aria-busy={!complete}>
-      {keys.slice(0, shown).map((key) => (
-        <DayCard key={key} dayKey={key} logs={days.get(key)!} isToday={key === today} state={state} />
-      ))}
+      {cards}
       {complete && undated.length > 0 && (
-        <DayCard dayKey={null} logs={undated} isToday={false} state={state} />
+        <DayCard
+          dayKey={null}
+          logs={undated}
+          rows={undated.length}
+          isToday={false}
+          version={state.dayVersion(null)}
+          state={state}
+        />
       )}
     </Box>
   );
@@ -234,12 +257,16 @@ interface DayCardProps {
   /** null for the card of logs that cannot be placed in a day. */
   dayKey: string | null;
   logs: EmployeeLog[];
+  /** How many of the logs are drawn yet. */
+  rows: number;
   isToday: boolean;
+  /** Changes when a row of this card changes in place (a place repair), so that it is redrawn. */
+  version: number;
   state: RecordsPageState;
 }
 
-/** `_buildDTRCard`: one day's header and its rows. */
-function DayCard({ dayKey, logs, isToday, state }: DayCardProps): ReactElement {
+/** `_buildDTRCard`: one day's header and its rows. Redrawn only when its own props change. */
+const DayCard = memo(function DayCard({ dayKey, logs, rows, isToday, state }: DayCardProps): ReactElement {
   const heading = dayKey === null ? { weekday: "", date: DATE_UNKNOWN } : dayHeading(dayKey);
   const hours = dayKey === null ? null : workedTimeText(state.dayHours(dayKey, logs));
   return (
@@ -261,12 +288,12 @@ function DayCard({ dayKey, logs, isToday, state }: DayCardProps): ReactElement {
           <span>{hours.text}</span>
         </p>
       )}
-      {logs.map((log, i) => (
+      {(rows < logs.length ? logs.slice(0, rows) : logs).map((log, i) => (
         <LogEntry key={`${log.id}-${i}`} log={log} state={state} />
       ))}
     </section>
   );
-}
+});
 
 /** `_buildLogEntry`: one log; the row opens its photo, the refresh looks its place up again. */
 function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState }): ReactElement {

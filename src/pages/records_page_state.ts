@@ -179,6 +179,8 @@ export class RecordsPageState extends ScreenState {
   listVersion = 0;
   /** Ids of logs whose place is being looked up again; a second tap then does nothing. */
   readonly _reloading = new Set<number>();
+  /** Per day key (null: the "Date unknown" card), how often a row of it changed in place. */
+  private readonly _dayVersions = new Map<string | null, number>();
   /** Only the answer of the newest listing may replace the list. */
   private _latestRequest = 0;
   /** Each day's hours, worked out once per list: reading a long list's times is not free. */
@@ -259,6 +261,17 @@ export class RecordsPageState extends ScreenState {
     void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action);
   }
 
+  /** Changes whenever a row of the day `key` changes in place, so that its card is redrawn. */
+  dayVersion(key: string | null): number {
+    return this._dayVersions.get(key) ?? 0;
+  }
+
+  /** Marks the card holding `log` as changed. */
+  private _touchRowOf(log: EmployeeLog): void {
+    const key = hasUsableDay(log) ? log.inclusiveDate : null;
+    this._dayVersions.set(key, this.dayVersion(key) + 1);
+  }
+
   isReloading(log: EmployeeLog): boolean {
     return this._reloading.has(log.id);
   }
@@ -268,7 +281,10 @@ export class RecordsPageState extends ScreenState {
     this.deps.showSnack(RELOADING_LOCATION, "reloading", RELOADING_NOTICE_MS);
     const { latitude, longitude } = log;
     if (latitude === null || longitude === null) return;
-    this.setState(() => this._reloading.add(log.id));
+    this.setState(() => {
+      this._reloading.add(log.id);
+      this._touchRowOf(log);
+    });
     try {
       const name = await this.deps.fetchNomi(latitude, longitude);
       const code = await this.deps.fetchReverseGeocode(latitude, longitude);
@@ -278,12 +294,14 @@ export class RecordsPageState extends ScreenState {
       for (const shown of [log, ...this._logs.filter((l) => l.id === log.id)]) {
         shown.locationCode = code;
         shown.locationName = name;
+        this._touchRowOf(shown);
       }
       this.setState();
       this.deps.debugLog(name);
       this.deps.debugLog(code);
     } finally {
       this._reloading.delete(log.id);
+      this._touchRowOf(log);
       this.setState();
     }
   }
