@@ -5,6 +5,7 @@
 //
 //   npm run bench -- records
 //   RECORDS_BASELINE_DIST=/tmp/rec-old/dist npm run bench -- records   (old build side by side)
+//   RECORDS_DIST=/tmp/other/dist ...                                    (a build elsewhere than dist)
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
@@ -72,6 +73,8 @@ interface Round {
   all: number;
   /** The longest main-thread task meanwhile. */
   longest: number;
+  /** Tasks over 50 ms meanwhile, as "start+duration" from the answer (RECORDS_TASKS=1 prints them). */
+  tasks: string[];
 }
 
 async function round(page: Page, origin: string, body: string, cards: number): Promise<Round> {
@@ -100,8 +103,12 @@ async function round(page: Page, origin: string, body: string, cards: number): P
   const painted = page.evaluate(`new Promise((resolve) => {
     let first = NaN;
     let longest = 0;
+    const long = [];
     const tasks = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+      for (const e of list.getEntries()) {
+        longest = Math.max(longest, e.duration);
+        long.push([e.startTime, e.duration]);
+      }
     });
     tasks.observe({ type: "longtask" });
     const afterPaint = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
@@ -117,18 +124,26 @@ async function round(page: Page, origin: string, body: string, cards: number): P
         const entry = performance.getEntriesByType("resource")
           .filter((e) => e.name.endsWith("/GetEmployeeLogsPerMode")).at(-1);
         tasks.disconnect();
-        resolve({ first, all: at, longest, answered: entry ? entry.responseEnd : NaN });
+        resolve({ first, all: at, longest, long, answered: entry ? entry.responseEnd : NaN });
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  })`) as Promise<{ first: number; all: number; longest: number; answered: number }>;
+  })`) as Promise<{
+    first: number;
+    all: number;
+    longest: number;
+    long: [number, number][];
+    answered: number;
+  }>;
   await listing.fulfill({ status: 200, contentType: "application/json", body });
-  const { first, all, longest, answered } = await painted;
+  const { first, all, longest, long, answered } = await painted;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   await page.unroute("**/api/EmployeeLogs/GetEmployeeLogsPerMode");
   if (!Number.isFinite(answered)) throw new Error("The listing's timing entry is missing");
-  return { first: first - answered, all: all - answered, longest };
+  const tasks = long.map(([at, ms]) => `${(at - answered).toFixed(0)}+${ms.toFixed(0)}`);
+  if (process.env.RECORDS_TASKS) console.log(`  ${cards} cards: long tasks ${tasks.join(" ") || "none"}`);
+  return { first: first - answered, all: all - answered, longest, tasks };
 }
 
 interface Build {
@@ -159,7 +174,9 @@ async function measure(build: Build, size: number): Promise<void> {
 
 export async function main(): Promise<void> {
   const baselineDist = process.env.RECORDS_BASELINE_DIST;
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
+  const dist = process.env.RECORDS_DIST ?? "dist";
+  if (!existsSync(join(dist, "index.html")))
+    throw new Error(`Build the app first: npm run build (no ${dist})`);
   if (baselineDist && !existsSync(join(baselineDist, "index.html")))
     throw new Error(`No build in RECORDS_BASELINE_DIST=${baselineDist}`);
   const builds: Build[] = [];
@@ -170,7 +187,11 @@ export async function main(): Promise<void> {
         backend: await startBackend({ distDir: baselineDist }),
         results: new Map(),
       });
-    builds.push({ name: baselineDist ? "new" : "this", backend: await startBackend(), results: new Map() });
+    builds.push({
+      name: baselineDist ? "new" : "this",
+      backend: await startBackend({ distDir: dist }),
+      results: new Map(),
+    });
     // Builds take turns round by round, so that both meet the same load on the machine.
     for (const size of SIZES)
       for (let r = 0; r < ROUNDS; r++) for (const build of builds) await measure(build, size);

@@ -96,8 +96,8 @@ function runPart(instant: Instant, part: Part, log: string): Promise<Outcome> {
     env: {
       ...process.env,
       TZ: instant.tz,
-      // Timers and timeouts keep to real time; only the calendar moves.
-      DONT_FAKE_MONOTONIC: "1",
+      // The monotonic clocks move by the same offset: Chromium left with a real monotonic clock
+      // beside a faked wall clock paints and answers only every few seconds.
       FORCE_COLOR: "0",
       NO_COLOR: "1",
     },

@@ -1,4 +1,12 @@
-import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
+import {
+  memo,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from "react";
 import { browserIdle } from "../platform/timers/idle";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
@@ -52,8 +60,14 @@ export default function RecordsPage(): ReactElement {
       }),
   );
   const range = state._selectedDateRange;
+  // A new list is grouped and drawn in a render of its own, after the task that read the answer:
+  // reading a long answer and grouping it in one task would hold the page for too long.
+  const loaded = useMemo(
+    () => ({ logs: state._logs, version: state.listVersion }),
+    [state._logs, state.listVersion],
+  );
+  const { logs, version } = useDeferredValue(loaded);
   // Once per loaded list: the total's idle work follows the list, not every redraw.
-  const logs = state._logs;
   const { days, undated, keys } = useMemo(() => {
     const grouped = groupForView(logs);
     return { ...grouped, keys: dayKeysNewestFirst(grouped.days) };
@@ -145,14 +159,7 @@ export default function RecordsPage(): ReactElement {
         ) : (
           <>
             {keys.length > 0 && <HoursTotal keys={keys} days={days} state={state} />}
-            <DayList
-              key={state.listVersion}
-              keys={keys}
-              days={days}
-              undated={undated}
-              today={today}
-              state={state}
-            />
+            <DayList key={version} keys={keys} days={days} undated={undated} today={today} state={state} />
           </>
         )}
       </Box>
