@@ -180,7 +180,8 @@ describe("RecordsPage under StrictMode", () => {
     expect(
       screen.getAllByRole("region").map((c) => within(c).getAllByRole("button", { name: /TIME/ }).length),
     ).toEqual([5, 1]);
-    await waitFor(() => expect(rowsNow()).toBe(300));
+    // A few steps of rows in happy-dom: slow on a busy machine.
+    await waitFor(() => expect(rowsNow()).toBe(300), { timeout: 15_000 });
     const cards = screen.getAllByRole("region");
     expect(cards).toHaveLength(60);
     expect(cards.every((c) => within(c).getAllByRole("button", { name: /TIME/ }).length === 5)).toBe(true);

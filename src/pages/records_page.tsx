@@ -7,7 +7,7 @@ import {
   useState,
   type ReactElement,
 } from "react";
-import { browserIdle } from "../platform/timers/idle";
+import { stepsWhenIdle } from "../platform/timers/idle";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CloseIcon from "@mui/icons-material/Close";
@@ -174,17 +174,19 @@ interface HoursTotalProps {
 }
 
 /**
- * The listed days' total above the cards. It reads every day's times, so it waits for the page's
+ * The listed days' total above the cards. It reads every day's times, so it takes the page's
  * idle time after the first cards are painted instead of holding them back; its line keeps its
  * place meanwhile.
  */
 function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
   const [total, setTotal] = useState<{ of: string[]; text: string } | null>(null);
+  // A day at a time: a thousand days read in one go would be a long task of their own.
   useEffect(
     () =>
-      browserIdle(() =>
-        setTotal({ of: keys, text: totalHoursText(keys.map((k) => state.dayHours(k, days.get(k)!))) }),
-      ),
+      stepsWhenIdle(keys.length + 1, (i) => {
+        if (i < keys.length) state.dayHours(keys[i], days.get(keys[i])!);
+        else setTotal({ of: keys, text: totalHoursText(keys.map((k) => state.dayHours(k, days.get(k)!))) });
+      }),
     [keys, days, state],
   );
   return (
@@ -203,7 +205,7 @@ const FIRST_ROWS = 6;
  * Rows added per step after that. A step is a transition, which React renders in slices between
  * the browser's tasks, and the cards already drawn are memoised: a step costs its own rows only.
  */
-const MORE_ROWS = 150;
+const MORE_ROWS = 100;
 
 interface DayListProps {
   keys: string[];
