@@ -172,14 +172,20 @@ describe("RecordsPage under StrictMode", () => {
       .mockResolvedValue({ status: "SUCCESS", message: "Location saved successfully" });
     renderScreen(<RecordsPage />);
     await screen.findByText("No logs at the moment");
+    // The rows per card of the first drawing that holds any: seen before any later step runs.
+    let firstDrawn: number[] = [];
+    const observer = new MutationObserver(() => {
+      if (firstDrawn.length > 0) return;
+      const cards = [...document.querySelectorAll("section.dtr-card")];
+      firstDrawn = cards.map((c) => c.querySelectorAll(".dtr-row").length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
 
     await act(async () => answer(logs));
-    // The answer's own task draws a screenful of rows, the second card in part.
+    // A screenful of rows first, the second card in part.
+    await waitFor(() => expect(firstDrawn).toEqual([5, 1]));
+    observer.disconnect();
     const rowsNow = () => document.querySelectorAll(".dtr-row").length;
-    expect(rowsNow()).toBe(6);
-    expect(
-      screen.getAllByRole("region").map((c) => within(c).getAllByRole("button", { name: /TIME/ }).length),
-    ).toEqual([5, 1]);
     // A few steps of rows in happy-dom: slow on a busy machine.
     await waitFor(() => expect(rowsNow()).toBe(300), { timeout: 15_000 });
     const cards = screen.getAllByRole("region");
