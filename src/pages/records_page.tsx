@@ -159,7 +159,15 @@ export default function RecordsPage(): ReactElement {
         ) : (
           <>
             {keys.length > 0 && <HoursTotal keys={keys} days={days} state={state} />}
-            <DayList key={version} keys={keys} days={days} undated={undated} today={today} state={state} />
+            <DayList
+              key={version}
+              keys={keys}
+              days={days}
+              undated={undated}
+              today={today}
+              rowsVersion={state.rowsVersion}
+              state={state}
+            />
           </>
         )}
       </Box>
@@ -178,7 +186,7 @@ interface HoursTotalProps {
  * idle time after the first cards are painted instead of holding them back; its line keeps its
  * place meanwhile.
  */
-function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
+const HoursTotal = memo(function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
   const [total, setTotal] = useState<{ of: string[]; text: string } | null>(null);
   // A day at a time: a thousand days read in one go would be a long task of their own.
   useEffect(
@@ -197,7 +205,7 @@ function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
       {total?.of === keys && total.text}
     </Typography>
   );
-}
+});
 
 /** Rows drawn with the answer: about a phone's screenful, however the rows fall into days. */
 const FIRST_ROWS = 6;
@@ -212,11 +220,25 @@ interface DayListProps {
   days: Map<string, EmployeeLog[]>;
   undated: EmployeeLog[];
   today: string;
+  /** The state's `rowsVersion`: a row changed in place, so the list is looked at again. */
+  rowsVersion: number;
   state: RecordsPageState;
 }
 
+/**
+ * The list's one style sheet around the cards. Kept out of the steps: a styled box works out its
+ * styles again whenever it is drawn.
+ */
+const DayList = memo(function DayList(props: DayListProps): ReactElement {
+  return (
+    <Box sx={listStyles}>
+      <DayCards {...props} />
+    </Box>
+  );
+});
+
 /** The day cards, newest first, then "Date unknown"; a long record is drawn in steps of rows. */
-function DayList({ keys, days, undated, today, state }: DayListProps): ReactElement {
+function DayCards({ keys, days, undated, today, state }: DayListProps): ReactElement {
   const [rows, setRows] = useState(FIRST_ROWS);
   const total = useMemo(() => keys.reduce((n, key) => n + days.get(key)!.length, 0), [keys, days]);
   useEffect(() => {
@@ -246,7 +268,7 @@ function DayList({ keys, days, undated, today, state }: DayListProps): ReactElem
     );
   }
   return (
-    <Box sx={listStyles} aria-busy={!complete}>
+    <div aria-busy={!complete}>
       {cards}
       {complete && undated.length > 0 && (
         <DayCard
@@ -258,7 +280,7 @@ function DayList({ keys, days, undated, today, state }: DayListProps): ReactElem
           state={state}
         />
       )}
-    </Box>
+    </div>
   );
 }
 

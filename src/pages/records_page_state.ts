@@ -266,10 +266,14 @@ export class RecordsPageState extends ScreenState {
     return this._dayVersions.get(key) ?? 0;
   }
 
+  /** Changes whenever any row changes in place. */
+  rowsVersion = 0;
+
   /** Marks the card holding `log` as changed. */
   private _touchRowOf(log: EmployeeLog): void {
     const key = hasUsableDay(log) ? log.inclusiveDate : null;
     this._dayVersions.set(key, this.dayVersion(key) + 1);
+    this.rowsVersion++;
   }
 
   isReloading(log: EmployeeLog): boolean {
