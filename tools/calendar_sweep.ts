@@ -43,12 +43,15 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
 interface Part {
   name: "unit" | "browser";
   args: string[];
+  /** A run still going after this long has hung (a worker that never started): it is stopped. */
+  limitMinutes: number;
 }
 
 const PARTS: Part[] = [
-  { name: "unit", args: ["vitest", "run"] },
+  { name: "unit", args: ["vitest", "run"], limitMinutes: 10 },
   {
     name: "browser",
+    limitMinutes: 30,
     args: [
       "vitest",
       "run",
@@ -82,6 +85,7 @@ function localText(utc: string, tz: string): string {
 
 interface Outcome {
   passed: boolean;
+  timedOut: boolean;
   seconds: number;
   log: string;
 }
@@ -102,7 +106,19 @@ function runPart(instant: Instant, part: Part, log: string): Promise<Outcome> {
       NO_COLOR: "1",
     },
     stdio: ["ignore", "pipe", "pipe"],
+    // Its own process group, so that a hung run is stopped with its workers and browsers.
+    detached: true,
   });
+  let timedOut = false;
+  const limit = setTimeout(() => {
+    timedOut = true;
+    out.write(`\nstopped: still running after ${part.limitMinutes} minutes\n`);
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }, part.limitMinutes * 60_000);
   child.stdout.pipe(out, { end: false });
   child.stderr.pipe(out, { end: false });
   return new Promise((resolve) => {
@@ -110,8 +126,9 @@ function runPart(instant: Instant, part: Part, log: string): Promise<Outcome> {
     const finish = (passed: boolean) => {
       if (done) return;
       done = true;
+      clearTimeout(limit);
       out.end();
-      resolve({ passed, seconds: (performance.now() - started) / 1000, log });
+      resolve({ passed: passed && !timedOut, timedOut, seconds: (performance.now() - started) / 1000, log });
     };
     child.on("error", (error) => {
       out.write(`\ncould not start: ${String(error)}\n`);
@@ -171,7 +188,7 @@ async function main(): Promise<number> {
     for (const part of parts) {
       const outcome = await runPart(instant, part, join(logs, `${n + 1}-${part.name}.log`));
       console.log(
-        `  ${outcome.passed ? "passed" : "FAILED"}  ${part.name} tests in ${outcome.seconds.toFixed(0)} s`,
+        `  ${outcome.passed ? "passed" : "FAILED"}  ${part.name} tests in ${outcome.seconds.toFixed(0)} s${outcome.timedOut ? " (stopped: it hung)" : ""}`,
       );
       if (!outcome.passed) {
         failed++;
