@@ -14,7 +14,8 @@ import { startBackend, type RunningBackend } from "../e2e/support/backend";
 import { demoWorker, openRecords, seedWorkerBox } from "../e2e/support/demo_worker";
 
 const ROUNDS = Number(process.env.RECORDS_ROUNDS ?? 3);
-const SIZES = [100, 1000, 5000];
+/** RECORDS_SIZES=100,1000 measures fewer sizes, for a quick look. */
+const SIZES = (process.env.RECORDS_SIZES ?? "100,1000,5000").split(",").map(Number);
 const LOGS_PER_DAY = 5;
 /** First cards against the one-log answer, at 1,000 logs. */
 const GOAL_FIRST_RATIO = 1.4;

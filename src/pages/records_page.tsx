@@ -39,6 +39,9 @@ import {
   totalHoursText,
 } from "./records_page_state";
 
+/** From this many logs a new list waits for a render of its own. */
+const DEFER_FROM_LOGS = 2000;
+
 /** The personal home's "Records" tab: the signed-in employee's logs by day. */
 export default function RecordsPage(): ReactElement {
   const { navigator, snackbars } = useApp();
@@ -60,13 +63,15 @@ export default function RecordsPage(): ReactElement {
       }),
   );
   const range = state._selectedDateRange;
-  // A new list is grouped and drawn in a render of its own, after the task that read the answer:
-  // reading a long answer and grouping it in one task would hold the page for too long.
+  // A long new list is grouped and drawn in a render of its own, after the task that read the
+  // answer: reading and grouping thousands of logs in one task would hold the page too long. A
+  // short one is drawn at once, without waiting for that render.
   const loaded = useMemo(
     () => ({ logs: state._logs, version: state.listVersion }),
     [state._logs, state.listVersion],
   );
-  const { logs, version } = useDeferredValue(loaded);
+  const deferred = useDeferredValue(loaded);
+  const { logs, version } = loaded.logs.length > DEFER_FROM_LOGS ? deferred : loaded;
   // Once per loaded list: the total's idle work follows the list, not every redraw.
   const { days, undated, keys } = useMemo(() => {
     const grouped = groupForView(logs);
