@@ -1,12 +1,4 @@
-import {
-  memo,
-  startTransition,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactElement,
-} from "react";
+import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
 import { stepsWhenIdle } from "../platform/timers/idle";
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
@@ -39,9 +31,6 @@ import {
   totalHoursText,
 } from "./records_page_state";
 
-/** From this many logs a new list waits for a render of its own. */
-const DEFER_FROM_LOGS = 2000;
-
 /** The personal home's "Records" tab: the signed-in employee's logs by day. */
 export default function RecordsPage(): ReactElement {
   const { navigator, snackbars } = useApp();
@@ -58,20 +47,13 @@ export default function RecordsPage(): ReactElement {
           pictureEvidence(navigator, filepath, inclusiveDate, action),
         pickDateRange: (request) => showDateRangePicker(navigator, request),
         now: () => DateTime.fromEpochMilliseconds(Math.trunc(platform().timers.now())),
+        nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
         showSnack: (message, color, durationMs) => snackbars.show(message, color, durationMs),
         debugLog,
       }),
   );
   const range = state._selectedDateRange;
-  // A long new list is grouped and drawn in a render of its own, after the task that read the
-  // answer: reading and grouping thousands of logs in one task would hold the page too long. A
-  // short one is drawn at once, without waiting for that render.
-  const loaded = useMemo(
-    () => ({ logs: state._logs, version: state.listVersion }),
-    [state._logs, state.listVersion],
-  );
-  const deferred = useDeferredValue(loaded);
-  const { logs, version } = loaded.logs.length > DEFER_FROM_LOGS ? deferred : loaded;
+  const logs = state._logs;
   // Once per loaded list: the total's idle work follows the list, not every redraw.
   const { days, undated, keys } = useMemo(() => {
     const grouped = groupForView(logs);
@@ -165,7 +147,7 @@ export default function RecordsPage(): ReactElement {
           <>
             {keys.length > 0 && <HoursTotal keys={keys} days={days} state={state} />}
             <DayList
-              key={version}
+              key={state.listVersion}
               keys={keys}
               days={days}
               undated={undated}

@@ -15,6 +15,9 @@ export const DATE_UNKNOWN = "Date unknown";
 export const TIME_UNKNOWN = "--:--";
 export const LOCATION_UNAVAILABLE = "Location unavailable";
 
+/** An answer of more logs than this is taken in a task after the one that read it. */
+export const LONG_ANSWER_LOGS = 2000;
+
 /** The first day the range picker offers. */
 export const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
 
@@ -38,6 +41,8 @@ export interface RecordsPageDeps {
   pickDateRange(request: RangePickerRequest): Promise<DateRange | null | undefined>;
   /** The device's current local time. */
   now(): DateTime;
+  /** Resolves in a later task of the page; without it a long answer is taken at once. */
+  nextTask?(): Promise<void>;
   showSnack(message: string, color: SnackColor, durationMs: number): void;
   debugLog(line: string): void;
 }
@@ -203,6 +208,8 @@ export class RecordsPageState extends ScreenState {
     const memberId = this.deps.getUser()?.userid ?? null;
     if (memberId === null) return;
     const logs = await this.deps.getLogs(LOG_MODE_PERSONAL, memberId, range);
+    // Reading thousands of logs is a task's worth already: grouping and drawing them takes the next.
+    if (logs.length > LONG_ANSWER_LOGS) await this.deps.nextTask?.();
     if (!this.mounted || request !== this._latestRequest) return;
     this.setState(() => {
       this._logs = logs;
