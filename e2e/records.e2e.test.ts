@@ -33,21 +33,32 @@ function listings(page: Page): Record<string, unknown>[] {
 
 const cardHeadings = (page: Page) => page.locator("section.dtr-card h2").allTextContents();
 
-/**
- * Picks a day in the open picker, moving month by month towards it until it shows: a range may
- * start in the month before today's, and its second day be back in today's.
- */
+const LONG_MONTHS = Array.from({ length: 12 }, (_, m) =>
+  new Date(2000, m, 1).toLocaleString("en-US", { month: "long" }),
+);
+
+/** The month the open picker shows, counted in months since year 0. */
+async function shownMonth(page: Page): Promise<number> {
+  const caption = (await page.getByRole("dialog").locator(".rdp-caption_label").first().textContent()) ?? "";
+  const [month, year] = caption.trim().split(" ");
+  const index = LONG_MONTHS.indexOf(month);
+  if (index < 0 || !/^\d{4}$/.test(year ?? "")) throw new Error(`Unexpected month caption: ${caption}`);
+  return Number(year) * 12 + index;
+}
+
+/** Picks a day in the open picker, stepping back or on to its month from the one shown. */
 async function pickDay(page: Page, offset: number): Promise<void> {
   const d = dayDate(offset);
-  const longMonth = d.toLocaleString("en-US", { month: "long" });
+  const longMonth = LONG_MONTHS[d.getMonth()];
   const name = new RegExp(`^${d.getDate()} ${longMonth} ${d.getFullYear()},`);
   const dialog = page.getByRole("dialog");
   const target = d.getFullYear() * 12 + d.getMonth();
-  for (let i = 0; i < 12 && !(await dialog.getByRole("button", { name }).isVisible()); i++) {
-    const caption = new Date(`1 ${await dialog.locator(".rdp-caption_label").first().textContent()}`);
-    const shown = caption.getFullYear() * 12 + caption.getMonth();
-    const step = shown > target ? "Go to the Previous Month" : "Go to the Next Month";
-    await dialog.getByRole("button", { name: step }).click();
+  for (let shown = await shownMonth(page); shown !== target;) {
+    const step = shown > target ? "Previous" : "Next";
+    await dialog.getByRole("button", { name: `Go to the ${step} Month` }).click();
+    const next = shown + (shown > target ? -1 : 1);
+    await expect.poll(() => shownMonth(page)).toBe(next);
+    shown = next;
   }
   await dialog.getByRole("button", { name }).click();
 }

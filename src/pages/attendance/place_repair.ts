@@ -17,11 +17,11 @@ export interface PlaceRepairDeps {
 export class PlaceRepairs {
   private readonly running = new Set<number>();
 
-  /** `noticeMs`: how long the screen shows "Reloading location..."; `changed` redraws it. */
+  /** `noticeMs`: how long the screen shows "Reloading location..."; `changed` redraws the log's row or card. */
   constructor(
     private readonly deps: PlaceRepairDeps,
     private readonly noticeMs: number,
-    private readonly changed: () => void,
+    private readonly changed: (log: EmployeeLog) => void,
   ) {}
 
   isRunning(log: EmployeeLog): boolean {
@@ -38,7 +38,7 @@ export class PlaceRepairs {
     const { latitude, longitude } = log;
     if (latitude === null || longitude === null) return;
     this.running.add(log.id);
-    this.changed();
+    this.changed(log);
     try {
       const name = await this.deps.fetchNomi(latitude, longitude);
       const code = await this.deps.fetchReverseGeocode(latitude, longitude);
@@ -46,7 +46,7 @@ export class PlaceRepairs {
       if (answer.status !== "FAILURE") saved(code, name);
     } finally {
       this.running.delete(log.id);
-      this.changed();
+      this.changed(log);
     }
   }
 }
