@@ -1,4 +1,4 @@
-import { BRAND_GREEN, DARK_RED } from "../theme";
+import { BRAND, BRAND_DEEP, BRAND_SELECTED, FAILURE_DEEP, FAILURE_TEXT, ON_COLOUR } from "../theme";
 import { useId, type ReactElement, type ReactNode } from "react";
 import {
   Avatar,
@@ -32,10 +32,6 @@ import {
 } from "./station_camera_page_state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
-const GREEN = BRAND_GREEN;
-const RED = DARK_RED;
-const GREEN_DARK = "#1b5e20";
-const RED_DARK = "#8e0000";
 
 /** A panel that is drawn faded and takes no input (nor focus) until its step is reached. */
 function StationPanel(props: {
@@ -73,7 +69,7 @@ function StationPanel(props: {
 
 function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
   const isIn = row.action === "SHIFT IN";
-  const colour = isIn ? GREEN : RED;
+  const colour = isIn ? BRAND : FAILURE_TEXT;
   return (
     <Stack component="li" direction="row" spacing={1.5} sx={{ alignItems: "center", py: 1 }}>
       <Avatar sx={{ bgcolor: `${colour}1f`, color: colour, width: 40, height: 40 }}>
@@ -89,7 +85,7 @@ function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
         component="span"
         sx={{
           bgcolor: colour,
-          color: "#fff",
+          color: ON_COLOUR,
           borderRadius: 999,
           px: 1.5,
           py: 0.5,
@@ -116,7 +112,7 @@ function ShiftButton(props: {
   const look = props.chosen
     ? {
         bgcolor: props.colour,
-        color: "#fff",
+        color: ON_COLOUR,
         boxShadow: 6,
         "&:hover": { bgcolor: props.colour, boxShadow: 8 },
       }
@@ -164,16 +160,16 @@ export default function StationCameraPage(): ReactElement {
       <Stack spacing={1.5}>
         <ShiftButton
           label="SHIFT IN"
-          colour={GREEN}
-          fadedText={GREEN_DARK}
+          colour={BRAND}
+          fadedText={BRAND_DEEP}
           icon={<LoginIcon />}
           chosen={state.shiftAction === SHIFT_IN}
           onClick={() => state.chooseShiftAction(SHIFT_IN)}
         />
         <ShiftButton
           label="SHIFT OUT"
-          colour={RED}
-          fadedText={RED_DARK}
+          colour={FAILURE_TEXT}
+          fadedText={FAILURE_DEEP}
           icon={<LogoutIcon />}
           chosen={state.shiftAction === SHIFT_OUT}
           onClick={() => state.chooseShiftAction(SHIFT_OUT)}
@@ -266,7 +262,7 @@ export default function StationCameraPage(): ReactElement {
                   px: 1,
                   py: 0.75,
                   borderRadius: 2,
-                  bgcolor: selected ? "rgba(46, 125, 50, 0.12)" : "transparent",
+                  bgcolor: selected ? BRAND_SELECTED : "transparent",
                 }}
               >
                 <Avatar sx={{ width: 40, height: 40 }}>
@@ -279,7 +275,7 @@ export default function StationCameraPage(): ReactElement {
                   variant="text"
                   aria-describedby={nameId}
                   onClick={() => state.selectEmployee(employee)}
-                  sx={{ minHeight: 48, minWidth: 96, fontWeight: 700, color: GREEN }}
+                  sx={{ minHeight: 48, minWidth: 96, fontWeight: 700, color: BRAND }}
                 >
                   {selected ? "SELECTED" : "SELECT"}
                 </Button>
