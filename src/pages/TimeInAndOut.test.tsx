@@ -323,6 +323,9 @@ describe("TimeInOutPage's directory and presses under StrictMode", () => {
   it("a second tap on the panel Select brought up does nothing: SHIFT OUT waits half a second", async () => {
     setWidth(360);
     vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
+    // SHIFT OUT looks the place up while the photo is taken; no server answers in this test.
+    vi.spyOn(LocationService, "fetchNomi").mockResolvedValue("Makati");
+    vi.spyOn(LocationService, "fetchReverseGeocode").mockResolvedValue("7Q63H2F7+QR");
     const upload = vi.spyOn(ModeTransactionApiService, "saveStationLiteResult");
     const { navigator } = renderScreen(<TimeInOutPage />);
     await screen.findByText("ana Cruz");

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { renderScreen } from "../navigation/view_test_support";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -8,6 +8,12 @@ import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
 import RecordsPage from "./records_page";
+import { openMemoryBoxes } from "../../test/support/memory_boxes";
+
+// The page reads the phone's receipts beside the server's list.
+beforeEach(async () => {
+  await openMemoryBoxes();
+});
 
 afterEach(() => {
   cleanup();
