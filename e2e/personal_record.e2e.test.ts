@@ -11,6 +11,7 @@ import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot } from "./support/screenshots";
 import { localDateText } from "../server/composition/api_common";
+import { card } from "./support/app";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -51,7 +52,6 @@ function lastRowId(): number {
     0) as number;
 }
 
-const card = (page: Page, title: Title) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 const tapTarget = (page: Page, title: Title) =>
   card(page, title).getByRole("button", { name: `${title}, pending` });
 const camera = (page: Page) => page.getByRole("heading", { name: "Take Photo" });

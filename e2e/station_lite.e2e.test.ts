@@ -1,7 +1,7 @@
 // Station Lite against the development backend, in Chromium with its fake camera and a set position.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { logInAsAdmin } from "./support/admin";
+import { chooseStationLite, signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { devPost } from "./support/dev_api";
@@ -61,14 +61,13 @@ async function openStationLite(
     if (path.startsWith("/api/")) requests.push({ path, body: r.postData() ?? "" });
   });
   await page.goto(backend().url);
-  await logInAsAdmin(page);
+  await signInWithPassword(page);
   await openFromSelector(page);
   return { page, requests };
 }
 
 async function openFromSelector(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /^Station Lite/ }).click();
-  await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
+  await chooseStationLite(page);
   await page.getByRole("button", { name: "Select" }).first().waitFor();
 }
 
