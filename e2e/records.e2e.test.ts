@@ -39,8 +39,13 @@ async function pickDay(page: Page, offset: number): Promise<void> {
   const longMonth = d.toLocaleString("en-US", { month: "long" });
   const name = new RegExp(`^${d.getDate()} ${longMonth} ${d.getFullYear()},`);
   const dialog = page.getByRole("dialog");
-  for (let i = 0; i < 3 && !(await dialog.getByRole("button", { name }).isVisible()); i++) {
+  const shown = () => dialog.getByRole("button", { name }).isVisible();
+  // The day may lie before the month shown or, once an earlier day was picked, after it.
+  for (let i = 0; i < 3 && !(await shown()); i++) {
     await dialog.getByRole("button", { name: "Go to the Previous Month" }).click();
+  }
+  for (let i = 0; i < 6 && !(await shown()); i++) {
+    await dialog.getByRole("button", { name: "Go to the Next Month" }).click();
   }
   await dialog.getByRole("button", { name }).click();
 }

@@ -287,7 +287,7 @@ describe("Station Lite keeps a true record", () => {
     const recorded = (await snacks(page)).includes("Shift out recorded successfully");
     // Whatever this backend does with the old day, the screen agrees with its rows.
     expect(storedRows(employee).filter((r) => r.type === 2).length).toBe(recorded ? 1 : 0);
-    expect(await secondsOn(page, "SHIFT OUT")).toBe(recorded ? expect.any(Number) : null);
+    expect(await secondsOn(page, "SHIFT OUT")).toEqual(recorded ? expect.any(Number) : null);
   });
 
   it("10,000 employees: fewer than 5,000 elements, each Select named for its employee, a 10,000-letter name kept off SHIFT IN's way", async () => {

@@ -14,7 +14,7 @@ import { NavigatorView } from "../../src/navigation/NavigatorView";
 import { theme } from "../../src/navigation/mui_shell";
 import { CameraScreen } from "../../src/components/camera_screen";
 import { showCustomDialog } from "../../src/components/Dialog";
-import { QUIET_GROUND } from "../../src/theme";
+import { QUIET_GROUND, shellColorProperties } from "../../src/theme";
 import { VersionUpdateDialog } from "../../src/components/version_update_dialog";
 import { showLocationProblemDialog } from "../../src/components/location_problem_dialog";
 import {
@@ -101,6 +101,11 @@ function Home(): ReactElement {
 }
 
 const services = { navigator: new Navigator(<Home />), snackbars: new Snackbars() };
+// The static styles' colours, as the app's build writes them into its page head.
+for (const [name, value] of Object.entries(shellColorProperties)) {
+  document.documentElement.style.setProperty(name, value);
+}
+
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ThemeProvider theme={theme}>
