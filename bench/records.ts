@@ -1,32 +1,45 @@
-// The records page with 1,000 logs over 200 days in Chromium with 4x CPU throttling: time from
-// the listing's answer to the painted list of day cards.
+// The records page in Chromium with 4x CPU throttling: time from the listing's answer to the
+// first painted day cards and to all of them, with the longest main-thread task meanwhile, at
+// 100, 1,000 and 5,000 logs (five a day). A one-log answer on the same path gives the machine's
+// own pace in the same run.
+//
+//   npm run bench -- records
+//   RECORDS_BASELINE_DIST=/tmp/rec-old/dist npm run bench -- records   (old build side by side)
+//   RECORDS_DIST=/tmp/other/dist ...                                    (a build elsewhere than dist)
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
-import { startBackend } from "../e2e/support/backend";
+import { startBackend, type RunningBackend } from "../e2e/support/backend";
 import { demoWorker, openRecords, seedWorkerBox } from "../e2e/support/demo_worker";
 import { median } from "./stats";
 
-const ROUNDS = 5;
-const DAYS = 200;
-const LOGS = 1000;
-const GOAL_MS = 200;
+const ROUNDS = Number(process.env.RECORDS_ROUNDS ?? 3);
+/** RECORDS_SIZES=100,1000 measures fewer sizes, for a quick look. */
+const SIZES = (process.env.RECORDS_SIZES ?? "100,1000,5000").split(",").map(Number);
+const LOGS_PER_DAY = 5;
+/** First cards against the one-log answer, at 1,000 logs. */
+const GOAL_FIRST_RATIO = 1.4;
+/** All cards of 5,000 logs. */
+const GOAL_ALL_MS = 4000;
+const GOAL_LONGEST_TASK_MS = 50;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** Five logs a day (in, out, in, out, in) for 200 days back from today, oldest first. */
-export function listingAnswer(memberId: number): string {
+/** Five logs a day (in, out, in, out, in) for `count` / 5 days back from today, oldest first. */
+export function listingAnswer(memberId: number, count: number): string {
   const logs: Record<string, unknown>[] = [];
   const today = new Date();
-  for (let i = 0; i < LOGS; i++) {
+  const days = Math.ceil(count / LOGS_PER_DAY);
+  for (let i = 0; i < count; i++) {
     const d = new Date(
       today.getFullYear(),
       today.getMonth(),
-      today.getDate() - (DAYS - 1 - Math.floor(i / 5)),
+      today.getDate() - (days - 1 - Math.floor(i / LOGS_PER_DAY)),
     );
     const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
     const type = i % 2 === 0 ? 1 : 2;
-    const at = `${day}T${pad(7 + (i % 5) * 2)}:${pad((i * 7) % 60)}:00.000`;
+    const at = `${day}T${pad(7 + (i % LOGS_PER_DAY) * 2)}:${pad((i * 7) % 60)}:00.000`;
     logs.push({
       id: i + 1,
       code: "EMP-0001",
@@ -53,10 +66,12 @@ export function listingAnswer(memberId: number): string {
 interface Round {
   /** Answer to the first cards painted. */
   first: number;
-  /** Answer to the last of the 200 cards painted. */
+  /** Answer to the last card painted. */
   all: number;
   /** The longest main-thread task meanwhile. */
   longest: number;
+  /** Tasks over 50 ms meanwhile, as "start+duration" from the answer (RECORDS_TASKS=1 prints them). */
+  tasks: string[];
 }
 
 async function round(page: Page, origin: string, body: string, cards: number): Promise<Round> {
@@ -79,14 +94,18 @@ async function round(page: Page, origin: string, body: string, cards: number): P
   );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  // Notes when the first card and when the last of the 200 are painted (two frames after they
+  // Notes when the first card and when the last are painted (two frames after they
   // are in the page), and the longest task meanwhile. (A text, so that the runner's helpers for
   // named functions do not end up in the page.)
   const painted = page.evaluate(`new Promise((resolve) => {
     let first = NaN;
     let longest = 0;
+    const long = [];
     const tasks = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+      for (const e of list.getEntries()) {
+        longest = Math.max(longest, e.duration);
+        long.push([e.startTime, e.duration]);
+      }
     });
     tasks.observe({ type: "longtask" });
     const afterPaint = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
@@ -102,66 +121,123 @@ async function round(page: Page, origin: string, body: string, cards: number): P
         const entry = performance.getEntriesByType("resource")
           .filter((e) => e.name.endsWith("/GetEmployeeLogsPerMode")).at(-1);
         tasks.disconnect();
-        resolve({ first, all: at, longest, answered: entry ? entry.responseEnd : NaN });
+        resolve({ first, all: at, longest, long, answered: entry ? entry.responseEnd : NaN });
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
-  })`) as Promise<{ first: number; all: number; longest: number; answered: number }>;
+  })`) as Promise<{
+    first: number;
+    all: number;
+    longest: number;
+    long: [number, number][];
+    answered: number;
+  }>;
   await listing.fulfill({ status: 200, contentType: "application/json", body });
-  const { first, all, longest, answered } = await painted;
+  const { first, all, longest, long, answered } = await painted;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   await page.unroute("**/api/EmployeeLogs/GetEmployeeLogsPerMode");
   if (!Number.isFinite(answered)) throw new Error("The listing's timing entry is missing");
-  return { first: first - answered, all: all - answered, longest };
+  const tasks = long.map(([at, ms]) => `${(at - answered).toFixed(0)}+${ms.toFixed(0)}`);
+  if (process.env.RECORDS_TASKS) console.log(`  ${cards} cards: long tasks ${tasks.join(" ") || "none"}`);
+  return { first: first - answered, all: all - answered, longest, tasks };
+}
+
+interface Build {
+  name: string;
+  backend: RunningBackend;
+  /** Per size: one-log baselines and full rounds. */
+  results: Map<number, { baseline: Round[]; rounds: Round[] }>;
+}
+
+async function measure(build: Build, size: number): Promise<void> {
+  const worker = demoWorker(build.backend.server.db);
+  const body = listingAnswer(worker.id, size);
+  const oneLog = JSON.stringify((JSON.parse(body) as unknown[]).slice(-1));
+  const profile = await launchProfile({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" });
+  try {
+    const page = await profile.context.newPage();
+    await seedWorkerBox(page, build.backend.url, worker);
+    // A first visit loads the page's code; the measured round is a second visit, as in use.
+    await openRecords(page, build.backend.url);
+    const result = build.results.get(size) ?? { baseline: [], rounds: [] };
+    result.baseline.push(await round(page, build.backend.url, oneLog, 1));
+    result.rounds.push(await round(page, build.backend.url, body, Math.ceil(size / LOGS_PER_DAY)));
+    build.results.set(size, result);
+  } finally {
+    await profile.close();
+  }
 }
 
 export async function main(): Promise<void> {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
-  const backend = await startBackend();
-  const rounds: Round[] = [];
-  const baseline: Round[] = [];
+  const baselineDist = process.env.RECORDS_BASELINE_DIST;
+  const dist = process.env.RECORDS_DIST ?? "dist";
+  if (!existsSync(join(dist, "index.html")))
+    throw new Error(`Build the app first: npm run build (no ${dist})`);
+  if (baselineDist && !existsSync(join(baselineDist, "index.html")))
+    throw new Error(`No build in RECORDS_BASELINE_DIST=${baselineDist}`);
+  const builds: Build[] = [];
   try {
-    const worker = demoWorker(backend.server.db);
-    const body = listingAnswer(worker.id);
-    const oneLog = JSON.stringify((JSON.parse(body) as unknown[]).slice(-1));
-    for (let r = 0; r < ROUNDS; r++) {
-      const profile = await launchProfile({ viewport: { width: 360, height: 640 }, serviceWorkers: "block" });
-      try {
-        const page = await profile.context.newPage();
-        await seedWorkerBox(page, backend.url, worker);
-        // A first visit loads the page's code; the measured round is a second visit, as in use.
-        await openRecords(page, backend.url);
-        // The same path with one log, for the machine's own pace in this run.
-        baseline.push(await round(page, backend.url, oneLog, 1));
-        rounds.push(await round(page, backend.url, body, DAYS));
-      } finally {
-        await profile.close();
-      }
-    }
+    if (baselineDist)
+      builds.push({
+        name: "old",
+        backend: await startBackend({ distDir: baselineDist }),
+        results: new Map(),
+      });
+    builds.push({
+      name: baselineDist ? "new" : "this",
+      backend: await startBackend({ distDir: dist }),
+      results: new Map(),
+    });
+    // Builds take turns round by round, so that both meet the same load on the machine.
+    for (const size of SIZES)
+      for (let r = 0; r < ROUNDS; r++) for (const build of builds) await measure(build, size);
   } finally {
-    await backend.close();
+    for (const build of builds) await build.backend.close();
   }
-  const row = (label: string, value: string) => console.log(`${label.padEnd(60)} ${value}`);
-  const figure = (pick: (r: Round) => number) =>
-    `${median(rounds.map(pick)).toFixed(0)} ms (rounds ${rounds.map((r) => pick(r).toFixed(0)).join(", ")})`;
+
   console.log(
-    `records benchmark, ${LOGS} logs over ${DAYS} days, Chromium with 4x CPU throttling, ${ROUNDS} profiles`,
+    `records benchmark, ${LOGS_PER_DAY} logs a day, Chromium at 360x640 with 4x CPU throttling, ${ROUNDS} profiles per size and build`,
   );
-  row(
-    "baseline: a one-log answer to its card painted",
-    `${median(baseline.map((r) => r.first)).toFixed(0)} ms`,
+  console.log(
+    `goals: first cards <= ${GOAL_FIRST_RATIO} x the one-log answer at 1,000 logs; all cards of 5,000 logs <= ${GOAL_ALL_MS} ms with no task over ${GOAL_LONGEST_TASK_MS} ms; all cards grow no worse than linearly`,
   );
-  row(
-    `answer to painted list, first cards (goal <= ${GOAL_MS} ms)`,
-    figure((r) => r.first),
-  );
-  row(
-    `answer to all ${DAYS} cards painted, drawn in steps`,
-    figure((r) => r.all),
-  );
-  row(
-    "longest main-thread task meanwhile",
-    figure((r) => r.longest),
-  );
+  const cols = (cells: string[]) => console.log(cells.map((c, i) => c.padEnd(i === 0 ? 8 : 18)).join(""));
+  cols([
+    "build",
+    "logs",
+    "one-log answer",
+    "first cards",
+    "first / one-log",
+    "all cards",
+    "per 1,000 logs",
+    "longest task",
+  ]);
+  for (const size of SIZES) {
+    for (const build of builds) {
+      const { baseline, rounds } = build.results.get(size)!;
+      const one = median(baseline.map((r) => r.first));
+      const first = median(rounds.map((r) => r.first));
+      const all = median(rounds.map((r) => r.all));
+      const longest = Math.max(...rounds.map((r) => r.longest));
+      cols([
+        build.name,
+        size.toLocaleString("en-US"),
+        `${one.toFixed(0)} ms`,
+        `${first.toFixed(0)} ms`,
+        (first / one).toFixed(2),
+        `${all.toFixed(0)} ms`,
+        `${((all / size) * 1000).toFixed(0)} ms`,
+        longest === 0 ? `none > ${GOAL_LONGEST_TASK_MS} ms` : `${longest.toFixed(0)} ms`,
+      ]);
+    }
+  }
+  console.log("(longest task: the longest task Chromium reports as long, that is over 50 ms, in any round)");
+  for (const build of builds) {
+    const per = SIZES.map((size) => median(build.results.get(size)!.rounds.map((r) => r.all)) / size);
+    const steps = per.slice(1).map((p, i) => (p / per[i]).toFixed(2));
+    console.log(
+      `${build.name}: all-cards cost per log from size to size x ${steps.join(", x ")} (above 1 grows faster than linearly)`,
+    );
+  }
 }

@@ -33,19 +33,32 @@ function listings(page: Page): Record<string, unknown>[] {
 
 const cardHeadings = (page: Page) => page.locator("section.dtr-card h2").allTextContents();
 
-/** Picks a day in the open picker, going back month by month until it shows. */
+const LONG_MONTHS = Array.from({ length: 12 }, (_, m) =>
+  new Date(2000, m, 1).toLocaleString("en-US", { month: "long" }),
+);
+
+/** The month the open picker shows, counted in months since year 0. */
+async function shownMonth(page: Page): Promise<number> {
+  const caption = (await page.getByRole("dialog").locator(".rdp-caption_label").first().textContent()) ?? "";
+  const [month, year] = caption.trim().split(" ");
+  const index = LONG_MONTHS.indexOf(month);
+  if (index < 0 || !/^\d{4}$/.test(year ?? "")) throw new Error(`Unexpected month caption: ${caption}`);
+  return Number(year) * 12 + index;
+}
+
+/** Picks a day in the open picker, stepping back or on to its month from the one shown. */
 async function pickDay(page: Page, offset: number): Promise<void> {
   const d = dayDate(offset);
-  const longMonth = d.toLocaleString("en-US", { month: "long" });
+  const longMonth = LONG_MONTHS[d.getMonth()];
   const name = new RegExp(`^${d.getDate()} ${longMonth} ${d.getFullYear()},`);
   const dialog = page.getByRole("dialog");
-  const shown = () => dialog.getByRole("button", { name }).isVisible();
-  // The day may lie before the month shown or, once an earlier day was picked, after it.
-  for (let i = 0; i < 3 && !(await shown()); i++) {
-    await dialog.getByRole("button", { name: "Go to the Previous Month" }).click();
-  }
-  for (let i = 0; i < 6 && !(await shown()); i++) {
-    await dialog.getByRole("button", { name: "Go to the Next Month" }).click();
+  const target = d.getFullYear() * 12 + d.getMonth();
+  for (let shown = await shownMonth(page); shown !== target;) {
+    const step = shown > target ? "Previous" : "Next";
+    await dialog.getByRole("button", { name: `Go to the ${step} Month` }).click();
+    const next = shown + (shown > target ? -1 : 1);
+    await expect.poll(() => shownMonth(page)).toBe(next);
+    shown = next;
   }
   await dialog.getByRole("button", { name }).click();
 }

@@ -9,6 +9,7 @@ import { chooseStationLite, signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { localDateText } from "../server/composition/api_common";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -262,7 +263,7 @@ describe("Station Lite keeps a true record", () => {
     ).toBe(rowsBefore);
   });
 
-  it("an open shift three days old: the next log goes out with that shift's day, and the screen says what the backend did", async () => {
+  it("an open shift three days old: the next log goes out with that shift's day, is recorded and is booked to its own day", async () => {
     const employee = "Kristine R. Mendoza";
     const { db } = backend().server;
     const row = db
@@ -284,10 +285,11 @@ describe("Station Lite keeps a true record", () => {
     await takePhoto(page);
     await page.getByText(/^(Shift out recorded successfully|2 failed!)$/).waitFor();
     expect(proxy.uploadBodies.slice(sent).join("")).toMatch(new RegExp(`name="inclusiveDate"\r\n\r\n${day}`));
-    const recorded = (await snacks(page)).includes("Shift out recorded successfully");
-    // Whatever this backend does with the old day, the screen agrees with its rows.
-    expect(storedRows(employee).filter((r) => r.type === 2).length).toBe(recorded ? 1 : 0);
-    expect(await secondsOn(page, "SHIFT OUT")).toEqual(recorded ? expect.any(Number) : null);
+    expect(await snacks(page)).toContain("Shift out recorded successfully");
+    // Booked to its own day, not to the stale shift's: the employee is never blocked by it.
+    const today = localDateText(Date.now());
+    expect(storedRows(employee).filter((r) => r.type === 2)).toEqual([{ type: 2, day: today }]);
+    expect(await secondsOn(page, "SHIFT OUT")).toEqual(expect.any(Number));
   });
 
   it("10,000 employees: fewer than 5,000 elements, each Select named for its employee, a 10,000-letter name kept off SHIFT IN's way", async () => {

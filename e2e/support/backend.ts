@@ -12,9 +12,16 @@ export interface RunningBackend {
 }
 
 /** The development backend in this process, on a free port, with a fresh data folder and the built app. */
-export async function startBackend(options: { devMode?: boolean } = {}): Promise<RunningBackend> {
+export async function startBackend(
+  options: { devMode?: boolean; distDir?: string } = {},
+): Promise<RunningBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), "prento-data-"));
-  const server = await buildServer({ dataDir, devMode: options.devMode ?? true, passwordHashCost: 10 });
+  const server = await buildServer({
+    dataDir,
+    devMode: options.devMode ?? true,
+    passwordHashCost: 10,
+    distDir: options.distDir,
+  });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = server.app.server.address() as AddressInfo;
   return {

@@ -115,6 +115,37 @@ describe("the demo worker's time logs", () => {
   });
 
   it.each([
+    ["spring", "2027-03-28"],
+    ["autumn", "2027-10-31"],
+  ])("keeps the wall-clock times on Berlin's DST day in %s", async (_, date) => {
+    const { server, dir } = await start({});
+    const zone = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+    try {
+      const [y, m, d] = date.split("-").map(Number);
+      const noon = new Date(y, m - 1, d, 12).getTime();
+      setDemoDays(server.db, path.join(dir, "evidence"), findMember(server.db, DEMO_WORKER_EMAIL)!, noon, {
+        yesterday: "long",
+        today: "in-out",
+      });
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+    const times = server.db
+      .prepare("SELECT log_datetime FROM employee_logs WHERE member_id = ? ORDER BY log_datetime")
+      .pluck()
+      .all(workerId(server)) as string[];
+    const before = new Date(Date.parse(`${date}T12:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+    expect(times.map((t) => t.slice(0, 16))).toEqual([
+      `${before}T10:25`,
+      `${date}T07:55`,
+      `${date}T07:58`,
+      `${date}T07:58`,
+    ]);
+  });
+
+  it.each([
     ["open", "none", [1], []],
     ["complete", "out", [1, 2], [2]],
     ["none", "in-out", [], [1, 2]],

@@ -39,10 +39,11 @@ export function findMember(db: Database, email: string): Member | null {
   };
 }
 
-/** Local midnight of the day `offset` days from the day of `now`. */
-function dayStart(now: number, offset: number): number {
+/** Local midnight of the day `offset` days from the day of `now`, or `minutes` past it on its wall clock. */
+function dayStart(now: number, offset: number, minutes = 0): number {
   const d = new Date(now);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset).getTime();
+  // Wall-clock minutes, not elapsed ones: on a DST day 07:55 is not 475 minutes after midnight.
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset, 0, minutes).getTime();
 }
 
 interface DemoLog {
@@ -76,7 +77,7 @@ function insertDay(
   mkdirSync(dir, { recursive: true });
   const place = PLACES[0];
   for (const log of logs) {
-    const at = (log.nextDay ? dayStart(now, offset + 1) : start) + log.minutes * 60_000;
+    const at = dayStart(now, log.nextDay ? offset + 1 : offset, log.minutes);
     const file = `demo-${localDateText(at)}-${log.type === 1 ? "in" : "out"}.jpg`;
     copyFileSync(DEMO_PHOTO, path.join(dir, file));
     insert.run(

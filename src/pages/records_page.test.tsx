@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { renderScreen } from "../navigation/view_test_support";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
 import { HiveService } from "../services/hive_service";
+import { LocationService } from "../services/location_service";
 import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
@@ -149,5 +150,63 @@ describe("RecordsPage under StrictMode", () => {
     const follows = (a: Node, b: Node) =>
       (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
     expect([follows(rangeBox, total), follows(total, cards[0])]).toEqual([true, true]);
+  });
+
+  it("draws a long record a screenful first, then the rest in steps, and a repair shows in an early card", async () => {
+    const fake = createFakePlatform();
+    fake.timers.setNow(new Date(2024, 2, 5, 12, 0).getTime());
+    setPlatform(fake);
+    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
+      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
+    );
+    // 60 days of five logs, newest day first; the newest day's second log lost its place.
+    const logs: EmployeeLog[] = [];
+    for (let d = 0; d < 60; d++) {
+      const day = new Date(2024, 2, 5 - d);
+      const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+      for (let i = 0; i < 5; i++) {
+        const id = d * 5 + i + 1;
+        logs.push(
+          log(id, key, i % 2 ? "TIME OUT" : "TIME IN", i % 2 ? 2 : 1, id === 2 ? "Undefined" : "Makati"),
+        );
+      }
+    }
+    let answer: (logs: EmployeeLog[]) => void = () => undefined;
+    vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult").mockReturnValue(
+      new Promise((resolve) => (answer = (items) => resolve({ ok: true, items }))),
+    );
+    vi.spyOn(LocationService, "fetchNomi").mockResolvedValue("Ayala Triangle, Makati");
+    vi.spyOn(LocationService, "fetchReverseGeocode").mockResolvedValue("7Q63HX3F+VQ");
+    const save = vi
+      .spyOn(EmployeeLogsApiService, "saveLocation")
+      .mockResolvedValue({ status: "SUCCESS", message: "Location saved successfully" });
+    renderScreen(<RecordsPage />);
+    await screen.findByText("No logs at the moment");
+    // The rows per card of the first drawing that holds any: seen before any later step runs.
+    let firstDrawn: number[] = [];
+    const observer = new MutationObserver(() => {
+      if (firstDrawn.length > 0) return;
+      const cards = [...document.querySelectorAll("section.dtr-card")];
+      firstDrawn = cards.map((c) => c.querySelectorAll(".dtr-row").length);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+
+    await act(async () => answer(logs));
+    // A screenful of rows first, the second card in part.
+    await waitFor(() => expect(firstDrawn).toEqual([5, 1]));
+    observer.disconnect();
+    const rowsNow = () => document.querySelectorAll(".dtr-row").length;
+    // A few steps of rows in happy-dom: slow on a busy machine.
+    await waitFor(() => expect(rowsNow()).toBe(300), { timeout: 15_000 });
+    const cards = screen.getAllByRole("region");
+    expect(cards).toHaveLength(60);
+    expect(cards.every((c) => within(c).getAllByRole("button", { name: /TIME/ }).length === 5)).toBe(true);
+    expect(document.querySelector("[aria-busy=true]")).toBeNull();
+
+    fireEvent.click(within(cards[0]).getByRole("button", { name: "Reload location" }));
+    await within(cards[0]).findByText("Ayala Triangle, Makati");
+    expect(save).toHaveBeenCalledWith(2, "7Q63HX3F+VQ", "Ayala Triangle, Makati");
+    expect(within(cards[0]).queryByText("Location unavailable")).toBeNull();
+    expect(within(cards[0]).queryByRole("button", { name: /Reload/ })).toBeNull();
   });
 });

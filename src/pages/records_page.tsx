@@ -1,5 +1,5 @@
-import { startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
-import { browserIdle } from "../platform/timers/idle";
+import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
+import { stepsWhenIdle } from "../platform/timers/idle";
 import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import CloseIcon from "@mui/icons-material/Close";
@@ -71,13 +71,14 @@ export default function RecordsPage(): ReactElement {
           pictureEvidence(navigator, filepath, inclusiveDate, action, sent),
         pickDateRange: (request) => showDateRangePicker(navigator, request),
         now: () => DateTime.fromEpochMilliseconds(Math.trunc(platform().timers.now())),
+        nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
         showSnack: (message, color, durationMs) => snackbars.show(message, color, durationMs),
         debugLog,
       }),
   );
   const range = state._selectedDateRange;
-  // Once per loaded list: the total's idle work follows the list, not every redraw.
   const logs = state._logs;
+  // Once per loaded list: the total's idle work follows the list, not every redraw.
   const { days, undated, keys } = useMemo(() => {
     const grouped = groupForView(logs);
     return { ...grouped, keys: dayKeysNewestFirst(grouped.days) };
@@ -202,6 +203,7 @@ export default function RecordsPage(): ReactElement {
               days={days}
               undated={undated}
               today={today}
+              rowsVersion={state.rowsVersion}
               state={state}
             />
           </>
@@ -218,17 +220,19 @@ interface HoursTotalProps {
 }
 
 /**
- * The listed days' total above the cards. It reads every day's times, so it waits for the page's
+ * The listed days' total above the cards. It reads every day's times, so it takes the page's
  * idle time after the first cards are painted instead of holding them back; its line keeps its
  * place meanwhile.
  */
-function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
+const HoursTotal = memo(function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
   const [total, setTotal] = useState<{ of: string[]; text: string } | null>(null);
+  // A day at a time: a thousand days read in one go would be a long task of their own.
   useEffect(
     () =>
-      browserIdle(() =>
-        setTotal({ of: keys, text: totalHoursText(keys.map((k) => state.dayHours(k, days.get(k)!))) }),
-      ),
+      stepsWhenIdle(keys.length + 1, (i) => {
+        if (i < keys.length) state.dayHours(keys[i], days.get(keys[i])!);
+        else setTotal({ of: keys, text: totalHoursText(keys.map((k) => state.dayHours(k, days.get(k)!))) });
+      }),
     [keys, days, state],
   );
   return (
@@ -239,45 +243,82 @@ function HoursTotal({ keys, days, state }: HoursTotalProps): ReactElement {
       {total?.of === keys && total.text}
     </Typography>
   );
-}
+});
 
-/** Cards drawn with the answer, about a screenful; the rest follow frame by frame. */
-const FIRST_CARDS = 4;
-/** Cards added per step after that, each step after a frame, so the page answers taps meanwhile. */
-const MORE_CARDS = 8;
+/** Rows drawn with the answer: about a phone's screenful, however the rows fall into days. */
+const FIRST_ROWS = 6;
+/**
+ * Rows added per step after that. A step is a transition, which React renders in slices between
+ * the browser's tasks, and the cards already drawn are memoised: a step costs its own rows only.
+ */
+const MORE_ROWS = 100;
 
 interface DayListProps {
   keys: string[];
   days: Map<string, EmployeeLog[]>;
   undated: EmployeeLog[];
   today: string;
+  /** The state's `rowsVersion`: a row changed in place, so the list is looked at again. */
+  rowsVersion: number;
   state: RecordsPageState;
 }
 
-/** The day cards, newest first, then "Date unknown"; a long record is drawn in steps. */
-function DayList({ keys, days, undated, today, state }: DayListProps): ReactElement {
-  const [shown, setShown] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (shown >= keys.length) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown((n) => n + MORE_CARDS)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [shown, keys.length]);
-  const complete = shown >= keys.length;
+/**
+ * The list's one style sheet around the cards. Kept out of the steps: a styled box works out its
+ * styles again whenever it is drawn.
+ */
+const DayList = memo(function DayList(props: DayListProps): ReactElement {
   return (
-    <Box sx={listStyles} aria-busy={!complete}>
-      {keys.slice(0, shown).map((key) => (
-        <DayCard key={key} dayKey={key} logs={days.get(key)!} isToday={key === today} state={state} />
-      ))}
-      {complete && undated.length > 0 && (
-        <DayCard dayKey={null} logs={undated} isToday={false} state={state} />
-      )}
+    <Box sx={listStyles}>
+      <DayCards {...props} />
     </Box>
+  );
+});
+
+/** The day cards, newest first, then "Date unknown"; a long record is drawn in steps of rows. */
+function DayCards({ keys, days, undated, today, state }: DayListProps): ReactElement {
+  const [rows, setRows] = useState(FIRST_ROWS);
+  const total = useMemo(() => keys.reduce((n, key) => n + days.get(key)!.length, 0), [keys, days]);
+  useEffect(() => {
+    if (rows >= total) return;
+    const timer = setTimeout(() => startTransition(() => setRows((n) => n + MORE_ROWS)), 0);
+    return () => clearTimeout(timer);
+  }, [rows, total]);
+  const complete = rows >= total;
+  const cards: ReactElement[] = [];
+  let left = rows;
+  for (const key of keys) {
+    if (left <= 0) break;
+    const logs = days.get(key)!;
+    // The step's last card may be drawn in part; the next step draws the rest of it.
+    const shown = Math.min(logs.length, left);
+    left -= shown;
+    cards.push(
+      <DayCard
+        key={key}
+        dayKey={key}
+        logs={logs}
+        rows={shown}
+        isToday={key === today}
+        version={state.dayVersion(key)}
+        state={state}
+      />,
+    );
+  }
+  return (
+    <div aria-busy={!complete}>
+      {cards}
+      {complete && undated.length > 0 && (
+        <DayCard
+          dayKey={null}
+          logs={undated}
+          rows={undated.length}
+          isToday={false}
+          version={state.dayVersion(null)}
+          state={state}
+        />
+      )}
+    </div>
   );
 }
 
@@ -285,12 +326,16 @@ interface DayCardProps {
   /** null for the card of logs that cannot be placed in a day. */
   dayKey: string | null;
   logs: EmployeeLog[];
+  /** How many of the logs are drawn yet. */
+  rows: number;
   isToday: boolean;
+  /** Changes when a row of this card changes in place (a place repair), so that it is redrawn. */
+  version: number;
   state: RecordsPageState;
 }
 
-/** `_buildDTRCard`: one day's header and its rows. */
-function DayCard({ dayKey, logs, isToday, state }: DayCardProps): ReactElement {
+/** `_buildDTRCard`: one day's header and its rows. Redrawn only when its own props change. */
+const DayCard = memo(function DayCard({ dayKey, logs, rows, isToday, state }: DayCardProps): ReactElement {
   const heading = dayKey === null ? { weekday: "", date: DATE_UNKNOWN } : dayHeading(dayKey);
   const hours = dayKey === null ? null : workedTimeText(state.dayHours(dayKey, logs));
   return (
@@ -312,12 +357,12 @@ function DayCard({ dayKey, logs, isToday, state }: DayCardProps): ReactElement {
           <span>{hours.text}</span>
         </p>
       )}
-      {logs.map((log, i) => (
+      {(rows < logs.length ? logs.slice(0, rows) : logs).map((log, i) => (
         <LogEntry key={`${log.id}-${i}`} log={log} state={state} />
       ))}
     </section>
   );
-}
+});
 
 /** `_buildLogEntry`: one log; the row opens its photo, the refresh looks its place up again. */
 function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState }): ReactElement {

@@ -7,6 +7,7 @@ import { DateTime, parseDateTime } from "../util/datetime";
 import { workedTimeText, type WorkedTime } from "../util/work_hours";
 import {
   DATE_UNKNOWN,
+  LONG_ANSWER_LOGS,
   RecordsPageState,
   dayHeading,
   dayKeysNewestFirst,
@@ -306,6 +307,35 @@ describe("RecordsPageState", () => {
     await flush();
     expect(dayKeysNewestFirst(h.state.groupLogsByDate())).toEqual(["2024-03-05", "2024-03-04"]);
     expect(h.state.todayKey).toBe("2024-03-05");
+  });
+
+  it("takes a long answer in a later task, and drops it if the page went or a newer listing started meanwhile", async () => {
+    const long = Array.from({ length: LONG_ANSWER_LOGS + 1 }, (_, i) => log({ id: i + 1 }));
+    const cases = [
+      { name: "taken", after: () => undefined, taken: long.length },
+      { name: "page gone", after: (h: Harness) => h.state.dispose(), taken: 0 },
+      { name: "newer listing", after: (h: Harness) => void h.state._clearFilter(), taken: 0 },
+    ];
+    for (const c of cases) {
+      const h = harness();
+      const turns: (() => void)[] = [];
+      h.deps.nextTask = () => new Promise<void>((resolve) => turns.push(resolve));
+      h.state.initState();
+      h.requests[0].answer.resolve(long);
+      await flush();
+      expect([c.name, h.state._logs.length, turns.length]).toEqual([c.name, 0, 1]);
+      c.after(h);
+      turns[0]();
+      await flush();
+      expect([c.name, h.state._logs.length]).toEqual([c.name, c.taken]);
+    }
+    // A short answer does not wait.
+    const h = harness();
+    h.deps.nextTask = () => new Promise<void>(() => undefined);
+    h.state.initState();
+    h.requests[0].answer.resolve([log({ id: 1 })]);
+    await flush();
+    expect(h.state._logs).toHaveLength(1);
   });
 
   it.each([

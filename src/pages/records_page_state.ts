@@ -25,6 +25,9 @@ export function loadFailureText(cause: string): string {
   return `Could not load your logs: ${cause}`;
 }
 
+/** An answer of more logs than this is taken in a task after the one that read it. */
+export const LONG_ANSWER_LOGS = 2000;
+
 /** The first day the range picker offers. */
 export const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
 
@@ -62,6 +65,8 @@ export interface RecordsPageDeps {
   pickDateRange(request: RangePickerRequest): Promise<DateRange | null | undefined>;
   /** The device's current local time. */
   now(): DateTime;
+  /** Resolves in a later task of the page; without it a long answer is taken at once. */
+  nextTask?(): Promise<void>;
   showSnack(message: string, color: SnackColor, durationMs: number): void;
   debugLog(line: string): void;
 }
@@ -208,6 +213,8 @@ export class RecordsPageState extends ScreenState {
   /** The journal entries the rows are matched against, read with each answer. */
   _receipts: JournalItem[] = [];
   private _unsubscribe: (() => void) | null = null;
+  /** Per day key (null: the "Date unknown" card), how often a row of it changed in place. */
+  private readonly _dayVersions = new Map<string | null, number>();
   /** Only the answer of the newest listing may replace the list. */
   private _latestRequest = 0;
   /** Each day's hours, worked out once per list: reading a long list's times is not free. */
@@ -251,6 +258,13 @@ export class RecordsPageState extends ScreenState {
     const memberId = this.deps.getUser()?.userid ?? null;
     if (memberId === null) return;
     const answer = await this.deps.getLogs(LOG_MODE_PERSONAL, memberId, range);
+    // Reading thousands of logs is a task's worth already: grouping and drawing them takes the next.
+    if (
+      Array.isArray(answer)
+        ? answer.length > LONG_ANSWER_LOGS
+        : answer.ok && answer.items.length > LONG_ANSWER_LOGS
+    )
+      await this.deps.nextTask?.();
     if (!this.mounted || request !== this._latestRequest) return;
     const result: ListResult<EmployeeLog> = Array.isArray(answer) ? { ok: true, items: answer } : answer;
     let receipts: JournalItem[] = [];
@@ -325,6 +339,21 @@ export class RecordsPageState extends ScreenState {
       });
   }
 
+  /** Changes whenever a row of the day `key` changes in place, so that its card is redrawn. */
+  dayVersion(key: string | null): number {
+    return this._dayVersions.get(key) ?? 0;
+  }
+
+  /** Changes whenever any row changes in place. */
+  rowsVersion = 0;
+
+  /** Marks the card holding `log` as changed. */
+  private _touchRowOf(log: EmployeeLog): void {
+    const key = hasUsableDay(log) ? log.inclusiveDate : null;
+    this._dayVersions.set(key, this.dayVersion(key) + 1);
+    this.rowsVersion++;
+  }
+
   isReloading(log: EmployeeLog): boolean {
     return this._reloading.has(log.id);
   }
@@ -334,7 +363,10 @@ export class RecordsPageState extends ScreenState {
     this.deps.showSnack(RELOADING_LOCATION, "reloading", RELOADING_NOTICE_MS);
     const { latitude, longitude } = log;
     if (latitude === null || longitude === null) return;
-    this.setState(() => this._reloading.add(log.id));
+    this.setState(() => {
+      this._reloading.add(log.id);
+      this._touchRowOf(log);
+    });
     try {
       const name = await this.deps.fetchNomi(latitude, longitude);
       const code = await this.deps.fetchReverseGeocode(latitude, longitude);
@@ -344,12 +376,14 @@ export class RecordsPageState extends ScreenState {
       for (const shown of [log, ...this._logs.filter((l) => l.id === log.id)]) {
         shown.locationCode = code;
         shown.locationName = name;
+        this._touchRowOf(shown);
       }
       this.setState();
       this.deps.debugLog(name);
       this.deps.debugLog(code);
     } finally {
       this._reloading.delete(log.id);
+      this._touchRowOf(log);
       this.setState();
     }
   }

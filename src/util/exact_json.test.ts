@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { JsonReal, parseExactJson } from "./exact_json";
+import { JsonReal, exactReviver, parseExactJson, readExactJson } from "./exact_json";
 
 /** What JSON.parse would have made of an exact reading. */
 function loosened(value: unknown): unknown {
@@ -89,5 +89,28 @@ describe("parseExactJson", () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe("exactReviver", () => {
+  // Where the engine shows the reviver each number's source (Chromium), the app reads with it.
+  it.each<[string, unknown]>([
+    ["7", 7],
+    ["-0", -0],
+    ["9007199254740991", 9007199254740991],
+    ["9007199254740992", 9007199254740992n],
+    ["-12345678901234567890", -12345678901234567890n],
+    ["1.0", new JsonReal(1, "1.0")],
+    ["1e2", new JsonReal(100, "1e2")],
+    ["-2.5E-3", new JsonReal(-0.0025, "-2.5E-3")],
+  ])("reads the number %s as the hand reader does", (raw, expected) => {
+    const value = exactReviver.call({}, "n", JSON.parse(raw), { source: raw });
+    expect(value).toStrictEqual(expected);
+    expect(readExactJson(raw)).toStrictEqual(expected);
+  });
+
+  it("leaves texts, and numbers without a source, as they are", () => {
+    expect(exactReviver.call({}, "a", "1.0", { source: '"1.0"' })).toBe("1.0");
+    expect(exactReviver.call({}, "a", 1, undefined)).toBe(1);
   });
 });

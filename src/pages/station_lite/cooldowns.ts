@@ -94,6 +94,29 @@ export async function storeCooldownEnd(
 }
 
 /**
+ * The instant a stored end stands for. Ends are kept as local wall-clock texts, and in the hour
+ * the clocks go back such a text names two instants; the reader takes the earlier. A running
+ * cooldown ends within its 60 seconds of `now`: when only the later instant does, it is that one.
+ */
+function endInstant(end: DateTime, now: DateTime): DateTime {
+  if (end.isUtc) return end;
+  const offsetMs = (at: number) => new Date(at).getTimezoneOffset() * 60_000;
+  const shift = offsetMs(end.epochMilliseconds + 3 * 3_600_000) - offsetMs(end.epochMilliseconds);
+  if (shift <= 0) return end;
+  const later = DateTime.fromEpochMilliseconds(end.epochMilliseconds + shift).add(end.microsecond);
+  const sameWall =
+    later.year === end.year &&
+    later.month === end.month &&
+    later.day === end.day &&
+    later.hour === end.hour &&
+    later.minute === end.minute &&
+    later.second === end.second;
+  const left = (at: DateTime) => at.epochMicroseconds - now.epochMicroseconds;
+  const window = COOLDOWN_SECONDS * 1_000_000;
+  return sameWall && left(end) <= 0 && left(later) > 0 && left(later) <= window ? later : end;
+}
+
+/**
  * The employee's stored cooldowns still running at `now`, with their whole seconds left. A
  * cooldown is never longer than its 60 s: an end further off was stored before the device clock
  * or its time zone went back, and `overlong` says so (it counts 60 s from now).
@@ -110,7 +133,8 @@ export function runningCooldowns(
   for (const action of ["in", "out"] as const) {
     const text = record[END_KEYS[action]];
     if (typeof text !== "string") continue;
-    const end = parseDateTime(text);
+    const read = parseDateTime(text);
+    const end = read === null ? null : endInstant(read, now);
     if (end === null || !end.isAfter(now)) continue;
     const left = Math.floor((end.epochMicroseconds - now.epochMicroseconds) / 1_000_000);
     running.push({ action, seconds: Math.min(left, COOLDOWN_SECONDS), overlong: left > COOLDOWN_SECONDS });
