@@ -91,9 +91,7 @@ async function openTimer(
   before?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const page = await firstPage(await profiles.launch(withCameraAndLocation(options)));
-  await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-  await before?.(page);
-  await page.goto(backend().url);
+  await openAsWorker(page, backend().url, backend().server.db, before);
   await card(page, "TIME IN").waitFor();
   return page;
 }

@@ -5,13 +5,12 @@ import { expectNoSeriousAxeFindings } from "./support/axe";
 import type { ProfileOptions } from "./support/chromium";
 import { mailedCode, openCodeSignIn, requestCode } from "./support/app";
 import { shot } from "./support/screenshots";
+import { FAILURE_SNACK, SIGN_IN_SNACK } from "./support/colours";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 const WORKER = "worker@prento.test";
-const NAVY = "rgb(26, 35, 126)";
-const RED = "rgb(211, 47, 47)";
 
 async function openOtpLogin(options?: ProfileOptions): Promise<Page> {
   const page = await firstPage(await profiles.launch(options));
@@ -65,7 +64,7 @@ describe("one-time-code sign-in", () => {
     await page.getByText("Please enter your email").waitFor();
 
     await requestCode(page, WORKER);
-    expect(await snack(page, "OTP sent to your email!")).toBe(NAVY);
+    expect(await snack(page, "OTP sent to your email!")).toBe(SIGN_IN_SNACK);
     expect(await page.getByRole("textbox", { name: "Email Address" }).isDisabled()).toBe(true);
     // Six boxes in one row, each a comfortable touch target, on a 360 px phone.
     const rects = await Promise.all(
@@ -85,7 +84,7 @@ describe("one-time-code sign-in", () => {
     await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
     await page.keyboard.type(code);
     // A bar waits until the one before it has been up 1.5 s.
-    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", NAVY]);
+    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", SIGN_IN_SNACK]);
     await page.getByText("TIME IN", { exact: true }).waitFor();
     // The personal home with both tabs, not the bare Timer screen.
     await page.getByRole("button", { name: "Records" }).waitFor();
@@ -127,10 +126,10 @@ describe("one-time-code sign-in", () => {
     await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
     await page.keyboard.type(wrong.slice(0, 5));
     await page.getByRole("button", { name: "Verify OTP" }).click();
-    expect(await snack(page, "Please enter complete OTP")).toBe(RED);
+    expect(await snack(page, "Please enter complete OTP")).toBe(FAILURE_SNACK);
     await page.getByRole("textbox", { name: "Digit 6 of 6" }).click();
     await page.keyboard.type(wrong.slice(5));
-    expect(await snack(page, "Invalid code. 4 tries left.")).toBe(RED);
+    expect(await snack(page, "Invalid code. 4 tries left.")).toBe(FAILURE_SNACK);
     expect((await boxes(page)).join("")).toBe(wrong);
   });
 
@@ -153,8 +152,10 @@ describe("one-time-code sign-in", () => {
     await page.getByRole("textbox", { name: "Digit 3 of 6" }).click();
     await expect.poll(async () => (await boxes(page)).join("")).toBe(code);
     release();
-    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["OTP pasted successfully!", NAVY]);
-    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", NAVY]);
+    await expect
+      .poll(seenSnacks, { timeout: 10_000 })
+      .toContainEqual(["OTP pasted successfully!", SIGN_IN_SNACK]);
+    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", SIGN_IN_SNACK]);
     await page.getByText("TIME IN", { exact: true }).waitFor();
   });
 

@@ -14,12 +14,12 @@ import { userJson } from "../server/composition/api_common";
 import { localDateText } from "../server/composition/api_common";
 import { card, signInWithCode, tapCard } from "./support/app";
 import { shot } from "./support/screenshots";
+import { SUCCESS_SNACK } from "./support/colours";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 const WORKER = "worker@prento.test";
-const GREEN = "rgb(46, 125, 50)";
 
 function workerId(): number {
   return backend().server.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(WORKER) as number;
@@ -239,7 +239,7 @@ describe("the Timer screen", () => {
     await takePhotoFor(page, "TIME OUT");
     const bar = page.getByRole("status").filter({ hasText: "Yesterday’s attendance has been completed." });
     await bar.waitFor();
-    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GREEN);
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(SUCCESS_SNACK);
     const [parts] = await uploads();
     expect(parts.slice(0, 5).map((p) => [p.name, p.value])).toEqual([
       ["Memberid", String(workerId())],

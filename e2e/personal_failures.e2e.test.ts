@@ -10,11 +10,11 @@ import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot } from "./support/screenshots";
 import { card, openAsWorker, tapCard } from "./support/app";
+import { FAILURE_SNACK } from "./support/colours";
 
 const shared = useBackend({ devMode: true });
 const profiles = useProfiles();
 
-const RED = "rgb(211, 47, 47)";
 const UPLOAD = "**/api/ModeTransactions/SaveStationLiteTrans";
 type Title = "TIME IN" | "TIME OUT";
 
@@ -53,7 +53,7 @@ async function punch(page: Page, title: Title, meanwhile: () => Promise<void> = 
 async function expectNotRecorded(page: Page, title: Title, cause: string): Promise<void> {
   const bar = page.getByRole("status").filter({ hasText: `${title} was not recorded: ${cause}.` });
   await bar.waitFor();
-  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(RED);
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(FAILURE_SNACK);
   await card(page, title).getByText("Pending").waitFor();
   expect(await card(page, title).getAttribute("aria-label")).toBe(`${title}, pending`);
 }

@@ -8,13 +8,12 @@ import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot as plainShot } from "./support/screenshots";
 import { setVisibility, smallTargets, stubWakeLock, wakeLock } from "./support/station_device";
+import { FAILURE_SNACK, SUCCESS_SNACK } from "./support/colours";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 const DEEP_ORANGE = "rgb(191, 54, 12)";
-const GREEN = "rgb(46, 125, 50)";
-const RED = "rgb(211, 47, 47)";
 /** The title bar while offline. */
 const RED_BAR = "rgb(220, 0, 0)";
 
@@ -118,7 +117,7 @@ describe("Station Lite", () => {
     await page.getByText("Shift in recorded successfully").waitFor();
     expect(await snacks(page)).toEqual([
       { text: "Please wait. Processing time log.", color: DEEP_ORANGE },
-      { text: "Shift in recorded successfully", color: GREEN },
+      { text: "Shift in recorded successfully", color: SUCCESS_SNACK },
     ]);
     const started = await secondsOn(page, "SHIFT IN");
     expect(started).toBeGreaterThanOrEqual(58);
@@ -173,7 +172,7 @@ describe("Station Lite", () => {
     await shiftButton(page, "SHIFT IN").click();
     await takePhoto(page);
     await page.getByText("1 failed!").waitFor();
-    expect((await snacks(page)).at(-1)).toEqual({ text: "1 failed!", color: RED });
+    expect((await snacks(page)).at(-1)).toEqual({ text: "1 failed!", color: FAILURE_SNACK });
     expect(await shiftButton(page, "SHIFT IN").textContent()).toBe("SHIFT IN");
     expect(await shiftButton(page, "SHIFT IN").isEnabled()).toBe(true);
     await page.getByText("No activity yet").waitFor();
