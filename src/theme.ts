@@ -9,6 +9,10 @@ export const appTitle = "Prento Zirivaza - Zadezu";
 
 /** The app's own colour: the toolkit's primary colour, success, the browser's bar. */
 export const BRAND = "#2e7d32";
+/** The toolkit's lighter brand shade. */
+export const BRAND_LIGHT = "#43a047";
+/** A brand button under the pointer (the toolkit's darker brand shade too). */
+export const BRAND_HOVER = "#1b5e20";
 /** Brand-coloured text on a pale brand tint (a faded SHIFT IN, a sent photo's receipt). */
 export const BRAND_DEEP = "#1b5e20";
 /** A pale brand ground: the chosen days of the date range. */
@@ -137,8 +141,6 @@ export const THUMBNAIL_CAPTION_GROUND = "rgba(0,0,0,0.55)";
 
 // The start-up styles: the splash and the role chooser, drawn before the toolkit's code.
 
-/** A brand button under the pointer. */
-export const BRAND_HOVER = "#1b5e20";
 /** The start-up spinner's track, under its brand-coloured arc. */
 export const SPINNER_TRACK = "#c8e6c9";
 /** Keyboard focus: a near-black ring with a light one inside it, one of them clear on any ground. */

@@ -1,4 +1,4 @@
-import { BRAND, ON_COLOUR } from "../theme";
+import { BRAND, BRAND_HOVER, BRAND_LIGHT, ON_COLOUR } from "../theme";
 import { useSyncExternalStore, type ReactElement, type ReactNode } from "react";
 import {
   CircularProgress,
@@ -8,7 +8,6 @@ import {
   ThemeProvider,
   createTheme,
 } from "@mui/material";
-import { green } from "@mui/material/colors";
 import { SNACK_COLORS, type Snackbars } from "./snackbar";
 
 /** The smallest tap target, each way. */
@@ -19,7 +18,7 @@ export const TAP_TARGET_PX = 48;
 export const theme = createTheme({
   palette: {
     mode: "light",
-    primary: { light: green[600], main: BRAND, dark: green[900], contrastText: ON_COLOUR },
+    primary: { light: BRAND_LIGHT, main: BRAND, dark: BRAND_HOVER, contrastText: ON_COLOUR },
   },
   components: {
     // Every control is at least a fingertip (48 px) each way; larger sizes stay as they are.
