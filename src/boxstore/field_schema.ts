@@ -14,6 +14,7 @@ const FIELD_TAG_MASKS: Record<FieldKind, number> = {
 
 const LIST_TAG = 10;
 const INT_LIST_TAG = 6;
+const REAL_LIST_TAG = 7;
 const BOOL_LIST_TAG = 8;
 const TEXT_LIST_TAG = 9;
 const RECORD_LIST = -1;
@@ -70,7 +71,12 @@ export function checkStoredFields(
         const len = c.readUint32();
         ok = true;
         for (let e = 0; e < len; e++) if (c.skip() !== schema.elementTag) ok = false;
-      } else if (tag === INT_LIST_TAG || tag === BOOL_LIST_TAG || tag === TEXT_LIST_TAG) {
+      } else if (
+        tag === INT_LIST_TAG ||
+        tag === REAL_LIST_TAG ||
+        tag === BOOL_LIST_TAG ||
+        tag === TEXT_LIST_TAG
+      ) {
         // An empty typed list reads as an empty list too.
         ok = c.peekCount() === 0;
         c.skip();

@@ -75,11 +75,11 @@ const KIND_CODES: Record<FieldKind, number> = {
 };
 
 /** The compiled field table of a record kind. */
-export function recordSchema<T extends object>(spec: RecordKind<T>): FieldSchema {
-  const element = spec.fields.find((f) => f.element)?.element;
+export function recordSchema<T extends object>(table: RecordKind<T>): FieldSchema {
+  const element = table.fields.find((f) => f.element)?.element;
   return fieldSchema(
-    spec.kind,
-    spec.fields.map((f) => [f.name, f.kind] as const),
+    table.kind,
+    table.fields.map((f) => [f.name, f.kind] as const),
     element ? RECORD_TAG_BASE + element.typeId : undefined,
   );
 }
@@ -94,10 +94,10 @@ const JSON_READERS: Record<Exclude<FieldKind, "recordList">, (json: JsonObject, 
 };
 
 /** The record from the backend's JSON object, each field by its kind; a misfit throws a TypeError naming it. */
-export function recordFromJson<T extends object>(spec: RecordKind<T>, value: unknown, what: string): T {
+export function recordFromJson<T extends object>(table: RecordKind<T>, value: unknown, what: string): T {
   const json = asJsonObject(value, what);
   const values: Record<string, unknown> = {};
-  for (const field of spec.fields) {
+  for (const field of table.fields) {
     if (field.fromJson) values[field.name] = field.fromJson(json, field.name);
     else if (field.kind !== "recordList") values[field.name] = JSON_READERS[field.kind](json, field.name);
     else {
@@ -108,13 +108,13 @@ export function recordFromJson<T extends object>(spec: RecordKind<T>, value: unk
       else values[field.name] = list.map((e) => field.element!.fromJson(e));
     }
   }
-  return spec.make(values);
+  return table.make(values);
 }
 
 /** The record's JSON object, keys in field order. */
-export function recordToJson<T extends object>(spec: RecordKind<T>, obj: T): Record<string, unknown> {
+export function recordToJson<T extends object>(table: RecordKind<T>, obj: T): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const field of spec.fields) {
+  for (const field of table.fields) {
     const v = obj[field.name];
     out[field.name] = field.element ? (v as unknown[]).map((e) => field.element!.toJson(e)) : v;
   }
@@ -132,11 +132,11 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   private readonly codes: Uint8Array;
   private readonly template: Record<string, unknown>;
 
-  constructor(private readonly spec: RecordKind<T>) {
-    this.typeId = spec.typeId;
-    this.schema = recordSchema(spec);
-    if (spec.checkedFromTable) this.fields = this.schema;
-    if (spec.groupField !== undefined) this.groupField = spec.groupField;
+  constructor(private readonly table: RecordKind<T>) {
+    this.typeId = table.typeId;
+    this.schema = recordSchema(table);
+    if (table.checkedFromTable) this.fields = this.schema;
+    if (table.groupField !== undefined) this.groupField = table.groupField;
     this.names = this.schema.names;
     this.kinds = this.schema.kinds;
     this.codes = Uint8Array.from(this.kinds, (k) => KIND_CODES[k]);
@@ -152,15 +152,15 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof RecordAdapter && other.spec === this.spec;
+    return other instanceof RecordAdapter && other.table === this.table;
   }
 
   accepts(value: unknown): value is T {
-    return this.spec.is(value);
+    return this.table.is(value);
   }
 
   read(reader: BinaryReader): T {
-    const f = StoredFields.read(reader, this.spec.kind);
+    const f = StoredFields.read(reader, this.table.kind);
     const { names, codes } = this;
     // A copy of a template holding every field: one shape for all records of the kind, where an
     // object grown field by field made decoding thousands of logs some 40% slower.
@@ -187,22 +187,22 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
           v = f.bool(n);
           break;
         default: {
-          const is = this.spec.fields[n].element?.is;
+          const is = this.table.fields[n].element?.is;
           v = f.list(n).map((e, i) => {
             if (is && !is(e))
-              throw new TypeError(`${this.spec.kind} ${names[n]} element ${i} is not a record of its kind`);
+              throw new TypeError(`${this.table.kind} ${names[n]} element ${i} is not a record of its kind`);
             return e;
           });
         }
       }
       record[names[n]] = v;
     }
-    return this.spec.make(record);
+    return this.table.make(record);
   }
 
   write(writer: BinaryWriter, obj: T): void {
     const { names, kinds } = this;
-    const kind = this.spec.kind;
+    const kind = this.table.kind;
     const record = obj as Record<string, unknown>;
     writer.writeByte(names.length);
     for (let n = 0; n < names.length; n++) {

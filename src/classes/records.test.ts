@@ -5,6 +5,7 @@ import { EmployeeLog, EmployeeLogAdapter } from "../models/employee_logs_model";
 import { TypeRegistry, ValueReader, ValueWriter } from "../boxstore/codec";
 import { ByteReader, ByteWriter } from "../boxstore/bytes";
 import { NOT_ENOUGH_BYTES } from "../boxstore/bytes";
+import { checkValueBytes } from "../boxstore/frame";
 
 const registry = new TypeRegistry();
 registry.register(new UserHiveModelAdapter());
@@ -238,6 +239,31 @@ describe("stored bodies", () => {
     ],
   ])("fails on %s with a type error", (_l, bytes) => {
     expect(() => decode(bytes)).toThrow(TypeError);
+  });
+
+  // Opening checks a body without reading it; the two must agree on every empty list kind.
+  it.each([
+    ["a list", [10, 0, 0, 0, 0], true],
+    ["an integer list", [6, 0, 0, 0, 0], true],
+    ["a real list", [7, 0, 0, 0, 0], true],
+    ["a bool list", [8, 0, 0, 0, 0], true],
+    ["a text list", [9, 0, 0, 0, 0], true],
+    ["a byte list", [5, 0, 0, 0, 0], false],
+  ])("a user whose menu is an empty %s is read and checked alike", (_l, menu, readable) => {
+    const head = body(33, [
+      [0, "h"],
+      [3, "n"],
+    ]);
+    const bytes = Uint8Array.from([33, 3, ...head.subarray(2), 6, ...menu]);
+    const read = () => decode(bytes);
+    const check = () => checkValueBytes(bytes, 0, bytes.length, registry);
+    if (readable) {
+      expect((read() as UserHiveModel).menu).toEqual([]);
+      expect(check).not.toThrow();
+    } else {
+      expect(read).toThrow(TypeError);
+      expect(check).toThrow(TypeError);
+    }
   });
 
   it("refuses to write a record that would not read back", () => {
