@@ -55,7 +55,7 @@ export const ACCENT_OUT_HOVER = "#B00000";
 /** The title bar while the internet is reachable, and its text. */
 export const BAR_ONLINE = ACCENT_IN;
 export const ON_BAR_ONLINE = ON_ACCENT_IN;
-/** The title bar while it is not, and its text. */
+/** The title bar while it is not (white text on it). */
 export const BAR_OFFLINE = ACCENT_OUT;
 /** A panel that says the server could not be reached: its ground and its text. */
 export const FAILURE_PANEL_GROUND = "#FEF2F2";
@@ -67,9 +67,18 @@ export const GREETING_TEXT = "#065f46";
 export const DISABLED_GROUND = "#E5E7EB";
 export const DISABLED_TEXT = "#9CA3AF";
 
+// Station Camera.
+
+/** SHIFT IN and SHIFT OUT: the chosen button, a recent shift's mark; and their labels when faded. */
+export const CAMERA_SHIFT_IN = BRAND;
+export const CAMERA_SHIFT_OUT = FAILURE_TEXT;
+export const CAMERA_SHIFT_IN_FADED_TEXT = BRAND_DEEP;
+export const CAMERA_SHIFT_OUT_FADED_TEXT = FAILURE_DEEP;
+
 // The records.
 
-/** A time-out row's mark (a time-in row takes the brand). */
+/** A time-in row's mark and a time-out row's. */
+export const LOG_IN_MARK = BRAND;
 export const LOG_OUT_MARK = "#b26a00";
 /** The time chip of a row. */
 export const TIME_CHIP_GROUND = "#e3f2fd";

@@ -1,6 +1,5 @@
 // The records page's look: colours, row glyphs and the one style sheet of the day list.
 import {
-  BRAND,
   BRAND_DEEP,
   CARD_SHADOW,
   CHEVRON,
@@ -8,6 +7,7 @@ import {
   FAILURE_TEXT,
   HEADING_TEXT,
   HIGHLIGHT,
+  LOG_IN_MARK,
   LOG_OUT_MARK,
   LONG_DAY_GROUND,
   LONG_DAY_TEXT,
@@ -132,7 +132,7 @@ export const listStyles = {
     justifyContent: "center",
     color: ON_COLOUR,
   },
-  "& .dtr-icon.in": { bgcolor: BRAND },
+  "& .dtr-icon.in": { bgcolor: LOG_IN_MARK },
   "& .dtr-icon.out": { bgcolor: LOG_OUT_MARK },
   "& .dtr-text": { flex: 1, minWidth: 0 },
   "& .dtr-line": { display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" },

@@ -1,4 +1,12 @@
-import { BRAND, BRAND_DEEP, BRAND_SELECTED, FAILURE_DEEP, FAILURE_TEXT, ON_COLOUR } from "../theme";
+import {
+  BRAND,
+  BRAND_SELECTED,
+  CAMERA_SHIFT_IN,
+  CAMERA_SHIFT_IN_FADED_TEXT,
+  CAMERA_SHIFT_OUT,
+  CAMERA_SHIFT_OUT_FADED_TEXT,
+  ON_COLOUR,
+} from "../theme";
 import { useId, type ReactElement, type ReactNode } from "react";
 import {
   Avatar,
@@ -69,7 +77,7 @@ function StationPanel(props: {
 
 function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
   const isIn = row.action === "SHIFT IN";
-  const colour = isIn ? BRAND : FAILURE_TEXT;
+  const colour = isIn ? CAMERA_SHIFT_IN : CAMERA_SHIFT_OUT;
   return (
     <Stack component="li" direction="row" spacing={1.5} sx={{ alignItems: "center", py: 1 }}>
       <Avatar sx={{ bgcolor: `${colour}1f`, color: colour, width: 40, height: 40 }}>
@@ -160,16 +168,16 @@ export default function StationCameraPage(): ReactElement {
       <Stack spacing={1.5}>
         <ShiftButton
           label="SHIFT IN"
-          colour={BRAND}
-          fadedText={BRAND_DEEP}
+          colour={CAMERA_SHIFT_IN}
+          fadedText={CAMERA_SHIFT_IN_FADED_TEXT}
           icon={<LoginIcon />}
           chosen={state.shiftAction === SHIFT_IN}
           onClick={() => state.chooseShiftAction(SHIFT_IN)}
         />
         <ShiftButton
           label="SHIFT OUT"
-          colour={FAILURE_TEXT}
-          fadedText={FAILURE_DEEP}
+          colour={CAMERA_SHIFT_OUT}
+          fadedText={CAMERA_SHIFT_OUT_FADED_TEXT}
           icon={<LogoutIcon />}
           chosen={state.shiftAction === SHIFT_OUT}
           onClick={() => state.chooseShiftAction(SHIFT_OUT)}
