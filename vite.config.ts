@@ -3,7 +3,7 @@ import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { BRAND_GREEN, appTitle } from "./src/theme.ts";
+import { BRAND, MANIFEST_BACKGROUND, appTitle } from "./src/theme.ts";
 import { precompressDirectory } from "./server/storage/precompress.ts";
 import { BUILD_ORIGINS_FILE, originOf } from "./server/guards/security_headers.ts";
 import {
@@ -103,8 +103,8 @@ export default defineConfig({
         name: appTitle,
         short_name: "Zadezu",
         description: "Time and attendance with photo and position",
-        theme_color: BRAND_GREEN,
-        background_color: "#ffffff",
+        theme_color: BRAND,
+        background_color: MANIFEST_BACKGROUND,
         display: "standalone",
         orientation: "any",
         start_url: "/",

@@ -24,6 +24,7 @@ const workers = e2eWorkers();
 export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.test.ts"],
+    globalSetup: ["e2e/support/global_setup.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     pool: "forks",

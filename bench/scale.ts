@@ -7,7 +7,7 @@ const num = (name: string, fallback: number) => Number(process.env[name]) || fal
 
 const subRuns: Record<string, { mustBeZero: string[]; run: SubRun }> = {
   crash: {
-    mustBeZero: ["acknowledgedPutsLost", "failedOpens"],
+    mustBeZero: ["acknowledgedPutsLost", "failedOpens", "otherFaults"],
     run: async () => ({ ...(await (await import("./scale_crash")).runCrash(num("SCALE_KILLS", 1_000))) }),
   },
   mutate: {

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { restartOffline } from "./support/offline";
 import { seedStoredUser } from "./support/stored_user";
+import { chooseRole } from "./support/app";
 
 const backend = useBackend();
 const profiles = useProfiles();
@@ -32,7 +33,7 @@ describe("start-up", () => {
     await page.getByRole("button", { name: "User" }).click();
     await page.getByText("Login with").waitFor();
     await page.getByRole("button", { name: "Go back" }).click();
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
+    await chooseRole(page, "Admin / Guard");
     await page.getByText("Welcome Back").waitFor();
     await page.getByRole("button", { name: "Go back" }).click();
     await page.getByText("Please select your role").waitFor();

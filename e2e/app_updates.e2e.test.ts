@@ -9,9 +9,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer, type BuiltServer } from "../server/composition/app";
 import { withCameraAndLocation } from "./support/camera";
-import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+
 import { devPost } from "./support/dev_api";
 import { firstPage, useProfiles } from "./support/lifecycle";
+import { openAsWorker } from "./support/app";
 
 const profiles = useProfiles();
 let dist = "";
@@ -60,9 +61,7 @@ const shownBuild = (page: Page) =>
 /** The signed-in worker's Timer, under the first build's service worker. */
 async function openTimer(): Promise<Page> {
   const page = await firstPage(await profiles.launch(withCameraAndLocation()));
-  await seedWorkerBox(page, url, demoWorker(server.db));
-  await page.goto(url);
-  await page.getByText("Attendance", { exact: true }).waitFor();
+  await openAsWorker(page, url, server.db);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   return page;
 }

@@ -1,14 +1,13 @@
 // The camera screen and the shared dialogs in a real Chromium with its fake camera (one 1280x720
 // device that names no lens direction), on a built page that opens each of them.
 
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveCameraHarness, type ServedHarness } from "./camera_harness/serve";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { fakeCameraArgs, waitForLivePreview } from "./support/camera";
 import { firstPage, useProfiles } from "./support/lifecycle";
+import { shot } from "./support/screenshots";
 
 const profiles = useProfiles();
 let harness: ServedHarness | undefined;
@@ -74,7 +73,7 @@ describe("camera screen", () => {
     const frame = await page.locator("video").boundingBox();
     expect(frame!.width / frame!.height).toBeCloseTo(0.75, 2);
     await expectNoSeriousAxeFindings(page, "the camera screen");
-    await page.screenshot({ path: join(shotsDir(), "camera-360x640.png") });
+    await shot(page, "camera-360x640.png");
 
     await page.getByRole("button", { name: "Take photo" }).click();
     await page.waitForFunction(
@@ -105,7 +104,7 @@ describe("camera screen", () => {
     expect(frame.x + frame.width / 2).toBeCloseTo(512, 0);
     const shutter = (await page.getByRole("button", { name: "Take photo" }).boundingBox())!;
     expect(shutter.y + shutter.height).toBeLessThan(768);
-    await page.screenshot({ path: join(shotsDir(), "camera-1024x768.png") });
+    await shot(page, "camera-1024x768.png");
   });
 });
 
@@ -116,7 +115,7 @@ describe("shared dialogs", () => {
     const prompt = page.getByRole("dialog", { name: "Update Available" });
     await prompt.waitFor();
     await expectNoSeriousAxeFindings(page, "the update prompt");
-    await page.screenshot({ path: join(shotsDir(), "update-360x640.png") });
+    await shot(page, "update-360x640.png");
     await page.goBack();
     await page.mouse.click(10, 10);
     await page.keyboard.press("Escape");
@@ -130,7 +129,7 @@ describe("shared dialogs", () => {
     await page.getByRole("button", { name: "Logout" }).click();
     await confirm.waitFor();
     await expectNoSeriousAxeFindings(page, "the logout confirmation");
-    await page.screenshot({ path: join(shotsDir(), "logout-360x640.png") });
+    await shot(page, "logout-360x640.png");
     await page.mouse.click(10, 10);
     expect(await confirm.isVisible()).toBe(true);
     await page.goBack();
@@ -152,7 +151,7 @@ describe("shared dialogs", () => {
     const dialog = page.getByRole("dialog", { name: title });
     await dialog.waitFor();
     await expectNoSeriousAxeFindings(page, `the "${title}" dialog`);
-    await page.screenshot({ path: join(shotsDir(), `location-${kind}-360x640.png`) });
+    await shot(page, `location-${kind}-360x640.png`);
     await dialog.getByRole("button", { name: "Open Settings" }).click();
     await dialog.waitFor({ state: "detached" });
     if (help) {
@@ -165,9 +164,3 @@ describe("shared dialogs", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 });
-
-function shotsDir(): string {
-  const dir = process.env.SCREENSHOT_DIR ?? join(harness!.workDir, "shots");
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}

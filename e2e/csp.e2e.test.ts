@@ -1,9 +1,9 @@
 // The app's main screens under the backend's Content-Security-Policy: nothing refused, online or offline.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { logInAsAdmin } from "./support/admin";
+import { chooseMode, openAsWorker, chooseStationLite, signInWithPassword } from "./support/app";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
-import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { restartOffline } from "./support/offline";
 
@@ -53,9 +53,8 @@ describe("the content security policy in the browser", () => {
     await page.getByText("Login with").waitFor();
     await page.getByRole("button", { name: "Go back" }).click();
 
-    await logInAsAdmin(page);
-    await page.getByRole("button", { name: /^Station Lite/ }).click();
-    await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
+    await signInWithPassword(page);
+    await chooseStationLite(page);
     await page
       .getByRole("listitem")
       .filter({ hasText: "Ana V. Garcia" })
@@ -67,12 +66,10 @@ describe("the content security policy in the browser", () => {
 
     // The stored user brings the mode selector back.
     await page.goto(backend().url);
-    await page.getByRole("button", { name: /^Station Camera/ }).click();
+    await chooseMode(page, "Station Camera");
     await page.getByText("Select shift action").waitFor();
 
-    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-    await page.goto(backend().url);
-    await page.getByText("Attendance", { exact: true }).waitFor();
+    await openAsWorker(page, backend().url, backend().server.db);
     const timeIn = page.getByRole("region", { name: /^TIME IN, / });
     await timeIn.getByRole("button").click();
     await takePhoto(page);

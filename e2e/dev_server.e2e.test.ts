@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { firstPage, useProfiles } from "./support/lifecycle";
 import { startDevServer, type RunningDevServer } from "./support/dev_server";
+import { chooseRole } from "./support/app";
 
 // The development build runs React's StrictMode with its double mount: screens must stay alive.
 let dev: RunningDevServer | undefined;
@@ -17,7 +18,7 @@ describe("the development server", () => {
   it("signs the demo Admin / Guard in: typing, the eye, the spinner and the mode selector all work", async () => {
     const page = await firstPage(await profiles.launch());
     await page.goto(dev!.url);
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
+    await chooseRole(page, "Admin / Guard");
     const email = page.getByPlaceholder("Enter your email");
     const password = page.getByPlaceholder("Enter your password");
     await email.waitFor();

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
-import { logInAsAdmin } from "./support/admin";
+import { card, chooseMode, openAsWorker, punchWithPhoto, signInWithPassword, tapCard } from "./support/app";
 import { seedBoxFile } from "./support/box_file";
 import { ByteWriter } from "../src/boxstore/bytes";
 import { TypeRegistry } from "../src/boxstore/codec";
@@ -19,8 +19,6 @@ import { STORAGE_FULL_TEXT } from "../src/pages/attendance/time_log_flow";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
-
-const card = (page: Page, title: string) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 
 /** Names in the root of the origin's private file system, folders marked with a slash. */
 function opfsNames(page: Page): Promise<string[]> {
@@ -81,8 +79,8 @@ async function openStation(before?: (page: Page) => Promise<void>): Promise<Page
   );
   await page.goto(backend().url);
   await before?.(page);
-  await logInAsAdmin(page);
-  await page.getByRole("button", { name: /^Station Lite/ }).click();
+  await signInWithPassword(page);
+  await chooseMode(page, "Station Lite");
   await page.getByRole("button", { name: "Select" }).first().waitFor();
   return page;
 }
@@ -93,9 +91,7 @@ async function openTimer(
   before?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const page = await firstPage(await profiles.launch(withCameraAndLocation(options)));
-  await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-  await before?.(page);
-  await page.goto(backend().url);
+  await openAsWorker(page, backend().url, backend().server.db, before);
   await card(page, "TIME IN").waitFor();
   return page;
 }
@@ -114,8 +110,7 @@ describe("a device that looks after itself", () => {
     const old = `${Date.now() - 3 * 86_400_000}.jpg`;
     const page = await openTimer({}, (p) => writeCopy(p, old));
     await expect.poll(() => photoCopies(page)).toEqual([]);
-    await card(page, "TIME IN").getByRole("button").click();
-    await takePhoto(page);
+    await punchWithPhoto(page, "TIME IN");
     await card(page, "TIME IN").getByLabel("Recorded").waitFor();
     const copies = await photoCopies(page);
     expect(copies).toHaveLength(1);
@@ -158,8 +153,7 @@ describe("a device that looks after itself", () => {
     };
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: backend().url, quotaSize: usage + 1024 });
 
-    await card(page, "TIME IN").getByRole("button").click();
-    await takePhoto(page);
+    await punchWithPhoto(page, "TIME IN");
     await card(page, "TIME IN").getByLabel("Recorded").waitFor();
     await page.getByText(STORAGE_FULL_TEXT).waitFor();
     expect(storedLogs()).toBe(before + 1);
@@ -278,7 +272,7 @@ describe("a device that looks after itself", () => {
     await devPost(backend().url, "/dev/personal-logs", { yesterday: "none", today: "none" });
     const before = storedLogs();
     const page = await openTimer();
-    await card(page, "TIME IN").getByRole("button").click();
+    await tapCard(page, "TIME IN");
     await page.getByRole("heading", { name: "Take Photo" }).waitFor();
     await waitForLivePreview(page);
     // As when the camera is unplugged: the track ends under the page.
@@ -304,9 +298,8 @@ describe("a device that looks after itself", () => {
       MediaDevices.prototype.getUserMedia = () =>
         Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
     });
-    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-    await page.goto(backend().url);
-    await card(page, "TIME IN").getByRole("button").click();
+    await openAsWorker(page, backend().url, backend().server.db);
+    await tapCard(page, "TIME IN");
     await page.getByRole("main", { name: "Camera" }).getByRole("alert").waitFor();
     expect(await page.getByRole("progressbar", { name: "Starting the camera" }).count()).toBe(0);
     await settled(page);
@@ -323,10 +316,8 @@ describe("a device that looks after itself", () => {
       // Neither a kept position nor a fresh one ever comes.
       Geolocation.prototype.getCurrentPosition = () => undefined;
     });
-    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-    await page.goto(backend().url);
-    await card(page, "TIME IN").getByRole("button").click();
-    await takePhoto(page);
+    await openAsWorker(page, backend().url, backend().server.db);
+    await punchWithPhoto(page, "TIME IN");
     await card(page, "TIME IN").getByLabel("Recorded").waitFor({ timeout: 30_000 });
     expect(storedLogs()).toBe(before + 1);
   });

@@ -1,7 +1,8 @@
 // Texts from the backend and the geocoders carrying markup and script links: shown as text, never run.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { logInAsAdmin } from "./support/admin";
+import { chooseMode, chooseStationLite, signInWithPassword } from "./support/app";
+import { DEMO_ADMIN_EMAIL } from "../server/demo/seed";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { demoWorker, seedWorkerBox } from "./support/demo_worker";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
@@ -119,7 +120,7 @@ function seedHostileDirectory(): { names: string[]; action: string } {
 
 async function signInAsAdmin(page: Page): Promise<void> {
   await page.goto(backend().url);
-  await logInAsAdmin(page);
+  await signInWithPassword(page);
   await page.getByRole("button", { name: /^Station Lite/ }).waitFor();
 }
 
@@ -129,8 +130,7 @@ describe("hostile texts from the backend and the geocoders", () => {
     const watched = await open();
     const { page } = watched;
     await signInAsAdmin(page);
-    await page.getByRole("button", { name: /^Station Lite/ }).click();
-    await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
+    await chooseStationLite(page);
     await expectShownAsText(watched, names);
 
     await page
@@ -142,7 +142,7 @@ describe("hostile texts from the backend and the geocoders", () => {
     await expectShownAsText(watched, [action]);
 
     await page.goto(backend().url);
-    await page.getByRole("button", { name: /^Station Camera/ }).click();
+    await chooseMode(page, "Station Camera");
     await page.getByText("Select shift action").waitFor();
     await expectShownAsText(watched, names);
   });
@@ -187,10 +187,7 @@ describe("hostile texts from the backend and the geocoders", () => {
     );
 
     await page.goto(backend().url);
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
-    await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
-    await page.getByPlaceholder("Enter your password").fill("wrong");
-    await page.getByRole("button", { name: "Log in" }).click();
+    await signInWithPassword(page, DEMO_ADMIN_EMAIL, "wrong");
     await expectShownAsText(watched, [signInMessage]);
 
     await page.goto(backend().url);

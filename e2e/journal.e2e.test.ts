@@ -14,16 +14,16 @@ import { registerAppAdapters } from "../src/services/box_setup";
 import { parseDateTime } from "../src/util/datetime";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import type { RunningBackend } from "./support/backend";
-import { takePhoto, withCameraAndLocation } from "./support/camera";
-import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+import { withCameraAndLocation } from "./support/camera";
+import { demoWorker } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { card, openAsWorker, punchWithPhoto } from "./support/app";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 type Title = "TIME IN" | "TIME OUT";
-const card = (page: Page, title: Title) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 
 interface StoredRow {
   log_type_id: number;
@@ -144,12 +144,10 @@ describe("the punch journal", () => {
     await devPost(b.url, "/dev/personal-logs", { yesterday: "none", today: "none" });
     const profile = await profiles.launch(withCameraAndLocation({ viewport: { width: 360, height: 640 } }));
     const page = await firstPage(profile);
-    await seedWorkerBox(page, b.url, demoWorker(b.server.db));
-    await page.goto(b.url);
+    await openAsWorker(page, b.url, b.server.db);
     for (const title of ["TIME IN", "TIME OUT"] as const) {
       await card(page, title).getByText("Pending").waitFor();
-      await card(page, title).getByRole("button").click();
-      await takePhoto(page);
+      await punchWithPhoto(page, title);
       await card(page, title).getByLabel("Recorded").waitFor();
     }
 

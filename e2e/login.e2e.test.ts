@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { chooseRole } from "./support/app";
 
 const backend = useBackend();
 const profiles = useProfiles();
@@ -8,7 +9,7 @@ const profiles = useProfiles();
 async function openLogin(): Promise<Page> {
   const page = await firstPage(await profiles.launch());
   await page.goto(backend().url);
-  await page.getByRole("button", { name: "Admin / Guard" }).click();
+  await chooseRole(page, "Admin / Guard");
   await page.getByText("Welcome Back").waitFor();
   return page;
 }

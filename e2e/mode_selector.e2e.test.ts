@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { MenuHiveModel } from "../src/classes/menu";
 import { UserHiveModel } from "../src/classes/user";
-import { logInAsAdmin } from "./support/admin";
+import { signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { currentUserBoxBytes, seedBoxFile } from "./support/box_file";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
@@ -21,7 +21,7 @@ async function signInAdmin(options: ProfileOptions = {}, init?: () => void): Pro
   const page = await firstPage(await profiles.launch(options));
   if (init) await page.addInitScript(init);
   await page.goto(backend().url);
-  await logInAsAdmin(page);
+  await signInWithPassword(page);
   await page.getByText("Select Your Mode").waitFor();
   return page;
 }

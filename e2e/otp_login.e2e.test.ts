@@ -3,35 +3,20 @@ import type { Page } from "playwright-core";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import type { ProfileOptions } from "./support/chromium";
+import { mailedCode, openCodeSignIn, requestCode } from "./support/app";
+import { shot } from "./support/screenshots";
+import { FAILURE_SNACK, SIGN_IN_SNACK } from "./support/colours";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 const WORKER = "worker@prento.test";
-const NAVY = "rgb(26, 35, 126)";
-const RED = "rgb(211, 47, 47)";
-
-/** The newest code the development backend mailed to `email`. */
-async function mailedCode(email: string): Promise<string> {
-  const res = await fetch(`${backend().url}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  expect(res.status).toBe(200);
-  const mails = (await res.json()) as { code: string }[];
-  expect(mails.length).toBeGreaterThan(0);
-  return mails[0].code;
-}
 
 async function openOtpLogin(options?: ProfileOptions): Promise<Page> {
   const page = await firstPage(await profiles.launch(options));
   await page.goto(backend().url);
-  await page.getByRole("button", { name: "User" }).click();
-  await page.getByText("Choose your login method").waitFor();
+  await openCodeSignIn(page);
   return page;
-}
-
-async function requestCode(page: Page): Promise<void> {
-  await page.getByRole("textbox", { name: "Email Address" }).fill(WORKER);
-  await page.getByRole("button", { name: "Send OTP" }).click();
-  await page.getByRole("textbox", { name: "Digit 1 of 6" }).waitFor();
 }
 
 /** The snack bar once it reads `text`, with its background colour. */
@@ -73,13 +58,13 @@ describe("one-time-code sign-in", () => {
   it("signs the demo worker in with the mailed code and lands on the personal screen", async () => {
     const page = await openOtpLogin({ viewport: { width: 360, height: 640 } });
     await expectNoSeriousAxeFindings(page, "the code request step");
-    await page.screenshot({ path: "/tmp/otp_request_360.png" });
+    await shot(page, "otp_request_360.png");
 
     await page.getByRole("button", { name: "Send OTP" }).click();
     await page.getByText("Please enter your email").waitFor();
 
-    await requestCode(page);
-    expect(await snack(page, "OTP sent to your email!")).toBe(NAVY);
+    await requestCode(page, WORKER);
+    expect(await snack(page, "OTP sent to your email!")).toBe(SIGN_IN_SNACK);
     expect(await page.getByRole("textbox", { name: "Email Address" }).isDisabled()).toBe(true);
     // Six boxes in one row, each a comfortable touch target, on a 360 px phone.
     const rects = await Promise.all(
@@ -92,14 +77,14 @@ describe("one-time-code sign-in", () => {
       expect(r!.x + r!.width).toBeLessThanOrEqual(360);
     }
     await expectNoSeriousAxeFindings(page, "the code entry step");
-    await page.screenshot({ path: "/tmp/otp_code_360.png" });
+    await shot(page, "otp_code_360.png");
 
-    const code = await mailedCode(WORKER);
+    const code = await mailedCode(backend().url, WORKER);
     const seenSnacks = await recordSnacks(page);
     await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
     await page.keyboard.type(code);
     // A bar waits until the one before it has been up 1.5 s.
-    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", NAVY]);
+    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", SIGN_IN_SNACK]);
     await page.getByText("TIME IN", { exact: true }).waitFor();
     // The personal home with both tabs, not the bare Timer screen.
     await page.getByRole("button", { name: "Records" }).waitFor();
@@ -108,8 +93,8 @@ describe("one-time-code sign-in", () => {
 
   it("sends one verification for six typed digits and a Verify tap while it runs", async () => {
     const page = await openOtpLogin({ viewport: { width: 360, height: 640 } });
-    await requestCode(page);
-    const code = await mailedCode(WORKER);
+    await requestCode(page, WORKER);
+    const code = await mailedCode(backend().url, WORKER);
     let verifications = 0;
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -134,24 +119,24 @@ describe("one-time-code sign-in", () => {
 
   it("shows a wrong code's message in red and keeps the digits", async () => {
     const page = await openOtpLogin({ viewport: { width: 1024, height: 768 } });
-    await requestCode(page);
-    await page.screenshot({ path: "/tmp/otp_code_1024.png" });
-    const code = await mailedCode(WORKER);
+    await requestCode(page, WORKER);
+    await shot(page, "otp_code_1024.png");
+    const code = await mailedCode(backend().url, WORKER);
     const wrong = code === "000000" ? "111111" : "000000";
     await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
     await page.keyboard.type(wrong.slice(0, 5));
     await page.getByRole("button", { name: "Verify OTP" }).click();
-    expect(await snack(page, "Please enter complete OTP")).toBe(RED);
+    expect(await snack(page, "Please enter complete OTP")).toBe(FAILURE_SNACK);
     await page.getByRole("textbox", { name: "Digit 6 of 6" }).click();
     await page.keyboard.type(wrong.slice(5));
-    expect(await snack(page, "Invalid code. 4 tries left.")).toBe(RED);
+    expect(await snack(page, "Invalid code. 4 tries left.")).toBe(FAILURE_SNACK);
     expect((await boxes(page)).join("")).toBe(wrong);
   });
 
   it("fills the boxes from the clipboard on a tap once reading it is allowed", async () => {
     const page = await openOtpLogin({ permissions: ["clipboard-read", "clipboard-write"] });
-    await requestCode(page);
-    const code = await mailedCode(WORKER);
+    await requestCode(page, WORKER);
+    const code = await mailedCode(backend().url, WORKER);
     await page.evaluate(
       (text) => navigator.clipboard.writeText(text),
       `Your code: ${code.slice(0, 3)}-${code.slice(3)}`,
@@ -167,14 +152,16 @@ describe("one-time-code sign-in", () => {
     await page.getByRole("textbox", { name: "Digit 3 of 6" }).click();
     await expect.poll(async () => (await boxes(page)).join("")).toBe(code);
     release();
-    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["OTP pasted successfully!", NAVY]);
-    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", NAVY]);
+    await expect
+      .poll(seenSnacks, { timeout: 10_000 })
+      .toContainEqual(["OTP pasted successfully!", SIGN_IN_SNACK]);
+    await expect.poll(seenSnacks, { timeout: 10_000 }).toContainEqual(["Login successful", SIGN_IN_SNACK]);
     await page.getByText("TIME IN", { exact: true }).waitFor();
   });
 
   it("Go back and the system back action both return to the splash screen", async () => {
     const page = await openOtpLogin();
-    await requestCode(page);
+    await requestCode(page, WORKER);
     await page.getByRole("button", { name: "Go back" }).click();
     await page.getByText("Please select your role").waitFor();
 

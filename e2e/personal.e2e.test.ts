@@ -12,12 +12,14 @@ import { UserHiveModel } from "../src/classes/user";
 import { MenuHiveModel } from "../src/classes/menu";
 import { userJson } from "../server/composition/api_common";
 import { localDateText } from "../server/composition/api_common";
+import { card, signInWithCode, tapCard } from "./support/app";
+import { shot } from "./support/screenshots";
+import { SUCCESS_SNACK } from "./support/colours";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 const WORKER = "worker@prento.test";
-const GREEN = "rgb(46, 125, 50)";
 
 function workerId(): number {
   return backend().server.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(WORKER) as number;
@@ -140,7 +142,6 @@ async function openHome(init?: () => void, viewport = { width: 360, height: 740 
 }
 
 /** A card by its title; its name goes on to tell its state ("TIME IN, pending"). */
-const card = (page: Page, title: string) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 
 /** Taps a pending card and takes the photo on the camera screen. */
 async function takePhotoFor(page: Page, name: string): Promise<void> {
@@ -227,7 +228,7 @@ describe("the Timer screen", () => {
       { log_type_id: 1, inclusive_date: dayText(0), latitude: 14.5547, location_name: text.Locationname },
     ]);
     await expectNoSeriousAxeFindings(page, "the Timer screen with a logged card");
-    await page.screenshot({ path: "/tmp/personal_timer_360.png", fullPage: true });
+    await shot(page, "personal_timer_360.png", { fullPage: true });
   });
 
   it("closes yesterday's open shift with a TIME OUT booked to yesterday", async () => {
@@ -238,7 +239,7 @@ describe("the Timer screen", () => {
     await takePhotoFor(page, "TIME OUT");
     const bar = page.getByRole("status").filter({ hasText: "Yesterday’s attendance has been completed." });
     await bar.waitFor();
-    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(GREEN);
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(SUCCESS_SNACK);
     const [parts] = await uploads();
     expect(parts.slice(0, 5).map((p) => [p.name, p.value])).toEqual([
       ["Memberid", String(workerId())],
@@ -250,14 +251,14 @@ describe("the Timer screen", () => {
     // Both cards start afresh.
     await card(page, "TIME IN").getByText("Pending").waitFor();
     await card(page, "TIME OUT").getByText("Pending").waitFor();
-    await page.screenshot({ path: "/tmp/personal_timer_1024.png" });
+    await shot(page, "personal_timer_1024.png");
   });
 
   it('asks "Incomplete Attendance" before a TIME IN while yesterday is open; Cancel makes nothing, Continue an ordinary TIME IN', async () => {
     await demoDays("open", "out");
     const { page, uploads } = await openHome();
     await loggedCard(page, "TIME OUT");
-    await card(page, "TIME IN").getByRole("button").click();
+    await tapCard(page, "TIME IN");
     const dialog = page.getByRole("dialog", { name: "Incomplete Attendance" });
     await dialog.getByText("Do you want to continue time in?").waitFor();
     await expectNoSeriousAxeFindings(page, "the Incomplete Attendance dialog");
@@ -265,7 +266,7 @@ describe("the Timer screen", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await uploads()).toHaveLength(0);
 
-    await card(page, "TIME IN").getByRole("button").click();
+    await tapCard(page, "TIME IN");
     await dialog.getByRole("button", { name: "Continue" }).click();
     await takePhoto(page);
     // Today's TIME OUT came without TIME IN: the card tells so instead of showing the photo.
@@ -278,7 +279,7 @@ describe("the Timer screen", () => {
     async (_kind, title, message, init) => {
       await demoDays("none", "none");
       const { page, uploads } = await openHome(init);
-      await card(page, "TIME IN").getByRole("button").click();
+      await tapCard(page, "TIME IN");
       const dialog = page.getByRole("dialog", { name: title });
       await dialog.getByText(message).waitFor();
       await expectNoSeriousAxeFindings(page, `the ${title} dialog`);
@@ -404,15 +405,7 @@ describe("signing in and starting again", () => {
     await demoDays("none", "none");
     const page = await firstPage(await profiles.launch(withCameraAndLocation()));
     await page.goto(backend().url);
-    await page.getByRole("button", { name: "User" }).click();
-    await page.getByRole("textbox", { name: "Email Address" }).fill(WORKER);
-    await page.getByRole("button", { name: "Send OTP" }).click();
-    await page.getByRole("textbox", { name: "Digit 1 of 6" }).waitFor();
-    const mails = (await (await fetch(`${backend().url}/dev/mailbox?email=${WORKER}`)).json()) as {
-      code: string;
-    }[];
-    await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
-    await page.keyboard.type(mails[0].code);
+    await signInWithCode(page, backend().url, WORKER);
     await card(page, "TIME IN").waitFor();
     // Right after sign-in, the personal home with both tabs.
     await page.getByRole("button", { name: "Records" }).waitFor();

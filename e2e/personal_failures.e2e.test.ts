@@ -5,19 +5,18 @@ import type { Page } from "playwright-core";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { startBackend, type RunningBackend } from "./support/backend";
 import { waitForLivePreview, withCameraAndLocation } from "./support/camera";
-import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+import { demoWorker } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot } from "./support/screenshots";
+import { card, openAsWorker, tapCard } from "./support/app";
+import { FAILURE_SNACK } from "./support/colours";
 
 const shared = useBackend({ devMode: true });
 const profiles = useProfiles();
 
-const RED = "rgb(211, 47, 47)";
 const UPLOAD = "**/api/ModeTransactions/SaveStationLiteTrans";
 type Title = "TIME IN" | "TIME OUT";
-
-const card = (page: Page, title: Title) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 
 function personalLogs(backend: RunningBackend): number {
   return backend.server.db
@@ -31,15 +30,14 @@ async function openHome(backend: RunningBackend): Promise<Page> {
   await devPost(backend.url, "/dev/personal-logs", { yesterday: "none", today: "none" });
   const profile = await profiles.launch(withCameraAndLocation({ viewport: { width: 360, height: 640 } }));
   const page = await firstPage(profile);
-  await seedWorkerBox(page, backend.url, demoWorker(backend.server.db));
-  await page.goto(backend.url);
+  await openAsWorker(page, backend.url, backend.server.db);
   await card(page, "TIME OUT").getByText("Pending").waitFor();
   return page;
 }
 
 /** Taps the card and, with the camera's preview running, does `meanwhile` before taking the photo. */
 async function punch(page: Page, title: Title, meanwhile: () => Promise<void> = async () => undefined) {
-  await card(page, title).getByRole("button").click();
+  await tapCard(page, title);
   // The day holds no TIME IN: a TIME OUT asks first.
   if (title === "TIME OUT") {
     await page.getByRole("dialog", { name: "No TIME IN today" }).getByRole("button", { name: "Yes" }).click();
@@ -55,7 +53,7 @@ async function punch(page: Page, title: Title, meanwhile: () => Promise<void> = 
 async function expectNotRecorded(page: Page, title: Title, cause: string): Promise<void> {
   const bar = page.getByRole("status").filter({ hasText: `${title} was not recorded: ${cause}.` });
   await bar.waitFor();
-  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(RED);
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(FAILURE_SNACK);
   await card(page, title).getByText("Pending").waitFor();
   expect(await card(page, title).getAttribute("aria-label")).toBe(`${title}, pending`);
 }

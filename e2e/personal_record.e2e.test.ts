@@ -6,11 +6,12 @@ import type { Page, Route } from "playwright-core";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { startCuttingProxy, type CuttingProxy } from "./support/cutting_proxy";
-import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+import { demoWorker } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot } from "./support/screenshots";
 import { localDateText } from "../server/composition/api_common";
+import { card, openAsWorker } from "./support/app";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -51,7 +52,6 @@ function lastRowId(): number {
     0) as number;
 }
 
-const card = (page: Page, title: Title) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 const tapTarget = (page: Page, title: Title) =>
   card(page, title).getByRole("button", { name: `${title}, pending` });
 const camera = (page: Page) => page.getByRole("heading", { name: "Take Photo" });
@@ -86,11 +86,10 @@ async function openTimer(options: TimerOptions = {}): Promise<Page> {
     withCameraAndLocation({ viewport: { width: 360, height: 740 }, serviceWorkers: "block" }),
   );
   const page = await firstPage(profile);
-  await seedWorkerBox(page, origin, demoWorker(backend().server.db));
-  if (options.shiftMs !== undefined) await page.addInitScript(shiftClock, options.shiftMs);
-  await options.before?.(page);
-  await page.goto(origin);
-  await page.getByText("Attendance", { exact: true }).waitFor();
+  await openAsWorker(page, origin, backend().server.db, async (p) => {
+    if (options.shiftMs !== undefined) await p.addInitScript(shiftClock, options.shiftMs);
+    await options.before?.(p);
+  });
   return page;
 }
 

@@ -1,14 +1,13 @@
 // Punch receipts, station signals and position notices against the development backend, in
 // Chromium with its fake camera and a set position.
-import { mkdirSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Response } from "playwright-core";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { fakeCameraArgs, takePhoto } from "./support/camera";
-import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+
+import { openAsWorker, chooseStationLite, signInWithPassword } from "./support/app";
+import { shot as plainShot } from "./support/screenshots";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -106,9 +105,7 @@ const uploadAnswer = (page: Page) =>
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
-  const dir = process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots");
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, name) });
+  await plainShot(page, name);
 }
 
 const liveRegion = (page: Page) => page.locator('[aria-live="polite"][data-testid="shift-announcement"]');
@@ -124,12 +121,8 @@ describe("Station Lite", () => {
     const page = await firstPage(profile);
     await page.addInitScript(instrument);
     await page.goto(backend().url);
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
-    await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
-    await page.getByPlaceholder("Enter your password").fill("prento-demo");
-    await page.getByRole("button", { name: "Log in" }).click();
-    await page.getByRole("button", { name: /^Station Lite/ }).click();
-    await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
+    await signInWithPassword(page);
+    await chooseStationLite(page);
     // The device's last position is 12 minutes old.
     await page.evaluate(
       (age) => ((window as unknown as { positionAgeMs: number }).positionAgeMs = age),
@@ -204,8 +197,7 @@ describe("the Timer screen", () => {
     });
     const page = await firstPage(profile);
     await page.addInitScript(instrument);
-    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-    await page.goto(backend().url);
+    await openAsWorker(page, backend().url, backend().server.db);
     const card = (title: string) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
     await card("TIME IN").getByText("Pending").waitFor();
 

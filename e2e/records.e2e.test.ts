@@ -125,7 +125,7 @@ describe("records page", () => {
     await page.getByText("No logs at the moment").waitFor();
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the empty records page");
-    await page.screenshot({ path: "/tmp/records_empty_360.png" });
+    await shot(page, "records_empty_360.png");
 
     seedLogs(FIXTURE, await makePhoto(page));
     await openRecords(page, backend().url);
@@ -138,7 +138,7 @@ describe("records page", () => {
     expect(await cards.nth(1).locator(".dtr-time").allTextContents()).toEqual(["08:00 AM", "05:20 PM"]);
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the filled records page");
-    await page.screenshot({ path: "/tmp/records_filled_360.png", fullPage: true });
+    await shot(page, "records_filled_360.png", { fullPage: true });
     expect(bodies.at(-1)).toEqual({ modeId: 2, memberId: demoWorker(backend().server.db).id });
 
     await page.getByRole("button", { name: "Select date range" }).click();
@@ -148,7 +148,7 @@ describe("records page", () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(360);
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the open range picker");
-    await page.screenshot({ path: "/tmp/records_picker_360.png" });
+    await shot(page, "records_picker_360.png");
     await pickDay(page, -4);
     await pickDay(page, -2);
     const before = bodies.length;
@@ -176,7 +176,7 @@ describe("records page", () => {
     expect(bodies.at(-1)).toEqual({ modeId: 2, memberId: demoWorker(backend().server.db).id });
 
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.screenshot({ path: "/tmp/records_filled_1024.png" });
+    await shot(page, "records_filled_1024.png");
   });
 
   it("repairs an Undefined place once the geocoder answers again", async () => {
@@ -226,7 +226,7 @@ describe("records page", () => {
     await dialog.getByRole("heading", { name: "TIME IN Evidence" }).waitFor();
     await dialog.getByText("Loading image...").waitFor();
     await dialog.getByText(/^\d{1,3}%$/).waitFor();
-    await page.screenshot({ path: "/tmp/evidence_loading_360.png" });
+    await shot(page, "evidence_loading_360.png");
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the evidence dialog while loading");
     await throttle(cdp, null);
@@ -235,7 +235,7 @@ describe("records page", () => {
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the evidence dialog with its photo");
-    await page.screenshot({ path: "/tmp/evidence_loaded_360.png" });
+    await shot(page, "evidence_loaded_360.png");
 
     // A tap outside the card closes it.
     await page.mouse.click(4, 4);
@@ -247,7 +247,7 @@ describe("records page", () => {
     await dialog.getByText("The time in image could not be loaded.").waitFor();
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the evidence dialog's error view");
-    await page.screenshot({ path: "/tmp/evidence_error_360.png" });
+    await shot(page, "evidence_error_360.png");
     // The photo request is held until the loading view has been seen.
     let held: Route | null = null;
     await page.route("**/evidence/**", (route) => {
@@ -270,7 +270,7 @@ describe("records page", () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.locator(".dtr-row").filter({ hasText: "07:58 AM" }).click();
     await photo.waitFor();
-    await page.screenshot({ path: "/tmp/evidence_loaded_1024.png" });
+    await shot(page, "evidence_loaded_1024.png");
     // The back action closes it too.
     await page.evaluate(() => history.back());
     await dialog.waitFor({ state: "detached" });

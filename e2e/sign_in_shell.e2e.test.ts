@@ -4,6 +4,7 @@ import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import type { ProfileOptions } from "./support/chromium";
 import { expectNoSeriousAxeFindings, seriousAxeFindings, type AxeFinding } from "./support/axe";
 import { seedStoredUser } from "./support/stored_user";
+import { chooseRole } from "./support/app";
 
 const backend = useBackend();
 const profiles = useProfiles();
@@ -16,7 +17,7 @@ async function openApp(options?: ProfileOptions): Promise<Page> {
 
 async function openLogin(options?: ProfileOptions): Promise<Page> {
   const page = await openApp(options);
-  await page.getByRole("button", { name: "Admin / Guard" }).click();
+  await chooseRole(page, "Admin / Guard");
   await page.getByText("Welcome Back").waitFor();
   return page;
 }
@@ -45,7 +46,7 @@ describe("app shell and sign-in", () => {
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(2);
     await page.goBack();
     await page.getByText("Please select your role").waitFor();
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
+    await chooseRole(page, "Admin / Guard");
     await page.getByText("Welcome Back").waitFor();
     // "Go back" itself leaves no history entry behind that a later back would land on.
     await page.getByRole("button", { name: "Go back" }).click();
@@ -98,7 +99,7 @@ describe("app shell and sign-in", () => {
     // Blocked before the page opens: the splash fetches this screen's code while idle.
     await page.route("**/assets/LoginPage-*.js", (route) => route.abort("internetdisconnected"));
     await page.goto(backend().url);
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
+    await chooseRole(page, "Admin / Guard");
     await page.getByText("This screen could not be loaded").waitFor();
     await expectNoSeriousAxeFindings(page, "the screen load failure");
     await page.unroute("**/assets/LoginPage-*.js");
@@ -156,7 +157,7 @@ describe("app shell and sign-in", () => {
     const page = await openApp();
     await page.getByText("Please select your role").waitFor();
     await expectNoSeriousAxeFindings(page, "the splash screen");
-    await page.getByRole("button", { name: "Admin / Guard" }).click();
+    await chooseRole(page, "Admin / Guard");
     await page.getByText("Welcome Back").waitFor();
     await page.getByPlaceholder("Enter your email").fill("admin@prento.test");
     await page.getByPlaceholder("Enter your password").fill("wrong");

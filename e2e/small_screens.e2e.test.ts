@@ -6,6 +6,7 @@ import { withCameraAndLocation } from "./support/camera";
 import { demoWorker, seedWorkerBox } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
+import { shot } from "./support/screenshots";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -32,7 +33,7 @@ describe("small screens", () => {
       await page.goto(backend().url);
       const snack = page.getByRole("status").filter({ hasText: "You have the latest version" });
       await snack.waitFor();
-      await page.screenshot({ path: "/tmp/timer_snack_360x560.png" });
+      await shot(page, "timer_snack_360x560.png");
       const bar = await box(snack);
       for (const title of ["TIME IN", "TIME OUT"]) {
         const card = page.getByRole("region", { name: new RegExp(`^${title}, `) });
@@ -116,6 +117,6 @@ describe("the code screen at 360x560", () => {
         return b.y >= 0 && b.y + b.height <= 300;
       })
       .toBe(true);
-    await page.screenshot({ path: "/tmp/otp_keyboard_360x300.png" });
+    await shot(page, "otp_keyboard_360x300.png");
   });
 });

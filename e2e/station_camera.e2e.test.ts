@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { logInAsAdmin } from "./support/admin";
+import { chooseMode, signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { MAKATI } from "./support/location";
@@ -27,8 +27,8 @@ async function openStationCamera(width: number, height = 800): Promise<{ page: P
     }
   });
   await page.goto(backend().url);
-  await logInAsAdmin(page);
-  await page.getByRole("button", { name: /^Station Camera/ }).click();
+  await signInWithPassword(page);
+  await chooseMode(page, "Station Camera");
   await page.getByText("Ana V. Garcia").waitFor();
   return { page, searches };
 }

@@ -1,20 +1,19 @@
 // Station Lite against the development backend, in Chromium with its fake camera and a set position.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { logInAsAdmin } from "./support/admin";
+import { chooseStationLite, signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot as plainShot } from "./support/screenshots";
 import { setVisibility, smallTargets, stubWakeLock, wakeLock } from "./support/station_device";
+import { FAILURE_SNACK, SUCCESS_SNACK } from "./support/colours";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
 const DEEP_ORANGE = "rgb(191, 54, 12)";
-const GREEN = "rgb(46, 125, 50)";
-const RED = "rgb(211, 47, 47)";
 /** The title bar while offline. */
 const RED_BAR = "rgb(220, 0, 0)";
 
@@ -61,14 +60,13 @@ async function openStationLite(
     if (path.startsWith("/api/")) requests.push({ path, body: r.postData() ?? "" });
   });
   await page.goto(backend().url);
-  await logInAsAdmin(page);
+  await signInWithPassword(page);
   await openFromSelector(page);
   return { page, requests };
 }
 
 async function openFromSelector(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /^Station Lite/ }).click();
-  await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
+  await chooseStationLite(page);
   await page.getByRole("button", { name: "Select" }).first().waitFor();
 }
 
@@ -119,7 +117,7 @@ describe("Station Lite", () => {
     await page.getByText("Shift in recorded successfully").waitFor();
     expect(await snacks(page)).toEqual([
       { text: "Please wait. Processing time log.", color: DEEP_ORANGE },
-      { text: "Shift in recorded successfully", color: GREEN },
+      { text: "Shift in recorded successfully", color: SUCCESS_SNACK },
     ]);
     const started = await secondsOn(page, "SHIFT IN");
     expect(started).toBeGreaterThanOrEqual(58);
@@ -174,7 +172,7 @@ describe("Station Lite", () => {
     await shiftButton(page, "SHIFT IN").click();
     await takePhoto(page);
     await page.getByText("1 failed!").waitFor();
-    expect((await snacks(page)).at(-1)).toEqual({ text: "1 failed!", color: RED });
+    expect((await snacks(page)).at(-1)).toEqual({ text: "1 failed!", color: FAILURE_SNACK });
     expect(await shiftButton(page, "SHIFT IN").textContent()).toBe("SHIFT IN");
     expect(await shiftButton(page, "SHIFT IN").isEnabled()).toBe(true);
     await page.getByText("No activity yet").waitFor();

@@ -5,7 +5,7 @@ import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { logInAsAdmin } from "./support/admin";
+import { chooseStationLite, signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
@@ -109,9 +109,8 @@ async function openStationLite(
     if (r.url().includes("/api/ModeTransactions/SaveStationLiteTrans")) uploads++;
   });
   await page.goto(proxy.url);
-  await logInAsAdmin(page);
-  await page.getByRole("button", { name: /^Station Lite/ }).click();
-  await page.getByRole("heading", { name: "Time Tracking" }).waitFor();
+  await signInWithPassword(page);
+  await chooseStationLite(page);
   return { page, uploads: () => uploads };
 }
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { MenuHiveModel } from "../src/classes/menu";
 import { UserHiveModel } from "../src/classes/user";
-import { logInAsAdmin } from "./support/admin";
+import { signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { currentUserBoxBytes, seedBoxFile } from "./support/box_file";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
@@ -67,7 +67,7 @@ describe("the first frame for a stored user", () => {
   it("never shows the sign-in splash on a start after signing in, not even for a frame", async () => {
     const page = await firstPage(await profiles.launch());
     await page.goto(backend().url);
-    await logInAsAdmin(page);
+    await signInWithPassword(page);
     await page.getByText("Select Your Mode").waitFor();
     expect(await hint(page)).not.toBeNull();
     await watchFrames(page);

@@ -1,15 +1,14 @@
 // The Timer screen's additions, in Chromium against the built app and the development backend:
 // the open-since line, the shift length on the TIME OUT receipt, the photo behind the thumbnail.
 import { describe, expect, it } from "vitest";
-import { join } from "node:path";
-import { tmpdir } from "node:os";
 import type { Locator, Page } from "playwright-core";
 import { expectNoSeriousAxeFindings } from "./support/axe";
-import { takePhoto, withCameraAndLocation } from "./support/camera";
-import { demoWorker, seedWorkerBox } from "./support/demo_worker";
+import { withCameraAndLocation } from "./support/camera";
+import { demoWorker } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot } from "./support/screenshots";
+import { card, openAsWorker, punchWithPhoto } from "./support/app";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -21,21 +20,15 @@ const demoDays = (yesterday: string, today: string) =>
 async function openTimer(): Promise<Page> {
   const profile = await profiles.launch(withCameraAndLocation({ viewport: { width: 360, height: 740 } }));
   const page = await firstPage(profile);
-  await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-  await page.goto(backend().url);
-  await page.getByText("Attendance", { exact: true }).waitFor();
+  await openAsWorker(page, backend().url, backend().server.db);
   return page;
 }
 
 /** One card as the phone shows it, for a person to look at, once no snack bar lies over it. */
 async function cardShot(page: Page, locator: Locator, name: string): Promise<void> {
   await expect.poll(() => page.getByRole("status").count(), { timeout: 15_000 }).toBe(0);
-  await locator.screenshot({
-    path: join(process.env.SCREENSHOT_DIR ?? join(tmpdir(), "prento-shots"), name),
-  });
+  await shot(locator, name);
 }
-
-const card = (page: Page, title: string) => page.getByRole("region", { name: new RegExp(`^${title}, `) });
 
 /** The worker's personal logs as stored, oldest first. */
 function storedTimes(): { type: number; at: string }[] {
@@ -63,8 +56,7 @@ describe("the Timer's extras", () => {
     await shot(page, "timer_open_since_360.png");
     await cardShot(page, card(page, "TIME OUT"), "timer_open_since_card_360.png");
 
-    await card(page, "TIME OUT").getByRole("button").click();
-    await takePhoto(page);
+    await punchWithPhoto(page, "TIME OUT");
     await page.getByText("Yesterday’s attendance has been completed.").waitFor();
     await expect.poll(() => notice.count()).toBe(0);
 
@@ -107,8 +99,7 @@ describe("the Timer's extras", () => {
     await timeIn.getByLabel("Recorded").waitFor();
 
     // A TIME OUT made here: the camera's own photo, without a download.
-    await card(page, "TIME OUT").getByRole("button").click();
-    await takePhoto(page);
+    await punchWithPhoto(page, "TIME OUT");
     await card(page, "TIME OUT").getByLabel("Recorded").waitFor();
     await card(page, "TIME OUT").getByRole("button", { name: "View TIME OUT photo" }).click();
     const local = page.getByRole("main").getByRole("img");

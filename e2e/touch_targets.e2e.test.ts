@@ -2,7 +2,15 @@
 // 48x48 px, and axe-core finds nothing serious or critical and no landmark fault.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { logInAsAdmin } from "./support/admin";
+import {
+  chooseMode,
+  chooseRole,
+  mailedCode,
+  openCodeSignIn,
+  requestCode,
+  signInWithPassword,
+  typeCode,
+} from "./support/app";
 import { axeFindings, settled } from "./support/axe";
 import { fakeCameraArgs } from "./support/camera";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
@@ -63,14 +71,6 @@ async function judge(page: Page): Promise<{ small: string[]; axe: string[] }> {
   return { small, axe };
 }
 
-/** The newest code the development backend mailed to `email`. */
-async function mailedCode(email: string): Promise<string> {
-  const res = await fetch(`${backend().url}/dev/mailbox?email=${encodeURIComponent(email)}`);
-  expect(res.status).toBe(200);
-  const mails = (await res.json()) as { code: string }[];
-  return mails[0].code;
-}
-
 /** Blocks location for the app once the page's session says so; the gate then asks for settings. */
 function blockLocationOnRequest(): void {
   const query = navigator.permissions.query.bind(navigator.permissions);
@@ -107,24 +107,19 @@ const WORKER_WALK: Screen[] = [
   {
     name: "code sign-in, email",
     open: async (page) => {
-      await page.getByRole("button", { name: "User" }).click();
-      await page.getByText("Choose your login method").waitFor();
+      await openCodeSignIn(page);
     },
   },
   {
     name: "code sign-in, digits",
     open: async (page) => {
-      await page.getByRole("textbox", { name: "Email Address" }).fill(DEMO_WORKER_EMAIL);
-      await page.getByRole("button", { name: "Send OTP" }).click();
-      await page.getByRole("textbox", { name: "Digit 1 of 6" }).waitFor();
+      await requestCode(page, DEMO_WORKER_EMAIL);
     },
   },
   {
     name: "personal Timer tab",
     open: async (page) => {
-      const code = await mailedCode(DEMO_WORKER_EMAIL);
-      await page.getByRole("textbox", { name: "Digit 1 of 6" }).click();
-      await page.keyboard.type(code);
+      await typeCode(page, await mailedCode(backend().url, DEMO_WORKER_EMAIL));
       await page.getByRole("textbox", { name: "Digit 1 of 6" }).waitFor({ state: "detached" });
       // A fresh start of the app opens the personal home with both tabs.
       await page.goto(backend().url);
@@ -171,7 +166,7 @@ const ADMIN_WALK: Screen[] = [
     name: "password sign-in",
     open: async (page) => {
       await page.goto(backend().url);
-      await page.getByRole("button", { name: "Admin / Guard" }).click();
+      await chooseRole(page, "Admin / Guard");
       await page.getByPlaceholder("Enter your email").waitFor();
     },
   },
@@ -179,7 +174,7 @@ const ADMIN_WALK: Screen[] = [
     name: "mode selector",
     open: async (page) => {
       await page.getByRole("button", { name: "Go back" }).click();
-      await logInAsAdmin(page);
+      await signInWithPassword(page);
       await page.getByRole("button", { name: /^Station Lite/ }).waitFor();
     },
   },
@@ -187,7 +182,7 @@ const ADMIN_WALK: Screen[] = [
     name: "location problem dialog",
     open: async (page) => {
       await page.evaluate(() => sessionStorage.setItem("location", "blocked"));
-      await page.getByRole("button", { name: /^Personal Camera/ }).click();
+      await chooseMode(page, "Personal Camera");
       await page.getByRole("dialog", { name: "Permission Blocked" }).waitFor();
     },
   },
@@ -196,7 +191,7 @@ const ADMIN_WALK: Screen[] = [
     open: async (page) => {
       await closeDialogWith(page, "Cancel");
       await page.evaluate(() => sessionStorage.removeItem("location"));
-      await page.getByRole("button", { name: /^Station Lite/ }).click();
+      await chooseMode(page, "Station Lite");
       await page.getByRole("button", { name: "Select" }).first().waitFor();
       // A typed search brings its clear button.
       await page.getByRole("textbox", { name: "Search by name" }).fill("a");
@@ -223,7 +218,7 @@ const ADMIN_WALK: Screen[] = [
       await closeDialogWith(page, "No");
       // A fresh start returns the Admin / Guard to the selector.
       await page.goto(backend().url);
-      await page.getByRole("button", { name: /^Station Camera/ }).click();
+      await chooseMode(page, "Station Camera");
       await page.getByText("Ana V. Garcia").waitFor();
     },
   },

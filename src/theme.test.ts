@@ -16,11 +16,12 @@ function files(dir: string): string[] {
   });
 }
 
+const sources = [...files("src"), "index.html", "vite.config.ts"].filter(
+  (f) => f !== path.join("src", "theme.ts"),
+);
+
 describe("the app's look", () => {
   it("names each colour and the title in the theme module only", () => {
-    const sources = [...files("src"), "index.html", "vite.config.ts"].filter(
-      (f) => f !== path.join("src", "theme.ts"),
-    );
     const repeats: string[] = [];
     for (const file of sources) {
       const text = readFileSync(file, "utf8");
@@ -32,11 +33,18 @@ describe("the app's look", () => {
     expect(repeats).toEqual([]);
   });
 
+  it("leaves no colour written out in any other source file", () => {
+    const literals = sources.flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/#[0-9a-f]{3,8}\b|rgba?\(/gi)].map((m) => `${file}: ${m[0]}`),
+    );
+    expect(literals).toEqual([]);
+  });
+
   it("gives the start-up styles every custom property they draw with", () => {
     const css = readFileSync("src/startup/app_shell.css", "utf8");
     const used = new Set([...css.matchAll(/var\((--[a-z-]+)\)/g)].map((m) => m[1]));
     const rule = shellColorRule();
     for (const name of used) expect(rule).toContain(`${name}: `);
-    expect(rule).toContain(`--brand-green: ${theme.BRAND_GREEN};`);
+    expect(rule).toContain(`--brand: ${theme.BRAND};`);
   });
 });

@@ -13,7 +13,8 @@ import { AppContext, useApp } from "../../src/navigation/app_context";
 import { NavigatorView } from "../../src/navigation/NavigatorView";
 import { theme } from "../../src/navigation/mui_shell";
 import { CameraScreen } from "../../src/components/camera_screen";
-import { LIGHT_GREY, showCustomDialog } from "../../src/components/Dialog";
+import { showCustomDialog } from "../../src/components/Dialog";
+import { QUIET_GROUND, shellColorProperties } from "../../src/theme";
 import { VersionUpdateDialog } from "../../src/components/version_update_dialog";
 import { showLocationProblemDialog } from "../../src/components/location_problem_dialog";
 import {
@@ -78,7 +79,7 @@ function Home(): ReactElement {
             { navigator },
             () => setResult("confirmed"),
             () => setResult("cancelled"),
-            LIGHT_GREY,
+            QUIET_GROUND,
           )
         }
       >
@@ -100,6 +101,11 @@ function Home(): ReactElement {
 }
 
 const services = { navigator: new Navigator(<Home />), snackbars: new Snackbars() };
+// The static styles' colours, as the app's build writes them into its page head.
+for (const [name, value] of Object.entries(shellColorProperties)) {
+  document.documentElement.style.setProperty(name, value);
+}
+
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ThemeProvider theme={theme}>

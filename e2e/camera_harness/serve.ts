@@ -24,7 +24,17 @@ export async function serveCameraHarness(): Promise<ServedHarness> {
   const outDir = join(workDir, "dist");
   const shared = { configFile: false as const, root, logLevel: "warn" as const, plugins: [react()] };
   try {
-    await build({ ...shared, cacheDir: join(workDir, "vite-cache"), build: { outDir, emptyOutDir: true } });
+    await build({
+      ...shared,
+      cacheDir: join(workDir, "vite-cache"),
+      // One chunk for a test page: its size and the app's code splitting do not matter here.
+      build: {
+        outDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+        rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+      },
+    });
     const server = await preview({ ...shared, build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
     return {
       url: `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`,

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { renderScreen, type RenderedScreen } from "../navigation/view_test_support";
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../platform";
-import { DialogType, LIGHT_GREY, showCustomDialog } from "./Dialog";
+import { DialogType, showCustomDialog } from "./Dialog";
+import { QUIET_GROUND } from "../theme";
 import { VersionUpdateDialog } from "./version_update_dialog";
 
 let fakes: FakePlatform;
@@ -51,7 +52,7 @@ describe("the logout confirmation", () => {
         { navigator: nav, screen: screenState },
         () => events.push(`confirm, dialogs open: ${nav.dialogStack.length}`),
         () => events.push(`cancel, dialogs open: ${nav.dialogStack.length}`),
-        LIGHT_GREY,
+        QUIET_GROUND,
       ).then(() => {
         events.push("done");
       });

@@ -1,4 +1,4 @@
-import { BRAND_GREEN, FAILURE_RED } from "../theme";
+import { BRAND, FAILURE, HIGHLIGHT, ON_COLOUR, TEXT, WARNING_DIALOG } from "../theme";
 import { useId, type ReactElement, type ReactNode } from "react";
 import { Box, Button, Dialog, DialogActions, DialogContent, Stack, Typography } from "@mui/material";
 import CheckCircleOutlinedIcon from "@mui/icons-material/CheckCircleOutlined";
@@ -36,11 +36,11 @@ export class DialogType {
 
 // Shades dark enough for a bold title on white; "info" follows the theme's primary colour.
 const accents: Record<DialogType["name"], string> = {
-  success: BRAND_GREEN,
-  error: FAILURE_RED,
-  warning: "#e65100",
+  success: BRAND,
+  error: FAILURE,
+  warning: WARNING_DIALOG,
   info: "primary.main",
-  question: "#1565c0",
+  question: HIGHLIGHT,
 };
 
 const icons: Record<DialogType["name"], typeof HelpOutlinedIcon> = {
@@ -180,10 +180,6 @@ export interface DialogHost {
   screen?: { readonly mounted: boolean };
 }
 
-export const LOGOUT_RED = FAILURE_RED;
-export const NEAR_BLACK = "#212121";
-export const LIGHT_GREY = "#e0e0e0";
-
 /**
  * The logout confirmation. A tap outside leaves it open; the back action closes it without
  * running either action. Completes once it has closed.
@@ -204,10 +200,10 @@ export async function showCustomDialog(
       onCancel={onCancel}
       confirmText="Yes"
       cancelText="No"
-      confirmColor={LOGOUT_RED}
+      confirmColor={FAILURE}
       cancelColor={cancelColor}
-      confirmTextColor="#fff"
-      cancelTextColor={NEAR_BLACK}
+      confirmTextColor={ON_COLOUR}
+      cancelTextColor={TEXT}
     />,
     { barrierDismissible: false, backDismissible: true },
   );

@@ -5,6 +5,7 @@ import CameraswitchIcon from "@mui/icons-material/Cameraswitch";
 import { useApp, useScreenState } from "../navigation/app_context";
 import type { CameraSession } from "../platform";
 import { CAMERA_STOPPED_TEXT, CameraScreenState } from "./camera_screen_state";
+import { CAMERA_LABEL_GROUND, CAMERA_SCRIM, CAMERA_SCRIM_CLEAR, ON_COLOUR, PHOTO_GROUND } from "../theme";
 
 const BUTTON = 48;
 
@@ -40,7 +41,7 @@ function Shade({ edge }: { edge: "top" | "bottom" }): ReactElement {
         [edge]: 0,
         height: edge === "top" ? 140 : 200,
         pointerEvents: "none",
-        background: `linear-gradient(to ${edge === "top" ? "bottom" : "top"}, rgba(0,0,0,0.7), rgba(0,0,0,0))`,
+        background: `linear-gradient(to ${edge === "top" ? "bottom" : "top"}, ${CAMERA_SCRIM}, ${CAMERA_SCRIM_CLEAR})`,
       }}
     />
   );
@@ -68,7 +69,7 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
     <Box
       component="main"
       aria-label="Camera"
-      sx={{ position: "absolute", inset: 0, bgcolor: "#000", color: "#fff", overflow: "hidden" }}
+      sx={{ position: "absolute", inset: 0, bgcolor: PHOTO_GROUND, color: ON_COLOUR, overflow: "hidden" }}
     >
       {!state._connectionDone ? (
         <Box
@@ -86,7 +87,7 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
         >
           {/* A refusal is no wait: the words and a way out instead of the spinner. */}
           {state._cameraError === null ? (
-            <CircularProgress sx={{ color: "#fff" }} aria-label="Starting the camera" />
+            <CircularProgress sx={{ color: ON_COLOUR }} aria-label="Starting the camera" />
           ) : (
             <>
               <Typography role="alert" sx={{ overflowWrap: "anywhere" }}>
@@ -130,7 +131,7 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
                     justifyContent: "center",
                     gap: 2,
                     p: 3,
-                    bgcolor: "rgba(0,0,0,0.6)",
+                    bgcolor: CAMERA_LABEL_GROUND,
                     zIndex: 1,
                   }}
                 >
@@ -182,7 +183,7 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
             <IconButton
               aria-label="Close"
               onClick={() => state.close()}
-              sx={{ color: "#fff", width: BUTTON, height: BUTTON }}
+              sx={{ color: ON_COLOUR, width: BUTTON, height: BUTTON }}
             >
               <CloseIcon />
             </IconButton>
@@ -210,7 +211,7 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
               <IconButton
                 aria-label="Switch camera"
                 onClick={() => void state._switchCamera()}
-                sx={{ color: "#fff", width: BUTTON, height: BUTTON }}
+                sx={{ color: ON_COLOUR, width: BUTTON, height: BUTTON }}
               >
                 <CameraswitchIcon />
               </IconButton>
@@ -239,14 +240,14 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
               aria-label="Take photo"
               aria-disabled={state._isCapturing || state._cameraStopped}
               onClick={state._isCapturing ? undefined : () => void state._takePicture()}
-              sx={{ width: 80, height: 80, borderRadius: "50%", border: "4px solid #fff", p: "6px" }}
+              sx={{ width: 80, height: 80, borderRadius: "50%", border: `4px solid ${ON_COLOUR}`, p: "6px" }}
             >
               <Box
                 sx={{
                   width: "100%",
                   height: "100%",
                   borderRadius: "50%",
-                  bgcolor: state._isCapturing ? "grey.500" : "#fff",
+                  bgcolor: state._isCapturing ? "grey.500" : ON_COLOUR,
                 }}
               />
             </ButtonBase>

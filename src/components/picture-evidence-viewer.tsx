@@ -27,11 +27,10 @@ import type { Navigator } from "../navigation/navigator";
 import { platform } from "../platform";
 import "../platform/images/provide_web";
 import { evidenceBaseUrl } from "../settings";
-import { BRAND_GREEN, WARNING_AMBER } from "../theme";
+import { BRAND, EVIDENCE_IN, ON_COLOUR, PHOTO_GROUND, SURFACE, WARNING } from "../theme";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import {
-  ACTION_GREEN,
   EvidenceImageState,
   OPEN_ANIMATION,
   actionColor,
@@ -88,7 +87,7 @@ export function PhotoCheckLine({ check }: { check: PhotoCheck | null }): ReactEl
       spacing={1}
       role="status"
       className={check.same ? "photo-check same" : "photo-check differs"}
-      sx={{ alignItems: "center", px: 2, pt: 1.5, color: check.same ? BRAND_GREEN : WARNING_AMBER }}
+      sx={{ alignItems: "center", px: 2, pt: 1.5, color: check.same ? BRAND : WARNING }}
     >
       <Icon aria-hidden fontSize="small" />
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: "inherit" }}>{check.text}</Typography>
@@ -107,7 +106,7 @@ export function PictureEvidenceDialog({
   const id = useId();
   const image = useScreenState(() => new EvidenceImageState(imageUrl(filepath), platform().images, sent));
   const color = actionColor(action);
-  const isIn = color === ACTION_GREEN;
+  const isIn = color === EVIDENCE_IN;
   const Badge = isIn ? LoginIcon : LogoutIcon;
 
   const _buildHeader = () => (
@@ -123,7 +122,7 @@ export function PictureEvidenceDialog({
         borderColor: alpha(color, 0.3),
       }}
     >
-      <Box sx={{ display: "flex", p: 1, borderRadius: 2, bgcolor: color, color: "#fff", flexShrink: 0 }}>
+      <Box sx={{ display: "flex", p: 1, borderRadius: 2, bgcolor: color, color: ON_COLOUR, flexShrink: 0 }}>
         <Badge aria-hidden data-testid={isIn ? "sign-in-badge" : "sign-out-badge"} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -283,7 +282,7 @@ function NetworkPreview({
     <>
       <PreviewBody title={title} photo={photo} />
       {photo.check && (
-        <Box sx={{ bgcolor: "#fff", pb: 1.5 }}>
+        <Box sx={{ bgcolor: SURFACE, pb: 1.5 }}>
           <PhotoCheckLine check={photo.check} />
         </Box>
       )}
@@ -315,13 +314,13 @@ export function ImagePreviewScreen({
       sx={{
         position: "absolute",
         inset: 0,
-        bgcolor: "#000",
-        color: "#fff",
+        bgcolor: PHOTO_GROUND,
+        color: ON_COLOUR,
         display: "flex",
         flexDirection: "column",
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: "#000", color: "#fff" }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: PHOTO_GROUND, color: ON_COLOUR }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
@@ -349,7 +348,7 @@ function PreviewBody({ title, photo }: { title: string; photo: PreviewPhoto }): 
       component="main"
       sx={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      {photo.phase === "loading" && <CircularProgress aria-label="Loading image" sx={{ color: "#fff" }} />}
+      {photo.phase === "loading" && <CircularProgress aria-label="Loading image" sx={{ color: ON_COLOUR }} />}
       {photo.phase === "failed" && (
         <Stack spacing={1} sx={{ alignItems: "center" }}>
           <BrokenImageIcon aria-hidden sx={{ fontSize: 64, color: "grey.500" }} />

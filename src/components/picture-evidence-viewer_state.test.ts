@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeImageLoader } from "../platform/images/fake";
 import { ImageLoadError } from "../platform";
+import { EVIDENCE_IN, EVIDENCE_OUT } from "../theme";
 import {
-  ACTION_GREEN,
-  ACTION_RED,
   EvidenceImageState,
   actionColor,
   evidenceDateLine,
@@ -18,10 +17,10 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("evidence texts and colours", () => {
   it.each([
-    ["TIME IN", ACTION_GREEN, "TIME IN Evidence", "The time in image could not be loaded."],
-    ["SHIFT OUT", ACTION_RED, "SHIFT OUT Evidence", "The shift out image could not be loaded."],
-    ["Time Out", ACTION_RED, "TIME OUT Evidence", "The time out image could not be loaded."],
-    ["shift in", ACTION_GREEN, "SHIFT IN Evidence", "The shift in image could not be loaded."],
+    ["TIME IN", EVIDENCE_IN, "TIME IN Evidence", "The time in image could not be loaded."],
+    ["SHIFT OUT", EVIDENCE_OUT, "SHIFT OUT Evidence", "The shift out image could not be loaded."],
+    ["Time Out", EVIDENCE_OUT, "TIME OUT Evidence", "The time out image could not be loaded."],
+    ["shift in", EVIDENCE_IN, "SHIFT IN Evidence", "The shift in image could not be loaded."],
   ])("%s", (action, color, title, error) => {
     expect([actionColor(action), evidenceTitle(action), evidenceErrorText(action)]).toEqual([
       color,

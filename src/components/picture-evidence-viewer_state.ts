@@ -1,11 +1,9 @@
-import { BRAND_GREEN, FAILURE_RED } from "../theme";
+import { EVIDENCE_IN, EVIDENCE_OUT } from "../theme";
 import { ScreenState } from "../navigation/screen_state";
 import type { ImageLoader, ImageProgress } from "../platform";
 import { parseDateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { checkPhoto, type PhotoCheck, type SentPhoto } from "./picture-evidence-viewer_tamper";
-
-export { BRAND_GREEN as ACTION_GREEN, FAILURE_RED as ACTION_RED };
 
 /** The opening scale: 300 ms along the ease-out-back curve, which overshoots a little. */
 export const OPEN_ANIMATION = {
@@ -15,7 +13,7 @@ export const OPEN_ANIMATION = {
 
 /** Green for a time-in or shift-in (the action, lower-cased, contains "in"), red otherwise. */
 export function actionColor(action: string): string {
-  return action.toLowerCase().includes("in") ? BRAND_GREEN : FAILURE_RED;
+  return action.toLowerCase().includes("in") ? EVIDENCE_IN : EVIDENCE_OUT;
 }
 
 export function evidenceTitle(action: string): string {

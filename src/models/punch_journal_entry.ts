@@ -20,64 +20,37 @@ export function isRecorded(outcome: PunchOutcome): boolean {
  * No photo is kept, only the digest and size of the bytes sent.
  */
 export class PunchJournalEntry {
-  logTypeId: number;
+  logTypeId!: number;
   /** 2: the worker's own phone; 3: a station. */
-  logModeId: number;
+  logModeId!: number;
   /** The signed-in worker's id, or on a station the employee's. */
-  memberId: number | null;
+  memberId!: number | null;
   /** On a station, the employee the punch was for. */
-  employeeName: string | null;
+  employeeName!: string | null;
   /** The device clock at the tap, a local ISO text. */
-  tappedAt: string;
+  tappedAt!: string;
   /** The server's recorded time as it answered it; none when it is not known. */
-  serverTime: string | null;
-  latitude: number;
-  longitude: number;
-  locationCode: string;
-  locationName: string;
+  serverTime!: string | null;
+  latitude!: number;
+  longitude!: number;
+  locationCode!: string;
+  locationName!: string;
   /** Lower-case hex SHA-256 of the photo bytes sent. */
-  photoSha256: string;
-  photoSize: number;
+  photoSha256!: string;
+  photoSize!: number;
   /** The answer's text, or the failure in words. */
-  answer: string;
-  outcome: PunchOutcome;
+  answer!: string;
+  outcome!: PunchOutcome;
   /** The day the log counts for ("yyyy-MM-dd"): the day sent with it, or its server time's. */
-  inclusiveDate: string | null;
+  inclusiveDate!: string | null;
 
-  constructor(init: {
-    logTypeId: number;
-    logModeId: number;
-    memberId: number | null;
-    employeeName: string | null;
-    tappedAt: string;
-    serverTime: string | null;
-    latitude: number;
-    longitude: number;
-    locationCode: string;
-    locationName: string;
-    photoSha256: string;
-    photoSize: number;
-    answer: string;
-    outcome: PunchOutcome;
-    inclusiveDate: string | null;
-  }) {
-    this.logTypeId = init.logTypeId;
-    this.logModeId = init.logModeId;
-    this.memberId = init.memberId;
-    this.employeeName = init.employeeName;
-    this.tappedAt = init.tappedAt;
-    this.serverTime = init.serverTime;
-    this.latitude = init.latitude;
-    this.longitude = init.longitude;
-    this.locationCode = init.locationCode;
-    this.locationName = init.locationName;
-    this.photoSha256 = init.photoSha256;
-    this.photoSize = init.photoSize;
-    this.answer = init.answer;
-    this.outcome = init.outcome;
-    this.inclusiveDate = init.inclusiveDate;
+  constructor(init: PunchJournalEntryFields) {
+    Object.assign(this, init);
   }
 }
+
+/** An entry's fields, as a plain object. */
+export type PunchJournalEntryFields = { [K in keyof PunchJournalEntry]: PunchJournalEntry[K] };
 
 const OUTCOMES: readonly string[] = ["recorded", "notRecorded", "unknown", "confirmed"];
 
@@ -107,7 +80,7 @@ export const PUNCH_JOURNAL_ENTRY_KIND: RecordKind<PunchJournalEntry> = {
     if (!OUTCOMES.includes(values.outcome as string))
       throw new TypeError(`PunchJournalEntry: unknown outcome ${JSON.stringify(values.outcome)}`);
     return new PunchJournalEntry({
-      ...(values as unknown as ConstructorParameters<typeof PunchJournalEntry>[0]),
+      ...(values as unknown as PunchJournalEntryFields),
       latitude: (values.latitude as number | null) ?? 0,
       longitude: (values.longitude as number | null) ?? 0,
     });

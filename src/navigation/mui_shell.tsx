@@ -1,4 +1,4 @@
-import { BRAND_GREEN } from "../theme";
+import { BRAND, BRAND_HOVER, BRAND_LIGHT, ON_COLOUR } from "../theme";
 import { useSyncExternalStore, type ReactElement, type ReactNode } from "react";
 import {
   CircularProgress,
@@ -8,7 +8,6 @@ import {
   ThemeProvider,
   createTheme,
 } from "@mui/material";
-import { green } from "@mui/material/colors";
 import { SNACK_COLORS, type Snackbars } from "./snackbar";
 
 /** The smallest tap target, each way. */
@@ -19,7 +18,7 @@ export const TAP_TARGET_PX = 48;
 export const theme = createTheme({
   palette: {
     mode: "light",
-    primary: { light: green[600], main: BRAND_GREEN, dark: green[900], contrastText: "#fff" },
+    primary: { light: BRAND_LIGHT, main: BRAND, dark: BRAND_HOVER, contrastText: ON_COLOUR },
   },
   components: {
     // Every control is at least a fingertip (48 px) each way; larger sizes stay as they are.
@@ -67,7 +66,7 @@ export function SnackbarView({ snackbars }: { snackbars: Snackbars }): ReactElem
             snack?.color === "reloading" ? (
               // Work under way: a small white spinner before the text.
               <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
-                <CircularProgress size={16} thickness={5} sx={{ color: "#fff" }} aria-hidden />
+                <CircularProgress size={16} thickness={5} sx={{ color: ON_COLOUR }} aria-hidden />
                 <span>{snack.message}</span>
               </Stack>
             ) : (
@@ -76,7 +75,7 @@ export function SnackbarView({ snackbars }: { snackbars: Snackbars }): ReactElem
           }
           sx={{
             bgcolor: snack ? SNACK_COLORS[snack.color] : undefined,
-            color: "#fff",
+            color: ON_COLOUR,
             // A name with no spaces wraps instead of widening the bar past the screen; a very
             // long message stops at four lines rather than covering the screen.
             "& .MuiSnackbarContent-message": {

@@ -1,4 +1,4 @@
-import { BRAND_GREEN, FAILURE_RED } from "../theme";
+import { BRAND, FAILURE, SNACK_PROGRESS, SNACK_RELOADING, SNACK_SIGN_IN } from "../theme";
 import { platform } from "../platform";
 import type { TimerHandle, Timers } from "../platform/timers/types";
 
@@ -6,12 +6,12 @@ import type { TimerHandle, Timers } from "../platform/timers/types";
 export type SnackColor = "success" | "failure" | "progress" | "signin" | "neutral" | "reloading";
 
 export const SNACK_COLORS: Record<SnackColor, string | undefined> = {
-  success: BRAND_GREEN,
-  failure: FAILURE_RED,
-  progress: "#bf360c",
-  signin: "#1a237e",
+  success: BRAND,
+  failure: FAILURE,
+  progress: SNACK_PROGRESS,
+  signin: SNACK_SIGN_IN,
   neutral: undefined,
-  reloading: "#37474f",
+  reloading: SNACK_RELOADING,
 };
 
 export interface Snack {

@@ -18,7 +18,7 @@ import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { ModeTransactionApiService } from "../composables/useModeTransaction";
 import TimeInOutPage from "./TimeInAndOut";
-import { GREEN, RED } from "./attendance_theme";
+import { BAR_OFFLINE, BAR_ONLINE } from "../theme";
 import { ARRIVAL_GUARD_MS } from "./station_lite/parts";
 
 const ana = new Employee({ id: 101, fullname: "ana Cruz", emailAddress: "ana@x.test" });
@@ -223,14 +223,14 @@ describe("TimeInOutPage under StrictMode", () => {
     await screen.findByText("ana Cruz");
     const bar = () => screen.getByRole("banner");
     expect(within(bar()).getByText("Offline")).toBeTruthy();
-    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(RED);
+    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(BAR_OFFLINE);
     // Under StrictMode too, one hold.
     expect(fakes().wakeLock.holderCount).toBe(1);
 
     ConnectivityService.instance.isOnline = true;
     await act(() => fakes().timers.advanceAsync(1000));
     expect(within(bar()).queryByText("Offline")).toBeNull();
-    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(GREEN);
+    expect(getComputedStyle(bar()).backgroundColor.toUpperCase()).toBe(BAR_ONLINE);
 
     cleanup();
     await waitFor(() => expect(fakes().wakeLock.held).toBe(false));
@@ -323,6 +323,9 @@ describe("TimeInOutPage's directory and presses under StrictMode", () => {
   it("a second tap on the panel Select brought up does nothing: SHIFT OUT waits half a second", async () => {
     setWidth(360);
     vi.spyOn(EmployeeApiService, "GetEmployeeResult").mockResolvedValue({ ok: true, items: [ana] });
+    // SHIFT OUT looks the place up while the photo is taken; no server answers in this test.
+    vi.spyOn(LocationService, "fetchNomi").mockResolvedValue("Makati");
+    vi.spyOn(LocationService, "fetchReverseGeocode").mockResolvedValue("7Q63H2F7+QR");
     const upload = vi.spyOn(ModeTransactionApiService, "saveStationLiteResult");
     const { navigator } = renderScreen(<TimeInOutPage />);
     await screen.findByText("ana Cruz");

@@ -2,8 +2,8 @@ import { punchJournal } from "../services/punch_journal";
 import { useContext, useEffect, type ReactElement } from "react";
 import { useMediaQuery } from "@mui/material";
 import { CameraScreen } from "../components/camera_screen";
-import { CustomDialog, DialogType, LIGHT_GREY, NEAR_BLACK } from "../components/Dialog";
-import { FAILURE_RED } from "../theme";
+import { CustomDialog, DialogType } from "../components/Dialog";
+import { FAILURE, ON_COLOUR, QUIET_GROUND, TEXT } from "../theme";
 import { boxStore } from "../boxstore/store";
 import { EmployeeApiService } from "../composables/useEmployee";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -43,10 +43,10 @@ async function askYesNo(navigator: Navigator, title: string, message: string): P
       onCancel={() => undefined}
       confirmText="Yes"
       cancelText="No"
-      confirmColor={FAILURE_RED}
-      cancelColor={LIGHT_GREY}
-      confirmTextColor="#fff"
-      cancelTextColor={NEAR_BLACK}
+      confirmColor={FAILURE}
+      cancelColor={QUIET_GROUND}
+      confirmTextColor={ON_COLOUR}
+      cancelTextColor={TEXT}
     />,
     { barrierDismissible: false, backDismissible: true },
   );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { MenuHiveModel } from "../classes/menu";
@@ -10,6 +10,7 @@ import { HiveService } from "../services/hive_service";
 import { PrentoHomePage, StationCameraPage, TimeInOutPage } from "../routes";
 import ModeSelectorPage from "./mode_selector_page";
 import { PERSONAL_MENU_CODE, STATION_MENU_CODE } from "./mode_selector/state";
+import { setDebugSink } from "../util/debug_log";
 
 let fakes: FakePlatform;
 
@@ -64,6 +65,9 @@ describe("ModeSelectorPage under StrictMode", () => {
   it("shows the location problem after the gate fails, and stays as it was", async () => {
     await signIn([STATION_MENU_CODE]);
     fakes.geolocation.serviceEnabled = false;
+    const lines: string[] = [];
+    const sink = setDebugSink((line) => lines.push(line));
+    onTestFinished(() => void setDebugSink(sink));
     const shown = renderScreen(<ModeSelectorPage />);
     expect(cardTitles()).toEqual(["Station Lite", "Station Camera"]);
     // A root screen: the system back action leaves the app.
@@ -76,6 +80,7 @@ describe("ModeSelectorPage under StrictMode", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(shown.navigator.screenStack).toHaveLength(1);
     expect(cardTitles()).toEqual(["Station Lite", "Station Camera"]);
+    expect(lines).toEqual(["Location service disabled"]);
   });
 
   it('offers a logout to an account without a mode; "No" keeps it, "Yes" signs out to the splash', async () => {

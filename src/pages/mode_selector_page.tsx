@@ -1,4 +1,4 @@
-import { FAILURE_RED } from "../theme";
+import { MODE_PERSONAL_CAMERA, MODE_STATION_CAMERA, MODE_STATION_LITE, QUIET_GROUND } from "../theme";
 import type { ReactElement, ReactNode } from "react";
 import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
@@ -7,7 +7,7 @@ import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import PersonIcon from "@mui/icons-material/Person";
 import ArrowForwardIosIcon from "@mui/icons-material/ArrowForwardIos";
 import LogoutIcon from "@mui/icons-material/Logout";
-import { LIGHT_GREY, showCustomDialog } from "../components/Dialog";
+import { showCustomDialog } from "../components/Dialog";
 import { showLocationProblemDialog } from "../components/location_problem_dialog";
 import { LoginApiService } from "../composables/useLogin";
 import { AppMode } from "../enums/app_mode";
@@ -16,10 +16,6 @@ import { LocationService } from "../services/location_service";
 import { debugLog } from "../util/debug_log";
 import { ModeSelectorPageState } from "./mode_selector/state";
 import { screens } from "../navigation/routes";
-
-export const NAVY = "#1a237e";
-export const RED = FAILURE_RED;
-export const LIGHT_RED = "#ef5350";
 
 function _ModeCard(props: {
   icon: ReactNode;
@@ -69,19 +65,19 @@ const CARDS: Record<AppMode["name"], { icon: ReactNode; title: string; subtitle:
     icon: <AccessTimeIcon />,
     title: "Station Lite",
     subtitle: "Quick time tracking for your station",
-    color: NAVY,
+    color: MODE_STATION_LITE,
   },
   stationCamera: {
     icon: <CameraAltIcon />,
     title: "Station Camera",
     subtitle: "Camera-enabled station tracking",
-    color: RED,
+    color: MODE_STATION_CAMERA,
   },
   personalCamera: {
     icon: <PersonIcon />,
     title: "Personal Camera",
     subtitle: "Personal time tracking with camera",
-    color: LIGHT_RED,
+    color: MODE_PERSONAL_CAMERA,
   },
 };
 
@@ -107,7 +103,7 @@ export default function ModeSelectorPage(): ReactElement {
           ),
         showLocationProblem: (error, screen) => void showLocationProblemDialog(navigator, error, screen),
         confirmLogout: (onConfirm, screen) =>
-          void showCustomDialog({ navigator, screen }, onConfirm, () => undefined, LIGHT_GREY),
+          void showCustomDialog({ navigator, screen }, onConfirm, () => undefined, QUIET_GROUND),
         logout: () => new LoginApiService().logout(),
         openSplash: () => navigator.resetTo(<SplashScreen />),
         showFailure: (message) => void snackbars.show(message, "failure"),

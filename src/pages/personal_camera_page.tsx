@@ -37,7 +37,16 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { evidenceBaseUrl } from "../settings";
-import { GREEN, GREEN_TEXT, RED, connectionBarColors } from "./attendance_theme";
+import { connectionBarColors } from "./attendance_theme";
+import {
+  ACCENT_IN,
+  ACCENT_IN_TEXT,
+  ACCENT_OUT,
+  FAILURE_PANEL_GROUND,
+  FAILURE_PANEL_TEXT,
+  GREETING_GROUND,
+  GREETING_TEXT,
+} from "../theme";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
@@ -166,12 +175,20 @@ function AttendanceFailure({
     <Card
       elevation={0}
       role="alert"
-      sx={{ borderRadius: 3, p: 2, border: "1px solid", borderColor: RED, bgcolor: "#FEF2F2" }}
+      sx={{
+        borderRadius: 3,
+        p: 2,
+        border: "1px solid",
+        borderColor: ACCENT_OUT,
+        bgcolor: FAILURE_PANEL_GROUND,
+      }}
     >
       <Stack direction={{ xs: "column", sm: "row" }} spacing={1.5} sx={{ alignItems: { sm: "center" } }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", flex: 1, minWidth: 0 }}>
-          <CloudOffIcon aria-hidden sx={{ color: RED }} />
-          <Typography sx={{ fontWeight: 600, color: "#7F1D1D", overflowWrap: "anywhere" }}>{text}</Typography>
+          <CloudOffIcon aria-hidden sx={{ color: ACCENT_OUT }} />
+          <Typography sx={{ fontWeight: 600, color: FAILURE_PANEL_TEXT, overflowWrap: "anywhere" }}>
+            {text}
+          </Typography>
         </Stack>
         <Button
           variant="outlined"
@@ -191,8 +208,8 @@ function AttendanceFailure({
 /** Opens a logged card's photo full screen: the local capture when there is one, else the backend's. */
 /** What tells the two cards apart on screen, beside what the state keeps of each. */
 const CARD_LOOKS = [
-  { ...TIME_IN_CARD, accent: GREEN, accentText: GREEN_TEXT, icon: <LoginIcon /> },
-  { ...TIME_OUT_CARD, accent: RED, accentText: RED, icon: <LogoutIcon /> },
+  { ...TIME_IN_CARD, accent: ACCENT_IN, accentText: ACCENT_IN_TEXT, icon: <LoginIcon /> },
+  { ...TIME_OUT_CARD, accent: ACCENT_OUT, accentText: ACCENT_OUT, icon: <LogoutIcon /> },
 ];
 
 function photoViewer(
@@ -228,14 +245,14 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
         <Stack spacing={2} sx={{ maxWidth: 960, mx: "auto" }}>
           <Card elevation={2} sx={{ borderRadius: 3, p: 2 }}>
             <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
-              <Avatar sx={{ width: 56, height: 56, bgcolor: GREEN_TEXT }} aria-hidden>
+              <Avatar sx={{ width: 56, height: 56, bgcolor: ACCENT_IN_TEXT }} aria-hidden>
                 <PersonIcon />
               </Avatar>
               <Box sx={{ minWidth: 0, flex: 1 }}>
                 <Chip
                   size="small"
                   label="Welcome Back!"
-                  sx={{ bgcolor: "#d1fae5", color: "#065f46", fontWeight: 700, mb: 0.5 }}
+                  sx={{ bgcolor: GREETING_GROUND, color: GREETING_TEXT, fontWeight: 700, mb: 0.5 }}
                 />
                 <Typography
                   sx={{

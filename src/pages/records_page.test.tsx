@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { renderScreen } from "../navigation/view_test_support";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -9,6 +9,13 @@ import { UserHiveModel } from "../classes/user";
 import { EmployeeLog } from "../models/employee_logs_model";
 import { createFakePlatform, resetPlatform, setPlatform } from "../platform";
 import RecordsPage from "./records_page";
+import { setDebugSink } from "../util/debug_log";
+import { openMemoryBoxes } from "../../test/support/memory_boxes";
+
+// The page reads the phone's receipts beside the server's list.
+beforeEach(async () => {
+  await openMemoryBoxes();
+});
 
 afterEach(() => {
   cleanup();
@@ -197,9 +204,14 @@ describe("RecordsPage under StrictMode", () => {
     expect(cards.every((c) => within(c).getAllByRole("button", { name: /TIME/ }).length === 5)).toBe(true);
     expect(document.querySelector("[aria-busy=true]")).toBeNull();
 
+    // A repair notes the place it found in the diagnostics.
+    const lines: string[] = [];
+    const sink = setDebugSink((line) => lines.push(line));
+    onTestFinished(() => void setDebugSink(sink));
     fireEvent.click(within(cards[0]).getByRole("button", { name: "Reload location" }));
     await within(cards[0]).findByText("Ayala Triangle, Makati");
     expect(save).toHaveBeenCalledWith(2, "7Q63HX3F+VQ", "Ayala Triangle, Makati");
+    await waitFor(() => expect(lines).toEqual(["Ayala Triangle, Makati", "7Q63HX3F+VQ"]));
     expect(within(cards[0]).queryByText("Location unavailable")).toBeNull();
     expect(within(cards[0]).queryByRole("button", { name: /Reload/ })).toBeNull();
   });

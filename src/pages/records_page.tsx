@@ -20,7 +20,20 @@ import { workedTimeText } from "./attendance/work_hours";
 import { showDateRangePicker } from "./records/range_picker";
 import ReceiptsPage from "./records/receipts_page";
 import { RECEIPTS_TITLE } from "./records/receipts";
-import { GREEN, Glyph, RED, listStyles } from "./records/styles";
+import { Glyph, listStyles } from "./records/styles";
+import {
+  BRAND,
+  FAILURE_TEXT,
+  FIELD_BORDER,
+  ICON_MUTED,
+  ON_COLOUR,
+  PAGE_GROUND,
+  QUIET_GROUND,
+  SURFACE,
+  TEXT,
+  TEXT_MUTED,
+  TEXT_SUBTLE,
+} from "../theme";
 import {
   DATE_UNKNOWN,
   LOCATION_UNAVAILABLE,
@@ -76,8 +89,8 @@ export default function RecordsPage(): ReactElement {
   const failure = state._loadFailure;
 
   return (
-    <Box sx={{ minHeight: "100%", bgcolor: "#f5f7f8", display: "flex", flexDirection: "column" }}>
-      <Box component="header" sx={{ bgcolor: GREEN, color: "#fff", px: 2, py: 1.75 }}>
+    <Box sx={{ minHeight: "100%", bgcolor: PAGE_GROUND, display: "flex", flexDirection: "column" }}>
+      <Box component="header" sx={{ bgcolor: BRAND, color: ON_COLOUR, px: 2, py: 1.75 }}>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
           Daily Time Record
         </Typography>
@@ -107,16 +120,16 @@ export default function RecordsPage(): ReactElement {
             gap: 1,
             minHeight: 48,
             px: 1.5,
-            border: "1px solid #cfd8dc",
+            border: `1px solid ${FIELD_BORDER}`,
             borderRadius: "10px",
-            bgcolor: "#fff",
+            bgcolor: SURFACE,
             font: "inherit",
             cursor: "pointer",
             textAlign: "left",
-            color: range ? "#212121" : "#616161",
+            color: range ? TEXT : TEXT_MUTED,
           }}
         >
-          <DateRangeIcon aria-hidden sx={{ color: GREEN }} />
+          <DateRangeIcon aria-hidden sx={{ color: BRAND }} />
           <Box component="span" sx={{ fontSize: 15, fontWeight: range ? 600 : 400 }}>
             {state.label}
           </Box>
@@ -133,7 +146,7 @@ export default function RecordsPage(): ReactElement {
         <Button
           startIcon={<ReceiptLongIcon />}
           onClick={() => void navigator.push(<ReceiptsPage />)}
-          sx={{ minHeight: 48, color: GREEN, fontWeight: 600 }}
+          sx={{ minHeight: 48, color: BRAND, fontWeight: 600 }}
         >
           {RECEIPTS_TITLE}
         </Button>
@@ -144,7 +157,9 @@ export default function RecordsPage(): ReactElement {
             role="alert"
             sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, py: 10, px: 2 }}
           >
-            <Typography sx={{ color: RED, textAlign: "center", fontWeight: 600 }}>{failure}</Typography>
+            <Typography sx={{ color: FAILURE_TEXT, textAlign: "center", fontWeight: 600 }}>
+              {failure}
+            </Typography>
             <Button
               variant="outlined"
               startIcon={<RefreshIcon />}
@@ -170,15 +185,15 @@ export default function RecordsPage(): ReactElement {
                 width: 88,
                 height: 88,
                 borderRadius: "50%",
-                bgcolor: "#e0e0e0",
+                bgcolor: QUIET_GROUND,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
               }}
             >
-              <AccessTimeIcon aria-hidden sx={{ fontSize: 48, color: "#757575" }} />
+              <AccessTimeIcon aria-hidden sx={{ fontSize: 48, color: ICON_MUTED }} />
             </Box>
-            <Typography sx={{ color: "#616161" }}>No logs at the moment</Typography>
+            <Typography sx={{ color: TEXT_MUTED }}>No logs at the moment</Typography>
           </Box>
         ) : (
           <>
@@ -224,7 +239,7 @@ const HoursTotal = memo(function HoursTotal({ keys, days, state }: HoursTotalPro
   return (
     <Typography
       className="dtr-total"
-      sx={{ px: 1.5, pt: 1.5, minHeight: 21, fontSize: 14, fontWeight: 600, color: "#37474f" }}
+      sx={{ px: 1.5, pt: 1.5, minHeight: 21, fontSize: 14, fontWeight: 600, color: TEXT_SUBTLE }}
     >
       {total?.of === keys && total.text}
     </Typography>
@@ -388,7 +403,7 @@ function LogEntry({ log, state }: { log: EmployeeLog; state: RecordsPageState })
           }}
         >
           {reloading ? (
-            <CircularProgress size={18} sx={{ color: RED }} aria-hidden />
+            <CircularProgress size={18} sx={{ color: FAILURE_TEXT }} aria-hidden />
           ) : (
             <RefreshIcon fontSize="small" />
           )}

@@ -1,4 +1,12 @@
-import { BRAND_GREEN, DARK_RED } from "../theme";
+import {
+  BRAND,
+  BRAND_SELECTED,
+  CAMERA_SHIFT_IN,
+  CAMERA_SHIFT_IN_FADED_TEXT,
+  CAMERA_SHIFT_OUT,
+  CAMERA_SHIFT_OUT_FADED_TEXT,
+  ON_COLOUR,
+} from "../theme";
 import { useId, type ReactElement, type ReactNode } from "react";
 import {
   Avatar,
@@ -27,10 +35,6 @@ import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "./attendance/log_values";
 import { RECENT_TRANSACTIONS, StationCameraPageState, type RecentTransaction } from "./station_camera/state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
-const GREEN = BRAND_GREEN;
-const RED = DARK_RED;
-const GREEN_DARK = "#1b5e20";
-const RED_DARK = "#8e0000";
 
 /** A panel that is drawn faded and takes no input (nor focus) until its step is reached. */
 function StationPanel(props: {
@@ -68,7 +72,7 @@ function StationPanel(props: {
 
 function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
   const isIn = row.action === "SHIFT IN";
-  const colour = isIn ? GREEN : RED;
+  const colour = isIn ? CAMERA_SHIFT_IN : CAMERA_SHIFT_OUT;
   return (
     <Stack component="li" direction="row" spacing={1.5} sx={{ alignItems: "center", py: 1 }}>
       <Avatar sx={{ bgcolor: `${colour}1f`, color: colour, width: 40, height: 40 }}>
@@ -84,7 +88,7 @@ function TransactionRow({ row }: { row: RecentTransaction }): ReactElement {
         component="span"
         sx={{
           bgcolor: colour,
-          color: "#fff",
+          color: ON_COLOUR,
           borderRadius: 999,
           px: 1.5,
           py: 0.5,
@@ -111,7 +115,7 @@ function ShiftButton(props: {
   const look = props.chosen
     ? {
         bgcolor: props.colour,
-        color: "#fff",
+        color: ON_COLOUR,
         boxShadow: 6,
         "&:hover": { bgcolor: props.colour, boxShadow: 8 },
       }
@@ -159,16 +163,16 @@ export default function StationCameraPage(): ReactElement {
       <Stack spacing={1.5}>
         <ShiftButton
           label="SHIFT IN"
-          colour={GREEN}
-          fadedText={GREEN_DARK}
+          colour={CAMERA_SHIFT_IN}
+          fadedText={CAMERA_SHIFT_IN_FADED_TEXT}
           icon={<LoginIcon />}
           chosen={state.shiftAction === LOG_TYPE_SHIFT_IN}
           onClick={() => state.chooseShiftAction(LOG_TYPE_SHIFT_IN)}
         />
         <ShiftButton
           label="SHIFT OUT"
-          colour={RED}
-          fadedText={RED_DARK}
+          colour={CAMERA_SHIFT_OUT}
+          fadedText={CAMERA_SHIFT_OUT_FADED_TEXT}
           icon={<LogoutIcon />}
           chosen={state.shiftAction === LOG_TYPE_SHIFT_OUT}
           onClick={() => state.chooseShiftAction(LOG_TYPE_SHIFT_OUT)}
@@ -261,7 +265,7 @@ export default function StationCameraPage(): ReactElement {
                   px: 1,
                   py: 0.75,
                   borderRadius: 2,
-                  bgcolor: selected ? "rgba(46, 125, 50, 0.12)" : "transparent",
+                  bgcolor: selected ? BRAND_SELECTED : "transparent",
                 }}
               >
                 <Avatar sx={{ width: 40, height: 40 }}>
@@ -274,7 +278,7 @@ export default function StationCameraPage(): ReactElement {
                   variant="text"
                   aria-describedby={nameId}
                   onClick={() => state.selectEmployee(employee)}
-                  sx={{ minHeight: 48, minWidth: 96, fontWeight: 700, color: GREEN }}
+                  sx={{ minHeight: 48, minWidth: 96, fontWeight: 700, color: BRAND }}
                 >
                   {selected ? "SELECTED" : "SELECT"}
                 </Button>

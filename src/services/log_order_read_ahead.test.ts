@@ -7,6 +7,7 @@ import { LogOrderReadAhead, NEWEST_DECODED_AHEAD } from "./log_order_read_ahead"
 import { EmployeeLog } from "../models/employee_logs_model";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { parseDateTime } from "../util/datetime";
+import { setDebugSink } from "../util/debug_log";
 
 beforeEach(async () => {
   await openMemoryBoxes();
@@ -178,8 +179,17 @@ describe("an employee's device list read again", () => {
       // A box that has gone away ends the work without an error reaching the page.
       readAhead.prepareWhenIdle([7, 8], idle);
       await boxStore.close();
-      expect(() => periods.shift()!(() => 50)).not.toThrow();
+      const lines: string[] = [];
+      const sink = setDebugSink((line) => lines.push(line));
+      try {
+        expect(() => periods.shift()!(() => 50)).not.toThrow();
+      } finally {
+        setDebugSink(sink);
+      }
       expect([prepared(), periods.length]).toEqual([[2, 3, 7], 0]);
+      expect(lines).toEqual([
+        expect.stringMatching(/^Station logs not prepared: Box not found: station_logs/),
+      ]);
     } finally {
       spy.mockRestore();
       registerAppAdapters();

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { earlyWorkerScript } from "./early_worker.ts";
-import { BRAND_GREEN, appTitle, shellColorProperties } from "../theme.ts";
+import { BRAND, appTitle, shellColorProperties } from "../theme.ts";
 import { SCREENS_CODE_META } from "./head_names.ts";
 import { splashPictureMarkup } from "./splash_picture.ts";
 import { storedUserHintScript } from "./stored_user_hint.ts";
@@ -93,7 +93,7 @@ export function pageHead(): Plugin {
           throw new Error("index.html lacks its empty title or theme colour");
         return html
           .replace(title, () => `<title>${appTitle}</title>`)
-          .replace(themeColor, () => `<meta name="theme-color" content="${BRAND_GREEN}" />`);
+          .replace(themeColor, () => `<meta name="theme-color" content="${BRAND}" />`);
       },
     },
   };

@@ -30,16 +30,21 @@ function outcome(read: () => unknown): { ok: unknown } | { error: string } {
   }
 }
 
+/** Numbers as they are written, and what an exact reading makes of them. */
+const NUMBERS: [string, unknown][] = [
+  ["7", 7],
+  ["-0", -0],
+  ["9007199254740991", 9007199254740991],
+  ["9007199254740992", 9007199254740992n],
+  ["-12345678901234567890", -12345678901234567890n],
+  ["1.0", new JsonReal(1, "1.0")],
+  ["1e2", new JsonReal(100, "1e2")],
+  ["-2.5E-3", new JsonReal(-0.0025, "-2.5E-3")],
+];
+
 describe("parseExactJson", () => {
   it.each<[string, unknown]>([
-    ["7", 7],
-    ["-0", -0],
-    ["9007199254740991", 9007199254740991],
-    ["9007199254740992", 9007199254740992n],
-    ["-12345678901234567890", -12345678901234567890n],
-    ["1.0", new JsonReal(1, "1.0")],
-    ["1e2", new JsonReal(100, "1e2")],
-    ["-2.5E-3", new JsonReal(-0.0025, "-2.5E-3")],
+    ...NUMBERS,
     [' {"a":[1,2.0,"\\u00e9\\n"],"b":{}} ', { a: [1, new JsonReal(2, "2.0"), "é\n"], b: {} }],
   ])("reads %s", (text, expected) => {
     expect(parseExactJson(text)).toStrictEqual(expected);
@@ -94,16 +99,7 @@ describe("parseExactJson", () => {
 
 describe("exactReviver", () => {
   // Where the engine shows the reviver each number's source (Chromium), the app reads with it.
-  it.each<[string, unknown]>([
-    ["7", 7],
-    ["-0", -0],
-    ["9007199254740991", 9007199254740991],
-    ["9007199254740992", 9007199254740992n],
-    ["-12345678901234567890", -12345678901234567890n],
-    ["1.0", new JsonReal(1, "1.0")],
-    ["1e2", new JsonReal(100, "1e2")],
-    ["-2.5E-3", new JsonReal(-0.0025, "-2.5E-3")],
-  ])("reads the number %s as the hand reader does", (raw, expected) => {
+  it.each(NUMBERS)("reads the number %s as the hand reader does", (raw, expected) => {
     const value = exactReviver.call({}, "n", JSON.parse(raw), { source: raw });
     expect(value).toStrictEqual(expected);
     expect(readExactJson(raw)).toStrictEqual(expected);

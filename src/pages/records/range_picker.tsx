@@ -1,4 +1,4 @@
-import { BRAND_GREEN } from "../../theme";
+import { BRAND, BRAND_TINT } from "../../theme";
 import { useId, useState, type ReactElement } from "react";
 import { Box, Button, DialogActions, Typography } from "@mui/material";
 import { DayPicker, type DateRange as PickedRange, type Modifiers } from "react-day-picker";
@@ -61,8 +61,8 @@ export function DateRangePickerDialog({
           justifyContent: "center",
           px: 0.5,
           "& .rdp-root": {
-            "--rdp-accent-color": BRAND_GREEN,
-            "--rdp-accent-background-color": "#e8f5e9",
+            "--rdp-accent-color": BRAND,
+            "--rdp-accent-background-color": BRAND_TINT,
             // Fingertip-sized days and arrows: seven 48 px columns fit a 360 px phone's dialog.
             "--rdp-day-height": `${TAP_TARGET_PX}px`,
             "--rdp-day-width": `${TAP_TARGET_PX}px`,

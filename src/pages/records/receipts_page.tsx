@@ -21,7 +21,20 @@ import { useApp, useScreenState } from "../../navigation/app_context";
 import { platform } from "../../platform";
 import { HiveService } from "../../services/hive_service";
 import { punchJournal, type JournalItem } from "../../services/punch_journal";
-import { BRAND_GREEN, FAILURE_RED, WARNING_AMBER } from "../../theme";
+import {
+  BRAND,
+  DIVIDER,
+  FAILURE,
+  ON_COLOUR,
+  PAGE_GROUND,
+  SECTION_GROUND,
+  TEXT,
+  TEXT_DETAIL,
+  TEXT_FAINT,
+  TEXT_MUTED,
+  TEXT_SUBTLE,
+  WARNING,
+} from "../../theme";
 import { DateTime } from "../../util/datetime";
 import { debugLog } from "../../util/debug_log";
 import { showDateRangePicker } from "./range_picker";
@@ -55,8 +68,8 @@ export default function ReceiptsPage(): ReactElement {
   const range = state._range;
   const days = state.days;
   return (
-    <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", bgcolor: "#f5f7f8" }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: BRAND_GREEN }}>
+    <Box sx={{ position: "absolute", inset: 0, overflowY: "auto", bgcolor: PAGE_GROUND }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: BRAND }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
@@ -73,7 +86,7 @@ export default function ReceiptsPage(): ReactElement {
             startIcon={<DateRangeIcon />}
             onClick={() => void state._pickRange()}
             aria-label={range ? `Date range ${rangeLabel(range)}` : SELECT_DATE_RANGE}
-            sx={{ minHeight: 48, flex: "1 1 200px", justifyContent: "flex-start", color: "#212121" }}
+            sx={{ minHeight: 48, flex: "1 1 200px", justifyContent: "flex-start", color: TEXT }}
           >
             {rangeLabel(range)}
           </Button>
@@ -93,7 +106,7 @@ export default function ReceiptsPage(): ReactElement {
             startIcon={<ShareIcon />}
             disabled={state._sharing || state.shown.length === 0}
             onClick={() => void state._share()}
-            sx={{ minHeight: 48, bgcolor: BRAND_GREEN, flex: "1 1 160px" }}
+            sx={{ minHeight: 48, bgcolor: BRAND, flex: "1 1 160px" }}
           >
             {SHARE_RECEIPTS}
           </Button>
@@ -111,7 +124,7 @@ export default function ReceiptsPage(): ReactElement {
           </Paper>
         )}
         {days.length === 0 ? (
-          <Typography sx={{ textAlign: "center", color: "#616161", py: 8 }}>{NO_RECEIPTS}</Typography>
+          <Typography sx={{ textAlign: "center", color: TEXT_MUTED, py: 8 }}>{NO_RECEIPTS}</Typography>
         ) : (
           days.map(({ day, items }) => <ReceiptDay key={day} day={day} items={items} />)
         )}
@@ -130,7 +143,10 @@ function ReceiptDay({ day, items }: { day: string; items: JournalItem[] }): Reac
       className="receipt-day"
       sx={{ mt: 1.5, overflow: "hidden" }}
     >
-      <Typography component="h2" sx={{ px: 1.5, py: 1, bgcolor: "#eceff1", fontSize: 15, fontWeight: 700 }}>
+      <Typography
+        component="h2"
+        sx={{ px: 1.5, py: 1, bgcolor: SECTION_GROUND, fontSize: 15, fontWeight: 700 }}
+      >
         {label}
       </Typography>
       <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
@@ -143,8 +159,8 @@ function ReceiptDay({ day, items }: { day: string; items: JournalItem[] }): Reac
 }
 
 function outcomeColor(item: JournalItem): string {
-  if (isRecorded(item.entry.outcome)) return BRAND_GREEN;
-  return item.entry.outcome === "unknown" ? WARNING_AMBER : FAILURE_RED;
+  if (isRecorded(item.entry.outcome)) return BRAND;
+  return item.entry.outcome === "unknown" ? WARNING : FAILURE;
 }
 
 function ReceiptRow({ item }: { item: JournalItem }): ReactElement {
@@ -154,13 +170,13 @@ function ReceiptRow({ item }: { item: JournalItem }): ReactElement {
       component="li"
       className="receipt-row"
       data-entry-id={item.id}
-      sx={{ px: 1.5, py: 1.25, borderTop: "1px solid #e0e0e0", "&:first-of-type": { borderTop: 0 } }}
+      sx={{ px: 1.5, py: 1.25, borderTop: `1px solid ${DIVIDER}`, "&:first-of-type": { borderTop: 0 } }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "baseline", flexWrap: "wrap" }}>
         <Typography sx={{ fontWeight: 700 }} className="receipt-type">
           {typeText(entry)}
         </Typography>
-        <Typography sx={{ color: "#37474f" }} className="receipt-time">
+        <Typography sx={{ color: TEXT_SUBTLE }} className="receipt-time">
           {serverTimeText(entry)}
         </Typography>
         <Box sx={{ flex: 1 }} />
@@ -168,13 +184,19 @@ function ReceiptRow({ item }: { item: JournalItem }): ReactElement {
           size="small"
           className="receipt-outcome"
           label={outcomeText(entry)}
-          sx={{ color: "#fff", bgcolor: outcomeColor(item), fontWeight: 600, maxWidth: "100%" }}
+          sx={{ color: ON_COLOUR, bgcolor: outcomeColor(item), fontWeight: 600, maxWidth: "100%" }}
         />
       </Stack>
-      <Typography sx={{ fontSize: 14, color: "#455a64", overflowWrap: "anywhere" }} className="receipt-place">
+      <Typography
+        sx={{ fontSize: 14, color: TEXT_DETAIL, overflowWrap: "anywhere" }}
+        className="receipt-place"
+      >
         {placeText(entry)}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: "#546e7a", fontFamily: "monospace" }} className="receipt-digest">
+      <Typography
+        sx={{ fontSize: 13, color: TEXT_FAINT, fontFamily: "monospace" }}
+        className="receipt-digest"
+      >
         {`Photo ${shortDigest(entry.photoSha256)} (${Math.round(entry.photoSize / 1024)} KB)`}
       </Typography>
     </Box>

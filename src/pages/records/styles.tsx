@@ -1,13 +1,26 @@
 // The records page's look: colours, row glyphs and the one style sheet of the day list.
-import { BRAND_GREEN, DARK_RED } from "../../theme";
+import {
+  BRAND_DEEP,
+  CARD_SHADOW,
+  CHEVRON,
+  DIVIDER,
+  FAILURE_TEXT,
+  HEADING_TEXT,
+  HIGHLIGHT,
+  LOG_IN_MARK,
+  LOG_OUT_MARK,
+  LONG_DAY_GROUND,
+  LONG_DAY_TEXT,
+  ON_COLOUR,
+  ROW_HOVER,
+  SECTION_GROUND,
+  SURFACE,
+  TEXT_FAINT,
+  TEXT_SUBTLE,
+  TIME_CHIP_GROUND,
+  TIME_CHIP_TEXT,
+} from "../../theme";
 import type { ReactElement } from "react";
-
-export const GREEN = BRAND_GREEN;
-const AMBER = "#b26a00";
-export const RED = DARK_RED;
-const WARNING_BG = "#fff4e5";
-const WARNING_TEXT = "#663c00";
-const BLUE = "#1565c0";
 
 // Row glyphs as plain SVG (the Material paths): a styled icon component per glyph costs
 // too much in a list of a thousand rows.
@@ -45,9 +58,9 @@ export const listStyles = {
   pb: 3,
   "& .dtr-glyph": { width: 24, height: 24, fill: "currentColor", flexShrink: 0 },
   "& .dtr-card": {
-    bgcolor: "#fff",
+    bgcolor: SURFACE,
     borderRadius: "12px",
-    boxShadow: "0 1px 3px rgba(0,0,0,0.16)",
+    boxShadow: `0 1px 3px ${CARD_SHADOW}`,
     overflow: "hidden",
     mt: 1.5,
     contentVisibility: "auto",
@@ -59,10 +72,10 @@ export const listStyles = {
     gap: 1.25,
     px: 2,
     py: 1.25,
-    bgcolor: "#eceff1",
-    color: "#263238",
+    bgcolor: SECTION_GROUND,
+    color: HEADING_TEXT,
   },
-  "& .dtr-head.today": { bgcolor: BLUE, color: "#fff" },
+  "& .dtr-head.today": { bgcolor: HIGHLIGHT, color: ON_COLOUR },
   "& .dtr-head h2": { m: 0, fontSize: 15, fontWeight: 700, lineHeight: 1.3 },
   "& .dtr-head .dtr-weekday": { fontSize: 12, opacity: 0.9 },
   "& .dtr-badge": {
@@ -70,8 +83,8 @@ export const listStyles = {
     px: 1.25,
     py: 0.25,
     borderRadius: "12px",
-    bgcolor: "#fff",
-    color: BLUE,
+    bgcolor: SURFACE,
+    color: HIGHLIGHT,
     fontSize: 12,
     fontWeight: 700,
   },
@@ -84,12 +97,12 @@ export const listStyles = {
     py: 1,
     fontSize: 14,
     fontWeight: 600,
-    color: "#37474f",
+    color: TEXT_SUBTLE,
   },
   "& .dtr-hours .dtr-glyph": { width: 18, height: 18, mt: "1px" },
   // Dark amber on pale amber: the warning look, well above the contrast minimum.
-  "& .dtr-hours.long": { bgcolor: WARNING_BG, color: WARNING_TEXT },
-  "& .dtr-row": { display: "flex", alignItems: "center", borderTop: "1px solid #e0e0e0" },
+  "& .dtr-hours.long": { bgcolor: LONG_DAY_GROUND, color: LONG_DAY_TEXT },
+  "& .dtr-row": { display: "flex", alignItems: "center", borderTop: `1px solid ${DIVIDER}` },
   "& .dtr-row:first-of-type": { borderTop: 0 },
   "& .dtr-open": {
     flex: 1,
@@ -105,7 +118,7 @@ export const listStyles = {
     textAlign: "left",
     cursor: "pointer",
   },
-  "& .dtr-open:hover, & .dtr-open:focus-visible": { bgcolor: "rgba(0,0,0,0.04)" },
+  "& .dtr-open:hover, & .dtr-open:focus-visible": { bgcolor: ROW_HOVER },
   // The card clips what lies outside a row: the focus ring goes inside it.
   "& .dtr-open:focus-visible": { outlineOffset: "-4px !important" },
   "& .dtr-open:disabled": { cursor: "default" },
@@ -117,10 +130,10 @@ export const listStyles = {
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    color: "#fff",
+    color: ON_COLOUR,
   },
-  "& .dtr-icon.in": { bgcolor: GREEN },
-  "& .dtr-icon.out": { bgcolor: AMBER },
+  "& .dtr-icon.in": { bgcolor: LOG_IN_MARK },
+  "& .dtr-icon.out": { bgcolor: LOG_OUT_MARK },
   "& .dtr-text": { flex: 1, minWidth: 0 },
   "& .dtr-line": { display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" },
   "& .dtr-action": { fontWeight: 700, fontSize: 15, overflowWrap: "anywhere" },
@@ -128,8 +141,8 @@ export const listStyles = {
     px: 1,
     py: "1px",
     borderRadius: "10px",
-    bgcolor: "#e3f2fd",
-    color: "#0d47a1",
+    bgcolor: TIME_CHIP_GROUND,
+    color: TIME_CHIP_TEXT,
     fontSize: 12,
     fontWeight: 600,
     whiteSpace: "nowrap",
@@ -138,7 +151,7 @@ export const listStyles = {
     display: "block",
     fontSize: 12,
     fontWeight: 600,
-    color: "#1b5e20",
+    color: BRAND_DEEP,
   },
   "& .dtr-place": {
     display: "flex",
@@ -146,7 +159,7 @@ export const listStyles = {
     gap: 0.5,
     mt: 0.5,
     fontSize: 13,
-    color: "#546e7a",
+    color: TEXT_FAINT,
     overflowWrap: "anywhere",
   },
   // A place with no end stops at three lines instead of pushing the list down.
@@ -157,10 +170,10 @@ export const listStyles = {
     WebkitLineClamp: 3,
     overflow: "hidden",
   },
-  "& .dtr-place.missing": { color: RED },
+  "& .dtr-place.missing": { color: FAILURE_TEXT },
   "& .dtr-place .dtr-glyph": { width: 16, height: 16, mt: "1px" },
-  "& .dtr-chevron": { color: "#90a4ae", flexShrink: 0, mr: 1, cursor: "pointer" },
+  "& .dtr-chevron": { color: CHEVRON, flexShrink: 0, mr: 1, cursor: "pointer" },
   // A row without a photo to open keeps its place but drops the look of a link.
   "& .dtr-row.closed .dtr-chevron": { visibility: "hidden" },
-  "& .dtr-refresh": { flexShrink: 0, color: RED },
+  "& .dtr-refresh": { flexShrink: 0, color: FAILURE_TEXT },
 } as const;

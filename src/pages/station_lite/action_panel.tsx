@@ -6,7 +6,7 @@ import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlineOutlin
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import type { Navigator } from "../../navigation/navigator";
-import { GREEN, GREEN_TEXT, RED } from "../attendance_theme";
+import { ACCENT_IN, ACCENT_IN_TEXT, ACCENT_OUT, CAUTION_TEXT } from "../../theme";
 import type { TimeInOutPageState } from "./state";
 import type { StationResult } from "./deps";
 import { HISTORY_PATH, LOGIN_PATH, LOGOUT_PATH, PERSON_OUTLINE_PATH, PlainIcon } from "./icons";
@@ -45,7 +45,6 @@ function ActionButton(props: {
 const UNCERTAIN_TEXT = "may have been recorded. Check the employee's logs before you try again.";
 
 // Dark amber: reads at 4.5:1 or better on white.
-const NOTICE_TEXT = "#92400E";
 
 /** The latest press's outcome for the employee shown: the server's receipt, or that nothing was recorded. */
 function ResultLine({ result }: { result: StationResult }): ReactElement {
@@ -58,15 +57,15 @@ function ResultLine({ result }: { result: StationResult }): ReactElement {
         py: 1,
         borderRadius: 2,
         border: "1px solid",
-        borderColor: result.recorded ? `${GREEN}80` : `${RED}80`,
-        bgcolor: result.recorded ? `${GREEN}14` : `${RED}0d`,
+        borderColor: result.recorded ? `${ACCENT_IN}80` : `${ACCENT_OUT}80`,
+        bgcolor: result.recorded ? `${ACCENT_IN}14` : `${ACCENT_OUT}0d`,
       }}
     >
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         {result.recorded ? (
-          <CheckCircleOutlineIcon aria-hidden sx={{ fontSize: 20, color: GREEN_TEXT }} />
+          <CheckCircleOutlineIcon aria-hidden sx={{ fontSize: 20, color: ACCENT_IN_TEXT }} />
         ) : (
-          <ErrorOutlineIcon aria-hidden sx={{ fontSize: 20, color: RED }} />
+          <ErrorOutlineIcon aria-hidden sx={{ fontSize: 20, color: ACCENT_OUT }} />
         )}
         <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
           <Box component="span" sx={{ fontWeight: 700 }}>
@@ -77,8 +76,8 @@ function ResultLine({ result }: { result: StationResult }): ReactElement {
       </Stack>
       {result.positionNotice !== null && (
         <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 0.5 }}>
-          <WarningAmberIcon aria-hidden sx={{ fontSize: 20, color: NOTICE_TEXT }} />
-          <Typography variant="body2" sx={{ color: NOTICE_TEXT, overflowWrap: "anywhere" }}>
+          <WarningAmberIcon aria-hidden sx={{ fontSize: 20, color: CAUTION_TEXT }} />
+          <Typography variant="body2" sx={{ color: CAUTION_TEXT, overflowWrap: "anywhere" }}>
             {result.positionNotice}
           </Typography>
         </Stack>

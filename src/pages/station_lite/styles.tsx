@@ -2,7 +2,15 @@
 import { memo, type ReactElement } from "react";
 import { GlobalStyles } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import { GREEN, GREEN_TEXT, ON_GREEN, RED } from "../attendance_theme";
+import {
+  ACCENT_IN,
+  ACCENT_IN_TEXT,
+  ACCENT_OUT,
+  DISABLED_GROUND,
+  DISABLED_TEXT,
+  ON_ACCENT_IN,
+  ON_COLOUR,
+} from "../../theme";
 
 /** A name of any length takes at most two lines, broken anywhere: it never pushes a button away. */
 const twoLines = {
@@ -12,9 +20,6 @@ const twoLines = {
   WebkitBoxOrient: "vertical",
   overflow: "hidden",
 } as const;
-
-const DISABLED_BG = "#E5E7EB";
-const DISABLED_TEXT = "#9CA3AF";
 
 /** Up to this height the action panel is drawn compact. */
 const SHORT_SCREEN_MAX_HEIGHT = 719;
@@ -169,23 +174,23 @@ function stationStyles(theme: Theme) {
       "& .station-icon": { fontSize: 26 },
       "&:focus-visible": focusRing,
       "&:disabled": {
-        backgroundColor: DISABLED_BG,
+        backgroundColor: DISABLED_GROUND,
         color: DISABLED_TEXT,
         boxShadow: "none",
         cursor: "default",
       },
     },
     ".station-shift-in": {
-      backgroundColor: GREEN,
-      color: ON_GREEN,
-      boxShadow: `0 6px 16px ${GREEN}55`,
-      "&:hover:enabled": { boxShadow: `0 8px 20px ${GREEN}66` },
+      backgroundColor: ACCENT_IN,
+      color: ON_ACCENT_IN,
+      boxShadow: `0 6px 16px ${ACCENT_IN}55`,
+      "&:hover:enabled": { boxShadow: `0 8px 20px ${ACCENT_IN}66` },
     },
     ".station-shift-out": {
-      backgroundColor: RED,
-      color: "#fff",
-      boxShadow: `0 6px 16px ${RED}55`,
-      "&:hover:enabled": { boxShadow: `0 8px 20px ${RED}66` },
+      backgroundColor: ACCENT_OUT,
+      color: ON_COLOUR,
+      boxShadow: `0 6px 16px ${ACCENT_OUT}55`,
+      "&:hover:enabled": { boxShadow: `0 8px 20px ${ACCENT_OUT}66` },
     },
     ".station-employee-scroll": { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" },
     ".station-employees": { position: "relative", margin: 0, padding: 0, listStyle: "none" },
@@ -271,8 +276,8 @@ function stationStyles(theme: Theme) {
         containIntrinsicSize: "auto 72px",
       },
       "& > li.log-eager": { contentVisibility: "visible" },
-      "& > li.log-in": { backgroundColor: `${GREEN}0d`, border: `1px solid ${GREEN}4d` },
-      "& > li.log-out": { backgroundColor: `${RED}0d`, border: `1px solid ${RED}4d` },
+      "& > li.log-in": { backgroundColor: `${ACCENT_IN}0d`, border: `1px solid ${ACCENT_IN}4d` },
+      "& > li.log-out": { backgroundColor: `${ACCENT_OUT}0d`, border: `1px solid ${ACCENT_OUT}4d` },
       "& > li.log-more": {
         listStyle: "none",
         display: "flex",
@@ -304,8 +309,8 @@ function stationStyles(theme: Theme) {
       "& .log-kind": { gridColumn: 1 },
       "& .log-photo": { gridColumn: 3, color: theme.palette.text.secondary },
       "& .log-action": { ...theme.typography.body1, gridColumn: 2, margin: 0, fontWeight: 700 },
-      "& li.log-in .log-action, & li.log-in .log-kind": { color: GREEN_TEXT },
-      "& li.log-out .log-action, & li.log-out .log-kind": { color: RED },
+      "& li.log-in .log-action, & li.log-in .log-kind": { color: ACCENT_IN_TEXT },
+      "& li.log-out .log-action, & li.log-out .log-kind": { color: ACCENT_OUT },
       "& .log-moment": {
         ...theme.typography.body2,
         gridColumn: 2,

@@ -3,7 +3,8 @@ import { memo, type ReactElement } from "react";
 import { AppBar, Box, IconButton, Stack, Toolbar, Tooltip, Typography } from "@mui/material";
 import CloudOffIcon from "@mui/icons-material/CloudOff";
 import LogoutIcon from "@mui/icons-material/Logout";
-import { LIGHT_GREY, showCustomDialog } from "../../components/Dialog";
+import { showCustomDialog } from "../../components/Dialog";
+import { QUIET_GROUND } from "../../theme";
 import type { Navigator } from "../../navigation/navigator";
 import { connectionBarColors } from "../attendance_theme";
 import type { TimeInOutPageState } from "./state";
@@ -43,7 +44,7 @@ export const TopBar = memo(function TopBar({
       { navigator, screen: state },
       () => void state._logout(),
       () => undefined,
-      LIGHT_GREY,
+      QUIET_GROUND,
     );
   return (
     <AppBar position="static" elevation={0} sx={connectionBarColors(online)}>

@@ -24,13 +24,12 @@ import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import type { DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
-import { GREEN_TEXT, RED } from "../attendance_theme";
+import { ACCENT_IN_TEXT, ACCENT_OUT, ACCENT_OUT_HOVER, CAUTION_TEXT, ON_COLOUR } from "../../theme";
 import type { CardNote, PunchReceipt } from "./state";
 import { Thumbnail } from "./thumbnail";
 import { UNDEFINED_PLACE } from "../attendance/log_values";
 
 // Dark amber: reads at 4.5:1 or better on white.
-const NOTICE_TEXT = "#92400E";
 
 export interface CardInputs {
   title: string;
@@ -64,7 +63,7 @@ function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
   return (
     <Stack spacing={0.5} data-testid="punch-receipt">
       <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
-        <CloudDoneOutlinedIcon aria-hidden sx={{ fontSize: 18, color: GREEN_TEXT }} />
+        <CloudDoneOutlinedIcon aria-hidden sx={{ fontSize: 18, color: ACCENT_IN_TEXT }} />
         <Typography variant="body2" sx={{ color: "text.secondary", overflowWrap: "anywhere" }}>
           {receipt.text}
         </Typography>
@@ -72,13 +71,13 @@ function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
       {receipt.shift !== null && (
         <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
           {receipt.shift.long ? (
-            <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
+            <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: CAUTION_TEXT }} />
           ) : (
             <TimerOutlinedIcon aria-hidden sx={{ fontSize: 18, color: "text.secondary" }} />
           )}
           <Typography
             variant="body2"
-            sx={{ color: receipt.shift.long ? NOTICE_TEXT : "text.secondary", overflowWrap: "anywhere" }}
+            sx={{ color: receipt.shift.long ? CAUTION_TEXT : "text.secondary", overflowWrap: "anywhere" }}
           >
             {receipt.shift.text}
           </Typography>
@@ -86,8 +85,8 @@ function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
       )}
       {receipt.positionNotice !== null && (
         <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }}>
-          <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
-          <Typography variant="body2" sx={{ color: NOTICE_TEXT, overflowWrap: "anywhere" }}>
+          <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: CAUTION_TEXT }} />
+          <Typography variant="body2" sx={{ color: CAUTION_TEXT, overflowWrap: "anywhere" }}>
             {receipt.positionNotice}
           </Typography>
         </Stack>
@@ -98,15 +97,16 @@ function ReceiptLines({ receipt }: { receipt: PunchReceipt }): ReactElement {
 
 /** The card's check under way, or the doubt or refusal it left. */
 function NoteLine({ note, id }: { note: CardNote; id: string }): ReactElement {
-  const color = note.tone === "failure" ? RED : note.tone === "warning" ? NOTICE_TEXT : "text.primary";
+  const color =
+    note.tone === "failure" ? ACCENT_OUT : note.tone === "warning" ? CAUTION_TEXT : "text.primary";
   return (
     <Stack direction="row" spacing={0.75} sx={{ alignItems: "center" }} data-testid="card-note">
       {note.tone === "progress" ? (
         <CircularProgress size={16} aria-hidden sx={{ color: "text.secondary", flexShrink: 0 }} />
       ) : note.tone === "warning" ? (
-        <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: NOTICE_TEXT }} />
+        <WarningAmberIcon aria-hidden sx={{ fontSize: 18, color: CAUTION_TEXT }} />
       ) : (
-        <ErrorOutlineIcon aria-hidden sx={{ fontSize: 18, color: RED }} />
+        <ErrorOutlineIcon aria-hidden sx={{ fontSize: 18, color: ACCENT_OUT }} />
       )}
       <Typography id={id} variant="body2" sx={{ fontWeight: 600, color, overflowWrap: "anywhere" }}>
         {note.text}
@@ -255,9 +255,9 @@ export function _buildModernLogCard(c: CardInputs): ReactElement {
                     height: 48,
                     m: -1.25,
                     p: 0,
-                    color: "#fff",
-                    "& .reload-disc": { bgcolor: RED, borderRadius: "50%", p: 0.5, display: "flex" },
-                    "&:hover .reload-disc": { bgcolor: "#B00000" },
+                    color: ON_COLOUR,
+                    "& .reload-disc": { bgcolor: ACCENT_OUT, borderRadius: "50%", p: 0.5, display: "flex" },
+                    "&:hover .reload-disc": { bgcolor: ACCENT_OUT_HOVER },
                   }}
                 >
                   <Box component="span" className="reload-disc">

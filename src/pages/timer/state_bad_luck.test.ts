@@ -29,6 +29,23 @@ function storesUploads(world: World, at = "2025-01-06T07:58:05"): void {
   };
 }
 
+/**
+ * The upload's answer is lost; the backend stored the log or not, and the logs read afterwards
+ * may fail as well.
+ */
+function answerLost(world: World, backend: "stored" | "notStored" | "unreadable"): void {
+  world.uploadAnswer = null;
+  world.uploadFailure = "lost";
+  if (backend !== "notStored") storesUploads(world);
+  if (backend === "unreadable") {
+    const store = world.onUpload!;
+    world.onUpload = (fields) => {
+      store(fields);
+      world.logsFailure = "offline";
+    };
+  }
+}
+
 function hanging(): { wait: Promise<void>; release: () => void } {
   let release!: () => void;
   const wait = new Promise<void>((resolve) => (release = resolve));
@@ -67,16 +84,7 @@ describe("an upload whose answer was lost", () => {
   ] as const)("%s", async (_name, backend, expected) => {
     const world = new World();
     world.logs = [log({ id: 1, type: 1, day: YESTERDAY }), log({ id: 2, type: 2, day: YESTERDAY })];
-    world.uploadAnswer = null;
-    world.uploadFailure = "lost";
-    if (backend !== "notStored") storesUploads(world);
-    if (backend === "unreadable") {
-      const store = world.onUpload!;
-      world.onUpload = (fields) => {
-        store(fields);
-        world.logsFailure = "offline";
-      };
-    }
+    answerLost(world, backend);
     const screen = await started(world);
     await tap(world, screen, 1);
 
@@ -119,16 +127,7 @@ describe("an upload whose answer was lost", () => {
       write: async (facts) => (written.push(facts.outcome), 5),
       settle: async (id, found) => void settles.push([id, found]),
     };
-    world.uploadAnswer = null;
-    world.uploadFailure = "lost";
-    if (backend !== "notStored") storesUploads(world);
-    if (backend === "unreadable") {
-      const store = world.onUpload!;
-      world.onUpload = (fields) => {
-        store(fields);
-        world.logsFailure = "offline";
-      };
-    }
+    answerLost(world, backend);
     const screen = await started(world);
     await tap(world, screen, 1);
     // The photo's digest is worked out on another thread, outside the fake clock.

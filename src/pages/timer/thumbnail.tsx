@@ -7,6 +7,7 @@ import ZoomInIcon from "@mui/icons-material/ZoomIn";
 import { useLocalPhoto } from "../../components/preview_photo";
 import { platform } from "../../platform";
 import "../../platform/images/provide_web";
+import { ON_COLOUR, THUMBNAIL_CAPTION_GROUND } from "../../theme";
 
 /** The placeholder in place of a thumbnail. */
 export function _imageError(message: string): ReactElement {
@@ -112,8 +113,8 @@ export function Thumbnail(c: {
           width: 22,
           height: 22,
           borderRadius: "50%",
-          bgcolor: "rgba(0,0,0,0.55)",
-          color: "#fff",
+          bgcolor: THUMBNAIL_CAPTION_GROUND,
+          color: ON_COLOUR,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
