@@ -37,7 +37,7 @@ import { ConnectivityService } from "../services/connectivity_service";
 import { HiveService } from "../services/hive_service";
 import { LocationService } from "../services/location_service";
 import { evidenceBaseUrl } from "../settings";
-import { connectionBarColors } from "./attendance_theme";
+import { connectionBarColors } from "./attendance/bar_colours";
 import {
   ACCENT_IN,
   ACCENT_IN_TEXT,

@@ -6,7 +6,7 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import { showCustomDialog } from "../../components/Dialog";
 import { QUIET_GROUND } from "../../theme";
 import type { Navigator } from "../../navigation/navigator";
-import { connectionBarColors } from "../attendance_theme";
+import { connectionBarColors } from "../attendance/bar_colours";
 import type { TimeInOutPageState } from "./state";
 
 /** Kept for screen readers, off the screen. */

@@ -1,6 +1,6 @@
 // The title bar's colour rule that both the personal screen and the station follow.
 
-import { BAR_OFFLINE, BAR_ONLINE, ON_BAR_ONLINE, ON_COLOUR } from "../theme";
+import { BAR_OFFLINE, BAR_ONLINE, ON_BAR_ONLINE, ON_COLOUR } from "../../theme";
 
 /**
  * The title bar as the connectivity monitor last found the internet: green with dark text, or
