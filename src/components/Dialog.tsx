@@ -1,4 +1,4 @@
-import { BRAND, FAILURE, HIGHLIGHT, ON_COLOUR, TEXT, WARNING_DIALOG } from "../theme";
+import { BRAND, FAILURE, HIGHLIGHT, ON_COLOUR, QUIET_GROUND, TEXT, WARNING_DIALOG } from "../theme";
 import { useId, type ReactElement, type ReactNode } from "react";
 import { Box, Button, Dialog, DialogActions, DialogContent, Stack, Typography } from "@mui/material";
 import CheckCircleOutlinedIcon from "@mui/icons-material/CheckCircleOutlined";
@@ -180,6 +180,31 @@ export interface DialogHost {
   screen?: { readonly mounted: boolean };
 }
 
+/** A Yes/No question in red and grey that a tap outside leaves open; the back action answers neither. */
+function showQuestion(
+  navigator: Navigator,
+  question: { title: string; message: string; cancelColor: string },
+  onConfirm: () => void,
+  onCancel: () => void,
+): Promise<unknown> {
+  return navigator.showDialog(
+    <CustomDialog
+      title={question.title}
+      message={question.message}
+      type={DialogType.question}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+      confirmText="Yes"
+      cancelText="No"
+      confirmColor={FAILURE}
+      cancelColor={question.cancelColor}
+      confirmTextColor={ON_COLOUR}
+      cancelTextColor={TEXT}
+    />,
+    { barrierDismissible: false, backDismissible: true },
+  );
+}
+
 /**
  * The logout confirmation. A tap outside leaves it open; the back action closes it without
  * running either action. Completes once it has closed.
@@ -191,20 +216,22 @@ export async function showCustomDialog(
   cancelColor: string,
 ): Promise<void> {
   if (host.screen && !host.screen.mounted) return;
-  await host.navigator.showDialog(
-    <CustomDialog
-      title="Logout"
-      message="Do you want to logout?"
-      type={DialogType.question}
-      onConfirm={onConfirm}
-      onCancel={onCancel}
-      confirmText="Yes"
-      cancelText="No"
-      confirmColor={FAILURE}
-      cancelColor={cancelColor}
-      confirmTextColor={ON_COLOUR}
-      cancelTextColor={TEXT}
-    />,
-    { barrierDismissible: false, backDismissible: true },
+  await showQuestion(
+    host.navigator,
+    { title: "Logout", message: "Do you want to logout?", cancelColor },
+    onConfirm,
+    onCancel,
   );
+}
+
+/** A No/Yes question; true for "Yes", false for "No" or the back action. */
+export async function askYesNo(navigator: Navigator, title: string, message: string): Promise<boolean> {
+  let yes = false;
+  await showQuestion(
+    navigator,
+    { title, message, cancelColor: QUIET_GROUND },
+    () => (yes = true),
+    () => undefined,
+  );
+  return yes;
 }

@@ -2,8 +2,7 @@ import { punchJournal } from "../services/punch_journal";
 import { useContext, useEffect, type ReactElement } from "react";
 import { useMediaQuery } from "@mui/material";
 import { CameraScreen } from "../components/camera_screen";
-import { CustomDialog, DialogType } from "../components/Dialog";
-import { FAILURE, ON_COLOUR, QUIET_GROUND, TEXT } from "../theme";
+import { askYesNo } from "../components/Dialog";
 import { boxStore } from "../boxstore/store";
 import { EmployeeApiService } from "../composables/useEmployee";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
@@ -30,28 +29,6 @@ import { TimeInOutPageState, type TimeInOutDeps } from "./station_lite/state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 700;
 const TOUCH_EVENTS = ["pointerdown", "keydown", "scroll", "input"] as const;
-
-/** A No/Yes question that a tap outside leaves open; the back action answers No. */
-async function askYesNo(navigator: Navigator, title: string, message: string): Promise<boolean> {
-  let yes = false;
-  await navigator.showDialog(
-    <CustomDialog
-      title={title}
-      message={message}
-      type={DialogType.question}
-      onConfirm={() => (yes = true)}
-      onCancel={() => undefined}
-      confirmText="Yes"
-      cancelText="No"
-      confirmColor={FAILURE}
-      cancelColor={QUIET_GROUND}
-      confirmTextColor={ON_COLOUR}
-      cancelTextColor={TEXT}
-    />,
-    { barrierDismissible: false, backDismissible: true },
-  );
-  return yes;
-}
 
 /** The screen's outside world as the app has it. */
 export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeInOutDeps {
