@@ -1,86 +1,21 @@
 // The development backend under load and under kill -9, over real HTTP on loopback:
 //   npm run bench -- backend
 // Prints figures; asserts nothing about timings. BENCH_SECONDS shortens the load phases.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { repoRoot } from "../server/composition/config";
+import { call, json, rssMb, startServer, type Answer } from "./backend_server";
 
 const SECONDS = Number(process.env["BENCH_SECONDS"] ?? 20);
 const PASSWORD = "prento-demo";
 const ADMIN = "admin@prento.test";
 const WORKER = "worker@prento.test";
 const UPLOAD_PATH = "/api/ModeTransactions/SaveStationLiteTrans";
-
-interface Server {
-  child: ChildProcess;
-  origin: string;
-  exited: Promise<void>;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: "0",
-      DATA_DIR: dataDir,
-      DIST_DIR: path.join(dataDir, "no-dist"),
-      DEV_MODE: "0",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
-  let out = "";
-  return new Promise((resolve, reject) => {
-    child.stdout!.on("data", (c: Buffer) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m && out.includes("Ctrl-C")) resolve({ child, origin: m[1], exited });
-    });
-    child.stderr!.on("data", (c: Buffer) => (out += c.toString()));
-    void exited.then(() => reject(new Error(`the backend stopped while starting:\n${out}`)));
-  });
-}
-
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/VmRSS:\s+(\d+) kB/);
-  return line ? Math.round(Number(line[1]) / 1024) : NaN;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-function call(
-  origin: string,
-  agent: Agent,
-  method: string,
-  urlPath: string,
-  headers: Record<string, string>,
-  body?: Buffer,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${origin}${urlPath}`, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
-const json = (value: unknown) => ({
-  headers: { "content-type": "application/json" },
-  body: Buffer.from(JSON.stringify(value)),
-});
 
 interface UploadBody {
   headers: Record<string, string>;
