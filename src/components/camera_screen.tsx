@@ -9,6 +9,17 @@ import { CAMERA_LABEL_GROUND, CAMERA_SCRIM, CAMERA_SCRIM_CLEAR, ON_COLOUR, PHOTO
 
 const BUTTON = 48;
 
+/** A column of words and buttons in the middle of the camera's area: its waits and failures. */
+const CENTRED_OVER_PREVIEW = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 2,
+} as const;
+
 function Preview({ session }: { session: CameraSession | null }): ReactElement {
   const videoRef = useRef<HTMLVideoElement>(null);
   useEffect(() => {
@@ -74,13 +85,7 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
       {!state._connectionDone ? (
         <Box
           sx={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 2,
+            ...CENTRED_OVER_PREVIEW,
             px: 3,
             textAlign: "center",
           }}
@@ -123,13 +128,7 @@ export function CameraScreen({ subtitle }: { subtitle?: string } = {}): ReactEle
               {state._cameraStopped && (
                 <Box
                   sx={{
-                    position: "absolute",
-                    inset: 0,
-                    display: "flex",
-                    flexDirection: "column",
-                    alignItems: "center",
-                    justifyContent: "center",
-                    gap: 2,
+                    ...CENTRED_OVER_PREVIEW,
                     p: 3,
                     bgcolor: CAMERA_LABEL_GROUND,
                     zIndex: 1,
