@@ -142,6 +142,24 @@ export interface FilePart {
   contentType?: string;
 }
 
+/** The text fields of a personal log of `workerId`, in the order the app sends them. */
+export function personalLogFields(
+  workerId: number,
+  { type = "1", extra = [] }: { type?: string; extra?: readonly [string, string][] } = {},
+): [string, string][] {
+  return [
+    ["Memberid", String(workerId)],
+    ["Logtypeid", type],
+    ["Logmodeid", "2"],
+    ["Latitude", "14.5547"],
+    ["Longitude", "121.0244"],
+    ...extra,
+    ["Createdbyuserid", String(workerId)],
+    ["folderName", "Personal"],
+    ["subFolderName", `Member${workerId}`],
+  ];
+}
+
 /** A multipart/form-data body: text fields in order, then the file parts. */
 export function multipartBody(
   fields: readonly (readonly [string, string])[],

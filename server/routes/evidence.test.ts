@@ -6,7 +6,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_PHOTO } from "../demo/demo_logs";
 import { DEMO_WORKER_EMAIL } from "../demo/seed";
-import { demoUserId, jpegBytes, rawGet, startTestServer, type TestServer } from "../test_support";
+import {
+  demoUserId,
+  jpegBytes,
+  rawGet,
+  startTestServer,
+  type TestServer,
+  personalLogFields,
+} from "../test_support";
 import { UPLOAD_PATH } from "./mode_transactions";
 
 const SECRET = "secret outside the evidence folder";
@@ -41,17 +48,7 @@ describe("an uploaded photo", () => {
     // A real JPEG, with its JFIF and colour profile segments: nothing may be re-encoded or stripped.
     const sent = readFileSync(DEMO_PHOTO);
     const form = new FormData();
-    for (const [k, v] of [
-      ["Memberid", String(workerId)],
-      ["Logtypeid", "1"],
-      ["Logmodeid", "2"],
-      ["Latitude", "14.5547"],
-      ["Longitude", "121.0244"],
-      ["Createdbyuserid", String(workerId)],
-      ["folderName", "Personal"],
-      ["subFolderName", `Member${workerId}`],
-    ])
-      form.append(k, v);
+    for (const [k, v] of personalLogFields(workerId)) form.append(k, v);
     form.append("ImageCaptured", new Blob([new Uint8Array(sent)]), "1740800000000.jpg");
     const res = await fetch(`${origin}${UPLOAD_PATH}`, { method: "POST", body: form });
     expect(res.status).toBe(200);

@@ -12,6 +12,7 @@ import {
   startListening,
   type TestServer,
   type TestServerOptions,
+  personalLogFields,
 } from "../test_support";
 import { ORPHANED_FOLDER } from "../storage/upload_recovery";
 import { UPLOAD_PATH } from "./mode_transactions";
@@ -24,19 +25,9 @@ afterEach(async () => {
 const start = (options: TestServerOptions = {}) => startListening(options, cleanups);
 
 function uploadBody(workerId: number, photo = jpegBytes(4096)) {
-  return multipartBody(
-    [
-      ["Memberid", String(workerId)],
-      ["Logtypeid", "1"],
-      ["Logmodeid", "2"],
-      ["Latitude", "14.5547"],
-      ["Longitude", "121.0244"],
-      ["Createdbyuserid", String(workerId)],
-      ["folderName", "Personal"],
-      ["subFolderName", `Member${workerId}`],
-    ],
-    [{ field: "ImageCaptured", filename: "1740800000000.jpg", data: photo }],
-  );
+  return multipartBody(personalLogFields(workerId), [
+    { field: "ImageCaptured", filename: "1740800000000.jpg", data: photo },
+  ]);
 }
 
 const upload = (origin: string, workerId: number) => {

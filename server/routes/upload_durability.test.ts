@@ -14,6 +14,7 @@ import {
   send,
   startListening,
   type TestServerOptions,
+  personalLogFields,
 } from "../test_support";
 import { UPLOAD_PATH } from "./mode_transactions";
 
@@ -37,20 +38,9 @@ async function start(options: TestServerOptions = {}) {
 }
 
 function upload(origin: string, workerId: number, photo: Buffer, extra: [string, string][] = [], type = "1") {
-  const { payload, headers } = multipartBody(
-    [
-      ["Memberid", String(workerId)],
-      ["Logtypeid", type],
-      ["Logmodeid", "2"],
-      ["Latitude", "14.5547"],
-      ["Longitude", "121.0244"],
-      ...extra,
-      ["Createdbyuserid", String(workerId)],
-      ["folderName", "Personal"],
-      ["subFolderName", `Member${workerId}`],
-    ],
-    [{ field: "ImageCaptured", filename: "1.jpg", data: photo }],
-  );
+  const { payload, headers } = multipartBody(personalLogFields(workerId, { type, extra }), [
+    { field: "ImageCaptured", filename: "1.jpg", data: photo },
+  ]);
   return send(origin, { path: UPLOAD_PATH, headers, body: payload });
 }
 

@@ -1,25 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { renderScreen, type RenderedScreen } from "../navigation/view_test_support";
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../platform";
+import { renderScreen, withFakeViewPlatform, type RenderedScreen } from "../navigation/view_test_support";
 import { deferred } from "../platform/support";
-import { setDebugSink } from "../util/debug_log";
 import { CameraScreen } from "./camera_screen";
 
-let fakes: FakePlatform;
-
-beforeEach(() => {
-  fakes = createFakePlatform();
-  setPlatform(fakes);
-  setDebugSink(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-  setDebugSink((line) => console.debug(line));
-});
+const platformFakes = withFakeViewPlatform();
 
 function openCamera(): { shown: RenderedScreen; result: Promise<File | undefined> } {
   const shown = renderScreen(<p>Home</p>);
@@ -32,7 +18,7 @@ function openCamera(): { shown: RenderedScreen; result: Promise<File | undefined
 
 describe("CameraScreen under StrictMode", () => {
   it("a refused camera: the spinner stops beside the words and Close leaves without a photo", async () => {
-    fakes.camera.listError = new Error("Camera access was refused for this site.");
+    platformFakes().camera.listError = new Error("Camera access was refused for this site.");
     const { result } = openCamera();
     await screen.findByText("Camera access was refused for this site.");
     expect(screen.queryByRole("progressbar")).toBeNull();
@@ -43,12 +29,12 @@ describe("CameraScreen under StrictMode", () => {
   it("a camera that stops is said with Try again, which brings the preview back", async () => {
     openCamera();
     await screen.findByText("Take Photo");
-    await act(async () => fakes.camera.lastSession!.fireEnded());
+    await act(async () => platformFakes().camera.lastSession!.fireEnded());
     expect(screen.getByRole("alert").textContent).toBe("The camera stopped.");
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     await waitFor(() => expect(screen.queryByText("The camera stopped.")).toBeNull());
-    await waitFor(() => expect(fakes.camera.lastSession!.previews.size).toBe(1));
-    expect(fakes.camera.sessions.filter((s) => s.isOpen)).toHaveLength(1);
+    await waitFor(() => expect(platformFakes().camera.lastSession!.previews.size).toBe(1));
+    expect(platformFakes().camera.sessions.filter((s) => s.isOpen)).toHaveLength(1);
   });
 
   it("opens one camera through the remount, previews it, and gives the photo back", async () => {
@@ -56,8 +42,8 @@ describe("CameraScreen under StrictMode", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
     await screen.findByText("Take Photo");
-    expect(fakes.camera.sessions).toHaveLength(1);
-    const session = fakes.camera.lastSession!;
+    expect(platformFakes().camera.sessions).toHaveLength(1);
+    const session = platformFakes().camera.lastSession!;
     expect(session.camera.lensDirection).toBe("back");
     await waitFor(() => expect(session.previews.size).toBe(1));
 
@@ -81,7 +67,7 @@ describe("CameraScreen under StrictMode", () => {
   ])("%s leaves with nothing and releases the camera", async (_label, leave) => {
     const { shown, result } = openCamera();
     await screen.findByText("Take Photo");
-    const session = fakes.camera.lastSession!;
+    const session = platformFakes().camera.lastSession!;
     leave(shown);
     expect(await result).toBeUndefined();
     await waitFor(() => expect(session.isOpen).toBe(false));
@@ -92,22 +78,22 @@ describe("CameraScreen under StrictMode", () => {
     openCamera();
     await screen.findByText("Take Photo");
     fireEvent.click(screen.getByRole("button", { name: "Switch camera" }));
-    await waitFor(() => expect(fakes.camera.sessions).toHaveLength(2));
+    await waitFor(() => expect(platformFakes().camera.sessions).toHaveLength(2));
     await screen.findByText("Take Photo");
-    expect(fakes.camera.sessions.map((s) => [s.camera.lensDirection, s.isOpen])).toEqual([
+    expect(platformFakes().camera.sessions.map((s) => [s.camera.lensDirection, s.isOpen])).toEqual([
       ["back", false],
       ["front", true],
     ]);
   });
 
   it("keeps a space for the switch button with one camera, and says why the camera failed", async () => {
-    fakes.camera.cameras = [{ id: "f", name: "Front", lensDirection: "front" }];
+    platformFakes().camera.cameras = [{ id: "f", name: "Front", lensDirection: "front" }];
     openCamera();
     await screen.findByText("Take Photo");
     expect(screen.queryByRole("button", { name: "Switch camera" })).toBeNull();
     cleanup();
 
-    fakes.camera.listError = new Error("Camera access was refused.");
+    platformFakes().camera.listError = new Error("Camera access was refused.");
     const { shown, result } = openCamera();
     expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Camera access was refused.");
     // A refusal is no wait: no spinner.

@@ -1,25 +1,12 @@
 // @vitest-environment happy-dom
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { AppTheme } from "../navigation/mui_shell";
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from "../platform";
-import { setDebugSink } from "../util/debug_log";
+import { withFakeViewPlatform } from "../navigation/view_test_support";
 import { StorageProblemPage, type StorageProblem } from "./storage_problem_page";
 
-let fakes: FakePlatform;
-
-beforeEach(() => {
-  fakes = createFakePlatform();
-  setPlatform(fakes);
-  setDebugSink(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-  setDebugSink((line) => console.debug(line));
-});
+const platformFakes = withFakeViewPlatform();
 
 function show(kind: StorageProblem = "failed") {
   const restart = vi.fn();
@@ -37,23 +24,23 @@ const resetButton = () => screen.getByRole("button", { name: "Reset this app's d
 
 describe("the storage problem screen", () => {
   it("asks before a reset; Cancel keeps the data, Reset clears it and starts again", async () => {
-    await fakes.files.writeFile("userbox.hive", new Uint8Array([1]));
+    await platformFakes().files.writeFile("userbox.hive", new Uint8Array([1]));
     const restart = show();
     fireEvent.click(resetButton());
     const question = await screen.findByRole("dialog", { name: "Reset this app's data?" });
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(question).toBeTruthy();
-    expect(fakes.files.files.size).toBe(1);
+    expect(platformFakes().files.files.size).toBe(1);
 
     fireEvent.click(resetButton());
     fireEvent.click(await screen.findByRole("button", { name: "Reset" }));
     await waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
-    expect(fakes.files.files.size).toBe(0);
+    expect(platformFakes().files.files.size).toBe(0);
   });
 
   it("says a reset that failed, with the way on, and does not restart", async () => {
-    fakes.files.removeAll = async () => {
+    platformFakes().files.removeAll = async () => {
       throw new Error("userbox.hive is open elsewhere");
     };
     const restart = show();
