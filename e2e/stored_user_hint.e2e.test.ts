@@ -36,7 +36,7 @@ async function watchFrames(page: Page): Promise<void> {
     };
     const frame = () => {
       look();
-      if (performance.now() < 10_000) requestAnimationFrame(frame);
+      if (performance.now() < 60_000) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
@@ -108,7 +108,8 @@ describe("the first frame for a stored user", () => {
     await expectNoSeriousAxeFindings(page, "the still splash");
     release();
     await expect.poll(() => page.locator("main.splash button[aria-disabled]").count()).toBe(0);
-    expect(await framesSeen(page)).toEqual({ splash: true, spinner: false });
+    // The text can be found before the next frame notes it: the note is waited for.
+    await expect.poll(() => framesSeen(page)).toEqual({ splash: true, spinner: false });
   });
 
   it("gives way to the sign-in splash when the user box is found damaged, and the next start shows it at once", async () => {
@@ -124,10 +125,12 @@ describe("the first frame for a stored user", () => {
     await watchFrames(page);
     await page.goto(backend().url);
     await page.getByText("Please select your role").waitFor();
-    expect(await framesSeen(page)).toEqual({ splash: true, spinner: true });
+    // The text can be found before the next frame notes it: the note is waited for.
+    await expect.poll(() => framesSeen(page)).toEqual({ splash: true, spinner: true });
     expect(await hint(page)).toBeNull();
     await page.reload();
     await page.getByText("Please select your role").waitFor();
-    expect(await framesSeen(page)).toEqual({ splash: true, spinner: false });
+    // The text can be found before the next frame notes it: the note is waited for.
+    await expect.poll(() => framesSeen(page)).toEqual({ splash: true, spinner: false });
   });
 });
