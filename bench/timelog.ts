@@ -136,6 +136,22 @@ function installProbes(): void {
       ...rest,
     );
   };
+  // The same, where the photo is encoded in a worker.
+  const post = Worker.prototype.postMessage;
+  const watched = new WeakSet<Worker>();
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const t = w.timelog;
+    const jpeg = typeof message === "object" && message !== null && "quality" in message;
+    if (jpeg && t.shutter !== undefined && t.encodeStart === undefined) t.encodeStart = since();
+    if (jpeg && !watched.has(this)) {
+      watched.add(this);
+      this.addEventListener("message", (event: MessageEvent) => {
+        const answer = event.data as { blob?: Blob };
+        if (answer?.blob && t.shutter !== undefined && t.encodeEnd === undefined) t.encodeEnd = since();
+      });
+    }
+    return (post as (...a: unknown[]) => void).call(this, message, ...rest);
+  };
   const createWritable = FileSystemFileHandle.prototype.createWritable;
   FileSystemFileHandle.prototype.createWritable = async function (
     this: FileSystemFileHandle,

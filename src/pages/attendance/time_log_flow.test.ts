@@ -54,6 +54,7 @@ class World {
     return runTimeLog(
       {
         files: this.files,
+        timers: this.timers,
         getCurrentLocation: async () => {
           calls.push("position asked");
           if (this.position instanceof Error) throw this.position;
@@ -106,16 +107,17 @@ const PLACE: TimeLogPlace = {
   plusCode: "7Q63H2F7+QR",
   address: "Ayala Avenue, Makati",
 };
-// The place texts of a fix are asked for while the camera is open, both at once.
+// The place texts of a fix are asked for while the camera is open, both at once; the screen
+// hears of the photo once its upload is on the way.
 const WHOLE_LOG = [
   "position asked",
   "camera",
   "address of 14.5547, 121.0244",
   "plus code of 14.5547, 121.0244",
-  `copied ${START_MS}.jpg`,
   "located",
   "fields",
   "upload",
+  `copied ${START_MS}.jpg`,
 ];
 
 describe("the time log", () => {
@@ -127,12 +129,12 @@ describe("the time log", () => {
       [
         "position asked",
         "camera",
-        `copied ${START_MS}.jpg`,
         "not located: timeout",
         "address of 0, 0",
         "plus code of 0, 0",
         "fields",
         "upload",
+        `copied ${START_MS}.jpg`,
       ],
       { latitude: 0, longitude: 0, position: null, plusCode: "Undefined", address: "Undefined" },
     ],
@@ -145,12 +147,12 @@ describe("the time log", () => {
       [
         "position asked",
         "camera",
-        `copied ${START_MS}.jpg`,
         "not located: denied",
         "address of 10.3, 123.9",
         "plus code of 10.3, 123.9",
         "fields",
         "upload",
+        `copied ${START_MS}.jpg`,
       ],
       { latitude: 10.3, longitude: 123.9, position: { latitude: 10.3, longitude: 123.9 } },
     ],
@@ -163,7 +165,14 @@ describe("the time log", () => {
     [
       "the screen sends another position than the fix: the texts are looked up again for that one",
       (w) => (w.sendInstead = { latitude: 10.3, longitude: 123.9 }),
-      [...WHOLE_LOG.slice(0, 6), "address of 10.3, 123.9", "plus code of 10.3, 123.9", "fields", "upload"],
+      [
+        ...WHOLE_LOG.slice(0, 5),
+        "address of 10.3, 123.9",
+        "plus code of 10.3, 123.9",
+        "fields",
+        "upload",
+        `copied ${START_MS}.jpg`,
+      ],
       { latitude: 10.3, longitude: 123.9, position: { latitude: 10.3, longitude: 123.9 } },
     ],
   ])("%s", async (_name, arrange, calls, place) => {
@@ -223,12 +232,13 @@ describe("the time log", () => {
     expect(world.calls).toEqual(calls);
   });
 
-  it("a lookup that failed while the camera was open ends the log with its error once the photo is copied", async () => {
+  it("a lookup that failed while the camera was open ends the log with its error once the photo is in", async () => {
     const world = new World();
     world.lookupFails = new Error("geocoder down");
     await expect(world.run()).rejects.toThrow("geocoder down");
-    expect(world.calls.slice(-2)).toEqual([`copied ${START_MS}.jpg`, "located"]);
+    expect(world.calls.slice(-1)).toEqual(["located"]);
     expect(world.uploads).toEqual([]);
+    expect(await world.files.list()).toEqual([]);
   });
 
   it("fields that cannot be built end the log with their error, before anything is sent", async () => {
@@ -263,18 +273,48 @@ describe("the photo's copy", () => {
       "The photo could not be kept on this phone (broken): it was sent without a copy.",
     ],
   ])(
-    "that cannot be written after %s: the photo in memory goes up, and the screen is told why",
+    "that cannot be written after %s: the photo in memory goes up as it would have, and the screen is told why",
     async (_n, error, text) => {
       const world = new World();
       world.files.failNextWrite = error;
       const outcome = await world.run();
       if (outcome.kind !== "sent") throw new Error("not sent");
-      expect(world.uploads[0].photo).toBe(world.cameraResult);
+      expect(world.uploads[0].photo.name).toBe(`${START_MS}.jpg`);
+      expect(new Uint8Array(await world.uploads[0].photo.arrayBuffer())).toEqual(CAPTURE);
       expect(outcome.copyProblem).toBe(text);
-      expect(world.calls.at(-1)).toBe("upload");
+      expect(world.calls.slice(-2)).toEqual(["upload", `copied ${START_MS}.jpg`]);
       expect(await world.files.list()).toEqual([]);
     },
   );
+
+  it.each<[string, boolean, UploadResult, string[]]>([
+    ["a recorded log the screen shows: kept", true, { ok: true, text: "" }, [`${START_MS}.jpg`]],
+    ["a refused upload: removed once written", true, { ok: false, failure: "refused" }, []],
+    ["a copy that fails after the answer: the screen is told", false, { ok: true, text: "" }, []],
+  ])("goes up without waiting for its copy; %s", async (_n, writes, answer, left) => {
+    const world = new World();
+    world.answer = answer;
+    let finishWrite = (_failure: Error | null) => undefined as void;
+    const write = world.files.writeFile.bind(world.files);
+    world.files.writeFile = (name, data) =>
+      new Promise<void>((resolve, reject) => {
+        finishWrite = (failure) => (failure ? reject(failure) : resolve(write(name, data)));
+      });
+    let listedDuringUpload: string[] = [];
+    world.duringUpload = async () => {
+      listedDuringUpload = await world.files.list();
+    };
+    const run = world.run();
+    await world.timers.advanceAsync(0);
+    // Answered while the copy is still being written: the log waits for the write.
+    expect(listedDuringUpload).toEqual([]);
+    expect(world.uploads.map((u) => u.photo.name)).toEqual([`${START_MS}.jpg`]);
+    finishWrite(writes ? null : new DocumentFileError("full", "no room"));
+    const outcome = await run;
+    if (outcome.kind !== "sent") throw new Error("not sent");
+    expect(outcome.copyProblem).toBe(writes ? null : STORAGE_FULL_TEXT);
+    expect(await world.files.list()).toEqual(left);
+  });
 
   it.each<[string, (w: World) => void, string[]]>([
     ["a recorded log the screen shows: kept", () => undefined, [`${START_MS}.jpg`]],

@@ -5,6 +5,7 @@
 import { Real, type UploadFields, type UploadValue } from "../../composables/useModeTransaction";
 import type { PunchOutcome } from "../../models/punch_journal_entry";
 import { DocumentFileError, type DocumentFiles } from "../../platform";
+import { freePhotoName } from "../../platform/files/names";
 import { copyAnswered, copyWaiting, removePhotoCopies } from "../../platform/files/photo_copies";
 import { photoDigest, type PhotoDigest, type PunchJournalWriter } from "../../services/punch_journal";
 import { DateTime } from "../../util/datetime";
@@ -20,6 +21,8 @@ export interface TimeLogDeps {
   openCamera(): Promise<File | null | undefined>;
   /** Where every punch that got an outcome is kept for the worker; absent: nowhere. */
   journal?: PunchJournalWriter;
+  /** The clock that names the photo's copy; the device's when absent. */
+  timers?: { now(): number };
 }
 
 /** Where a log was made, as it is sent. */
@@ -34,7 +37,10 @@ export interface TimeLogPlace {
 
 /** What the screen decides along the way. `A` is the upload's answer, in the screen's form. */
 export interface TimeLogSteps<A> {
-  /** The file that will go up (the copy, or the photo itself when no copy could be kept), once known. */
+  /**
+   * The file that will go up, as soon as the photo is in: the photo under its copy's name (the
+   * copy is written meanwhile), or the photo itself when no name could be found.
+   */
   photoCopied(copy: File): void;
   /** The position to send: the fix when one came, otherwise whatever the screen kept, or null. */
   located(found: { fix: PositionFix } | { error: unknown }): PositionFix | null;
@@ -85,7 +91,7 @@ export type TimeLogOutcome<A> =
   | {
       kind: "sent";
       photo: File;
-      /** The file that went up: the copy, or the photo when none could be kept. */
+      /** The file that went up: the photo under its copy's name, or the photo itself. */
       copy: File;
       /** Why no copy was kept, in words for the user; null when one was. */
       copyProblem: string | null;
@@ -124,23 +130,24 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   const photo = await deps.openCamera();
   if (!photo) return { kind: "noPhoto" };
 
-  // The punch matters more than the copy: without one, the photo in memory goes up.
-  let copy: File = photo;
+  // The punch matters more than the copy: the photo in memory goes up while its copy is written,
+  // under the copy's name, so the request is the same whether or not the copy is kept.
   let copyName: string | null = null;
+  // The write's error, or null once the copy is there; null before it starts.
+  let written: Promise<unknown> | null = null;
+  let sent: File = photo;
   let copyProblem: string | null = null;
   let keep = false;
   try {
     try {
-      copyName = await deps.files.savePhoto(photo);
+      copyName = await freePhotoName(now(deps), (name) => deps.files.exists(name));
       copyWaiting(copyName);
-      copy = await deps.files.openFile(copyName);
+      // Blob parts refer to the photo's bytes; nothing is copied in memory.
+      sent = new File([photo], copyName, { type: photo.type, lastModified: photo.lastModified });
     } catch (error) {
+      copyName = null;
       copyProblem = copyProblemText(error);
-      copy = photo;
     }
-    steps.photoCopied(copy);
-    // The digest of the bytes that go up, worked out while the place is looked up.
-    const digest = deps.journal && steps.journal ? digestOf(copy) : null;
 
     const used = steps.located(await position);
     const latitude = used?.latitude ?? 0;
@@ -155,18 +162,40 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
     const place: TimeLogPlace = { latitude, longitude, position: used, plusCode, address };
 
     const fields = await steps.fields(place);
-    // Each log sends its own copy, even when a later log has copied its photo meanwhile.
-    const answer = await steps.upload(copy, fields);
-    keep = copy !== photo && steps.keepCopy(answer);
-    const entryId = await keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields });
-    return { kind: "sent", photo, copy, copyProblem, place, answer, entryId };
+    // Each log sends its own photo, even when a later log has copied its photo meanwhile.
+    const uploading = steps.upload(sent, fields);
+    // The copy, the digest and the screen's redraw for the photo go while the upload gets under
+    // way, not before it.
+    if (copyName !== null) {
+      written = deps.files.writeFile(copyName, photo).then(
+        () => null,
+        (error: unknown) => error ?? new Error("The copy was not written."),
+      );
+    }
+    // The digest of the bytes that go up, for the journal.
+    const digest = deps.journal && steps.journal ? digestOf(sent) : null;
+    steps.photoCopied(sent);
+    const answer = await uploading;
+    const [failed, entryId] = await Promise.all([
+      written,
+      keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields }),
+    ]);
+    if (failed !== null) copyProblem = copyProblemText(failed);
+    keep = written !== null && failed === null && steps.keepCopy(answer);
+    return { kind: "sent", photo, copy: sent, copyProblem, place, answer, entryId };
   } finally {
     if (copyName !== null) {
+      // A copy still being written is removed only once it is there; a failed write left none.
+      const there = written !== null && (await written) === null;
       copyAnswered(copyName);
       // A copy nothing shows is not kept, whatever ended the log.
-      if (!keep) await deps.files.remove(copyName).catch(() => undefined);
+      if (there && !keep) await deps.files.remove(copyName).catch(() => undefined);
     }
   }
+}
+
+function now(deps: TimeLogDeps): number {
+  return deps.timers?.now() ?? Date.now();
 }
 
 /** The day a log was sent to be booked to, under either key the two screens use. */

@@ -285,7 +285,12 @@ describe("a time log", () => {
       const screen = world.screen();
       await tap(world, screen, 2);
       expect([screen.cardState(2), world.uploads.length]).toEqual(["logged", 1]);
-      expect(world.uploads[0].photo).toBe(world.cameraResult);
+      // The camera's bytes, under the name the copy was to have: the request is the same either way.
+      const sent = world.uploads[0].photo!;
+      expect(new Uint8Array(await sent.arrayBuffer())).toEqual(
+        new Uint8Array(await world.cameraResult!.arrayBuffer()),
+      );
+      expect(sent.name).toMatch(/^\d+\.jpg$/);
       expect(world.snacks.map((s) => [s.color, s.message])).toContainEqual(["failure", text]);
     },
   );

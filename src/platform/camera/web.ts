@@ -11,6 +11,7 @@ import {
   type CameraSession,
   type Size,
 } from "./types";
+import { canEncodeOffThread, encodeJpegOffThread, warmJpegEncoder } from "./jpeg_encoder";
 
 const JPEG = "image/jpeg";
 // Quality 0.8 keeps a 720p face clear (eyes, brows, a badge's print) at about half the bytes of
@@ -164,6 +165,7 @@ class WebCameraSession implements CameraSession {
     readonly camera: CameraDescription,
   ) {
     track.addEventListener("ended", () => this.ended.emit(), { once: true });
+    warmJpegEncoder();
   }
 
   get isOpen(): boolean {
@@ -246,13 +248,15 @@ class WebCameraSession implements CameraSession {
       }
       // A camera's large JPEG (its pipeline picks its own quality) is encoded again, so that a
       // slow uplink still carries it.
-      const bitmap = await createImageBitmap(photo);
-      try {
-        const encoded = await encodeJpeg(bitmap, bitmap.width, bitmap.height);
-        return photo.size <= encoded.size ? photo : encoded;
-      } finally {
-        bitmap.close();
-      }
+      const encoded = await encodeJpegOffThread(photo, 0, 0, JPEG, JPEG_QUALITY).catch(async () => {
+        const bitmap = await createImageBitmap(photo);
+        try {
+          return await encodeJpeg(bitmap, bitmap.width, bitmap.height);
+        } finally {
+          bitmap.close();
+        }
+      });
+      return photo.size <= encoded.size ? photo : encoded;
     } catch {
       return null;
     }
@@ -273,7 +277,18 @@ class WebCameraSession implements CameraSession {
   private async drawFrame(): Promise<Blob> {
     const video = [...this.previews].find(hasFrame) ?? (await this.offscreenVideo());
     try {
-      return await encodeJpeg(video, video.videoWidth, video.videoHeight);
+      const width = video.videoWidth;
+      const height = video.videoHeight;
+      const frame = await grabFrame(video);
+      if (frame) {
+        try {
+          return await encodeJpegOffThread(frame, width, height, JPEG, JPEG_QUALITY);
+        } catch {
+          // Not handed over when the worker refused it; closing a handed-over frame does nothing.
+          frame.close();
+        }
+      }
+      return await encodeJpeg(video, width, height);
     } finally {
       if (!this.previews.has(video)) video.srcObject = null;
     }
@@ -311,6 +326,22 @@ class WebCameraSession implements CameraSession {
 
 /** Cameras (by name) whose still pipeline handed out another format than JPEG, this run. */
 const stillIsNotJpeg = new Set<string>();
+
+/**
+ * The frame on show, for the JPEG worker: a VideoFrame costs the page no copy of the pixels, a
+ * bitmap one; null where neither can go to a worker.
+ */
+async function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap | null> {
+  if (!canEncodeOffThread() || video.videoWidth === 0 || video.videoHeight === 0) return null;
+  if (typeof VideoFrame === "function") {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // Some sources are refused (a frame not yet decoded); a bitmap may still do.
+    }
+  }
+  return createImageBitmap(video).catch(() => null);
+}
 
 function hasFrame(video: HTMLVideoElement): boolean {
   return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
