@@ -55,6 +55,13 @@ async function expectAllStopped(page: Page): Promise<void> {
   );
 }
 
+/** How many times the page fetched the JPEG worker's script. */
+function jpegWorkersLoaded(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.getEntriesByType("resource").filter((r) => r.name.includes("jpeg_worker")).length,
+  );
+}
+
 function result(page: Page): Promise<string | null> {
   return page.locator("output").textContent();
 }
@@ -80,8 +87,37 @@ describe("camera screen", () => {
       () => !["waiting", "none yet"].includes(document.querySelector("output")!.textContent!),
     );
     expect(await result(page)).toBe("image/jpeg ffd8 1280x720");
+    // Encoded off the page's thread.
+    expect(await jpegWorkersLoaded(page)).toBe(1);
     await expectAllStopped(page);
   });
+
+  it("takes a JPEG still on the page's own thread where there are no workers", async () => {
+    const profile = await profiles.launch({ args: fakeCameraArgs, permissions: ["camera"] });
+    await profile.context.addInitScript(() => {
+      Object.defineProperty(window, "Worker", { value: undefined });
+    });
+    const page = await firstPage(profile);
+    await page.goto(harness!.url);
+    await openCamera(page);
+    await page.getByRole("button", { name: "Take photo" }).click();
+    await page.waitForFunction(
+      () => !["waiting", "none yet"].includes(document.querySelector("output")!.textContent!),
+    );
+    expect(await result(page)).toBe("image/jpeg ffd8 1280x720");
+    expect(await jpegWorkersLoaded(page)).toBe(0);
+  });
+
+  it.each(["bitmap", "jpeg"] as const)(
+    "encodes a %s in the worker byte for byte as the page's own encoder does at the same quality",
+    async (from) => {
+      const page = await openHarness();
+      const { worker, page: onPage } = await page.evaluate((f) => window.encodeBothWays(f), from);
+      expect(worker.slice(0, 4)).toBe("ffd8");
+      expect(worker.length).toBeGreaterThan(20_000);
+      expect(worker === onPage).toBe(true);
+    },
+  );
 
   it.each([
     ["the close button", (page: Page) => page.getByRole("button", { name: "Close" }).click()],

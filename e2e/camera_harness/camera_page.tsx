@@ -13,6 +13,8 @@ import { AppContext, useApp } from "../../src/navigation/app_context";
 import { NavigatorView } from "../../src/navigation/NavigatorView";
 import { theme } from "../../src/navigation/mui_shell";
 import { CameraScreen } from "../../src/components/camera_screen";
+import { encodeJpegOffThread } from "../../src/platform/camera/jpeg_encoder";
+import { JPEG_QUALITY } from "../../src/platform/camera/web";
 import { showCustomDialog } from "../../src/components/Dialog";
 import { QUIET_GROUND, shellColorProperties } from "../../src/theme";
 import { VersionUpdateDialog } from "../../src/components/version_update_dialog";
@@ -28,6 +30,8 @@ declare global {
     cameraStreams: MediaStream[];
     /** performance.now() when the camera screen was last asked for. */
     cameraOpenedAt: number;
+    /** A 1280x720 scene's JPEG from the worker and from the page's canvas, as hex. */
+    encodeBothWays(from: "bitmap" | "jpeg"): Promise<{ worker: string; page: string }>;
   }
 }
 
@@ -53,6 +57,52 @@ async function describePhoto(photo: File): Promise<string> {
   bitmap.close();
   return text;
 }
+
+async function hexOf(blob: Blob): Promise<string> {
+  return Array.from(new Uint8Array(await blob.arrayBuffer()), (b) => b.toString(16).padStart(2, "0")).join(
+    "",
+  );
+}
+
+function pageJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", JPEG_QUALITY));
+}
+
+window.encodeBothWays = async (from) => {
+  // Gradients and fine stripes: enough detail for the quality to show in the bytes.
+  const scene = document.createElement("canvas");
+  scene.width = 1280;
+  scene.height = 720;
+  const context = scene.getContext("2d")!;
+  const gradient = context.createLinearGradient(0, 0, 1280, 720);
+  gradient.addColorStop(0, "#c33");
+  gradient.addColorStop(1, "#36c");
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, 1280, 720);
+  for (let x = 0; x < 1280; x += 3) {
+    context.fillStyle = `rgba(255,255,255,${(x % 7) / 10})`;
+    context.fillRect(x, (x * 7) % 720, 1, 200);
+  }
+  if (from === "bitmap") {
+    const worker = await encodeJpegOffThread(
+      await createImageBitmap(scene),
+      0,
+      0,
+      "image/jpeg",
+      JPEG_QUALITY,
+    );
+    return { worker: await hexOf(worker), page: await hexOf(await pageJpeg(scene)) };
+  }
+  // A camera's own JPEG, decoded and encoded again.
+  const still = await new Promise<Blob>((resolve) => scene.toBlob((b) => resolve(b!), "image/jpeg", 0.97));
+  const worker = await encodeJpegOffThread(still, 0, 0, "image/jpeg", JPEG_QUALITY);
+  const decoded = await createImageBitmap(still);
+  const again = document.createElement("canvas");
+  again.width = decoded.width;
+  again.height = decoded.height;
+  again.getContext("2d")!.drawImage(decoded, 0, 0);
+  return { worker: await hexOf(worker), page: await hexOf(await pageJpeg(again)) };
+};
 
 function Home(): ReactElement {
   const { navigator } = useApp();

@@ -8,7 +8,7 @@ import {
 import { DocumentFileError } from "../../platform/files/types";
 import { FakeDocumentFiles } from "../../platform/files/fake";
 import { FakeTimers } from "../../platform/timers/fake";
-import { removePhotoCopies } from "../../platform/files/photo_copies";
+import { copyAnswered, copyWaiting, removePhotoCopies } from "../../platform/files/photo_copies";
 import {
   STORAGE_FULL_TEXT,
   placeFields,
@@ -286,6 +286,30 @@ describe("the photo's copy", () => {
       expect(await world.files.list()).toEqual([]);
     },
   );
+
+  it("goes up under the next millisecond while another log's copy of this one waits for its answer", async () => {
+    const world = new World();
+    copyWaiting(`${START_MS}.jpg`);
+    try {
+      await world.run();
+    } finally {
+      copyAnswered(`${START_MS}.jpg`);
+    }
+    expect(world.uploads[0].photo.name).toBe(`${START_MS + 1}.jpg`);
+    expect(await world.files.list()).toEqual([`${START_MS + 1}.jpg`]);
+  });
+
+  it("never overwrites a file of the name it goes up under (a clock set back): the copy takes the next millisecond", async () => {
+    const world = new World();
+    const older = new Uint8Array([1, 2, 3, 4]);
+    await world.files.writeFile(`${START_MS}.jpg`, older);
+    const outcome = await world.run();
+    if (outcome.kind !== "sent") throw new Error("not sent");
+    expect(world.uploads[0].photo.name).toBe(`${START_MS}.jpg`);
+    expect(outcome.copyProblem).toBeNull();
+    expect(await world.files.bytes(`${START_MS}.jpg`)).toEqual(older);
+    expect(await world.files.bytes(`${START_MS + 1}.jpg`)).toEqual(CAPTURE);
+  });
 
   it.each<[string, boolean, UploadResult, string[]]>([
     ["a recorded log the screen shows: kept", true, { ok: true, text: "" }, [`${START_MS}.jpg`]],

@@ -6,7 +6,13 @@ import { Real, type UploadFields, type UploadValue } from "../../composables/use
 import type { PunchOutcome } from "../../models/punch_journal_entry";
 import { DocumentFileError, type DocumentFiles } from "../../platform";
 import { freePhotoName } from "../../platform/files/names";
-import { copyAnswered, copyWaiting, removePhotoCopies } from "../../platform/files/photo_copies";
+import {
+  copyAnswered,
+  copyWaiting,
+  isCopyWaiting,
+  photoCopyTime,
+  removePhotoCopies,
+} from "../../platform/files/photo_copies";
 import { photoDigest, type PhotoDigest, type PunchJournalWriter } from "../../services/punch_journal";
 import { DateTime } from "../../util/datetime";
 import type { PositionFix } from "./log_values";
@@ -131,24 +137,17 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   if (!photo) return { kind: "noPhoto" };
 
   // The punch matters more than the copy: the photo in memory goes up while its copy is written,
-  // under the copy's name, so the request is the same whether or not the copy is kept.
-  let copyName: string | null = null;
-  // The write's error, or null once the copy is there; null before it starts.
-  let written: Promise<unknown> | null = null;
-  let sent: File = photo;
+  // under the name the copy is to have, so the request is the same whether or not one is kept.
+  // The name is the clock's millisecond, past any other log's copy still on its way; the files
+  // are asked whether it is free only beside the upload (see writeCopy).
+  const sentName = await freePhotoName(now(deps), async (name) => isCopyWaiting(name));
+  copyWaiting(sentName);
+  // Blob parts refer to the photo's bytes; nothing is copied in memory.
+  const sent = new File([photo], sentName, { type: photo.type, lastModified: photo.lastModified });
+  let copy: Promise<CopyWritten> | null = null;
   let copyProblem: string | null = null;
   let keep = false;
   try {
-    try {
-      copyName = await freePhotoName(now(deps), (name) => deps.files.exists(name));
-      copyWaiting(copyName);
-      // Blob parts refer to the photo's bytes; nothing is copied in memory.
-      sent = new File([photo], copyName, { type: photo.type, lastModified: photo.lastModified });
-    } catch (error) {
-      copyName = null;
-      copyProblem = copyProblemText(error);
-    }
-
     const used = steps.located(await position);
     const latitude = used?.latitude ?? 0;
     const longitude = used?.longitude ?? 0;
@@ -166,35 +165,54 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
     const uploading = steps.upload(sent, fields);
     // The copy, the digest and the screen's redraw for the photo go while the upload gets under
     // way, not before it.
-    if (copyName !== null) {
-      written = deps.files.writeFile(copyName, photo).then(
-        () => null,
-        (error: unknown) => error ?? new Error("The copy was not written."),
-      );
-    }
+    copy = writeCopy(deps.files, photo, sentName);
     // The digest of the bytes that go up, for the journal.
     const digest = deps.journal && steps.journal ? digestOf(sent) : null;
     steps.photoCopied(sent);
     const answer = await uploading;
-    const [failed, entryId] = await Promise.all([
-      written,
+    const [copied, entryId] = await Promise.all([
+      copy,
       keepInJournal(deps, steps, { tappedAt, place, digest, answer, fields }),
     ]);
-    if (failed !== null) copyProblem = copyProblemText(failed);
-    keep = written !== null && failed === null && steps.keepCopy(answer);
+    if ("error" in copied) copyProblem = copyProblemText(copied.error);
+    keep = !("error" in copied) && steps.keepCopy(answer);
     return { kind: "sent", photo, copy: sent, copyProblem, place, answer, entryId };
   } finally {
-    if (copyName !== null) {
-      // A copy still being written is removed only once it is there; a failed write left none.
-      const there = written !== null && (await written) === null;
-      copyAnswered(copyName);
+    // A copy still being written is removed only once it is there; a failed write left none.
+    const copied = copy === null ? null : await copy;
+    copyAnswered(sentName);
+    if (copied?.name !== undefined) {
+      copyAnswered(copied.name);
       // A copy nothing shows is not kept, whatever ended the log.
-      if (there && !keep) await deps.files.remove(copyName).catch(() => undefined);
+      if (!("error" in copied) && !keep) await deps.files.remove(copied.name).catch(() => undefined);
     }
   }
 }
 
-function now(deps: TimeLogDeps): number {
+/** The copy's name once written, or why it was not (with the name it was to have, when known). */
+type CopyWritten = { name: string } | { name?: string; error: unknown };
+
+/**
+ * Writes the photo's copy under `wanted`, or, should a file of that name be there already (a
+ * clock set back), under the next free millisecond: a copy is never overwritten.
+ */
+async function writeCopy(files: DocumentFiles, photo: File, wanted: string): Promise<CopyWritten> {
+  let name: string | undefined;
+  try {
+    const ms = photoCopyTime(wanted) ?? now({});
+    name = await freePhotoName(
+      ms,
+      async (n) => (n !== wanted && isCopyWaiting(n)) || (await files.exists(n)),
+    );
+    copyWaiting(name);
+    await files.writeFile(name, photo);
+    return { name };
+  } catch (error) {
+    return { name, error: error ?? new Error("The copy was not written.") };
+  }
+}
+
+function now(deps: Pick<TimeLogDeps, "timers">): number {
   return deps.timers?.now() ?? Date.now();
 }
 
