@@ -1,5 +1,5 @@
 import { punchJournal } from "../services/punch_journal";
-import { Fragment, useId, type ReactElement } from "react";
+import { Fragment, memo, useId, type ReactElement } from "react";
 import {
   AppBar,
   Avatar,
@@ -50,7 +50,7 @@ import {
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { debugLog } from "../util/debug_log";
-import { _buildModernLogCard } from "./timer/card";
+import { _buildModernLogCard, type CardInputs } from "./timer/card";
 import { attendanceFailureText } from "./timer/texts";
 import { PersonalCameraPageState, type PersonalCameraDeps } from "./timer/state";
 import { TIME_IN_CARD, TIME_OUT_CARD } from "./attendance/cards";
@@ -223,6 +223,77 @@ function photoViewer(
   return () => void openImagePreview(navigator, time, image);
 }
 
+/** The worker's name and the clock; drawn again only when one of them changes, not on every log's step. */
+const Greeting = memo(function Greeting({
+  name,
+  day,
+  time,
+}: {
+  name: string;
+  day: string;
+  time: string;
+}): ReactElement {
+  return (
+    <Card elevation={2} sx={{ borderRadius: 3, p: 2 }}>
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+        <Avatar sx={{ width: 56, height: 56, bgcolor: ACCENT_IN_TEXT }} aria-hidden>
+          <PersonIcon />
+        </Avatar>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Chip
+            size="small"
+            label="Welcome Back!"
+            sx={{ bgcolor: GREETING_GROUND, color: GREETING_TEXT, fontWeight: 700, mb: 0.5 }}
+          />
+          <Typography
+            sx={{
+              fontWeight: 800,
+              fontSize: 18,
+              overflowWrap: "anywhere",
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 2,
+              overflow: "hidden",
+            }}
+            title={name}
+          >
+            {name}
+          </Typography>
+          <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", color: "text.secondary" }}>
+            <CalendarTodayIcon sx={{ fontSize: 16 }} aria-hidden />
+            <Typography variant="body2">{day}</Typography>
+          </Stack>
+          <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", color: "text.secondary" }}>
+            <AccessTimeIcon sx={{ fontSize: 16 }} aria-hidden />
+            <Typography variant="body2" sx={{ fontWeight: 700, color: "text.primary" }}>
+              {time}
+            </Typography>
+          </Stack>
+        </Box>
+      </Stack>
+    </Card>
+  );
+});
+
+/**
+ * A card drawn again only when what it shows changes: a log's steps redraw the screen, and the
+ * other card stays as it is. Its handlers are made anew on every draw but do the same for one
+ * `owner`, the screen's state they call.
+ */
+const LogCard = memo(
+  function LogCard({ inputs }: { inputs: CardInputs; owner: object }): ReactElement {
+    return _buildModernLogCard(inputs);
+  },
+  (before, after) =>
+    before.owner === after.owner &&
+    (Object.keys(after.inputs) as (keyof CardInputs)[]).every((key) => {
+      const [was, is] = [before.inputs[key], after.inputs[key]];
+      if (typeof is === "function" || is === null)
+        return typeof was === typeof is && (was === null) === (is === null);
+      return Object.is(was, is);
+    }),
+);
+
 /** The "Timer" tab: the clock, today's attendance and the TIME IN / TIME OUT cards. */
 export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPageState } = {}): ReactElement {
   const { navigator, snackbars } = useApp();
@@ -243,44 +314,11 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: "auto", p: { xs: 1.5, sm: 3 } }}>
         <Stack spacing={2} sx={{ maxWidth: 960, mx: "auto" }}>
-          <Card elevation={2} sx={{ borderRadius: 3, p: 2 }}>
-            <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
-              <Avatar sx={{ width: 56, height: 56, bgcolor: ACCENT_IN_TEXT }} aria-hidden>
-                <PersonIcon />
-              </Avatar>
-              <Box sx={{ minWidth: 0, flex: 1 }}>
-                <Chip
-                  size="small"
-                  label="Welcome Back!"
-                  sx={{ bgcolor: GREETING_GROUND, color: GREETING_TEXT, fontWeight: 700, mb: 0.5 }}
-                />
-                <Typography
-                  sx={{
-                    fontWeight: 800,
-                    fontSize: 18,
-                    overflowWrap: "anywhere",
-                    display: "-webkit-box",
-                    WebkitBoxOrient: "vertical",
-                    WebkitLineClamp: 2,
-                    overflow: "hidden",
-                  }}
-                  title={name}
-                >
-                  {name}
-                </Typography>
-                <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", color: "text.secondary" }}>
-                  <CalendarTodayIcon sx={{ fontSize: 16 }} aria-hidden />
-                  <Typography variant="body2">{formatDate(state.currentTime, "EEEE, MMMM d, y")}</Typography>
-                </Stack>
-                <Stack direction="row" spacing={0.75} sx={{ alignItems: "center", color: "text.secondary" }}>
-                  <AccessTimeIcon sx={{ fontSize: 16 }} aria-hidden />
-                  <Typography variant="body2" sx={{ fontWeight: 700, color: "text.primary" }}>
-                    {formatDate(state.currentTime, "hh:mm a")}
-                  </Typography>
-                </Stack>
-              </Box>
-            </Stack>
-          </Card>
+          <Greeting
+            name={name}
+            day={formatDate(state.currentTime, "EEEE, MMMM d, y")}
+            time={formatDate(state.currentTime, "hh:mm a")}
+          />
           {state.attendanceFailure !== null && (
             <AttendanceFailure
               text={attendanceFailureText(state.attendanceFailure)}
@@ -301,28 +339,31 @@ export function PersonalCameraPage({ state: given }: { state?: PersonalCameraPag
               const card = state.card(logType);
               return (
                 <Fragment key={logType}>
-                  {_buildModernLogCard({
-                    title: card.title,
-                    name: state.cardName(logType),
-                    accent,
-                    accentText,
-                    icon,
-                    imageFile: card.image,
-                    imageUrl: card.imageUrl,
-                    location: card.location,
-                    time: card.dateTime,
-                    processing: card.processing,
-                    startText,
-                    onTap: () => void state.logWithLocationCheck(logType),
-                    onReload: () => void state._reloadLocation(logType),
-                    canReload: state.canReloadLocation(logType),
-                    timeOutOnly: state.timeOutOnly,
-                    receipt: card.receipt,
-                    note: card.note,
-                    // Only a TIME OUT closes the shift that is still open.
-                    notice: logType === LOG_TYPE_TIME_OUT ? state.openSinceNotice : null,
-                    onViewPhoto: photoViewer(navigator, card.dateTime, card.image, card.imageUrl),
-                  })}
+                  <LogCard
+                    owner={state}
+                    inputs={{
+                      title: card.title,
+                      name: state.cardName(logType),
+                      accent,
+                      accentText,
+                      icon,
+                      imageFile: card.image,
+                      imageUrl: card.imageUrl,
+                      location: card.location,
+                      time: card.dateTime,
+                      processing: card.processing,
+                      startText,
+                      onTap: () => void state.logWithLocationCheck(logType),
+                      onReload: () => void state._reloadLocation(logType),
+                      canReload: state.canReloadLocation(logType),
+                      timeOutOnly: state.timeOutOnly,
+                      receipt: card.receipt,
+                      note: card.note,
+                      // Only a TIME OUT closes the shift that is still open.
+                      notice: logType === LOG_TYPE_TIME_OUT ? state.openSinceNotice : null,
+                      onViewPhoto: photoViewer(navigator, card.dateTime, card.image, card.imageUrl),
+                    }}
+                  />
                 </Fragment>
               );
             })}

@@ -107,17 +107,17 @@ const PLACE: TimeLogPlace = {
   plusCode: "7Q63H2F7+QR",
   address: "Ayala Avenue, Makati",
 };
-// The place texts of a fix are asked for while the camera is open, both at once; the screen
-// hears of the photo once its upload is on the way.
+// The place texts of a fix are asked for while the camera is open, both at once (this camera
+// answers at once, so they go just after it); the screen hears of the photo as soon as it is in.
+const LOOKUPS = ["address of 14.5547, 121.0244", "plus code of 14.5547, 121.0244"];
 const WHOLE_LOG = [
   "position asked",
   "camera",
-  "address of 14.5547, 121.0244",
-  "plus code of 14.5547, 121.0244",
+  `copied ${START_MS}.jpg`,
+  ...LOOKUPS,
   "located",
   "fields",
   "upload",
-  `copied ${START_MS}.jpg`,
 ];
 
 describe("the time log", () => {
@@ -129,12 +129,12 @@ describe("the time log", () => {
       [
         "position asked",
         "camera",
+        `copied ${START_MS}.jpg`,
         "not located: timeout",
         "address of 0, 0",
         "plus code of 0, 0",
         "fields",
         "upload",
-        `copied ${START_MS}.jpg`,
       ],
       { latitude: 0, longitude: 0, position: null, plusCode: "Undefined", address: "Undefined" },
     ],
@@ -147,12 +147,12 @@ describe("the time log", () => {
       [
         "position asked",
         "camera",
+        `copied ${START_MS}.jpg`,
         "not located: denied",
         "address of 10.3, 123.9",
         "plus code of 10.3, 123.9",
         "fields",
         "upload",
-        `copied ${START_MS}.jpg`,
       ],
       { latitude: 10.3, longitude: 123.9, position: { latitude: 10.3, longitude: 123.9 } },
     ],
@@ -165,14 +165,7 @@ describe("the time log", () => {
     [
       "the screen sends another position than the fix: the texts are looked up again for that one",
       (w) => (w.sendInstead = { latitude: 10.3, longitude: 123.9 }),
-      [
-        ...WHOLE_LOG.slice(0, 5),
-        "address of 10.3, 123.9",
-        "plus code of 10.3, 123.9",
-        "fields",
-        "upload",
-        `copied ${START_MS}.jpg`,
-      ],
+      [...WHOLE_LOG.slice(0, 6), "address of 10.3, 123.9", "plus code of 10.3, 123.9", "fields", "upload"],
       { latitude: 10.3, longitude: 123.9, position: { latitude: 10.3, longitude: 123.9 } },
     ],
   ])("%s", async (_name, arrange, calls, place) => {
@@ -211,7 +204,12 @@ describe("the time log", () => {
       "noPhoto",
       ["position asked", "camera"],
     ],
-    ["the camera gives nothing", (w) => (w.cameraResult = null), "noPhoto", WHOLE_LOG.slice(0, 4)],
+    [
+      "the camera gives nothing",
+      (w) => (w.cameraResult = null),
+      "noPhoto",
+      ["position asked", "camera", ...LOOKUPS],
+    ],
     [
       // Looked up early, failed, never awaited: no unhandled rejection either.
       "the camera gives nothing while the lookups fail",
@@ -220,7 +218,7 @@ describe("the time log", () => {
         w.lookupFails = new Error("geocoder down");
       },
       "noPhoto",
-      WHOLE_LOG.slice(0, 4),
+      ["position asked", "camera", ...LOOKUPS],
     ],
   ])("%s: nothing sent", async (_name, arrange, kind, calls) => {
     const world = new World();
@@ -237,6 +235,7 @@ describe("the time log", () => {
     world.lookupFails = new Error("geocoder down");
     await expect(world.run()).rejects.toThrow("geocoder down");
     expect(world.calls.slice(-1)).toEqual(["located"]);
+    expect(world.calls).toContain(`copied ${START_MS}.jpg`);
     expect(world.uploads).toEqual([]);
     expect(await world.files.list()).toEqual([]);
   });
@@ -282,7 +281,7 @@ describe("the photo's copy", () => {
       expect(world.uploads[0].photo.name).toBe(`${START_MS}.jpg`);
       expect(new Uint8Array(await world.uploads[0].photo.arrayBuffer())).toEqual(CAPTURE);
       expect(outcome.copyProblem).toBe(text);
-      expect(world.calls.slice(-2)).toEqual(["upload", `copied ${START_MS}.jpg`]);
+      expect(world.calls.at(-1)).toBe("upload");
       expect(await world.files.list()).toEqual([]);
     },
   );

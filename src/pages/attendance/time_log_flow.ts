@@ -43,10 +43,7 @@ export interface TimeLogPlace {
 
 /** What the screen decides along the way. `A` is the upload's answer, in the screen's form. */
 export interface TimeLogSteps<A> {
-  /**
-   * The file that will go up, as soon as the photo is in: the photo under its copy's name (the
-   * copy is written meanwhile), or the photo itself when no name could be found.
-   */
+  /** The file that will go up, as soon as the photo is in: the photo under its copy's name. */
   photoCopied(copy: File): void;
   /** The position to send: the fix when one came, otherwise whatever the screen kept, or null. */
   located(found: { fix: PositionFix } | { error: unknown }): PositionFix | null;
@@ -97,7 +94,7 @@ export type TimeLogOutcome<A> =
   | {
       kind: "sent";
       photo: File;
-      /** The file that went up: the photo under its copy's name, or the photo itself. */
+      /** The file that went up: the photo under its copy's name. */
       copy: File;
       /** Why no copy was kept, in words for the user; null when one was. */
       copyProblem: string | null;
@@ -140,10 +137,15 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   // under the name the copy is to have, so the request is the same whether or not one is kept.
   // The name is the clock's millisecond, past any other log's copy still on its way; the files
   // are asked whether it is free only beside the upload (see writeCopy).
-  const sentName = await freePhotoName(now(deps), async (name) => isCopyWaiting(name));
+  let ms = Math.trunc(now(deps));
+  while (isCopyWaiting(`${ms}.jpg`)) ms++;
+  const sentName = `${ms}.jpg`;
   copyWaiting(sentName);
   // Blob parts refer to the photo's bytes; nothing is copied in memory.
   const sent = new File([photo], sentName, { type: photo.type, lastModified: photo.lastModified });
+  // Told at once, before anything else is awaited, so that the screen's redraw for it joins the
+  // one for the camera going away instead of holding up the upload later.
+  steps.photoCopied(sent);
   let copy: Promise<CopyWritten> | null = null;
   let copyProblem: string | null = null;
   let keep = false;
@@ -163,12 +165,9 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
     const fields = await steps.fields(place);
     // Each log sends its own photo, even when a later log has copied its photo meanwhile.
     const uploading = steps.upload(sent, fields);
-    // The copy, the digest and the screen's redraw for the photo go while the upload gets under
-    // way, not before it.
+    // The copy and the digest (for the journal) are worked out while the upload gets under way.
     copy = writeCopy(deps.files, photo, sentName);
-    // The digest of the bytes that go up, for the journal.
     const digest = deps.journal && steps.journal ? digestOf(sent) : null;
-    steps.photoCopied(sent);
     const answer = await uploading;
     const [copied, entryId] = await Promise.all([
       copy,
