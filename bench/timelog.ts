@@ -33,12 +33,13 @@ const STEPS: [string, string][] = [
   ["camera gone, photo handed back (capture, encode)", "cameraClosed"],
   ["address lookup asked", "start /reverse"],
   ["place texts in", "placesIn"],
-  ["  JPEG encoding starts", "encodeStart"],
+  ["  JPEG encoding starts (on the page, or handed to the worker)", "encodeStart"],
   ["  JPEG encoded", "encodeEnd"],
-  ["photo copy into the documents directory starts", "copyStart"],
-  ["photo copy written", "copyEnd"],
   ["upload opened (fields and multipart body before it)", "uploadOpened"],
   ["upload body handed to XHR", "uploadSent"],
+  // The copy goes beside the upload, not before it.
+  ["photo copy into the documents directory starts", "copyStart"],
+  ["photo copy written", "copyEnd"],
   ["upload answer", "answerAt"],
   ["card says Recorded", "recordedAt"],
 ];
