@@ -143,13 +143,13 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   copyWaiting(sentName);
   // Blob parts refer to the photo's bytes; nothing is copied in memory.
   const sent = new File([photo], sentName, { type: photo.type, lastModified: photo.lastModified });
-  // Told at once, before anything else is awaited, so that the screen's redraw for it joins the
-  // one for the camera going away instead of holding up the upload later.
-  steps.photoCopied(sent);
   let copy: Promise<CopyWritten> | null = null;
   let copyProblem: string | null = null;
   let keep = false;
   try {
+    // Told at once, before anything else is awaited, so that the screen's redraw for it joins the
+    // one for the camera going away instead of holding up the upload later.
+    steps.photoCopied(sent);
     const used = steps.located(await position);
     const latitude = used?.latitude ?? 0;
     const longitude = used?.longitude ?? 0;
