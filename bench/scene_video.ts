@@ -34,7 +34,7 @@ export function writeSceneY4m(file: string, frames = 3): void {
           const dx = (col - w * 0.5 - f * 4) / 170;
           const dy = (row - h * 0.55) / 230;
           if (dx * dx + dy * dy < 1) luma = 170 + 40 * dy;
-          y[row * w + col] = Math.max(0, Math.min(255, luma + noise() * 10));
+          y[row * w + col] = Math.max(0, Math.min(255, luma + noise() * 28));
         }
       }
       for (let row = 0; row < h / 2; row++) {
