@@ -40,15 +40,18 @@ const OVERSCAN_ROWS = 30;
 /** Where no layout tells the list's height (a panel not laid out yet), a screenful is drawn. */
 const UNMEASURED_HEIGHT_PX = 10 * ROW_ESTIMATE_PX;
 
-/** Plain elements styled by the screen's rules: a long list is built row by row as it scrolls. */
-function EmployeeRow({
+/**
+ * Plain elements styled by the screen's rules: a long list is built row by row as it scrolls.
+ * A row that stays where it was is not drawn again when the list moves.
+ */
+const EmployeeRow = memo(function EmployeeRow({
   employee,
   index,
   count,
   start,
   measure,
   settling,
-  onSelect,
+  state,
 }: {
   employee: Employee;
   index: number;
@@ -56,7 +59,7 @@ function EmployeeRow({
   start: number;
   measure: (el: HTMLElement | null) => void;
   settling: boolean;
-  onSelect: () => void;
+  state: TimeInOutPageState;
 }): ReactElement {
   return (
     <li
@@ -81,13 +84,13 @@ function EmployeeRow({
         className="station-select"
         aria-label={`Select ${nameOf(employee)}`}
         aria-disabled={settling || undefined}
-        onClick={settling ? undefined : onSelect}
+        onClick={settling ? undefined : () => void state.selectEmployee(employee)}
       >
         Select
       </button>
     </li>
   );
-}
+});
 
 function EmployeeList({
   state,
@@ -126,7 +129,7 @@ function EmployeeList({
               start={row.start}
               measure={rows.measureElement}
               settling={settling}
-              onSelect={() => void state.selectEmployee(employee)}
+              state={state}
             />
           );
         })}
