@@ -115,6 +115,12 @@ async function round(page: Page, origin: string): Promise<Round> {
   const row = page.getByRole("listitem").filter({ hasText: TARGET });
   await row.getByRole("button", { name: "Select" }).waitFor();
 
+  // The operator scrolls to the employee before the tap: the click's own scrolling into view
+  // would otherwise move the list in the Select's first frame.
+  await row.scrollIntoViewIfNeeded();
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   // From the tap (the button's own click) to two frames after the cards and the countdown are in.

@@ -146,6 +146,16 @@ describe("Employee.fromJson", () => {
     expect(Object.isFrozen(e)).toBe(true);
   });
 
+  it("reads a birthdate text once, as an own field that a copy keeps", () => {
+    const e = Employee.fromJson({ id: 7, birthdate: "1990-02-28" });
+    const first = e.birthdate;
+    expect(first!.equals(DateTime.local(1990, 2, 28))).toBe(true);
+    expect(e.birthdate).toBe(first);
+    expect({ ...e }.birthdate).toBe(first);
+    expect(Object.keys(e)).toContain("birthdate");
+    expect(new Employee({ birthdate: first }).birthdate).toBe(first);
+  });
+
   it.each([null, [], "x", 3])("refuses %j as an entry", (value) => {
     expect(() => Employee.fromJson(value)).toThrow(TypeError);
   });

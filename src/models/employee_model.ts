@@ -1,4 +1,4 @@
-import { parseDateTime, type DateTime } from "../util/datetime";
+import { DateTime, parseDateTime } from "../util/datetime";
 import { JsonReal } from "../util/exact_json";
 import { asJsonObject, optInt, optText, type JsonObject } from "../util/json_fields";
 
@@ -34,11 +34,25 @@ export class Employee {
   readonly firstname: string;
   readonly lastname: string;
   readonly middlename: string;
-  readonly birthdate: DateTime | null;
   readonly branchCode: string | null;
   readonly gender: string;
+  /** Null for none, and for a text that is no date-time; an own field like the others. */
+  declare readonly birthdate: DateTime | null;
+  /** The birthdate, or its text until it is first read: a directory lists thousands. */
+  #birthdate: DateTime | null | { text: string };
 
-  constructor(init: EmployeeInit = {}) {
+  /** One getter for every employee, so that they all keep one shape. */
+  static readonly #birthdateField: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Employee): DateTime | null {
+      const held = this.#birthdate;
+      if (held === null || held instanceof DateTime) return held;
+      return (this.#birthdate = parseDateTime(held.text));
+    },
+  };
+
+  /** `birthdateText`, when given, stands for the birthdate and is read when first asked for. */
+  constructor(init: EmployeeInit = {}, birthdateText?: string) {
     this.id = init.id ?? 0;
     this.code = init.code ?? "";
     this.fullname = init.fullname ?? "";
@@ -46,7 +60,8 @@ export class Employee {
     this.firstname = init.firstname ?? "";
     this.lastname = init.lastname ?? "";
     this.middlename = init.middlename ?? "";
-    this.birthdate = init.birthdate ?? null;
+    this.#birthdate = birthdateText ? { text: birthdateText } : (init.birthdate ?? null);
+    Object.defineProperty(this, "birthdate", Employee.#birthdateField);
     this.branchCode = init.branchCode || null;
     this.gender = init.gender ?? "";
     Object.freeze(this);
@@ -58,18 +73,21 @@ export class Employee {
    */
   static fromJson(value: unknown): Employee {
     const json = asJsonObject(value, "An employee");
+    // Checked to be a text now; read as a date when it is first asked for.
     const birthdate = optText(json, "birthdate");
-    return new Employee({
-      id: employeeId(json),
-      code: optText(json, "code"),
-      fullname: optText(json, "fullname") ?? "",
-      emailAddress: optText(json, "emailAddress") ?? "",
-      firstname: optText(json, "firstname") ?? "",
-      lastname: optText(json, "lastname") ?? "",
-      middlename: optText(json, "middlename"),
-      birthdate: birthdate ? parseDateTime(birthdate) : null,
-      branchCode: optText(json, "branchCode"),
-      gender: optText(json, "gender"),
-    });
+    return new Employee(
+      {
+        id: employeeId(json),
+        code: optText(json, "code"),
+        fullname: optText(json, "fullname") ?? "",
+        emailAddress: optText(json, "emailAddress") ?? "",
+        firstname: optText(json, "firstname") ?? "",
+        lastname: optText(json, "lastname") ?? "",
+        middlename: optText(json, "middlename"),
+        branchCode: optText(json, "branchCode"),
+        gender: optText(json, "gender"),
+      },
+      birthdate ?? undefined,
+    );
   }
 }

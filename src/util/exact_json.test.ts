@@ -97,6 +97,43 @@ describe("parseExactJson", () => {
   });
 });
 
+describe("parseExactJson's plain reading", () => {
+  // A text read by JSON.parse alone must be one where nothing is lost: the hand reader tells.
+  const number = fc.oneof(
+    fc.constantFrom(...NUMBERS.map(([raw]) => raw)),
+    fc.integer().map(String),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
+  );
+  const space = fc.constantFrom("", " ", "\n", "\t ", "\r\n");
+  const text = fc.oneof(
+    fc.json(),
+    fc
+      .array(fc.tuple(space, number, space, fc.string({ maxLength: 4 })), { maxLength: 6 })
+      .map((items) => `[${items.map(([a, n, b, t]) => `${a}${n}${b},${JSON.stringify(t)}`).join(",")}]`),
+    fc
+      .tuple(space, number, space)
+      .map(([a, n, b]) => `{"id":${a}${n}${b},"at":"1994-03-12T00:00:00.5","n":[${n}]}`),
+  );
+
+  it("reads every number as the hand reader does", () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(parseExactJson(t)).toStrictEqual(readExactJson(t));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each<[string, unknown]>([
+    ["[1,\n 2.0]", [1, new JsonReal(2, "2.0")]],
+    ['{"a" :\t12345678901234567}', { a: 12345678901234567n }],
+    ['["x:1.5", 3, "y,2e9"]', ["x:1.5", 3, "y,2e9"]],
+    ['{"birthdate":"1994-03-12","id":101}', { birthdate: "1994-03-12", id: 101 }],
+  ])("reads %j exactly", (t, expected) => {
+    expect(parseExactJson(t)).toStrictEqual(expected);
+  });
+});
+
 describe("exactReviver", () => {
   // Where the engine shows the reviver each number's source (Chromium), the app reads with it.
   it.each(NUMBERS)("reads the number %s as the hand reader does", (raw, expected) => {

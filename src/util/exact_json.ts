@@ -14,11 +14,22 @@ export class JsonReal {
  * a JsonReal. Throws a SyntaxError where JSON.parse would.
  */
 export function parseExactJson(text: string): unknown {
+  // A text with no number JSON.parse could lose is read by it alone: a reviver, called for every
+  // value, costs some eight times the parse (10,000 employees: 150 ms of a phone's first rows).
+  if (!MAY_HOLD_INEXACT_NUMBER.test(text)) return JSON.parse(text);
   // The engine's own parser, where its reviver is shown each number's source text, is some ten
-  // times faster than the reader below: 10,000 employees took 230 ms of a phone's first rows.
+  // times faster than the reader below.
   if (reviverSeesSource()) return JSON.parse(text, exactReviver);
   return readExactJson(text);
 }
+
+/**
+ * Every number of a JSON text follows its start, "[", ":" or "," and white space. Where none of
+ * those is followed by a number with a fraction, an exponent or more than 15 digits (some 16-digit
+ * integers are past 2^53), JSON.parse reads every number as the exact reading does. The same
+ * characters inside a text match too: that only costs the slower reading.
+ */
+const MAY_HOLD_INEXACT_NUMBER = /(?:^|[[:,])\s*-?\d+(?:[.eE]|\d{15})/;
 
 interface ReviverContext {
   source?: string;

@@ -1,6 +1,6 @@
 // The directory panel: the search field and the employees it found, drawn only as far as they
 // are on screen (a branch may list thousands).
-import { memo, useRef, type ReactElement } from "react";
+import { memo, useEffect, useRef, useState, type ReactElement } from "react";
 import {
   CircularProgress,
   IconButton,
@@ -17,6 +17,7 @@ import PersonOffIcon from "@mui/icons-material/PersonOff";
 import SearchIcon from "@mui/icons-material/Search";
 import type { Employee } from "../../models/employee_model";
 import type { TimeInOutPageState } from "./state";
+import { browserIdle } from "../../platform/timers/idle";
 import { nameOf } from "./outcome";
 import { Badge, EmptyState, PanelHeading, initialOf, useArrivalGuard } from "./parts";
 
@@ -37,18 +38,26 @@ const ROW_ESTIMATE_PX = 73;
  * plain rows cost little, thousands would not.
  */
 const OVERSCAN_ROWS = 30;
+/**
+ * A new list is drawn first with only this many rows past its screenful: the answer's first
+ * rows show sooner, and the rest of the overscan follows once the page is idle.
+ */
+const FIRST_OVERSCAN_ROWS = 2;
 /** Where no layout tells the list's height (a panel not laid out yet), a screenful is drawn. */
 const UNMEASURED_HEIGHT_PX = 10 * ROW_ESTIMATE_PX;
 
-/** Plain elements styled by the screen's rules: a long list is built row by row as it scrolls. */
-function EmployeeRow({
+/**
+ * Plain elements styled by the screen's rules: a long list is built row by row as it scrolls.
+ * A row that stays where it was is not drawn again when the list moves.
+ */
+const EmployeeRow = memo(function EmployeeRow({
   employee,
   index,
   count,
   start,
   measure,
   settling,
-  onSelect,
+  state,
 }: {
   employee: Employee;
   index: number;
@@ -56,7 +65,7 @@ function EmployeeRow({
   start: number;
   measure: (el: HTMLElement | null) => void;
   settling: boolean;
-  onSelect: () => void;
+  state: TimeInOutPageState;
 }): ReactElement {
   return (
     <li
@@ -81,13 +90,13 @@ function EmployeeRow({
         className="station-select"
         aria-label={`Select ${nameOf(employee)}`}
         aria-disabled={settling || undefined}
-        onClick={settling ? undefined : onSelect}
+        onClick={settling ? undefined : () => void state.selectEmployee(employee)}
       >
         Select
       </button>
     </li>
   );
-}
+});
 
 function EmployeeList({
   state,
@@ -98,11 +107,17 @@ function EmployeeList({
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const settling = useArrivalGuard();
+  const [widened, setWidened] = useState<readonly Employee[] | null>(null);
+  const wide = widened === employees;
+  useEffect(() => {
+    if (wide) return;
+    return browserIdle(() => setWidened(employees));
+  }, [employees, wide]);
   const rows = useVirtualizer({
     count: employees.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: OVERSCAN_ROWS,
+    overscan: wide ? OVERSCAN_ROWS : FIRST_OVERSCAN_ROWS,
     // Keyed by position (the default): a new answer draws a new list, and a key made per row
     // would cost thousands of strings before the first row shows.
     initialRect: { width: 0, height: UNMEASURED_HEIGHT_PX },
@@ -126,7 +141,7 @@ function EmployeeList({
               start={row.start}
               measure={rows.measureElement}
               settling={settling}
-              onSelect={() => void state.selectEmployee(employee)}
+              state={state}
             />
           );
         })}

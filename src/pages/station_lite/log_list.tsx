@@ -1,6 +1,5 @@
 // The activity log: one card per log, drawn a step at a time.
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { CircularProgress } from "@mui/material";
 import { openImagePreview } from "../../components/picture-evidence-viewer";
 import { evidenceUrl } from "../../components/picture-evidence-viewer_state";
 import type { EmployeeLog } from "../../models/employee_logs_model";
@@ -127,7 +126,7 @@ export function LogList({ logs, navigator }: { logs: LogSource; navigator: Navig
       ))}
       {more && (
         <li className="log-more" ref={end}>
-          <CircularProgress size={20} aria-label="Loading more logs" />
+          <span className="log-spinner" role="progressbar" aria-label="Loading more logs" />
         </li>
       )}
     </ul>

@@ -49,6 +49,7 @@ function stationStyles(theme: Theme) {
   };
   return {
     "@keyframes station-fade-in": { from: { opacity: 0 }, to: { opacity: 1 } },
+    "@keyframes log-spinner-turn": { to: { transform: "rotate(360deg)" } },
     ".station-root": {
       height: "100%",
       minHeight: 480,
@@ -76,6 +77,8 @@ function stationStyles(theme: Theme) {
       flex: 5,
       // Below the log list's least height the whole panel scrolls rather than spill.
       overflowY: "auto",
+      // Its size is the layout's, never its content's: a Select lays out and paints the panel alone.
+      contain: "content",
       // Everything but the log list keeps its size (the action buttons stay 64 px high).
       "& > :not(.station-log-scroll)": { flexShrink: 0 },
     },
@@ -271,6 +274,7 @@ function stationStyles(theme: Theme) {
         borderRadius: Number(theme.shape.borderRadius) * 2,
         overflow: "hidden",
         color: theme.palette.text.primary,
+        contain: "content",
         // Cards below the fold are laid out and painted only when scrolled to.
         contentVisibility: "auto",
         containIntrinsicSize: "auto 72px",
@@ -308,6 +312,15 @@ function stationStyles(theme: Theme) {
       "& .log-kind, & .log-photo": { gridRow: "1 / span 2" },
       "& .log-kind": { gridColumn: 1 },
       "& .log-photo": { gridColumn: 3, color: theme.palette.text.secondary },
+      "& > li.log-more .log-spinner": {
+        width: 20,
+        height: 20,
+        boxSizing: "border-box",
+        borderRadius: "50%",
+        border: `3px solid ${theme.palette.primary.main}`,
+        borderRightColor: "transparent",
+        animation: "log-spinner-turn 1.4s linear infinite",
+      },
       "& .log-action": { ...theme.typography.body1, gridColumn: 2, margin: 0, fontWeight: 700 },
       "& li.log-in .log-action, & li.log-in .log-kind": { color: ACCENT_IN_TEXT },
       "& li.log-out .log-action, & li.log-out .log-kind": { color: ACCENT_OUT },
