@@ -2,7 +2,7 @@ import { openAsBlob } from "node:fs";
 import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../platform";
 import { WebHttpClient } from "../platform/http/web";
 import { DateTime } from "../util/datetime";
@@ -10,6 +10,7 @@ import { setApiBaseForTests } from "./api";
 import { useFakePlatform, useScriptedServer, type Reply, type SeenRequest } from "./test_support";
 import {
   ModeTransactionApiService,
+  photoInMemory,
   Real,
   type UploadFields,
   type UploadResult,
@@ -151,6 +152,19 @@ describe("ModeTransactionApiService.saveStationLite", () => {
     await unlink(file);
     expect(await ModeTransactionApiService.saveStationLite(photo, fields)).toBeNull();
     expect(seen).toEqual([]);
+  });
+
+  it("reads a file's first byte before sending, but not a photo held in memory", async () => {
+    reply({ body: "ok" });
+    const onDisk = (await photoAt("disk.jpg", new Uint8Array([1, 2]))).photo;
+    const held = photoInMemory(new File([new Uint8Array([3, 4])], "held.jpg"));
+    const reads = [vi.spyOn(onDisk, "slice"), vi.spyOn(held, "slice")];
+    expect(await ModeTransactionApiService.saveStationLite(onDisk, fields)).toBe("ok");
+    expect(await ModeTransactionApiService.saveStationLite(held, fields)).toBe("ok");
+    expect(reads.map((r) => r.mock.calls.filter(([from, to]) => from === 0 && to === 1).length)).toEqual([
+      1, 0,
+    ]);
+    expect(seen).toHaveLength(2);
   });
 
   it.each<[string, string | null, Reply]>([

@@ -84,6 +84,16 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+// Photos the caller holds in memory: nothing can delete them before the upload, so they go up
+// without the one-byte read that proves a file on disk is still there.
+const inMemory = new WeakSet<File>();
+
+/** Marks a photo whose bytes are in memory, not in a file that may be deleted; gives it back. */
+export function photoInMemory(photo: File): File {
+  inMemory.add(photo);
+  return photo;
+}
+
 export class ModeTransactionApiService {
   /**
    * Uploads a time log: the fields as text parts in order, then the photo (when given) as
@@ -104,7 +114,7 @@ export class ModeTransactionApiService {
       if (photo) {
         // Reading one byte proves the file is still there before anything goes out; the size
         // comes from the file system, the content is streamed while sending.
-        await photo.slice(0, 1).arrayBuffer();
+        if (!inMemory.has(photo)) await photo.slice(0, 1).arrayBuffer();
         file = {
           field: "ImageCaptured",
           file: photo,

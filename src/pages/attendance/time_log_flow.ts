@@ -2,7 +2,12 @@
 // directory, the position sought meanwhile, the two place texts, the upload. Each screen passes
 // its own dependencies and keeps what differs: its gate before, its fields, what it shows after.
 
-import { Real, type UploadFields, type UploadValue } from "../../composables/useModeTransaction";
+import {
+  photoInMemory,
+  Real,
+  type UploadFields,
+  type UploadValue,
+} from "../../composables/useModeTransaction";
 import type { PunchOutcome } from "../../models/punch_journal_entry";
 import { DocumentFileError, type DocumentFiles } from "../../platform";
 import { freePhotoName } from "../../platform/files/names";
@@ -142,7 +147,9 @@ export async function runTimeLog<A>(deps: TimeLogDeps, steps: TimeLogSteps<A>): 
   const sentName = `${ms}.jpg`;
   copyWaiting(sentName);
   // Blob parts refer to the photo's bytes; nothing is copied in memory.
-  const sent = new File([photo], sentName, { type: photo.type, lastModified: photo.lastModified });
+  const sent = photoInMemory(
+    new File([photo], sentName, { type: photo.type, lastModified: photo.lastModified }),
+  );
   let copy: Promise<CopyWritten> | null = null;
   let copyProblem: string | null = null;
   let keep = false;
