@@ -121,8 +121,8 @@ export function inlineShellStyles(): Plugin {
 
 /**
  * The page's first frame, before any script runs: the still splash, or for a stored user (the
- * head's hint) a spinner with unseen text in the splash's two weights, so that this first layout
- * loads the fonts while the scripts are still arriving.
+ * head's hint) a spinner with unseen text in the two weights of the page-wide font the screens
+ * are drawn in, so that this first layout loads them while the scripts are still arriving.
  */
 export function bootFrame(): Plugin {
   const root = '<div id="root"></div>';
