@@ -160,3 +160,22 @@ export function storedUserHint(): Plugin {
     },
   };
 }
+
+/**
+ * Registers the service worker once the page has loaded and its first frame is out. Registered at
+ * `load` alone, it would start before the first frame: the page is all in by then, and the
+ * worker's start and its precaching of the whole build competed with that frame for the cores
+ * (first screen / empty page 1.75 -> 1.62 without it, in the same rounds). A hidden tab paints
+ * no frames, so a timer stands in.
+ */
+export function serviceWorkerAfterFirstFrame(): Plugin {
+  const register =
+    `if("serviceWorker"in navigator)addEventListener("load",function(){var d=false;` +
+    `function r(){if(!d){d=true;navigator.serviceWorker.register("/sw.js",{scope:"/"})}}` +
+    `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(r,0)})});setTimeout(r,1000)})`;
+  return {
+    name: "prento-service-worker-after-first-frame",
+    apply: "build",
+    transformIndexHtml: () => [{ tag: "script", children: register, injectTo: "body" as const }],
+  };
+}
