@@ -164,9 +164,8 @@ export function storedUserHint(): Plugin {
 /**
  * Registers the service worker once the page has loaded and its first frame is out. Registered at
  * `load` alone, it would start before the first frame: the page is all in by then, and the
- * worker's start and its precaching of the whole build competed with that frame for the cores
- * (first screen / empty page 1.75 -> 1.62 without it, in the same rounds). A hidden tab paints
- * no frames, so a timer stands in.
+ * worker's start and its precaching of the whole build competed with that frame for the cores.
+ * A hidden tab paints no frames, so a timer stands in.
  */
 export function serviceWorkerAfterFirstFrame(): Plugin {
   const register =
