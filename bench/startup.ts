@@ -21,7 +21,7 @@ const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
 const LAZY_POSITIONS = process.env.STARTUP_LAZY_POSITIONS === "1";
 const BROWSER_ARGS = LAZY_POSITIONS ? [] : ["--js-flags=--no-enable-lazy-source-positions"];
 
-/** The scripts index.html loads before anything else: entry, preloads and the service worker's loader. */
+/** The scripts index.html loads before anything else: the entry and any preloads. */
 export function initialScripts(dist: string): { file: string; gzip: number }[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const refs = [
