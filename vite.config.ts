@@ -12,6 +12,7 @@ import {
   inlineShellStyles,
   pageHead,
   preloadScreens,
+  serviceWorkerAfterFirstFrame,
   storedUserHint,
 } from "./src/startup/vite_plugins.ts";
 
@@ -93,11 +94,13 @@ export default defineConfig({
     inlineShellStyles(),
     preloadScreens("/src/startup/app_root.tsx"),
     earlyBoxWorker(),
+    serviceWorkerAfterFirstFrame(),
     connectOrigins(),
     VitePWA({
       // The app decides when a new build is taken (src/navigation/app_updates.ts).
       registerType: "prompt",
-      injectRegister: "script-defer",
+      // Registered by serviceWorkerAfterFirstFrame(), after the first frame.
+      injectRegister: false,
       includeAssets: ["assets/icon/*.png", "favicon.png"],
       manifest: {
         name: appTitle,

@@ -24,6 +24,7 @@ interface Audit {
   score: number | null;
   numericValue?: number;
   title?: string;
+  details?: unknown;
 }
 interface Report {
   runtimeError?: { message: string };
@@ -63,11 +64,18 @@ async function loadTools(): Promise<{ launch: Launch; lighthouse: Lighthouse }> 
 const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 3);
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"] as const;
 
+interface LongTask {
+  startTime: number;
+  duration: number;
+}
+
 interface Round {
   scores: Record<string, number>;
   metrics: Record<string, number>;
   /** Audits that lost points outside performance, by category. */
   failed: string[];
+  /** The longest main-thread task after the first paint as simulated (ms; 0 for none over 50 ms). */
+  longestTask: number;
 }
 
 async function audit(
@@ -108,18 +116,25 @@ async function audit(
         .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => `${c}: ${ref.id} (${lhr.audits[ref.id]?.title ?? ""})`),
     );
-    return { scores, metrics, failed };
+    // Total blocking time counts the tasks after the first paint, beyond 50 ms each.
+    const tasks = (lhr.audits["long-tasks"]?.details as { items?: LongTask[] } | undefined)?.items ?? [];
+    const painted = metrics["first contentful paint"];
+    const longestTask = Math.max(0, ...tasks.filter((t) => t.startTime >= painted).map((t) => t.duration));
+    return { scores, metrics, failed, longestTask };
   } finally {
     await chrome.kill();
   }
 }
 
 export async function main(): Promise<void> {
-  // LIGHTHOUSE_URL audits a server that is already running (`npm start`, a phone's address).
+  // LIGHTHOUSE_URL audits a server that is already running (`npm start`, a phone's address);
+  // LIGHTHOUSE_DIST a build elsewhere than dist (an old one, for a side-by-side run).
   const given = process.env.LIGHTHOUSE_URL;
-  if (!given && !existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
+  const distDir = process.env.LIGHTHOUSE_DIST ?? "dist";
+  if (!given && !existsSync(path.join(distDir, "index.html")))
+    throw new Error(`Build the app first: npm run build (no ${distDir})`);
   const tools = await loadTools();
-  const backend = given ? null : await startBackend({ devMode: false });
+  const backend = given ? null : await startBackend({ devMode: false, distDir });
   const url = given ?? `${backend!.url}/`;
   const rounds: Round[] = [];
   try {
@@ -145,6 +160,12 @@ export async function main(): Promise<void> {
     const all = rounds.map((r) => r.metrics[name]);
     row(`  ${name}`, `${median(all).toFixed(0)} ms   [${all.map((v) => v.toFixed(0)).join(", ")}]`);
   }
+  // What a busy host can push over 50 ms, into total blocking time.
+  const longest = rounds.map((r) => r.longestTask);
+  row(
+    "  longest task after the first paint",
+    `${median(longest).toFixed(0)} ms   [${longest.map((v) => v.toFixed(0)).join(", ")}] (0: none over 50 ms)`,
+  );
   const failed = [...new Set(rounds.flatMap((r) => r.failed))];
   for (const f of failed) row("  not passed", f);
 }

@@ -21,7 +21,7 @@ const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
 const LAZY_POSITIONS = process.env.STARTUP_LAZY_POSITIONS === "1";
 const BROWSER_ARGS = LAZY_POSITIONS ? [] : ["--js-flags=--no-enable-lazy-source-positions"];
 
-/** The scripts index.html loads before anything else: entry, preloads and the service worker's loader. */
+/** The scripts index.html loads before anything else: the entry and any preloads. */
 export function initialScripts(dist: string): { file: string; gzip: number }[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const refs = [
@@ -32,10 +32,6 @@ export function initialScripts(dist: string): { file: string; gzip: number }[] {
     gzip: gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
   }));
 }
-
-const marks: Record<string, number[]> = {};
-/** Scripts the page had asked for by the time its first screen showed. */
-const loadedScripts = new Set<string>();
 
 /**
  * When the text was found plus two frames (what the goal is set against), and when the browser's
@@ -77,7 +73,14 @@ function recorderScript(wanted: string): string {
 })();`;
 }
 
-async function timeToText(page: Page, url: string, text: string): Promise<Shown> {
+/** What one build's rounds noted besides the paint: the page's marks and the scripts it asked for. */
+interface Noted {
+  marks: Record<string, number[]>;
+  /** Scripts the page had asked for by the time its first screen showed. */
+  scripts: Set<string>;
+}
+
+async function timeToText(page: Page, url: string, text: string, noted?: Noted): Promise<Shown> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await cdp.send("Page.enable");
@@ -105,14 +108,14 @@ async function timeToText(page: Page, url: string, text: string): Promise<Shown>
   const found = await evaluate<[string, number][]>(
     `performance.getEntriesByType("mark").map((m) => [m.name, m.startTime])`,
   );
-  for (const [name, at] of found) (marks[name] ??= []).push(at);
+  if (noted) for (const [name, at] of found) (noted.marks[name] ??= []).push(at);
   // What the page fetches after the text is in, the next screens' code in idle time, is not what
   // the first screen needed.
   const scripts = await evaluate<string[]>(
     `performance.getEntriesByType("resource").filter((r) => r.startTime <= ${seen.shownAt})` +
       `.map((r) => new URL(r.name).pathname).filter((p) => p.endsWith(".js"))`,
   );
-  for (const s of scripts) loadedScripts.add(s.replace(/^\//, ""));
+  if (noted) for (const s of scripts) noted.scripts.add(s.replace(/^\//, ""));
   await cdp.detach();
   return { polled: seen.framedAt, painted: seen.paintedAt };
 }
@@ -125,12 +128,80 @@ function emptyPageServer(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
+interface Build extends Noted {
+  name: string;
+  dist: string;
+  url: string;
+  shown: Shown[];
+}
+
+const row = (label: string, value: string) => console.log(`${label.padEnd(56)} ${value}`);
+const ms = (xs: Shown[], k: keyof Shown) => `${median(xs.map((x) => x[k])).toFixed(0)} ms`;
+
+function report(build: Build, blank: Shown[], prefix: string): void {
+  const { shown: app, marks } = build;
+  row(`${prefix}first screen painted`, ms(app, "polled"));
+  row(`${prefix}  element timing: first screen`, ms(app, "painted"));
+  for (const [name, at] of Object.entries(marks))
+    row(`${prefix}  mark ${name}`, `${median(at).toFixed(0)} ms`);
+  const start = marks["prento:start"];
+  const open = marks["prento:boxes-open"];
+  if (start && open) {
+    const spans = open.map((at, i) => at - start[i]);
+    row(`${prefix}boxes open after prento:start (goal <= 150 ms)`, `${median(spans).toFixed(0)} ms`);
+  }
+  // Per round, against the empty page painted in the same browser moments before.
+  const ratios = (k: keyof Shown) => app.map((t, i) => t[k] / blank[i][k]);
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
+  const polled = ratios("polled");
+  row(
+    `${prefix}first screen / empty page (goal <= 1.5)`,
+    `${median(polled).toFixed(2)} (rounds ${spread(polled)})`,
+  );
+  row(`${prefix}  by element timing`, median(ratios("painted")).toFixed(2));
+  // The ratio swings from round to round with the host's load; each round's figures show how far.
+  app.forEach((t, i) =>
+    row(
+      `${prefix}  round ${i + 1}: empty page / first screen`,
+      `${blank[i].polled.toFixed(0)} / ${t.polled.toFixed(0)} ms = ${(t.polled / blank[i].polled).toFixed(2)}`,
+    ),
+  );
+  const initial = initialScripts(build.dist);
+  // What the first screen needed: the entry, what it loads before the screen shows, and the worker that opens the boxes.
+  const scripts = [...new Set([...initial.map((s) => s.file), ...build.scripts])]
+    .filter((file) => existsSync(join(build.dist, file)))
+    .map((file) => ({ file, gzip: gzipSync(readFileSync(join(build.dist, file)), { level: 9 }).length }));
+  const total = scripts.reduce((n, s) => n + s.gzip, 0);
+  for (const s of scripts) row(`${prefix}  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
+  row(
+    `${prefix}JavaScript before the first screen (goal <= 30 KB gzip)`,
+    `${(total / 1024).toFixed(1)} KB gzip`,
+  );
+}
+
+/**
+ * STARTUP_BASELINE_DIST=/tmp/old/dist measures another build in the same rounds, each round
+ * taking the two in turn after its empty page; STARTUP_DIST names a build elsewhere than dist.
+ */
 export async function main(): Promise<void> {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
-  const backend = await startBackend();
+  const baselineDist = process.env.STARTUP_BASELINE_DIST;
+  const dist = process.env.STARTUP_DIST ?? "dist";
+  if (!existsSync(join(dist, "index.html")))
+    throw new Error(`Build the app first: npm run build (no ${dist})`);
+  if (baselineDist && !existsSync(join(baselineDist, "index.html")))
+    throw new Error(`No build in STARTUP_BASELINE_DIST=${baselineDist}`);
+  const wanted = [...(baselineDist ? [["old", baselineDist]] : []), [baselineDist ? "new" : "this", dist]];
+  const backends = await Promise.all(wanted.map(([, distDir]) => startBackend({ distDir })));
+  const builds: Build[] = wanted.map(([name, distDir], i) => ({
+    name,
+    dist: distDir,
+    url: backends[i].url,
+    shown: [],
+    marks: {},
+    scripts: new Set(),
+  }));
   const empty = await emptyPageServer();
   const emptyUrl = `http://127.0.0.1:${(empty.address() as AddressInfo).port}/`;
-  const app: Shown[] = [];
   const blank: Shown[] = [];
   try {
     for (let r = 0; r < ROUNDS; r++) {
@@ -139,51 +210,30 @@ export async function main(): Promise<void> {
       try {
         const page = await profile.context.newPage();
         blank.push(await timeToText(page, emptyUrl, "empty"));
-        const page2 = await profile.context.newPage();
-        app.push(await timeToText(page2, backend.url, "Please select your role"));
+        // Old and new take turns at going first.
+        const order = r % 2 ? [...builds].reverse() : builds;
+        for (const build of order) {
+          const next = await profile.context.newPage();
+          build.shown.push(await timeToText(next, build.url, "Please select your role", build));
+        }
       } finally {
         await profile.close();
       }
     }
   } finally {
-    await backend.close();
+    await Promise.all(backends.map((b) => b.close()));
     empty.close();
   }
-  const initial = initialScripts("dist");
-  // What the first screen needed: the entry, what it loads before the screen shows, and the worker that opens the boxes.
-  const scripts = [...new Set([...initial.map((s) => s.file), ...loadedScripts])]
-    .filter((file) => existsSync(join("dist", file)))
-    .map((file) => ({ file, gzip: gzipSync(readFileSync(join("dist", file)), { level: 9 }).length }));
-  const total = scripts.reduce((n, s) => n + s.gzip, 0);
-  const row = (label: string, value: string) => console.log(`${label.padEnd(56)} ${value}`);
   console.log(`start-up benchmark, Chromium with 4x CPU throttling, ${ROUNDS} fresh profiles (medians)`);
   console.log(
     LAZY_POSITIONS
       ? "source positions: lazy (the browser's setting; under DevTools the screens' code pays a second parse)"
       : "source positions: made at compile time (as a browser without DevTools attached spends it)",
   );
-  const ms = (xs: Shown[], k: keyof Shown) => `${median(xs.map((x) => x[k])).toFixed(0)} ms`;
   row("empty page painted", ms(blank, "polled"));
-  row("first screen painted", ms(app, "polled"));
-  row("  element timing: empty page / first screen", `${ms(blank, "painted")} / ${ms(app, "painted")}`);
-  for (const [name, at] of Object.entries(marks)) row(`  mark ${name}`, `${median(at).toFixed(0)} ms`);
-  const start = marks["prento:start"];
-  const open = marks["prento:boxes-open"];
-  if (start && open) {
-    const spans = open.map((at, i) => at - start[i]);
-    row("boxes open after prento:start (goal <= 150 ms)", `${median(spans).toFixed(0)} ms`);
+  row("  element timing: empty page", ms(blank, "painted"));
+  for (const build of builds) {
+    if (builds.length > 1) console.log(`${build.name} build (${build.dist}):`);
+    report(build, blank, builds.length > 1 ? "  " : "");
   }
-  // Per round, against the empty page painted in the same browser moments before.
-  const ratio = (k: keyof Shown) => median(app.map((t, i) => t[k] / blank[i][k])).toFixed(2);
-  row("first screen / empty page (goal <= 1.5)", ratio("polled"));
-  row("  by element timing", ratio("painted"));
-  // The ratio swings from round to round with the host's load; each round's figures show how far.
-  app.forEach((t, i) =>
-    row(
-      `  round ${i + 1}: empty page / first screen`,
-      `${blank[i].polled.toFixed(0)} / ${t.polled.toFixed(0)} ms = ${(t.polled / blank[i].polled).toFixed(2)}`,
-    ),
-  );
-  for (const s of scripts) row(`  ${s.file}`, `${(s.gzip / 1024).toFixed(1)} KB gzip`);
-  row("JavaScript before the first screen (goal <= 30 KB gzip)", `${(total / 1024).toFixed(1)} KB gzip`);
 }

@@ -121,8 +121,8 @@ export function inlineShellStyles(): Plugin {
 
 /**
  * The page's first frame, before any script runs: the still splash, or for a stored user (the
- * head's hint) a spinner with unseen text in the splash's two weights, so that this first layout
- * loads the fonts while the scripts are still arriving.
+ * head's hint) a spinner with unseen text in the two weights of the page-wide font the screens
+ * are drawn in, so that this first layout loads them while the scripts are still arriving.
  */
 export function bootFrame(): Plugin {
   const root = '<div id="root"></div>';
@@ -158,5 +158,23 @@ export function storedUserHint(): Plugin {
         return html.replace(charset, (line) => `${line}    <script>${storedUserHintScript()}</script>\n`);
       },
     },
+  };
+}
+
+/**
+ * Registers the service worker once the page has loaded and its first frame is out. Registered at
+ * `load` alone, it would start before the first frame: the page is all in by then, and the
+ * worker's start and its precaching of the whole build competed with that frame for the cores.
+ * A hidden tab paints no frames, so a timer stands in.
+ */
+export function serviceWorkerAfterFirstFrame(): Plugin {
+  const register =
+    `if("serviceWorker"in navigator)addEventListener("load",function(){var d=false;` +
+    `function r(){if(!d){d=true;navigator.serviceWorker.register("/sw.js",{scope:"/"})}}` +
+    `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(r,0)})});setTimeout(r,1000)})`;
+  return {
+    name: "prento-service-worker-after-first-frame",
+    apply: "build",
+    transformIndexHtml: () => [{ tag: "script", children: register, injectTo: "body" as const }],
   };
 }
