@@ -12,6 +12,7 @@ import type { Page, Route } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend, type RunningBackend } from "../e2e/support/backend";
 import { demoWorker, openRecords, seedWorkerBox } from "../e2e/support/demo_worker";
+import { startProfile, stopProfile } from "./records_profile";
 import { median } from "./stats";
 
 const ROUNDS = Number(process.env.RECORDS_ROUNDS ?? 3);
@@ -132,8 +133,12 @@ async function round(page: Page, origin: string, body: string, cards: number): P
     long: [number, number][];
     answered: number;
   }>;
+  // RECORDS_PROFILE=1 prints what the long tasks of the full rounds spent their time in.
+  const profiling = process.env.RECORDS_PROFILE !== undefined;
+  const pageAtStart = profiling ? await startProfile(cdp) : 0;
   await listing.fulfill({ status: 200, contentType: "application/json", body });
   const { first, all, longest, long, answered } = await painted;
+  if (profiling) console.log(`  ${cards} cards:\n${(await stopProfile(cdp, pageAtStart, long)).join("\n")}`);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   await page.unroute("**/api/EmployeeLogs/GetEmployeeLogsPerMode");
