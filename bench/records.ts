@@ -110,8 +110,10 @@ async function round(page: Page, origin: string, body: string, cards: number): P
     });
     tasks.observe({ type: "longtask" });
     const afterPaint = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
+    // A live list: a fresh query on every change of 5,000 rows cost 8 % of the page's time.
+    const shown = document.getElementsByClassName("dtr-card");
     const observer = new MutationObserver(() => {
-      const cards = document.querySelectorAll("section.dtr-card").length;
+      const cards = shown.length;
       if (cards > 0 && Number.isNaN(first)) {
         first = 0;
         afterPaint((at) => (first = at));
@@ -138,7 +140,11 @@ async function round(page: Page, origin: string, body: string, cards: number): P
   const pageAtStart = profiling ? await startProfile(cdp) : 0;
   await listing.fulfill({ status: 200, contentType: "application/json", body });
   const { first, all, longest, long, answered } = await painted;
-  if (profiling) console.log(`  ${cards} cards:\n${(await stopProfile(cdp, pageAtStart, long)).join("\n")}`);
+  // RECORDS_PROFILE=all: the whole round as one stretch.
+  const windows: [number, number][] =
+    process.env.RECORDS_PROFILE === "all" ? [[pageAtStart, all - pageAtStart]] : long;
+  if (profiling)
+    console.log(`  ${cards} cards:\n${(await stopProfile(cdp, pageAtStart, windows)).join("\n")}`);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   await page.unroute("**/api/EmployeeLogs/GetEmployeeLogsPerMode");
