@@ -244,6 +244,27 @@ export async function main(): Promise<void> {
     }
   }
   console.log("(longest task: the longest task Chromium reports as long, that is over 50 ms, in any round)");
+  // The machine is shared: each round's figures show how far one run may stray from the median.
+  console.log("spread over the rounds (lowest-highest): first / one-log, all cards, tasks over 50 ms");
+  const range = (values: number[], digits: number) =>
+    `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+  for (const size of SIZES) {
+    for (const build of builds) {
+      const { baseline, rounds } = build.results.get(size)!;
+      const ratios = rounds.map((r, i) => r.first / baseline[i].first);
+      const long = rounds.filter((r) => r.longest > 0).length;
+      cols([
+        build.name,
+        size.toLocaleString("en-US"),
+        range(ratios, 2),
+        `${range(
+          rounds.map((r) => r.all),
+          0,
+        )} ms`,
+        `${long} of ${rounds.length} rounds`,
+      ]);
+    }
+  }
   for (const build of builds) {
     const per = SIZES.map((size) => median(build.results.get(size)!.rounds.map((r) => r.all)) / size);
     const steps = per.slice(1).map((p, i) => (p / per[i]).toFixed(2));
