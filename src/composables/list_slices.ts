@@ -41,36 +41,24 @@ const STRETCH_CHARS = 32 * 1024;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
-function backslashesBefore(text: string, at: number): number {
-  let n = 0;
-  while (at - 1 - n >= 0 && text.charCodeAt(at - 1 - n) === 0x5c) n++;
-  return n;
-}
+/** Where one object of a list ends and the next begins, as a list of records is written. */
+const BETWEEN_OBJECTS = /\}[ \t\n\r]*,[ \t\n\r]*\{/g;
 
 /**
- * Cuts the list's inner text [from, to) at top-level commas, about every `chars` characters.
- * The cuts need not be right for a text that is no JSON: each stretch is parsed, and fails.
+ * Cuts the list's inner text [from, to) after about every `chars` characters, at a comma
+ * between two objects. A cut inside a string or a nested list leaves a stretch that does not
+ * parse, and the caller then parses the whole instead; no text is scanned character by character.
  */
 function* stretches(text: string, from: number, to: number, chars: number): Generator<[number, number]> {
   let start = from;
-  let depth = 0;
-  let i = from;
-  while (i < to) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      let end = text.indexOf('"', i + 1);
-      while (end !== -1 && backslashesBefore(text, end) % 2 === 1) end = text.indexOf('"', end + 1);
-      if (end === -1) break;
-      i = end + 1;
-      continue;
-    }
-    if (c === 0x5b || c === 0x7b) depth++;
-    else if (c === 0x5d || c === 0x7d) depth--;
-    else if (c === 0x2c && depth === 0 && i - start >= chars) {
-      yield [start, i];
-      start = i + 1;
-    }
-    i++;
+  while (to - start > chars) {
+    BETWEEN_OBJECTS.lastIndex = start + chars;
+    const found = BETWEEN_OBJECTS.exec(text);
+    if (found === null || found.index >= to) break;
+    // The comma: the stretch keeps its closing brace, the next starts with its brace.
+    const comma = text.indexOf(",", found.index);
+    yield [start, comma];
+    start = comma + 1;
   }
   yield [start, to];
 }
@@ -80,10 +68,11 @@ function* stretches(text: string, from: number, to: number, chars: number): Gene
  * slice of work is spent. Gives the elements read, or `parse(text)` itself when that is no list;
  * throws where `parse(text)` would throw, or where `read` does.
  *
- * Each stretch of elements is parsed as a list of its own, which gives the same values as one
- * parse of the whole, provided `parse` reads a value the same wherever it stands (JSON.parse and
- * the exact reader do). A text is accepted only when every stretch is a list of at least one
- * element, joined by commas inside one pair of brackets: exactly when the whole is JSON.
+ * Each stretch of elements is parsed as a list of its own. Where every stretch is a list of at
+ * least one element, the cuts were all between elements, so the values are those of one parse
+ * of the whole, provided `parse` reads a value the same wherever it stands (JSON.parse and the
+ * exact reader do), and the whole is JSON. Where a stretch is not, the whole is parsed and read
+ * in one go, as it always was.
  */
 export async function readListInSlices<T>(
   text: string,
@@ -91,21 +80,26 @@ export async function readListInSlices<T>(
   read: (element: unknown) => T,
   pace: ListPace,
 ): Promise<{ list: T[] } | { other: unknown }> {
+  const whole = () => {
+    const value = parse(text);
+    return Array.isArray(value) ? { list: value.map(read) } : { other: value };
+  };
   let first = 0;
   while (first < text.length && isSpace(text.charCodeAt(first))) first++;
   let last = text.length - 1;
   while (last > first && isSpace(text.charCodeAt(last))) last--;
-  // Anything other than a list is read whole: it is refused, or fails, as before.
-  if (text.charCodeAt(first) !== 0x5b || text.charCodeAt(last) !== 0x5d || last === first)
-    return { other: parse(text) };
+  if (text.charCodeAt(first) !== 0x5b || text.charCodeAt(last) !== 0x5d || last === first) return whole();
   const list: T[] = [];
   let sliceStart = pace.now();
   for (const [from, to] of stretches(text, first + 1, last, pace.stretchChars ?? STRETCH_CHARS)) {
-    const part = parse(`[${text.slice(from, to)}]`);
-    if (!Array.isArray(part)) throw new SyntaxError("Unexpected list element");
-    // "[1,,2]" and "[1,]" leave an empty stretch; only "[]" may be empty.
-    if (part.length === 0 && !(from === first + 1 && to === last))
-      throw new SyntaxError("Unexpected token in JSON");
+    let part: unknown;
+    try {
+      part = parse(`[${text.slice(from, to)}]`);
+    } catch {
+      return whole();
+    }
+    // An empty stretch ("[1,,2]") is no list of elements; only "[]" may be empty.
+    if (!Array.isArray(part) || (part.length === 0 && !(from === first + 1 && to === last))) return whole();
     for (const element of part) list.push(read(element));
     if (pace.now() - sliceStart >= pace.sliceMs) {
       await pace.pause();
