@@ -6,6 +6,7 @@
 //   npm run bench -- records
 //   RECORDS_BASELINE_DIST=/tmp/rec-old/dist npm run bench -- records   (old build side by side)
 //   RECORDS_DIST=/tmp/other/dist ...                                    (a build elsewhere than dist)
+//   RECORDS_TASKS=1 RECORDS_PROFILE=1 ...   (each round's long tasks, and what they spent time in)
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
@@ -135,7 +136,7 @@ async function round(page: Page, origin: string, body: string, cards: number): P
     long: [number, number][];
     answered: number;
   }>;
-  // RECORDS_PROFILE=1 prints what the long tasks of the full rounds spent their time in.
+  // RECORDS_PROFILE=1 prints what each round's long tasks spent their time in.
   const profiling = process.env.RECORDS_PROFILE !== undefined;
   const pageAtStart = profiling ? await startProfile(cdp) : 0;
   await listing.fulfill({ status: 200, contentType: "application/json", body });
