@@ -6,12 +6,14 @@
 //   npm run bench -- records
 //   RECORDS_BASELINE_DIST=/tmp/rec-old/dist npm run bench -- records   (old build side by side)
 //   RECORDS_DIST=/tmp/other/dist ...                                    (a build elsewhere than dist)
+//   RECORDS_TASKS=1 RECORDS_PROFILE=1 ...   (each round's long tasks, and what they spent time in)
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend, type RunningBackend } from "../e2e/support/backend";
 import { demoWorker, openRecords, seedWorkerBox } from "../e2e/support/demo_worker";
+import { startProfile, stopProfile } from "./records_profile";
 import { median } from "./stats";
 
 const ROUNDS = Number(process.env.RECORDS_ROUNDS ?? 3);
@@ -109,8 +111,10 @@ async function round(page: Page, origin: string, body: string, cards: number): P
     });
     tasks.observe({ type: "longtask" });
     const afterPaint = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
+    // A live list: a fresh query on every change of 5,000 rows cost 8 % of the page's time.
+    const shown = document.getElementsByClassName("dtr-card");
     const observer = new MutationObserver(() => {
-      const cards = document.querySelectorAll("section.dtr-card").length;
+      const cards = shown.length;
       if (cards > 0 && Number.isNaN(first)) {
         first = 0;
         afterPaint((at) => (first = at));
@@ -132,8 +136,16 @@ async function round(page: Page, origin: string, body: string, cards: number): P
     long: [number, number][];
     answered: number;
   }>;
+  // RECORDS_PROFILE=1 prints what each round's long tasks spent their time in.
+  const profiling = process.env.RECORDS_PROFILE !== undefined;
+  const pageAtStart = profiling ? await startProfile(cdp) : 0;
   await listing.fulfill({ status: 200, contentType: "application/json", body });
   const { first, all, longest, long, answered } = await painted;
+  // RECORDS_PROFILE=all: the whole round as one stretch.
+  const windows: [number, number][] =
+    process.env.RECORDS_PROFILE === "all" ? [[pageAtStart, all - pageAtStart]] : long;
+  if (profiling)
+    console.log(`  ${cards} cards:\n${(await stopProfile(cdp, pageAtStart, windows)).join("\n")}`);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   await page.unroute("**/api/EmployeeLogs/GetEmployeeLogsPerMode");
@@ -233,6 +245,27 @@ export async function main(): Promise<void> {
     }
   }
   console.log("(longest task: the longest task Chromium reports as long, that is over 50 ms, in any round)");
+  // The machine is shared: each round's figures show how far one run may stray from the median.
+  console.log("spread over the rounds (lowest-highest): first / one-log, all cards, tasks over 50 ms");
+  const range = (values: number[], digits: number) =>
+    `${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)}`;
+  for (const size of SIZES) {
+    for (const build of builds) {
+      const { baseline, rounds } = build.results.get(size)!;
+      const ratios = rounds.map((r, i) => r.first / baseline[i].first);
+      const long = rounds.filter((r) => r.longest > 0).length;
+      cols([
+        build.name,
+        size.toLocaleString("en-US"),
+        range(ratios, 2),
+        `${range(
+          rounds.map((r) => r.all),
+          0,
+        )} ms`,
+        `${long} of ${rounds.length} rounds`,
+      ]);
+    }
+  }
   for (const build of builds) {
     const per = SIZES.map((size) => median(build.results.get(size)!.rounds.map((r) => r.all)) / size);
     const steps = per.slice(1).map((p, i) => (p / per[i]).toFixed(2));

@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import type { AnswerLimits, HttpResponse } from "../platform";
 import { HttpFailure, httpFailureTexts, type HttpFailureKind } from "../platform/http/types";
 import { apiBaseUrl } from "../settings";
+import { readListInSlices, type ListPace } from "./list_slices";
 
 let base: string | null = null;
 
@@ -46,12 +47,16 @@ export const listFailureTexts: Readonly<Record<ListFailureKind, string>> = {
 /** A list read from the backend, or why it could not be: an empty list is not a failure. */
 export type ListResult<T> = { ok: true; items: T[] } | { ok: false; failure: ListFailureKind };
 
-/** POSTs `body` to `path` and reads a JSON list of records from a 200 answer, telling any failure. */
+/**
+ * POSTs `body` to `path` and reads a JSON list of records from a 200 answer, telling any failure.
+ * With a `pace`, a long list is parsed and read in slices with the page's tasks between.
+ */
 export async function postForList<T>(
   path: string,
   body: unknown,
   read: (element: unknown) => T,
   parse: (text: string) => unknown = JSON.parse,
+  pace?: ListPace,
 ): Promise<ListResult<T>> {
   let answer: HttpResponse;
   try {
@@ -61,6 +66,11 @@ export async function postForList<T>(
   }
   if (answer.status !== 200) return { ok: false, failure: "refused" };
   try {
+    if (pace) {
+      const value = await readListInSlices(answer.text, parse, (element) => read(element ?? {}), pace);
+      // Whatever else the answer is, it is no list.
+      return "list" in value ? { ok: true, items: value.list } : { ok: false, failure: "unreadable" };
+    }
     const value: unknown = parse(answer.text);
     if (!Array.isArray(value)) return { ok: false, failure: "unreadable" };
     return { ok: true, items: value.map((element: unknown) => read(element ?? {})) };

@@ -87,6 +87,8 @@ describe("EmployeeLogsApiService.GetEmployeeLogsPerMode", () => {
   });
 });
 
+const thousand = Array.from({ length: 1000 }, (_, i) => goodLog(i + 1));
+
 describe("EmployeeLogsApiService.GetEmployeeLogsPerModeResult", () => {
   it.each<[string, Reply | (() => void), ListResult<number>]>([
     ["an empty array", { body: "[]" }, { ok: true, items: [] }],
@@ -99,6 +101,18 @@ describe("EmployeeLogsApiService.GetEmployeeLogsPerModeResult", () => {
       { ok: false, failure: "refused" },
     ],
     ["a torn body", { body: JSON.stringify([goodLog(1)]), torn: true }, { ok: false, failure: "broken" }],
+    // Long enough to be read in several stretches and slices.
+    ["1,000 logs", { body: JSON.stringify(thousand) }, { ok: true, items: thousand.map((l) => l.id) }],
+    [
+      "1,000 logs cut off inside the last one's list",
+      { body: JSON.stringify([...thousand, { ...goodLog(0), extra: [1, 2] }]).slice(0, -5) + "]" },
+      { ok: false, failure: "unreadable" },
+    ],
+    [
+      "1,000 logs with a doubled comma halfway",
+      { body: JSON.stringify(thousand).replace(`},{"id":500,`, `},,{"id":500,`) },
+      { ok: false, failure: "unreadable" },
+    ],
     ["no server", () => setApiBaseForTests("http://127.0.0.1:1/"), { ok: false, failure: "offline" }],
     [
       "an answer past 20 MB",

@@ -5,6 +5,7 @@ import { HiveService } from "../services/hive_service";
 import type { DateTime } from "../util/datetime";
 import { formatDate } from "../util/date_format";
 import { postForList, postJson, type ListResult } from "./api";
+import { PAGE_PACE } from "./list_slices";
 
 /** Two local calendar dates; both ends are sent as "yyyy-MM-dd". */
 export interface DateRange {
@@ -49,7 +50,8 @@ export class EmployeeLogsApiService {
       body["startDate"] = formatDate(range.start, "yyyy-MM-dd");
       body["endDate"] = formatDate(range.end, "yyyy-MM-dd");
     }
-    return postForList(LOGS_PATH, body, (element) => EmployeeLog.fromJson(element));
+    // Thousands of logs are read in slices, so that the page keeps drawing meanwhile.
+    return postForList(LOGS_PATH, body, (element) => EmployeeLog.fromJson(element), JSON.parse, PAGE_PACE);
   }
 
   /** Stores corrected place names for log `dtrId`; any 200 answer counts as saved. */

@@ -153,6 +153,30 @@ describe("RecordsPage under StrictMode", () => {
     expect([follows(rangeBox, total), follows(total, cards[0])]).toEqual([true, true]);
   });
 
+  it("says in words that a cut answer could not be read, and Try again loads the list", async () => {
+    const fake = createFakePlatform();
+    fake.timers.setNow(new Date(2024, 2, 5, 12, 0).getTime());
+    setPlatform(fake);
+    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
+      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
+    );
+    const list = vi
+      .spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult")
+      .mockResolvedValueOnce({ ok: false, failure: "unreadable" })
+      .mockResolvedValueOnce({ ok: true, items: [log(1, "2024-03-05", "TIME IN", 1, "Makati")] });
+    renderScreen(<RecordsPage />);
+    const alert = await screen.findByRole("alert");
+    expect(
+      within(alert).getByText("Could not load your logs: the server's answer could not be read"),
+    ).toBeTruthy();
+    expect(screen.queryByRole("region")).toBeNull();
+    fireEvent.click(within(alert).getByRole("button", { name: "Try again" }));
+    const cards = await screen.findAllByRole("region");
+    expect(cards.map((c) => within(c).getByRole("heading").textContent)).toEqual(["Mar 05, 2024"]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
   it("draws a long record a screenful first, then the rest in steps, and a repair shows in an early card", async () => {
     const fake = createFakePlatform();
     fake.timers.setNow(new Date(2024, 2, 5, 12, 0).getTime());

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactElement } from "react";
+import { memo, useEffect, useState, type ReactElement } from "react";
 import { stepsWhenIdle } from "../platform/timers/idle";
 import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
@@ -8,6 +8,7 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { pictureEvidence } from "../components/picture-evidence-viewer";
 import { EmployeeLogsApiService } from "../composables/useEmployeeLog";
+import { nextTask } from "../composables/list_slices";
 import type { EmployeeLog } from "../models/employee_logs_model";
 import { useApp, useScreenState } from "../navigation/app_context";
 import { platform } from "../platform";
@@ -20,6 +21,7 @@ import { showDateRangePicker } from "./records/range_picker";
 import ReceiptsPage from "./records/receipts_page";
 import { RECEIPTS_TITLE } from "./records/receipts";
 import { DayList } from "./records/day_list";
+import { DayListStyles } from "./records/styles";
 import {
   BRAND,
   FAILURE_TEXT,
@@ -33,14 +35,7 @@ import {
   TEXT_MUTED,
   TEXT_SUBTLE,
 } from "../theme";
-import {
-  RecordsPageState,
-  SELECT_DATE_RANGE,
-  TRY_AGAIN,
-  dayKeysNewestFirst,
-  groupForView,
-  totalHoursText,
-} from "./records/state";
+import { RecordsPageState, SELECT_DATE_RANGE, TRY_AGAIN, totalHoursText } from "./records/state";
 
 /** The personal home's "Records" tab: the signed-in employee's logs by day. */
 export default function RecordsPage(): ReactElement {
@@ -63,24 +58,21 @@ export default function RecordsPage(): ReactElement {
           pictureEvidence(navigator, filepath, inclusiveDate, action, sent),
         pickDateRange: (request) => showDateRangePicker(navigator, request),
         now: () => DateTime.fromEpochMilliseconds(Math.trunc(platform().timers.now())),
-        nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+        nextTask,
         showSnack: (message, color, durationMs) => snackbars.show(message, color, durationMs),
         debugLog,
       }),
   );
   const range = state._selectedDateRange;
-  const logs = state._logs;
-  // Once per loaded list: the total's idle work follows the list, not every redraw.
-  const { days, undated, keys } = useMemo(() => {
-    const grouped = groupForView(logs);
-    return { ...grouped, keys: dayKeysNewestFirst(grouped.days) };
-  }, [logs]);
+  // The same objects until the list changes: the total's idle work follows the list, not every redraw.
+  const { days, undated, keys } = state.view;
   const today = state.todayKey;
   const empty = keys.length === 0 && undated.length === 0;
   const failure = state._loadFailure;
 
   return (
     <Box sx={{ minHeight: "100%", bgcolor: PAGE_GROUND, display: "flex", flexDirection: "column" }}>
+      <DayListStyles />
       <Box component="header" sx={{ bgcolor: BRAND, color: ON_COLOUR, px: 2, py: 1.75 }}>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
           Daily Time Record

@@ -1,11 +1,11 @@
 // The Records tab's day cards and their rows, drawn a screenful first and then in steps, each
 // card memoised so that a step draws only its own rows.
 import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from "react";
-import { Box, CircularProgress, IconButton } from "@mui/material";
+import { CircularProgress, IconButton } from "@mui/material";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import { workedTimeText } from "../attendance/work_hours";
-import { Glyph, listStyles } from "./styles";
+import { Glyph, LIST_CLASS } from "./styles";
 import { FAILURE_TEXT } from "../../theme";
 import {
   DATE_UNKNOWN,
@@ -37,15 +37,12 @@ interface DayListProps {
   state: RecordsPageState;
 }
 
-/**
- * The list's one style sheet around the cards. Kept out of the steps: a styled box works out its
- * styles again whenever it is drawn.
- */
+/** The cards inside the element that the list's rules (`DayListStyles`) apply to. */
 export const DayList = memo(function DayList(props: DayListProps): ReactElement {
   return (
-    <Box sx={listStyles}>
+    <div className={LIST_CLASS}>
       <DayCards {...props} />
-    </Box>
+    </div>
   );
 });
 

@@ -7,7 +7,9 @@ import { DateTime, parseDateTime } from "../../util/datetime";
 import { workedTimeText, type WorkedTime } from "../attendance/work_hours";
 import {
   DATE_UNKNOWN,
+  GROUP_SLICE_LOGS,
   LONG_ANSWER_LOGS,
+  listView,
   RecordsPageState,
   dayHeading,
   dayKeysNewestFirst,
@@ -309,12 +311,22 @@ describe("RecordsPageState", () => {
     expect(h.state.todayKey).toBe("2024-03-05");
   });
 
-  it("takes a long answer in a later task, and drops it if the page went or a newer listing started meanwhile", async () => {
-    const long = Array.from({ length: LONG_ANSWER_LOGS + 1 }, (_, i) => log({ id: i + 1 }));
+  it("groups a long answer in slices and shows it in a later task, or drops it if the page went or a newer listing started meanwhile", async () => {
+    const long = Array.from({ length: Math.max(LONG_ANSWER_LOGS + 1, 2 * GROUP_SLICE_LOGS + 1) }, (_, i) =>
+      log({ id: i + 1, inclusiveDate: `2024-03-${String(1 + (i % 28)).padStart(2, "0")}` }),
+    );
+    // Slices of logs with a turn between, and one turn more before the cards are drawn.
+    const turnsNeeded = Math.ceil(long.length / GROUP_SLICE_LOGS);
     const cases = [
-      { name: "taken", after: () => undefined, taken: long.length },
-      { name: "page gone", after: (h: Harness) => h.state.dispose(), taken: 0 },
-      { name: "newer listing", after: (h: Harness) => void h.state._clearFilter(), taken: 0 },
+      { name: "taken", at: turnsNeeded, after: () => undefined, taken: long.length },
+      {
+        name: "page gone in the last turn",
+        at: turnsNeeded,
+        after: (h: Harness) => h.state.dispose(),
+        taken: 0,
+      },
+      { name: "page gone while grouping", at: 1, after: (h: Harness) => h.state.dispose(), taken: 0 },
+      { name: "newer listing", at: 1, after: (h: Harness) => void h.state._clearFilter(), taken: 0 },
     ];
     for (const c of cases) {
       const h = harness();
@@ -322,12 +334,16 @@ describe("RecordsPageState", () => {
       h.deps.nextTask = () => new Promise<void>((resolve) => turns.push(resolve));
       h.state.initState();
       h.requests[0].answer.resolve(long);
+      for (let turn = 1; turn <= c.at; turn++) {
+        await flush();
+        // Nothing is shown before the last turn.
+        expect([c.name, h.state._logs.length, turns.length]).toEqual([c.name, 0, turn]);
+        if (turn === c.at) c.after(h);
+        turns[turn - 1]();
+      }
       await flush();
-      expect([c.name, h.state._logs.length, turns.length]).toEqual([c.name, 0, 1]);
-      c.after(h);
-      turns[0]();
-      await flush();
-      expect([c.name, h.state._logs.length]).toEqual([c.name, c.taken]);
+      expect([c.name, h.state._logs.length, turns.length]).toEqual([c.name, c.taken, c.at]);
+      if (c.taken > 0) expect(h.state.view).toEqual(listView(long));
     }
     // A short answer does not wait.
     const h = harness();

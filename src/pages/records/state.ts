@@ -25,8 +25,11 @@ export function loadFailureText(cause: string): string {
   return `Could not load your logs: ${cause}`;
 }
 
-/** An answer of more logs than this is taken in a task after the one that read it. */
-export const LONG_ANSWER_LOGS = 2000;
+/**
+ * An answer of more logs than this is grouped in slices, and its first cards are drawn in a task
+ * after the one that read it: reading 1,000 logs and drawing in one task took 60 ms on a phone.
+ */
+export const LONG_ANSWER_LOGS = 200;
 
 /** The first day the range picker offers. */
 export const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
@@ -101,6 +104,42 @@ function hasUsableDay(log: EmployeeLog): log is EmployeeLog & { inclusiveDate: s
   return log.inclusiveDate !== null && isReadableDateTime(log.inclusiveDate);
 }
 
+/** The loaded list as the cards show it. */
+export interface ListView {
+  /** The list this was worked out from. */
+  of: readonly EmployeeLog[];
+  days: Map<string, EmployeeLog[]>;
+  undated: EmployeeLog[];
+  /** The day keys, newest first. */
+  keys: string[];
+}
+
+/** Puts logs [from, to) into their day, or with the undated ones, in the server's order. */
+function gather(
+  logs: readonly EmployeeLog[],
+  from: number,
+  to: number,
+  into: { days: Map<string, EmployeeLog[]>; undated: EmployeeLog[] },
+): void {
+  for (let i = from; i < to; i++) {
+    const log = logs[i];
+    if (!hasUsableDay(log)) {
+      into.undated.push(log);
+      continue;
+    }
+    let day = into.days.get(log.inclusiveDate);
+    if (day === undefined) {
+      day = [];
+      into.days.set(log.inclusiveDate, day);
+    }
+    day.push(log);
+  }
+}
+
+function sortDays(days: Map<string, EmployeeLog[]>): void {
+  for (const day of days.values()) day.sort((a, b) => compareTexts(typeText(a), typeText(b)));
+}
+
 /**
  * The day map and, for the last card ("Date unknown"), the logs without a usable day, in the
  * server's order; one pass over the list.
@@ -109,22 +148,40 @@ export function groupForView(logs: readonly EmployeeLog[]): {
   days: Map<string, EmployeeLog[]>;
   undated: EmployeeLog[];
 } {
-  const days = new Map<string, EmployeeLog[]>();
-  const undated: EmployeeLog[] = [];
-  for (const log of logs) {
-    if (!hasUsableDay(log)) {
-      undated.push(log);
-      continue;
+  const grouped = { days: new Map<string, EmployeeLog[]>(), undated: [] as EmployeeLog[] };
+  gather(logs, 0, logs.length, grouped);
+  sortDays(grouped.days);
+  return grouped;
+}
+
+/** `groupForView` with the day keys, newest first. */
+export function listView(logs: readonly EmployeeLog[]): ListView {
+  const grouped = groupForView(logs);
+  return { of: logs, ...grouped, keys: dayKeysNewestFirst(grouped.days) };
+}
+
+/** Logs grouped between pauses: a few milliseconds of a phone's time. */
+export const GROUP_SLICE_LOGS = 1000;
+
+/**
+ * `listView` worked out a slice of logs at a time, with `pause` between; null as soon as
+ * `wanted` says the list is no longer wanted.
+ */
+export async function listViewInSlices(
+  logs: readonly EmployeeLog[],
+  pause: () => Promise<void>,
+  wanted: () => boolean,
+): Promise<ListView | null> {
+  const grouped = { days: new Map<string, EmployeeLog[]>(), undated: [] as EmployeeLog[] };
+  for (let from = 0; from < logs.length; from += GROUP_SLICE_LOGS) {
+    if (from > 0) {
+      await pause();
+      if (!wanted()) return null;
     }
-    let day = days.get(log.inclusiveDate);
-    if (day === undefined) {
-      day = [];
-      days.set(log.inclusiveDate, day);
-    }
-    day.push(log);
+    gather(logs, from, Math.min(logs.length, from + GROUP_SLICE_LOGS), grouped);
   }
-  for (const day of days.values()) day.sort((a, b) => compareTexts(typeText(a), typeText(b)));
-  return { days, undated };
+  sortDays(grouped.days);
+  return { of: logs, ...grouped, keys: dayKeysNewestFirst(grouped.days) };
 }
 
 /**
@@ -203,6 +260,7 @@ export function rangeLabel(range: DateRange | null): string {
 /** The employee's daily time record: logs by day, a date-range filter, place repair, photos. */
 export class RecordsPageState extends ScreenState {
   _logs: EmployeeLog[] = [];
+  private _view: ListView = listView(this._logs);
   _selectedDateRange: DateRange | null = null;
   /** Counts replacements of the list, so that the view can start drawing a new list afresh. */
   listVersion = 0;
@@ -261,15 +319,11 @@ export class RecordsPageState extends ScreenState {
     const memberId = this.deps.getUser()?.userid ?? null;
     if (memberId === null) return;
     const answer = await this.deps.getLogs(LOG_MODE_PERSONAL, memberId, range);
-    // Reading thousands of logs is a task's worth already: grouping and drawing them takes the next.
-    if (
-      Array.isArray(answer)
-        ? answer.length > LONG_ANSWER_LOGS
-        : answer.ok && answer.items.length > LONG_ANSWER_LOGS
-    )
-      await this.deps.nextTask?.();
-    if (!this.mounted || request !== this._latestRequest) return;
     const result: ListResult<EmployeeLog> = Array.isArray(answer) ? { ok: true, items: answer } : answer;
+    const logs = result.ok ? result.items : [];
+    const wanted = () => this.mounted && request === this._latestRequest;
+    const view = await this._viewOf(logs, wanted);
+    if (view === null || !wanted()) return;
     let receipts: JournalItem[] = [];
     try {
       receipts = this.deps.receipts?.(memberId) ?? [];
@@ -277,11 +331,31 @@ export class RecordsPageState extends ScreenState {
       this.deps.debugLog(`Receipts could not be read: ${errorText(error)}`);
     }
     this.setState(() => {
-      this._logs = result.ok ? result.items : [];
+      this._logs = logs;
+      this._view = view;
       this._loadFailure = result.ok ? null : loadFailureText(listFailureTexts[result.failure]);
       this._receipts = receipts;
       this.listVersion++;
     });
+  }
+
+  /**
+   * The cards' view of a new list. Thousands of logs are grouped in slices, and the first cards
+   * are drawn in a task of their own: all of it in one task would hold the page too long.
+   */
+  private async _viewOf(logs: EmployeeLog[], wanted: () => boolean): Promise<ListView | null> {
+    const nextTask = this.deps.nextTask;
+    if (logs.length <= LONG_ANSWER_LOGS || nextTask === undefined) return listView(logs);
+    const view = await listViewInSlices(logs, nextTask, wanted);
+    if (view === null) return null;
+    await nextTask();
+    return view;
+  }
+
+  /** The loaded list by day, as the cards show it; the same object until the list changes. */
+  get view(): ListView {
+    if (this._view.of !== this._logs) this._view = listView(this._logs);
+    return this._view;
   }
 
   get label(): string {

@@ -20,7 +20,9 @@ import {
   TIME_CHIP_GROUND,
   TIME_CHIP_TEXT,
 } from "../../theme";
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
+import { GlobalStyles } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
 
 // Row glyphs as plain SVG (the Material paths): a styled icon component per glyph costs
 // too much in a list of a thousand rows.
@@ -53,7 +55,7 @@ export function Glyph({ name, className }: { name: keyof typeof GLYPHS; classNam
 }
 
 // One style sheet for the whole list: rows are plain elements, so a long record paints quickly.
-export const listStyles = {
+const listStyles = {
   px: 1.5,
   pb: 3,
   "& .dtr-glyph": { width: 24, height: 24, fill: "currentColor", flexShrink: 0 },
@@ -177,3 +179,16 @@ export const listStyles = {
   "& .dtr-row.closed .dtr-chevron": { visibility: "hidden" },
   "& .dtr-refresh": { flexShrink: 0, color: FAILURE_TEXT },
 } as const;
+
+/** The class of the element around the day cards, whose rules these are. */
+export const LIST_CLASS = "dtr-list";
+
+const listSheet = (theme: Theme) => ({ [`.${LIST_CLASS}`]: theme.unstable_sx(listStyles) });
+
+/**
+ * The list's rules, written once when the page opens: made and inserted with the first cards,
+ * they were a third of the task that draws them.
+ */
+export const DayListStyles = memo(function DayListStyles(): ReactElement {
+  return <GlobalStyles styles={listSheet} />;
+});
