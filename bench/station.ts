@@ -1,9 +1,9 @@
 // Station Lite offline on a device whose "station_logs" holds 100,000 logs, in Chromium with 4x CPU
 // throttling: time from tapping Select to the employee's logs and cooldown painted. Before it,
-// page load to the mode selector on that device, with the stored-user hint an earlier start left
-// and without it. Then the
-// directory at 1,000 and 10,000 employees: the first rows after the answer, the page's
-// elements, and a Select.
+// page load to the mode selector on that device (unthrottled), with the stored-user hint an
+// earlier start left and without it, timed in the page by the start-up bench's recorder. Then
+// the directory at 1,000 and 10,000 employees: the first rows after the answer, the page's
+// elements, and a Select. `npm run bench -- station start` runs the page loads alone.
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
@@ -116,10 +116,15 @@ async function seed(
 }
 
 interface Loaded {
-  /** Page load to the mode selector found by the locator. */
-  found: number;
+  /** Page load to two frames after the mode selector's title is in the document (in the page). */
+  framed: number;
   /** The same to the frame that painted it (element timing). */
   painted: number;
+  /**
+   * The same as found by the runner's locator: what this figure used to be. The locator polls
+   * at growing intervals, so it lands on steps some 100 ms apart (about 200 or 300 ms here).
+   */
+  found: number;
 }
 
 /** Loads the app, offline, and waits for the mode selector. */
@@ -130,10 +135,12 @@ async function loadToModeSelector(page: Page, origin: string): Promise<Loaded> {
   await page.goto(origin);
   await page.getByText("Select Your Mode").waitFor();
   const found = await page.evaluate(() => performance.now());
-  const painted = await page.waitForFunction(
-    () => (window as { prentoFirstScreen?: { paintedAt?: number } }).prentoFirstScreen?.paintedAt,
-  );
-  return { found, painted: (await painted.jsonValue()) as number };
+  const seen = await page.waitForFunction(() => {
+    const { framedAt, paintedAt } =
+      (window as { prentoFirstScreen?: { framedAt?: number; paintedAt?: number } }).prentoFirstScreen ?? {};
+    return framedAt !== undefined && paintedAt !== undefined && { framed: framedAt, painted: paintedAt };
+  });
+  return { ...((await seen.jsonValue()) as { framed: number; painted: number }), found };
 }
 
 interface Round {
@@ -298,20 +305,28 @@ export async function main(): Promise<void> {
     `${median(all.map(pick)).toFixed(0)} ms (rounds ${all.map((r) => pick(r).toFixed(0)).join(", ")})`;
   const started = rounds.map((r) => r.start);
   row(
-    "page load to mode selector, boxes opened, unthrottled",
-    loaded(started, (r) => r.found),
+    "page load to mode selector, 100,000 logs, unthrottled",
+    loaded(started, (r) => r.framed),
   );
   row(
-    "  the same to the frame that painted it (element timing)",
+    "  by element timing",
     loaded(started, (r) => r.painted),
   );
   row(
-    "  where the stored-user hint was lost",
-    loaded(unhinted, (r) => r.found),
+    "  found by the runner's locator (steps ~100 ms apart)",
+    loaded(started, (r) => r.found),
   );
   row(
-    "  where the stored-user hint was lost, to its frame painted",
+    "  where the stored-user hint was lost",
+    loaded(unhinted, (r) => r.framed),
+  );
+  row(
+    "  where the hint was lost, by element timing",
     loaded(unhinted, (r) => r.painted),
+  );
+  row(
+    "  where the hint was lost, by the locator",
+    loaded(unhinted, (r) => r.found),
   );
   for (const [size, sized] of START_ONLY ? [] : directoryRounds) {
     const of = (pick: (r: DirectoryRound) => number, unit: string) =>
