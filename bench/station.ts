@@ -1,6 +1,6 @@
 // Station Lite offline on a device whose "station_logs" holds 100,000 logs, in Chromium with 4x CPU
 // throttling: time from tapping Select to the employee's logs and cooldown painted. Before it,
-// page load to the mode selector on that device (unthrottled), with the stored-user hint an
+// page load to the mode selector on that device (unthrottled; STATION_START_CPU=4 slows it), with the stored-user hint an
 // earlier start left and without it, timed in the page by the start-up bench's recorder. Then
 // the directory at 1,000 and 10,000 employees: the first rows after the answer, the page's
 // elements, and a Select. `npm run bench -- station start` runs the page loads alone.
@@ -20,6 +20,8 @@ import { median } from "./stats";
 import { recorderScript } from "./startup";
 
 const ROUNDS = Number(process.env.STATION_ROUNDS ?? 5);
+/** CPU slowdown for the page loads (STATION_START_CPU=4 for a slow phone's); the tap is always at 4x. */
+const START_CPU = Number(process.env.STATION_START_CPU ?? 1);
 /** `npm run bench -- station start`: only the start-up rounds (page load to the mode selector). */
 const START_ONLY = process.argv[3] === "start";
 const LOGS = 100_000;
@@ -132,6 +134,8 @@ async function loadToModeSelector(page: Page, origin: string): Promise<Loaded> {
   // The probe fails, so the connectivity monitor says offline while the directory still answers.
   await page.route("**/connectivity-probe", (route) => route.abort());
   await page.addInitScript(recorderScript("Select Your Mode"));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: START_CPU });
   await page.goto(origin);
   await page.getByText("Select Your Mode").waitFor();
   const found = await page.evaluate(() => performance.now());
@@ -140,7 +144,10 @@ async function loadToModeSelector(page: Page, origin: string): Promise<Loaded> {
       (window as { prentoFirstScreen?: { framedAt?: number; paintedAt?: number } }).prentoFirstScreen ?? {};
     return framedAt !== undefined && paintedAt !== undefined && { framed: framedAt, painted: paintedAt };
   });
-  return { ...((await seen.jsonValue()) as { framed: number; painted: number }), found };
+  const times = (await seen.jsonValue()) as { framed: number; painted: number };
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { ...times, found };
 }
 
 interface Round {
@@ -305,7 +312,7 @@ export async function main(): Promise<void> {
     `${median(all.map(pick)).toFixed(0)} ms (rounds ${all.map((r) => pick(r).toFixed(0)).join(", ")})`;
   const started = rounds.map((r) => r.start);
   row(
-    "page load to mode selector, 100,000 logs, unthrottled",
+    `page load to mode selector, 100,000 logs, ${START_CPU === 1 ? "unthrottled" : `${START_CPU}x CPU`}`,
     loaded(started, (r) => r.framed),
   );
   row(
