@@ -1,9 +1,10 @@
 // Station Lite offline on a device whose "station_logs" holds 100,000 logs, in Chromium with 4x CPU
 // throttling: time from tapping Select to the employee's logs and cooldown painted. Before it,
-// page load to the mode selector on that device (unthrottled; STATION_START_CPU=4 slows it), with the stored-user hint an
-// earlier start left and without it, timed in the page by the start-up bench's recorder. Then
-// the directory at 1,000 and 10,000 employees: the first rows after the answer, the page's
-// elements, and a Select. `npm run bench -- station start` runs the page loads alone.
+// page load to the mode selector on that device (unthrottled; STATION_START_CPU=4 slows it),
+// with the stored-user hint an earlier start left and without it, timed in the page by the
+// start-up bench's recorder. Then the directory at 1,000 and 10,000 employees: the first rows
+// after the answer, the page's elements, and a Select. `npm run bench -- station start` runs the
+// page loads alone.
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
