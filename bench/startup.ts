@@ -54,7 +54,7 @@ interface Recorded {
  * reports the frame that painted it. A plain text, as the runner's compiled helpers do not exist
  * in the page.
  */
-function recorderScript(wanted: string): string {
+export function recorderScript(wanted: string): string {
   return `(() => {
   const wanted = ${JSON.stringify(wanted)};
   const seen = (window.prentoFirstScreen = {});

@@ -1,7 +1,10 @@
 // Station Lite offline on a device whose "station_logs" holds 100,000 logs, in Chromium with 4x CPU
-// throttling: time from tapping Select to the employee's logs and cooldown painted. Then the
-// directory at 1,000 and 10,000 employees: the first rows after the answer, the page's
-// elements, and a Select.
+// throttling: time from tapping Select to the employee's logs and cooldown painted. Before it,
+// page load to the mode selector on that device (unthrottled; STATION_START_CPU=4 slows it),
+// with the stored-user hint an earlier start left and without it, timed in the page by the
+// start-up bench's recorder. Then the directory at 1,000 and 10,000 employees: the first rows
+// after the answer, the page's elements, and a Select. `npm run bench -- station start` runs the
+// page loads alone.
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
@@ -15,8 +18,13 @@ import { EmployeeLog } from "../src/models/employee_logs_model";
 import { registerAppAdapters } from "../src/services/box_setup";
 import { userJson } from "../server/composition/api_common";
 import { median } from "./stats";
+import { recorderScript } from "./startup";
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.STATION_ROUNDS ?? 5);
+/** CPU slowdown for the page loads (STATION_START_CPU=4 for a slow phone's); the tap is always at 4x. */
+const START_CPU = Number(process.env.STATION_START_CPU ?? 1);
+/** `npm run bench -- station start`: only the start-up rounds (page load to the mode selector). */
+const START_ONLY = process.argv[3] === "start";
 const LOGS = 100_000;
 /** The demo branch's employees: member ids 100001 to 100030. */
 const EMPLOYEES = 30;
@@ -80,37 +88,78 @@ function boxFiles(adminJson: Record<string, unknown>, cooldownEnd: Date): Record
   };
 }
 
-async function seed(page: Page, origin: string, files: Record<string, Uint8Array>): Promise<void> {
+/** The stored-user hint as an earlier start on this device left it ("1" before the screen was known). */
+const STORED_USER_HINT = ["prento.storedUser", "ModeSelectorPage"] as const;
+
+async function seed(
+  page: Page,
+  origin: string,
+  files: Record<string, Uint8Array>,
+  hint: readonly [string, string] | null = STORED_USER_HINT,
+): Promise<void> {
   for (const [name, bytes] of Object.entries(files)) {
     await page.route(`**/bench-files/${name}`, (route) =>
       route.fulfill({ status: 200, contentType: "application/octet-stream", body: Buffer.from(bytes) }),
     );
   }
   await page.goto(`${origin}/connectivity-probe`);
-  await page.evaluate(async (names) => {
-    const root = await navigator.storage.getDirectory();
-    for (const name of names) {
-      const data = await (await fetch(`/bench-files/${name}`)).arrayBuffer();
-      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(data);
-      await writable.close();
-    }
-  }, Object.keys(files));
+  await page.evaluate(
+    async ({ names, hint }) => {
+      if (hint) localStorage.setItem(hint[0], hint[1]);
+      const root = await navigator.storage.getDirectory();
+      for (const name of names) {
+        const data = await (await fetch(`/bench-files/${name}`)).arrayBuffer();
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(data);
+        await writable.close();
+      }
+    },
+    { names: Object.keys(files), hint },
+  );
+}
+
+interface Loaded {
+  /** Page load to two frames after the mode selector's title is in the document (in the page). */
+  framed: number;
+  /** The same to the frame that painted it (element timing). */
+  painted: number;
+  /**
+   * The same as found by the runner's locator: what this figure used to be. The locator polls
+   * at growing intervals, so it lands on steps some 100 ms apart (about 200 or 300 ms here).
+   */
+  found: number;
+}
+
+/** Loads the app, offline, and waits for the mode selector. */
+async function loadToModeSelector(page: Page, origin: string): Promise<Loaded> {
+  // The probe fails, so the connectivity monitor says offline while the directory still answers.
+  await page.route("**/connectivity-probe", (route) => route.abort());
+  await page.addInitScript(recorderScript("Select Your Mode"));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: START_CPU });
+  await page.goto(origin);
+  await page.getByText("Select Your Mode").waitFor();
+  const found = await page.evaluate(() => performance.now());
+  const seen = await page.waitForFunction(() => {
+    const { framedAt, paintedAt } =
+      (window as { prentoFirstScreen?: { framedAt?: number; paintedAt?: number } }).prentoFirstScreen ?? {};
+    return framedAt !== undefined && paintedAt !== undefined && { framed: framedAt, painted: paintedAt };
+  });
+  const times = (await seen.jsonValue()) as { framed: number; painted: number };
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { ...times, found };
 }
 
 interface Round {
   /** Tap on Select to the employee's logs and the restored countdown painted. */
   select: number;
-  /** Page load to the mode selector painted, with the 100,000 logs' box among those opened. */
-  start: number;
+  /** Page load to the mode selector, with the 100,000 logs' box among those opened. */
+  start: Loaded;
 }
 
 async function round(page: Page, origin: string): Promise<Round> {
-  // The probe fails, so the connectivity monitor says offline while the directory still answers.
-  await page.route("**/connectivity-probe", (route) => route.abort());
-  await page.goto(origin);
-  await page.getByText("Select Your Mode").waitFor();
-  const start = await page.evaluate(() => performance.now());
+  const start = await loadToModeSelector(page, origin);
   await page.getByRole("button", { name: /^Station Lite/ }).click();
   const row = page.getByRole("listitem").filter({ hasText: TARGET });
   await row.getByRole("button", { name: "Select" }).waitFor();
@@ -209,6 +258,7 @@ export async function main(): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
   const backend = await startBackend();
   const rounds: Round[] = [];
+  const unhinted: Loaded[] = [];
   const directoryRounds = new Map<number, DirectoryRound[]>();
   try {
     const adminId = backend.server.db
@@ -223,7 +273,7 @@ export async function main(): Promise<void> {
     );
     for (const size of DIRECTORY_SIZES) directoryRounds.set(size, []);
     for (let r = 0; r < ROUNDS; r++) {
-      for (const size of DIRECTORY_SIZES) {
+      for (const size of START_ONLY ? [] : DIRECTORY_SIZES) {
         const profile = await launchProfile({
           viewport: { width: 1024, height: 768 },
           permissions: ["geolocation"],
@@ -238,18 +288,21 @@ export async function main(): Promise<void> {
           await profile.close();
         }
       }
-      const profile = await launchProfile({
-        viewport: { width: 1024, height: 768 },
-        permissions: ["geolocation"],
-        geolocation: { latitude: 14.5547, longitude: 121.0244 },
-        serviceWorkers: "block",
-      });
-      try {
-        const page = await profile.context.newPage();
-        await seed(page, backend.url, files);
-        rounds.push(await round(page, backend.url));
-      } finally {
-        await profile.close();
+      for (const hinted of [true, false]) {
+        const profile = await launchProfile({
+          viewport: { width: 1024, height: 768 },
+          permissions: ["geolocation"],
+          geolocation: { latitude: 14.5547, longitude: 121.0244 },
+          serviceWorkers: "block",
+        });
+        try {
+          const page = await profile.context.newPage();
+          await seed(page, backend.url, files, hinted ? STORED_USER_HINT : null);
+          if (hinted) rounds.push(await round(page, backend.url));
+          else unhinted.push(await loadToModeSelector(page, backend.url));
+        } finally {
+          await profile.close();
+        }
       }
     }
   } finally {
@@ -262,11 +315,34 @@ export async function main(): Promise<void> {
     `Select tapped to the employee's ${Math.round(LOGS / EMPLOYEES)} logs and countdown painted (goal <= ${GOAL_MS} ms)`,
     figure((r) => r.select),
   );
+  const loaded = (all: Loaded[], pick: (r: Loaded) => number) =>
+    `${median(all.map(pick)).toFixed(0)} ms (rounds ${all.map((r) => pick(r).toFixed(0)).join(", ")})`;
+  const started = rounds.map((r) => r.start);
   row(
-    "page load to mode selector, boxes opened, unthrottled",
-    figure((r) => r.start),
+    `page load to mode selector, 100,000 logs, ${START_CPU === 1 ? "unthrottled" : `${START_CPU}x CPU`}`,
+    loaded(started, (r) => r.framed),
   );
-  for (const [size, sized] of directoryRounds) {
+  row(
+    "  by element timing",
+    loaded(started, (r) => r.painted),
+  );
+  row(
+    "  found by the runner's locator (steps ~100 ms apart)",
+    loaded(started, (r) => r.found),
+  );
+  row(
+    "  where the stored-user hint was lost",
+    loaded(unhinted, (r) => r.framed),
+  );
+  row(
+    "  where the hint was lost, by element timing",
+    loaded(unhinted, (r) => r.painted),
+  );
+  row(
+    "  where the hint was lost, by the locator",
+    loaded(unhinted, (r) => r.found),
+  );
+  for (const [size, sized] of START_ONLY ? [] : directoryRounds) {
     const of = (pick: (r: DirectoryRound) => number, unit: string) =>
       `${median(sized.map(pick)).toFixed(0)}${unit} (rounds ${sized.map((r) => pick(r).toFixed(0)).join(", ")})`;
     const n = size.toLocaleString("en-US");

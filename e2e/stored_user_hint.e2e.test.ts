@@ -134,3 +134,42 @@ describe("the first frame for a stored user", () => {
     await expect.poll(() => framesSeen(page)).toEqual({ splash: true, spinner: false });
   });
 });
+
+describe("the code of a stored user's screen", () => {
+  const modeSelectorCode = /\/assets\/mode_selector_page-[^/]*\.js$/;
+
+  it("is fetched on the next start before the boxes are open, named by the hint the last start left", async () => {
+    const page = await firstPage(await profiles.launch());
+    await seedBoxFile(page, backend().url, "userbox.hive", userBoxBytes(0));
+    await page.goto(backend().url);
+    await page.getByText("Select Your Mode").waitFor();
+    expect(await hint(page)).toBe("ModeSelectorPage");
+    // The storage worker's file held: no box can open until it comes.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let workerAsked = false;
+    await page.route(/\/assets\/box_worker-[^/]*\.js$/, async (route) => {
+      workerAsked = true;
+      await held;
+      await route.continue();
+    });
+    const screenCode = page.waitForRequest(modeSelectorCode);
+    await page.reload();
+    await screenCode;
+    await expect.poll(() => workerAsked).toBe(true);
+    release();
+    await page.getByText("Select Your Mode").waitFor();
+  });
+
+  it("is never fetched on the way to the sign-in splash", async () => {
+    const page = await firstPage(await profiles.launch());
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(backend().url);
+    // Live (its buttons enabled) once the screens' code is in and has run.
+    await page.getByText("Please select your role").waitFor();
+    await expect.poll(() => page.locator("main.splash button[aria-disabled]").count()).toBe(0);
+    expect(asked.some((path) => /\/assets\/app_root-[^/]*\.js$/.test(path))).toBe(true);
+    expect(asked.filter((path) => modeSelectorCode.test(path))).toEqual([]);
+  });
+});

@@ -14,8 +14,14 @@ import { debugLog, errorText } from "../util/debug_log";
 import { showLoadFailure } from "./load_failure";
 import { preloadRoutedScreen, storedStartScreen } from "./start_preload";
 import { takeEarlyChoice } from "./splash_picture";
-import { STORED_USER_CLASS, rememberStoredUser, storedUserHinted } from "./stored_user_hint";
+import {
+  ROUTED_CODE_META,
+  STORED_USER_CLASS,
+  rememberStoredUser,
+  storedUserScreenHint,
+} from "./stored_user_hint";
 import { SCREENS_CODE_META } from "./head_names";
+import type { StartScreen } from "./start_screen";
 
 /**
  * Start-up: the box store in the documents directory, the three record kinds, the eight boxes
@@ -26,10 +32,14 @@ export async function main(): Promise<void> {
   performance.mark("prento:start");
   document.title = appTitle;
   document.documentElement.lang = "en-US";
-  // index.html fetches the screens' code meanwhile; its first run is a long task, and started
-  // before the worker's answer it would hold that answer up.
+  // The screens' code is fetched, not run: its first run is a long task, and started before the
+  // worker's answer it would hold that answer up. For a stored user (the hint) it is fetched at
+  // once, with the code of the screen the last start routed to; bound for the splash, only once
+  // the user box has said so, as the splash's first screen needs none of it.
   let ui: Promise<Ui> | undefined;
-  const hinted = storedUserHinted();
+  const hint = storedUserScreenHint();
+  const hinted = hint !== null;
+  if (hinted) fetchScreensCode(hint);
   const screens = (): Promise<Ui> => {
     if (!ui) {
       ui = import("./app_root");
@@ -51,14 +61,13 @@ export async function main(): Promise<void> {
     await boxStore.openBox(appBoxNames[0]);
     const start = storedStartScreen();
     toSplash = start === "SplashScreen";
-    showStartFrame(toSplash);
-    if (start === "SplashScreen") fetchScreensCode();
-    else {
+    showStartFrame(start);
+    if (start !== "SplashScreen") {
       preloadRoutedScreen(start);
       routedScreen = screens()
         .then((m) => m.preloadStartScreen(start))
         .catch(() => undefined);
-    }
+    } else if (!hinted) fetchScreensCode(null);
     await openAppBoxes(boxStore);
   } catch (e) {
     debugLog(`Start-up error: ${errorText(e)}`);
@@ -99,17 +108,29 @@ export async function main(): Promise<void> {
  * page's head chose from the hint alone (a user box found damaged, or storage that lost the hint,
  * makes them disagree).
  */
-function showStartFrame(toSplash: boolean): void {
-  rememberStoredUser(!toSplash);
+function showStartFrame(start: StartScreen): void {
+  const toSplash = start === "SplashScreen";
+  // With the screen, so that the next start fetches that screen's code with the rest.
+  rememberStoredUser(!toSplash, start);
   document.documentElement.classList.toggle(STORED_USER_CLASS, !toSplash);
   // A tap on a splash shown by mistake is not for a later one (after a sign-out).
   if (!toSplash) takeEarlyChoice();
 }
 
-/** Fetches the screens' code without running it: its first run waits for the boxes. */
-function fetchScreensCode(): void {
-  const files = document.querySelector<HTMLMetaElement>(`meta[name="${SCREENS_CODE_META}"]`)?.content;
-  for (const href of files?.split(" ").filter(Boolean) ?? []) {
+/**
+ * Fetches the screens' code without running it (its first run waits for the boxes), and that of
+ * the routed screen a stored user's hint names.
+ */
+function fetchScreensCode(screen: string | null): void {
+  const metas = document.querySelectorAll<HTMLMetaElement>(
+    `meta[name="${SCREENS_CODE_META}"], meta[name="${ROUTED_CODE_META}"]`,
+  );
+  const files = new Set<string>();
+  for (const meta of metas) {
+    if (meta.name === ROUTED_CODE_META && meta.dataset.screen !== screen) continue;
+    for (const file of meta.content.split(" ")) if (file) files.add(file);
+  }
+  for (const href of files) {
     const link = document.createElement("link");
     link.rel = "modulepreload";
     link.crossOrigin = "";

@@ -9,7 +9,9 @@ import {
   STILL_SPLASH_CLASS,
   STORED_USER_CLASS,
   STORED_USER_KEY,
+  rememberStoredUser,
   storedUserHintScript,
+  storedUserScreenHint,
 } from "./stored_user_hint";
 
 const user = new UserHiveModel({ userhashcode: "h", requestorname: "Liza", userid: 5 });
@@ -42,12 +44,22 @@ describe("the stored-user hint", () => {
   });
 
   it.each([
-    [true, true],
-    [false, false],
-  ])("makes the page's head mark <html> for a stored user (stored: %s)", (stored, marked) => {
-    if (stored) localStorage.setItem(STORED_USER_KEY, "1");
+    ["1", true],
+    ["ModeSelectorPage", true],
+    [null, false],
+  ])("makes the page's head mark <html> for a stored user (hint: %s)", (value, marked) => {
+    if (value !== null) localStorage.setItem(STORED_USER_KEY, value);
     new Function(storedUserHintScript())();
     expect(document.documentElement.classList.contains(STORED_USER_CLASS)).toBe(marked);
+  });
+
+  it("keeps the screen a start routed to until a sign-in, which knows none yet", async () => {
+    rememberStoredUser(true, "PrentoHomePage");
+    expect(storedUserScreenHint()).toBe("PrentoHomePage");
+    await HiveService.instance.saveUser(user);
+    expect(storedUserScreenHint()).toBe("1");
+    rememberStoredUser(false);
+    expect(storedUserScreenHint()).toBeNull();
   });
 
   it("names the class and the wrapper the shell's styles hide", () => {

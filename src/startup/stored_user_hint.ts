@@ -3,9 +3,25 @@
 // line in the head hides it behind the spinner, so a signed-in start never flashes the sign-in
 // splash. The user box is the truth; start-up puts this hint right whenever the two disagree.
 // Plain, so that the build's configuration can use it too.
+import type { StartScreen } from "./start_screen.ts";
 
-/** The local-storage key; present (any value) while a user is stored. */
+/**
+ * The local-storage key; present while a user is stored. Its value is the screen the last start
+ * routed that user to, or "1" where none is known yet (a sign-in routes itself).
+ */
 export const STORED_USER_KEY = "prento.storedUser";
+
+/** The hint's value where the stored user's screen is not known yet. */
+const SCREEN_UNKNOWN = "1";
+
+/** Where the page names the code of the screen a stored user is routed to, one meta per screen. */
+export const ROUTED_CODE_META = "prento-routed-code";
+
+/** The modules each routed screen is built from (with the toolkit's shell it waits for). */
+export const ROUTED_SCREEN_MODULES: Record<Exclude<StartScreen, "SplashScreen">, readonly string[]> = {
+  ModeSelectorPage: ["/src/pages/mode_selector_page.tsx", "/src/navigation/mui_shell.tsx"],
+  PrentoHomePage: ["/src/pages/prento/home.tsx", "/src/navigation/mui_shell.tsx"],
+};
 
 /** The class the head puts on <html> for a stored user: the spinner shows, the splash does not. */
 export const STORED_USER_CLASS = "prento-stored-user";
@@ -36,13 +52,25 @@ export function storedUserHintScript(): string {
   );
 }
 
-/** Notes whether a user is stored; storage that refuses only costs the hint (the splash may show a moment). */
-export function rememberStoredUser(stored: boolean): void {
+/**
+ * Notes whether a user is stored, and the screen a start routed it to (for the next start's early
+ * fetch); storage that refuses only costs the hint (the splash may show a moment).
+ */
+export function rememberStoredUser(stored: boolean, screen: string = SCREEN_UNKNOWN): void {
   try {
-    if (stored) localStorage.setItem(STORED_USER_KEY, "1");
-    else localStorage.removeItem(STORED_USER_KEY);
+    if (!stored) localStorage.removeItem(STORED_USER_KEY);
+    else if (localStorage.getItem(STORED_USER_KEY) !== screen) localStorage.setItem(STORED_USER_KEY, screen);
   } catch {
     // No local storage: the head shows the splash, and start-up hides it for a stored user.
+  }
+}
+
+/** The screen the hint names ("1" where none is known), or null: no user stored, or no local storage. */
+export function storedUserScreenHint(): string | null {
+  try {
+    return localStorage.getItem(STORED_USER_KEY);
+  } catch {
+    return null;
   }
 }
 

@@ -5,7 +5,7 @@ import { earlyWorkerScript } from "./early_worker.ts";
 import { BRAND, appTitle, shellColorProperties } from "../theme.ts";
 import { SCREENS_CODE_META } from "./head_names.ts";
 import { splashPictureMarkup } from "./splash_picture.ts";
-import { storedUserHintScript } from "./stored_user_hint.ts";
+import { ROUTED_CODE_META, ROUTED_SCREEN_MODULES, storedUserHintScript } from "./stored_user_hint.ts";
 
 /**
  * Names the screens' chunk and the chunks it imports in the page, for start-up to fetch (without
@@ -41,10 +41,43 @@ export function preloadScreens(entry: string): Plugin {
             attrs: { name: SCREENS_CODE_META, content: [...files].map((file) => `/${file}`).join(" ") },
             injectTo: "head" as const,
           },
+          ...routedScreensCode(chunks, entryChunk),
         ];
       },
     },
   };
+}
+
+type Chunk = Extract<import("vite").Rollup.OutputBundle[string], { type: "chunk" }>;
+
+/**
+ * One meta per screen a stored user may be routed to, naming its code and the chunks that code
+ * imports, for start-up to fetch beside the screens' code when the stored-user hint names it.
+ */
+function routedScreensCode(chunks: Chunk[], entryChunk: Chunk | undefined) {
+  const loaded = new Set(entryChunk ? [entryChunk.fileName, ...entryChunk.imports] : []);
+  const chunkOf = (module: string): Chunk => {
+    const chunk =
+      chunks.find((c) => c.facadeModuleId?.endsWith(module)) ??
+      chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+    if (!chunk) throw new Error(`No chunk for ${module}`);
+    return chunk;
+  };
+  return Object.entries(ROUTED_SCREEN_MODULES).map(([screen, modules]) => {
+    const files = new Set<string>();
+    const visit = (chunk: Chunk | undefined): void => {
+      if (!chunk || files.has(chunk.fileName)) return;
+      files.add(chunk.fileName);
+      for (const dep of chunk.imports) visit(chunks.find((c) => c.fileName === dep));
+    };
+    for (const module of modules) visit(chunkOf(module));
+    const content = [...files].filter((file) => !loaded.has(file)).map((file) => `/${file}`);
+    return {
+      tag: "meta",
+      attrs: { name: ROUTED_CODE_META, "data-screen": screen, content: content.join(" ") },
+      injectTo: "head" as const,
+    };
+  });
 }
 
 /**
