@@ -46,6 +46,15 @@ function localIso(d: Date): string {
   );
 }
 
+/** The cooldown box with one running cooldown, ending at `end`. */
+function cooldownFile(end: Date): Uint8Array {
+  const store = new BoxStore();
+  registerAppAdapters(store);
+  const out = new ByteWriter();
+  writeFrame(out, store.registry, `emp_${TARGET_ID}`, { shiftInEnd: localIso(end) });
+  return out.bytes().slice();
+}
+
 /** The three box files the device would hold: the admin signed in, the logs, one running cooldown. */
 function boxFiles(adminJson: Record<string, unknown>, cooldownEnd: Date): Record<string, Uint8Array> {
   const store = new BoxStore();
@@ -79,12 +88,10 @@ function boxFiles(adminJson: Record<string, unknown>, cooldownEnd: Date): Record
     );
   }
 
-  const cooldownOut = new ByteWriter();
-  writeFrame(cooldownOut, store.registry, `emp_${TARGET_ID}`, { shiftInEnd: localIso(cooldownEnd) });
   return {
     "userbox.hive": userOut.bytes().slice(),
     "station_logs.hive": logsOut.bytes().slice(),
-    "station_cooldowns.hive": cooldownOut.bytes().slice(),
+    "station_cooldowns.hive": cooldownFile(cooldownEnd),
   };
 }
 
@@ -297,7 +304,10 @@ export async function main(): Promise<void> {
         });
         try {
           const page = await profile.context.newPage();
-          await seed(page, backend.url, files, hinted ? STORED_USER_HINT : null);
+          // The cooldown of a SHIFT IN made just before, as the station holds it: an end further
+          // out would stand for a clock set back, and take that rarer path on every Select.
+          const cooldown = { "station_cooldowns.hive": cooldownFile(new Date(Date.now() + 60_000)) };
+          await seed(page, backend.url, { ...files, ...cooldown }, hinted ? STORED_USER_HINT : null);
           if (hinted) rounds.push(await round(page, backend.url));
           else unhinted.push(await loadToModeSelector(page, backend.url));
         } finally {

@@ -74,28 +74,42 @@ describe("start-up", () => {
     expect(await page.evaluate(() => (window as unknown as { loadingFrames: number }).loadingFrames)).toBe(0);
   });
 
-  it("starts the storage worker from the page's head and opens the boxes with that one worker", async () => {
+  it.each([
+    { who: "a stored user", hint: "ModeSelectorPage", fromHead: true, afterFrame: false },
+    { who: "the splash", hint: null, fromHead: false, afterFrame: true },
+  ])("starts one storage worker for $who, from the head before the first frame or after it", async (want) => {
     const page = await openApp();
-    await page.addInitScript(() => {
-      const seen = window as unknown as { workers: { url: string; fromHead: boolean }[] };
+    await page.addInitScript((hint) => {
+      if (hint !== null) localStorage.setItem("prento.storedUser", hint);
+      const seen = window as unknown as {
+        workers: { url: string; fromHead: boolean; afterFrame: boolean }[];
+      };
       seen.workers = [];
+      let framed = false;
+      // Set before the page's own scripts run, so it fires ahead of any start they put off.
+      requestAnimationFrame(() => setTimeout(() => (framed = true), 0));
       window.Worker = new Proxy(window.Worker, {
         construct(target, args: ConstructorParameters<typeof Worker>, newTarget) {
           seen.workers.push({
             url: String(args[0]),
             fromHead: document.currentScript?.parentElement === document.head,
+            afterFrame: framed,
           });
           return Reflect.construct(target, args, newTarget) as Worker;
         },
       });
-    });
+    }, want.hint);
     await page.goto(backend().url);
     await page.getByText("Please select your role").waitFor();
     const workers = await page.evaluate(
       () => (window as unknown as { workers: { url: string; fromHead: boolean }[] }).workers,
     );
     expect(workers).toEqual([
-      { url: expect.stringMatching(/^\/assets\/box_worker-[\w-]+\.js$/), fromHead: true },
+      {
+        url: expect.stringMatching(/^\/assets\/box_worker-[\w-]+\.js$/),
+        fromHead: want.fromHead,
+        afterFrame: want.afterFrame,
+      },
     ]);
   });
 

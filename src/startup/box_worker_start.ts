@@ -3,7 +3,12 @@
 // on their way (vite_plugins.ts); without that line (the dev server) the app starts it the
 // moment its script runs: start.ts imports this module first.
 import workerUrl from "../platform/files/box_worker?worker&url";
-import { BOX_WORKER_OPTIONS, EARLY_WORKER_FAILED, EARLY_WORKER_GLOBAL } from "./early_worker";
+import {
+  BOX_WORKER_OPTIONS,
+  EARLY_WORKER_FAILED,
+  EARLY_WORKER_GLOBAL,
+  EARLY_WORKER_STARTER,
+} from "./early_worker";
 
 function canStart(): boolean {
   return (
@@ -19,7 +24,10 @@ function create(): Worker {
 
 /** The worker index.html started, taken once; none when it has already failed. */
 function fromPage(): Worker | null {
-  const page = globalThis as { [EARLY_WORKER_GLOBAL]?: unknown };
+  const page = globalThis as { [EARLY_WORKER_GLOBAL]?: unknown; [EARLY_WORKER_STARTER]?: unknown };
+  // A start the page put off until its first frame happens now; the page's starter starts once.
+  const starter = page[EARLY_WORKER_STARTER];
+  if (typeof starter === "function") (starter as () => void)();
   const worker = page[EARLY_WORKER_GLOBAL];
   delete page[EARLY_WORKER_GLOBAL];
   if (typeof Worker === "undefined" || !(worker instanceof Worker)) return null;

@@ -14,11 +14,23 @@ export const EARLY_WORKER_FAILED = "prentoFailed";
 /** The worker's options, the same wherever it is started. */
 export const BOX_WORKER_OPTIONS: WorkerOptions = { type: "module", name: "boxes" };
 
-/** Starts the worker from `url` under the same checks as the app, silently: the app starts its own when this one is missing. */
-export function earlyWorkerScript(url: string): string {
+/** Where index.html leaves its starter, which starts the worker once, whoever calls it first. */
+export const EARLY_WORKER_STARTER = "prentoStartBoxWorker";
+
+/**
+ * Starts the worker from `url` under the same checks as the app, silently: the app starts its own
+ * when this one is missing. For a stored user (the hint at `hintKey`) it starts at once, as that
+ * user's screen waits for the boxes; behind the still splash it waits for the first frame, which
+ * the worker's start would otherwise compete with, unless the app asks for it sooner.
+ */
+export function earlyWorkerScript(url: string, hintKey: string): string {
   return (
+    `(function(){var d=0;function s(){if(d)return;d=1;` +
     `try{if(typeof Worker<"u"&&navigator.storage&&typeof navigator.storage.getDirectory=="function"){` +
     `var w=new Worker(${JSON.stringify(url)},${JSON.stringify(BOX_WORKER_OPTIONS)});` +
-    `w.addEventListener("error",function(){w.${EARLY_WORKER_FAILED}=true});window.${EARLY_WORKER_GLOBAL}=w}}catch(e){}`
+    `w.addEventListener("error",function(){w.${EARLY_WORKER_FAILED}=true});window.${EARLY_WORKER_GLOBAL}=w}}catch(e){}}` +
+    `window.${EARLY_WORKER_STARTER}=s;var u=null;try{u=localStorage.getItem(${JSON.stringify(hintKey)})}catch(e){}` +
+    `if(u!==null||typeof requestAnimationFrame!="function")s();` +
+    `else requestAnimationFrame(function(){setTimeout(s,0)})})()`
   );
 }

@@ -5,7 +5,12 @@ import { earlyWorkerScript } from "./early_worker.ts";
 import { BRAND, appTitle, shellColorProperties } from "../theme.ts";
 import { SCREENS_CODE_META } from "./head_names.ts";
 import { splashPictureMarkup } from "./splash_picture.ts";
-import { ROUTED_CODE_META, ROUTED_SCREEN_MODULES, storedUserHintScript } from "./stored_user_hint.ts";
+import {
+  ROUTED_CODE_META,
+  ROUTED_SCREEN_MODULES,
+  STORED_USER_KEY,
+  storedUserHintScript,
+} from "./stored_user_hint.ts";
 
 /**
  * Names the screens' chunk and the chunks it imports in the page, for start-up to fetch (without
@@ -83,7 +88,8 @@ function routedScreensCode(chunks: Chunk[], entryChunk: Chunk | undefined) {
 /**
  * Starts the storage worker from a line in the page's head: it comes up and reaches the private
  * file system while the app's scripts are still arriving and being compiled, which at start-up
- * keep the page's thread busy. The line's hash goes into the backend's Content-Security-Policy.
+ * keep the page's thread busy. Behind the still splash it starts after the first frame (see
+ * `earlyWorkerScript`). The line's hash goes into the backend's Content-Security-Policy.
  */
 export function earlyBoxWorker(): Plugin {
   return {
@@ -100,7 +106,7 @@ export function earlyBoxWorker(): Plugin {
           throw new Error("index.html has no charset line to put the worker's start after");
         return html.replace(
           charset,
-          (line) => `${line}    <script>${earlyWorkerScript(`/${worker[0]}`)}</script>\n`,
+          (line) => `${line}    <script>${earlyWorkerScript(`/${worker[0]}`, STORED_USER_KEY)}</script>\n`,
         );
       },
     },

@@ -358,15 +358,12 @@ export abstract class StationScreenState extends ScreenState {
       this.actions[action].seconds = seconds;
       this._resumeTimer(logTypeOf(action));
       // The clock went back since it was stored: its end is set to when this countdown ends, so
-      // that the next Select does not lock the action for another 60 s. Written after the Select
-      // has drawn: the box's write would hold up the employee's buttons.
+      // that the next Select does not lock the action for another 60 s.
       if (overlong) {
         const end = now.addMilliseconds(seconds * 1000);
-        this.deps.timers.oneShot(0, () => {
-          storeCooldownEnd(this._cooldownBox(), employeeId, action, end).catch((error: unknown) =>
-            this.deps.debugLog(`Cooldown not kept on the device: ${errorText(error)}`),
-          );
-        });
+        storeCooldownEnd(this._cooldownBox(), employeeId, action, end).catch((error: unknown) =>
+          this.deps.debugLog(`Cooldown not kept on the device: ${errorText(error)}`),
+        );
       }
     }
   }
