@@ -219,7 +219,8 @@ describe("Station Lite keeps a true record", () => {
     const shown = await secondsOn(page, "SHIFT IN");
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThanOrEqual(60);
-    await page.clock.fastForward(61_000);
+    // Every second's tick runs, so the countdown itself reaches its end (a jump would fire it once).
+    await page.clock.runFor(61_000);
     await expect.poll(() => secondsOn(page, "SHIFT IN")).toBeNull();
     // Selected again, it stays free: the stored end no longer lies an hour ahead.
     await selectEmployee(page, "Jose M. Reyes");
