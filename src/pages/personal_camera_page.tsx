@@ -54,7 +54,7 @@ import { _buildModernLogCard, type CardInputs } from "./timer/card";
 import { attendanceFailureText } from "./timer/texts";
 import { PersonalCameraPageState, type PersonalCameraDeps } from "./timer/state";
 import { TIME_IN_CARD, TIME_OUT_CARD } from "./attendance/cards";
-import { LOG_TYPE_TIME_OUT } from "./attendance/log_values";
+import { LOG_TYPE_TIME_OUT } from "../models/log_values";
 
 function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));

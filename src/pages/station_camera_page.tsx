@@ -31,7 +31,7 @@ import { EmployeeApiService } from "../composables/useEmployee";
 import { useScreenState } from "../navigation/app_context";
 import { platform } from "../platform";
 import "../platform/wake_lock/provide_web";
-import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "./attendance/log_values";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../models/log_values";
 import { RECENT_TRANSACTIONS, StationCameraPageState, type RecentTransaction } from "./station_camera/state";
 
 export const WIDE_LAYOUT_MIN_WIDTH = 900;

@@ -5,7 +5,7 @@ import "../platform/geolocation/provide_web";
 import { geocoderBaseUrl, plusCodeServiceUrl } from "../settings";
 import { debugLog } from "../util/debug_log";
 import { realToText } from "../util/number_text";
-import { UNDEFINED_PLACE } from "../pages/attendance/log_values";
+import { UNDEFINED_PLACE } from "../models/log_values";
 import {
   LocationPermissionDeniedException,
   LocationPermissionDeniedForeverException,

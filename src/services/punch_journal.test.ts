@@ -10,7 +10,7 @@ import { DateTime } from "../util/datetime";
 import { openAppBoxes, registerAppAdapters } from "./box_setup";
 import { openMemoryBoxes } from "../../test/support/memory_boxes";
 import { PunchJournal, matchingEntry, photoDigest, uploadOutcome, type PunchFacts } from "./punch_journal";
-import { LOG_MODE_PERSONAL, LOG_MODE_STATION } from "../pages/attendance/log_values";
+import { LOG_MODE_PERSONAL, LOG_MODE_STATION } from "../models/log_values";
 
 const NOW = DateTime.local(2027, 1, 4, 9, 0, 0);
 const PHOTO = new Uint8Array(4096).map((_, i) => (i * 31) % 256);

@@ -8,7 +8,7 @@ import type { EmployeeLog } from "../models/employee_logs_model";
 import { PunchJournalEntry, type PunchOutcome } from "../models/punch_journal_entry";
 import { formatDate } from "../util/date_format";
 import { DateTime, parseDateTime } from "../util/datetime";
-import { LOG_MODE_PERSONAL, LOG_MODE_STATION } from "../pages/attendance/log_values";
+import { LOG_MODE_PERSONAL, LOG_MODE_STATION } from "../models/log_values";
 
 export const PUNCH_JOURNAL_BOX = "punch_journal";
 /** A worker's phone keeps its punches for a dispute long after; a station only briefly. */

@@ -1,7 +1,7 @@
 // The Timer's two cards: what each holds under names common to both, and what tells them apart.
 
 import type { DateTime } from "../../util/datetime";
-import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "./log_values";
+import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../../models/log_values";
 import type { LengthText } from "./work_hours";
 
 /** What a recorded log shows under its card: the server's receipt and, when doubtful, the position's quality. */

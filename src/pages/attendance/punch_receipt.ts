@@ -3,7 +3,7 @@
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import { parseDateTime, type DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
-import type { PositionFix } from "./log_values";
+import type { PositionFix } from "../../models/log_values";
 import { lengthText, shiftMs, type LengthText, type TimedLog } from "./work_hours";
 
 /** Older than this, a position is named with its age. */

@@ -16,7 +16,7 @@ import {
   type TimeLogOutcome,
   type TimeLogPlace,
 } from "./time_log_flow";
-import type { PositionFix } from "./log_values";
+import type { PositionFix } from "../../models/log_values";
 
 const START_MS = new Date(2025, 0, 6, 9, 0, 0).getTime();
 const CAPTURE = new Uint8Array([0xff, 0xd8, 0xff]);

@@ -20,7 +20,7 @@ import {
 } from "../../platform/files/photo_copies";
 import { photoDigest, type PhotoDigest, type PunchJournalWriter } from "../../services/punch_journal";
 import { DateTime } from "../../util/datetime";
-import type { PositionFix } from "./log_values";
+import type { PositionFix } from "../../models/log_values";
 
 /** What the flow reaches outside the screen; both screens' dependencies include it. */
 export interface TimeLogDeps {

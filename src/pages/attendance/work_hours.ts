@@ -1,7 +1,7 @@
 // Hours worked from time logs: in/out pairing, the "8 h 03 min" text and the long-shift flag.
 // Pure: shared by the records page and the Timer's receipt.
 import { parseDateTime, type DateTime } from "../../util/datetime";
-import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "./log_values";
+import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../../models/log_values";
 
 /** A shift longer than this is flagged (never shortened): most likely a forgotten clock-out. */
 const LONG_SHIFT_MINUTES = 12 * 60;

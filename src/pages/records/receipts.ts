@@ -5,7 +5,7 @@ import { PUNCH_OUTCOME_TEXTS, isRecorded, type PunchJournalEntry } from "../../m
 import { shortDigest, type JournalItem } from "../../services/punch_journal";
 import { formatDate } from "../../util/date_format";
 import { parseDateTime } from "../../util/datetime";
-import { UNDEFINED_PLACE } from "../attendance/log_values";
+import { UNDEFINED_PLACE } from "../../models/log_values";
 import { workedTime } from "../attendance/work_hours";
 import { totalHoursText } from "./state";
 

@@ -8,7 +8,7 @@ import type { SnackColor } from "../../navigation/snackbar";
 import { DateTime, daysInMonth, parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { errorText } from "../../util/debug_log";
-import { LOG_MODE_PERSONAL, UNDEFINED_PLACE } from "../attendance/log_values";
+import { LOG_MODE_PERSONAL, UNDEFINED_PLACE } from "../../models/log_values";
 import { PlaceRepairs } from "../attendance/place_repair";
 import { hoursText, wholeMinutes, workedTime, type WorkedTime } from "../attendance/work_hours";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Employee } from "../../models/employee_model";
 import { deferred, type Deferred } from "../../platform/support";
 import { FakeWakeLock } from "../../platform/wake_lock/fake";
-import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
 import { RECENT_TRANSACTIONS, StationCameraPageState } from "./state";
 
 const ana = new Employee({ id: 11, fullname: "Ana Cruz" });

@@ -1,7 +1,7 @@
 import type { Employee } from "../../models/employee_model";
 import { ScreenState } from "../../navigation/screen_state";
 import type { WakeLock } from "../../platform";
-import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
 
 export interface StationCameraDeps {
   /** The directory entries for a search text; an empty list on any failure. */

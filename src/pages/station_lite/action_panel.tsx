@@ -12,7 +12,7 @@ import type { StationResult } from "./deps";
 import { HISTORY_PATH, LOGIN_PATH, LOGOUT_PATH, PERSON_OUTLINE_PATH, PlainIcon } from "./icons";
 import { LogList } from "./log_list";
 import { Badge, EmptyState, PanelHeading, initialOf, useArrivalGuard } from "./parts";
-import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
 
 /**
  * A plain button styled by the screen's rules (no ripple, no styles made per draw): a Select

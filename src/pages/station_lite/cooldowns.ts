@@ -3,7 +3,7 @@
 
 import type { TimerHandle, Timers } from "../../platform";
 import { DateTime, parseDateTime } from "../../util/datetime";
-import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
 
 export const COOLDOWN_SECONDS = 60;
 

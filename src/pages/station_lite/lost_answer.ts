@@ -4,7 +4,7 @@
 import type { ListResult } from "../../composables/api";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import { parseDateTime } from "../../util/datetime";
-import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
 
 /** What reading the logs again told. */
 export type LostAnswerCheck =

@@ -8,7 +8,7 @@ import type { DateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { sentence, type UploadAnswer } from "../attendance/punch_receipt";
 import type { StationResult } from "./deps";
-import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN } from "../attendance/log_values";
+import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN } from "../../models/log_values";
 
 function shiftName(logType: number): string {
   return logType === LOG_TYPE_SHIFT_IN ? "shift in" : "shift out";

@@ -15,7 +15,7 @@ import { FakeWakeLock } from "../../platform/wake_lock/fake";
 import { openAppBoxes, registerAppAdapters } from "../../services/box_setup";
 import { HiveService } from "../../services/hive_service";
 import { openMemoryBoxes } from "../../../test/support/memory_boxes";
-import type { PositionFix } from "../attendance/log_values";
+import type { PositionFix } from "../../models/log_values";
 import { readUploadAnswer } from "../attendance/punch_receipt";
 import { TimeInOutPageState, type TimeInOutDeps } from "./state";
 import { LOG_NOT_KEPT_TEXT, STORAGE_FULL_TEXT } from "../attendance/time_log_flow";

@@ -18,7 +18,7 @@ import {
   type LostAnswerCheck,
 } from "./lost_answer";
 import { deviceLogRecord, nameOf, pressOutcome, signal } from "./outcome";
-import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../attendance/log_values";
+import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
 import { uploadOutcome } from "../../services/punch_journal";
 import {
   placeFields,
@@ -27,7 +27,7 @@ import {
   runTimeLog,
   type TimeLogPlace,
 } from "../attendance/time_log_flow";
-import type { PositionFix } from "../attendance/log_values";
+import type { PositionFix } from "../../models/log_values";
 import { StationScreenState } from "./station_screen_state";
 
 export type { TimeInOutDeps };

@@ -4,7 +4,7 @@
 import type { ListResult } from "../../composables/api";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 
-import { LOG_MODE_STATION } from "../attendance/log_values";
+import { LOG_MODE_STATION } from "../../models/log_values";
 
 /** A list of logs as the screen reads it: an array, or a long list decoded as it is read. */
 export interface LogSource {

@@ -21,10 +21,10 @@ import {
 } from "./cooldowns";
 import type { StationResult, TimeInOutDeps } from "./deps";
 import { IdleReturn } from "./idle_return";
-import { LOG_TYPE_SHIFT_IN } from "../attendance/log_values";
+import { LOG_TYPE_SHIFT_IN } from "../../models/log_values";
 import { StationLogList, latestLog, type LoadedLogs, type LogSource } from "./station_logs";
 import { removeOldPhotoCopies } from "../attendance/time_log_flow";
-import type { PositionFix } from "../attendance/log_values";
+import type { PositionFix } from "../../models/log_values";
 import { quietMoment, quietWhen } from "../../navigation/app_updates";
 
 export const SEARCH_DELAY_MS = 400;

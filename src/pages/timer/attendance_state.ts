@@ -7,12 +7,12 @@ import { DateTime, parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { errorText } from "../../util/debug_log";
 import { TimerCardsState } from "./card_fields";
-import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
+import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../../models/log_values";
 import { shownDayLogs, typeOf } from "./history";
 import { PlaceRepairs } from "../attendance/place_repair";
 import type { PersonalCameraDeps, TimerCard } from "./deps";
 import { removeOldPhotoCopies } from "../attendance/time_log_flow";
-import type { PositionFix } from "../attendance/log_values";
+import type { PositionFix } from "../../models/log_values";
 import { quietWhen } from "../../navigation/app_updates";
 import { evidenceUrl } from "../../components/picture-evidence-viewer_state";
 

@@ -27,7 +27,7 @@ import { formatDate } from "../../util/date_format";
 import { ACCENT_IN_TEXT, ACCENT_OUT, ACCENT_OUT_HOVER, CAUTION_TEXT, ON_COLOUR } from "../../theme";
 import type { CardNote, PunchReceipt } from "./state";
 import { Thumbnail } from "./thumbnail";
-import { UNDEFINED_PLACE } from "../attendance/log_values";
+import { UNDEFINED_PLACE } from "../../models/log_values";
 
 // Dark amber: reads at 4.5:1 or better on white.
 

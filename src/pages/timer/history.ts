@@ -4,7 +4,7 @@ import type { ListResult } from "../../composables/api";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import type { Timers } from "../../platform";
 import { parseDateTime, type DateTime } from "../../util/datetime";
-import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
+import { LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../../models/log_values";
 
 /** A read made for a tap waits no longer than this: the worker is standing at the card. */
 export const TAP_READ_LIMIT_MS = 15_000;

@@ -14,7 +14,7 @@ import {
   type PunchReceipt,
   type TimerCard,
 } from "./attendance_state";
-import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../attendance/log_values";
+import { LOG_MODE_PERSONAL, LOG_TYPE_TIME_IN, LOG_TYPE_TIME_OUT } from "../../models/log_values";
 import { TAP_READ_LIMIT_MS, findMadeSince, hasTimeInOn, lastOfEachType, readWithin, typeOf } from "./history";
 import {
   NO_TIME_IN_QUESTION,

@@ -12,7 +12,7 @@ import type { SnackColor } from "../../navigation/snackbar";
 import { FakeDocumentFiles } from "../../platform/files/fake";
 import { FakeTimers } from "../../platform/timers/fake";
 import { DateTime } from "../../util/datetime";
-import type { PositionFix } from "../attendance/log_values";
+import type { PositionFix } from "../../models/log_values";
 import { PersonalCameraPageState, type PersonalCameraDeps } from "./state";
 
 export const EVIDENCE = "http://evidence.test/";
