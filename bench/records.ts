@@ -7,13 +7,12 @@
 //   RECORDS_BASELINE_DIST=/tmp/rec-old/dist npm run bench -- records   (old build side by side)
 //   RECORDS_DIST=/tmp/other/dist ...                                    (a build elsewhere than dist)
 //   RECORDS_TASKS=1 RECORDS_PROFILE=1 ...   (each round's long tasks, and what they spent time in)
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend, type RunningBackend } from "../e2e/support/backend";
 import { demoWorker, openRecords, seedWorkerBox } from "../e2e/support/demo_worker";
 import { startProfile, stopProfile } from "./records_profile";
+import { buildsFromEnv } from "./builds";
 import { median } from "./stats";
 
 const ROUNDS = Number(process.env.RECORDS_ROUNDS ?? 3);
@@ -182,25 +181,10 @@ async function measure(build: Build, size: number): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  const baselineDist = process.env.RECORDS_BASELINE_DIST;
-  const dist = process.env.RECORDS_DIST ?? "dist";
-  if (!existsSync(join(dist, "index.html")))
-    throw new Error(`Build the app first: npm run build (no ${dist})`);
-  if (baselineDist && !existsSync(join(baselineDist, "index.html")))
-    throw new Error(`No build in RECORDS_BASELINE_DIST=${baselineDist}`);
   const builds: Build[] = [];
   try {
-    if (baselineDist)
-      builds.push({
-        name: "old",
-        backend: await startBackend({ distDir: baselineDist }),
-        results: new Map(),
-      });
-    builds.push({
-      name: baselineDist ? "new" : "this",
-      backend: await startBackend({ distDir: dist }),
-      results: new Map(),
-    });
+    for (const { name, dist } of buildsFromEnv("RECORDS"))
+      builds.push({ name, backend: await startBackend({ distDir: dist }), results: new Map() });
     // Builds take turns round by round, so that both meet the same load on the machine.
     for (const size of SIZES)
       for (let r = 0; r < ROUNDS; r++) for (const build of builds) await measure(build, size);

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { launchProfile } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
+import { buildsFromEnv } from "./builds";
 import { median } from "./stats";
 
 const ROUNDS = Number(process.env.STARTUP_ROUNDS ?? 7);
@@ -184,13 +185,7 @@ function report(build: Build, blank: Shown[], prefix: string): void {
  * taking the two in turn after its empty page; STARTUP_DIST names a build elsewhere than dist.
  */
 export async function main(): Promise<void> {
-  const baselineDist = process.env.STARTUP_BASELINE_DIST;
-  const dist = process.env.STARTUP_DIST ?? "dist";
-  if (!existsSync(join(dist, "index.html")))
-    throw new Error(`Build the app first: npm run build (no ${dist})`);
-  if (baselineDist && !existsSync(join(baselineDist, "index.html")))
-    throw new Error(`No build in STARTUP_BASELINE_DIST=${baselineDist}`);
-  const wanted = [...(baselineDist ? [["old", baselineDist]] : []), [baselineDist ? "new" : "this", dist]];
+  const wanted = buildsFromEnv("STARTUP").map((b) => [b.name, b.dist] as const);
   const backends = await Promise.all(wanted.map(([, distDir]) => startBackend({ distDir })));
   const builds: Build[] = wanted.map(([name, distDir], i) => ({
     name,

@@ -7,7 +7,7 @@
 // page loads alone.
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { launchProfile } from "../e2e/support/chromium";
+import { launchProfile, type ProfileOptions } from "../e2e/support/chromium";
 import { startBackend } from "../e2e/support/backend";
 import { ByteWriter } from "../src/boxstore/bytes";
 import { writeFrame } from "../src/boxstore/frame";
@@ -94,6 +94,14 @@ function boxFiles(adminJson: Record<string, unknown>, cooldownEnd: Date): Record
     "station_cooldowns.hive": cooldownFile(cooldownEnd),
   };
 }
+
+/** A fresh profile of the station tablet, its position allowed. */
+const STATION_PROFILE: ProfileOptions = {
+  viewport: { width: 1024, height: 768 },
+  permissions: ["geolocation"],
+  geolocation: { latitude: 14.5547, longitude: 121.0244 },
+  serviceWorkers: "block",
+};
 
 /** The stored-user hint as an earlier start on this device left it ("1" before the screen was known). */
 const STORED_USER_HINT = ["prento.storedUser", "ModeSelectorPage"] as const;
@@ -281,12 +289,7 @@ export async function main(): Promise<void> {
     for (const size of DIRECTORY_SIZES) directoryRounds.set(size, []);
     for (let r = 0; r < ROUNDS; r++) {
       for (const size of START_ONLY ? [] : DIRECTORY_SIZES) {
-        const profile = await launchProfile({
-          viewport: { width: 1024, height: 768 },
-          permissions: ["geolocation"],
-          geolocation: { latitude: 14.5547, longitude: 121.0244 },
-          serviceWorkers: "block",
-        });
+        const profile = await launchProfile(STATION_PROFILE);
         try {
           const page = await profile.context.newPage();
           await seed(page, backend.url, { "userbox.hive": files["userbox.hive"] });
@@ -296,12 +299,7 @@ export async function main(): Promise<void> {
         }
       }
       for (const hinted of [true, false]) {
-        const profile = await launchProfile({
-          viewport: { width: 1024, height: 768 },
-          permissions: ["geolocation"],
-          geolocation: { latitude: 14.5547, longitude: 121.0244 },
-          serviceWorkers: "block",
-        });
+        const profile = await launchProfile(STATION_PROFILE);
         try {
           const page = await profile.context.newPage();
           // The cooldown of a SHIFT IN made just before, as the station holds it: an end further
@@ -328,30 +326,28 @@ export async function main(): Promise<void> {
   const loaded = (all: Loaded[], pick: (r: Loaded) => number) =>
     `${median(all.map(pick)).toFixed(0)} ms (rounds ${all.map((r) => pick(r).toFixed(0)).join(", ")})`;
   const started = rounds.map((r) => r.start);
-  row(
-    `page load to mode selector, 100,000 logs, ${START_CPU === 1 ? "unthrottled" : `${START_CPU}x CPU`}`,
-    loaded(started, (r) => r.framed),
-  );
-  row(
-    "  by element timing",
-    loaded(started, (r) => r.painted),
-  );
-  row(
-    "  found by the runner's locator (steps ~100 ms apart)",
-    loaded(started, (r) => r.found),
-  );
-  row(
-    "  where the stored-user hint was lost",
-    loaded(unhinted, (r) => r.framed),
-  );
-  row(
-    "  where the hint was lost, by element timing",
-    loaded(unhinted, (r) => r.painted),
-  );
-  row(
-    "  where the hint was lost, by the locator",
-    loaded(unhinted, (r) => r.found),
-  );
+  const loads: [string, Loaded[], string][] = [
+    [
+      `page load to mode selector, 100,000 logs, ${START_CPU === 1 ? "unthrottled" : `${START_CPU}x CPU`}`,
+      started,
+      "",
+    ],
+    ["  where the stored-user hint was lost", unhinted, "where the hint was lost, "],
+  ];
+  for (const [label, all, lost] of loads) {
+    row(
+      label,
+      loaded(all, (r) => r.framed),
+    );
+    row(
+      `  ${lost}by element timing`,
+      loaded(all, (r) => r.painted),
+    );
+    row(
+      `  ${lost}${lost ? "by the locator" : "found by the runner's locator (steps ~100 ms apart)"}`,
+      loaded(all, (r) => r.found),
+    );
+  }
   for (const [size, sized] of START_ONLY ? [] : directoryRounds) {
     const of = (pick: (r: DirectoryRound) => number, unit: string) =>
       `${median(sized.map(pick)).toFixed(0)}${unit} (rounds ${sized.map((r) => pick(r).toFixed(0)).join(", ")})`;

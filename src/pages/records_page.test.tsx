@@ -46,15 +46,21 @@ function log(
   });
 }
 
+/** Maria signed in, with the device's clock at noon on the given day of March 2024. */
+function signedInOn(day: number) {
+  const fake = createFakePlatform();
+  fake.timers.setNow(new Date(2024, 2, day, 12, 0).getTime());
+  setPlatform(fake);
+  vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
+    new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
+  );
+  return fake;
+}
+
 describe("RecordsPage under StrictMode", () => {
   it("loads once, shows today's card first, and a row opens its photo with the percentage", async () => {
-    const fake = createFakePlatform();
-    fake.timers.setNow(new Date(2024, 2, 5, 12, 0).getTime());
+    const fake = signedInOn(5);
     fake.images.hold = true;
-    setPlatform(fake);
-    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
-      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
-    );
     const list = vi.spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult").mockResolvedValue({
       ok: true,
       items: [
@@ -104,12 +110,7 @@ describe("RecordsPage under StrictMode", () => {
   });
 
   it("shows each day's hours, flags a long shift, and totals the days above the cards", async () => {
-    const fake = createFakePlatform();
-    fake.timers.setNow(new Date(2024, 2, 6, 12, 0).getTime());
-    setPlatform(fake);
-    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
-      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
-    );
+    signedInOn(6);
     const closedNextMorning = log(5, "2024-03-05", "TIME OUT", 2, "Ayala Avenue, Makati");
     closedNextMorning.logDateTime = "2024-03-06T07:58:00.000";
     const openedLate = log(4, "2024-03-05", "TIME IN", 1, "Ayala Avenue, Makati");
@@ -154,12 +155,7 @@ describe("RecordsPage under StrictMode", () => {
   });
 
   it("says in words that a cut answer could not be read, and Try again loads the list", async () => {
-    const fake = createFakePlatform();
-    fake.timers.setNow(new Date(2024, 2, 5, 12, 0).getTime());
-    setPlatform(fake);
-    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
-      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
-    );
+    signedInOn(5);
     const list = vi
       .spyOn(EmployeeLogsApiService, "GetEmployeeLogsPerModeResult")
       .mockResolvedValueOnce({ ok: false, failure: "unreadable" })
@@ -178,12 +174,7 @@ describe("RecordsPage under StrictMode", () => {
   });
 
   it("draws a long record a screenful first, then the rest in steps, and a repair shows in an early card", async () => {
-    const fake = createFakePlatform();
-    fake.timers.setNow(new Date(2024, 2, 5, 12, 0).getTime());
-    setPlatform(fake);
-    vi.spyOn(HiveService.prototype, "getUser").mockReturnValue(
-      new UserHiveModel({ userhashcode: "h", userid: 7, requestorname: "Maria", menu: [] }),
-    );
+    signedInOn(5);
     // 60 days of five logs, newest day first; the newest day's second log lost its place.
     const logs: EmployeeLog[] = [];
     for (let d = 0; d < 60; d++) {
