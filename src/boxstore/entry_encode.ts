@@ -3,6 +3,7 @@ import { ByteWriter } from "./bytes";
 import type { TypeRegistry } from "./codec";
 import { UNDECODED, checkKey, checkValueBytes, writeFrame, type BoxKey } from "./frame";
 import type { Entry } from "./entry_index";
+import { recordAdapterAt } from "./groups";
 import { intFieldOfRecord } from "./record_fields";
 import { RECORD_TAG_BASE } from "./values";
 
@@ -77,9 +78,7 @@ function freshGroup(
   end: number,
   registry: TypeRegistry,
 ): number | undefined {
-  const tag = bytes[start];
-  if (tag < RECORD_TAG_BASE) return undefined;
-  const adapter = registry.byTypeId(tag - RECORD_TAG_BASE);
+  const adapter = recordAdapterAt(bytes, start, registry);
   if (adapter?.groupField === undefined) return undefined;
   if (adapter.check && !adapter.fields) return checkValueBytes(bytes, start, end, registry);
   return intFieldOfRecord(bytes, start, end, adapter.groupField, registry);

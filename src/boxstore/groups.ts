@@ -5,6 +5,12 @@ import { compareKeys } from "./frame";
 import { intFieldOfRecord } from "./record_fields";
 import { RECORD_TAG_BASE } from "./values";
 
+/** The registered kind of the record value at `start`; undefined for a value of no record kind. */
+export function recordAdapterAt(bytes: Uint8Array, start: number, registry: TypeRegistry) {
+  const tag = bytes[start];
+  return tag < RECORD_TAG_BASE ? undefined : registry.byTypeId(tag - RECORD_TAG_BASE);
+}
+
 /**
  * The group of the record in bytes[start, end) when its kind has a group field but neither a
  * check nor a field table (those give the group while the value is checked); else undefined.
@@ -15,9 +21,7 @@ export function uncheckedGroup(
   end: number,
   registry: TypeRegistry,
 ): number | undefined {
-  const tag = bytes[start];
-  if (tag < RECORD_TAG_BASE) return undefined;
-  const adapter = registry.byTypeId(tag - RECORD_TAG_BASE);
+  const adapter = recordAdapterAt(bytes, start, registry);
   const field = adapter?.groupField;
   if (field === undefined || adapter!.check || adapter!.fields) return undefined;
   return intFieldOfRecord(bytes, start, end, field, registry);

@@ -60,53 +60,24 @@ function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-function IncompleteAttendanceDialog(): ReactElement {
+/** A question before a punch; `no` and `yes` close it with false and true. */
+function QuestionDialog(props: { title: string; message: string; no: string; yes: string }): ReactElement {
   const { navigator } = useApp();
   const id = useId();
   return (
     <ModalDialog titleId={`${id}-title`} messageId={`${id}-message`}>
       <DialogContent>
         <Typography id={`${id}-title`} variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-          Incomplete Attendance
+          {props.title}
         </Typography>
         <Typography id={`${id}-message`} sx={{ whiteSpace: "pre-line" }}>
-          {"You have an incomplete attendance from yesterday.\nDo you want to continue time in?"}
+          {props.message}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => navigator.closeDialog(false)}>Cancel</Button>
+        <Button onClick={() => navigator.closeDialog(false)}>{props.no}</Button>
         <Button variant="contained" onClick={() => navigator.closeDialog(true)}>
-          Continue
-        </Button>
-      </DialogActions>
-    </ModalDialog>
-  );
-}
-
-/** A No/Yes question before a punch that may do harm; a tap outside answers nothing. */
-function YesNoDialog({ title, message }: { title: string; message: string }): ReactElement {
-  const { navigator } = useApp();
-  const id = useId();
-  return (
-    <ModalDialog titleId={`${id}-title`} messageId={`${id}-message`}>
-      <DialogContent>
-        <Typography id={`${id}-title`} variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-          {title}
-        </Typography>
-        <Typography id={`${id}-message`} sx={{ whiteSpace: "pre-line" }}>
-          {message}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button sx={{ minHeight: 48, minWidth: 64 }} onClick={() => navigator.closeDialog(false)}>
-          No
-        </Button>
-        <Button
-          sx={{ minHeight: 48, minWidth: 64 }}
-          variant="contained"
-          onClick={() => navigator.closeDialog(true)}
-        >
-          Yes
+          {props.yes}
         </Button>
       </DialogActions>
     </ModalDialog>
@@ -149,9 +120,17 @@ export function personalCameraDeps(navigator: Navigator, snackbars: Snackbars): 
         backDismissible: true,
       }),
     confirmIncompleteAttendance: () =>
-      navigator.showDialog<boolean>(<IncompleteAttendanceDialog />, { barrierDismissible: true }),
+      navigator.showDialog<boolean>(
+        <QuestionDialog
+          title="Incomplete Attendance"
+          message={"You have an incomplete attendance from yesterday.\nDo you want to continue time in?"}
+          no="Cancel"
+          yes="Continue"
+        />,
+        { barrierDismissible: true },
+      ),
     askYesNo: (title, message) =>
-      navigator.showDialog<boolean>(<YesNoDialog title={title} message={message} />, {
+      navigator.showDialog<boolean>(<QuestionDialog title={title} message={message} no="No" yes="Yes" />, {
         barrierDismissible: true,
       }),
     showSnack: (message, color, durationMs) => void snackbars.show(message, color, durationMs),

@@ -165,6 +165,13 @@ class World {
     return new TimeInOutPageState(this.deps());
   }
 
+  /** A new screen with Ana selected. */
+  async selected(): Promise<TimeInOutPageState> {
+    const screen = this.screen();
+    await screen.selectEmployee(ana);
+    return screen;
+  }
+
   settle(): Promise<void> {
     return this.timers.advanceAsync(0);
   }
@@ -295,8 +302,7 @@ describe("SHIFT IN recorded", () => {
 
   it("ignores a second press while the first is in progress; SHIFT OUT stays free and records on its own", async () => {
     const world = new World();
-    const screen = world.screen();
-    await screen.selectEmployee(ana);
+    const screen = await world.selected();
     const camera = deferred<void>();
     world.cameraGate = camera.promise;
     const first = screen.logAction(1);
@@ -535,8 +541,7 @@ describe("cooldowns across screens and restarts", () => {
 
   it("stops the countdowns when the screen goes", async () => {
     const world = new World();
-    const screen = world.screen();
-    await screen.selectEmployee(ana);
+    const screen = await world.selected();
     await screen.logAction(1);
     screen.dispose();
     await world.seconds(5);
@@ -653,8 +658,7 @@ describe("failures", () => {
 
   it("after the screen has gone: the log is kept, without redraws or messages", async () => {
     const world = new World();
-    const screen = world.screen();
-    await screen.selectEmployee(ana);
+    const screen = await world.selected();
     const upload = deferred<void>();
     world.uploadGate = upload.promise;
     const press = screen.logAction(1);
@@ -1235,8 +1239,7 @@ describe("a cooldown after the device clock went back", () => {
     ["a day", 86_400_000],
   ])("by %s shows at most 60 s, and the stored end is brought back in its own form", async (_n, back) => {
     const world = new World();
-    const screen = world.screen();
-    await screen.selectEmployee(ana);
+    const screen = await world.selected();
     await screen.logAction(1);
     world.timers.setNow(world.timers.now() - back);
     await screen.selectEmployee(ben);
@@ -1256,8 +1259,7 @@ describe("a cooldown after the device clock went back", () => {
 describe("the camera for a press", () => {
   it("names the action and the employee under its title", async () => {
     const world = new World();
-    const screen = world.screen();
-    await screen.selectEmployee(ana);
+    const screen = await world.selected();
     await screen.logAction(1);
     await screen.logAction(2);
     expect(world.cameraSubtitles).toEqual(["SHIFT IN for Ana Cruz", "SHIFT OUT for Ana Cruz"]);
