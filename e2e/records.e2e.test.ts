@@ -286,14 +286,16 @@ describe("records page", () => {
       .server.db.prepare("SELECT filepath FROM employee_logs WHERE member_id = ? AND log_mode_id = 2")
       .pluck()
       .get(demoWorker(backend().server.db).id) as string;
+    // Yesterday read once, so that a run across midnight expects the day the logs were given.
+    const yesterday = { text: dayText(-1), shown: shownDay(-1) };
     const forged = (id: number, fields: Record<string, unknown>) => ({
       id,
       action: "TIME IN",
       time: "08:00",
       logModeId: 2,
       branchCode: "BR-MKT-001",
-      logDateTime: `${dayText(-1)}T08:03:00.000`,
-      inclusiveDate: dayText(-1),
+      logDateTime: `${yesterday.text}T08:03:00.000`,
+      inclusiveDate: yesterday.text,
       logTypeId: 1,
       filepath: photo,
       latitude: 14.5547,
@@ -311,7 +313,7 @@ describe("records page", () => {
     await page.route(`**${LOGS_PATH}`, (route) => route.fulfill({ json: answer }));
     await openRecords(page, backend().url);
     await page.getByRole("heading", { name: "Date unknown" }).waitFor();
-    expect(await cardHeadings(page)).toEqual([shownDay(-1), "Date unknown"]);
+    expect(await cardHeadings(page)).toEqual([yesterday.shown, "Date unknown"]);
     const cards = page.locator("section.dtr-card");
     const rowsOf = (card: number) =>
       cards
