@@ -62,13 +62,27 @@ export function recorderScript(wanted: string): string {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) seen.paintedAt ??= e.renderTime || e.loadTime;
   }).observe({ type: "element", buffered: true });
-  new MutationObserver((_changes, observer) => {
-    if (!document.body?.textContent?.includes(wanted)) return;
+  // Only what was added is searched, each node once: reading the whole body at every batch of
+  // the parser's insertions cost a bigger page more of the time being measured.
+  const textIn = (node) => {
+    if (!document.body?.contains(node)) return null;
+    if (node.nodeType === Node.TEXT_NODE) return node.data.includes(wanted) ? node : null;
+    if (node.nodeType !== Node.ELEMENT_NODE) return null;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.data.includes(wanted)) return t;
+    return null;
+  };
+  new MutationObserver((changes, observer) => {
+    let text = null;
+    for (const change of changes) {
+      if (change.type === "characterData") text = textIn(change.target);
+      else for (const node of change.addedNodes) if ((text = textIn(node))) break;
+      if (text) break;
+    }
+    if (!text) return;
     seen.shownAt = performance.now();
     observer.disconnect();
-    for (const el of document.body.querySelectorAll("*")) {
-      if (el.textContent === wanted && el.children.length === 0) el.setAttribute("elementtiming", "first-screen");
-    }
+    text.parentElement?.setAttribute("elementtiming", "first-screen");
     requestAnimationFrame(() => requestAnimationFrame(() => (seen.framedAt = performance.now())));
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
@@ -205,11 +219,14 @@ export async function main(): Promise<void> {
       try {
         const page = await profile.context.newPage();
         blank.push(await timeToText(page, emptyUrl, "empty"));
-        // Old and new take turns at going first.
+        await page.close();
+        // Old and new take turns at going first. Each page is closed once measured: same-site
+        // tabs can share a renderer, and a page still starting up would slow the next one.
         const order = r % 2 ? [...builds].reverse() : builds;
         for (const build of order) {
           const next = await profile.context.newPage();
           build.shown.push(await timeToText(next, build.url, "Please select your role", build));
+          await next.close();
         }
       } finally {
         await profile.close();

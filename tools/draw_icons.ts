@@ -41,7 +41,10 @@ const executablePath =
 const browser = await chromium.launch({ executablePath, headless: true });
 const page = await browser.newPage();
 
+const drawn: string[] = [];
+
 async function render(svg: string, size: number, file: string, transparent: boolean): Promise<void> {
+  drawn.push(file);
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
   await page.locator("svg").screenshot({ path: file, omitBackground: transparent });
@@ -58,3 +61,11 @@ await render(iconSvg(512, false), 512, "public/icons/icon-512.png", true);
 await render(iconSvg(512, true), 512, "public/icons/icon-maskable-512.png", false);
 await render(iconSvg(48, false), 48, "public/favicon.png", true);
 await browser.close();
+
+// Screenshots come out far from their smallest; optipng is lossless, and a smaller logo is less
+// for the first screen to read.
+try {
+  execFileSync("optipng", ["-o7", "-strip", "all", "-quiet", ...drawn]);
+} catch {
+  console.warn("optipng is missing (apt-get install -y optipng): the PNGs are left as drawn");
+}
