@@ -1,6 +1,7 @@
 // The worker's own proof of a punch: a TIME IN and a TIME OUT against the development backend
 // each leave a journal entry on the phone that matches the row and the photo the backend stored,
-// the evidence dialog compares the photo shown with the one sent, and the receipts share as CSV.
+// the evidence dialog and a station's full-screen photo compare the photo shown with the one
+// sent, and the receipts share as CSV.
 import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,7 +19,14 @@ import { withCameraAndLocation } from "./support/camera";
 import { demoWorker } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
-import { card, openAsWorker, punchWithPhoto } from "./support/app";
+import {
+  card,
+  chooseStationLite,
+  openAsWorker,
+  punchWithPhoto,
+  signInWithPassword,
+  takePhoto,
+} from "./support/app";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -107,6 +115,18 @@ async function pickDay(page: Page, offset: number): Promise<void> {
     await dialog.getByRole("button", { name: step }).click();
   }
   await dialog.getByRole("button", { name }).click();
+}
+
+/** The full-screen photo of Station Lite's newest SHIFT IN card, and the photo check it says. */
+async function stationPhotoCheck(page: Page): Promise<string> {
+  await page.locator(".log-open", { hasText: "SHIFT IN" }).first().click();
+  const line = page.locator(".photo-check");
+  await line.waitFor();
+  const text = (await line.textContent()) ?? "";
+  const kind = (await line.getAttribute("class"))?.includes("differs") ? "differs" : "same";
+  await page.getByRole("button", { name: "Back" }).click();
+  await line.waitFor({ state: "detached" });
+  return `${kind}: ${text}`;
 }
 
 /** Rows of a CSV text as a spreadsheet reads them: quoted cells may hold commas and quotes. */
@@ -227,5 +247,51 @@ describe("the punch journal", () => {
     expect(summaryText).toMatch(/^Punch receipts from this phone, [A-Z][a-z]{2} \d\d, \d{4} - /);
     expect(summaryText).toContain("2 punches: 2 recorded");
     expect(summaryText).toMatch(/Total for 1 day: 0 h \d\d min$/);
+  });
+
+  it("on a station, the photo of a SHIFT IN opened from the activity log is checked against the one sent", async () => {
+    const b = backend();
+    const profile = await profiles.launch(withCameraAndLocation({ viewport: { width: 800, height: 1280 } }));
+    const page = await firstPage(profile);
+    await page.goto(b.url);
+    await signInWithPassword(page);
+    await chooseStationLite(page);
+    const employee = "Maria L. Santos";
+    const selectEmployee = async () => {
+      await page
+        .getByRole("listitem")
+        .filter({ hasText: employee })
+        .getByRole("button", { name: "Select" })
+        .click();
+      await page.getByRole("heading", { name: employee }).waitFor();
+    };
+    await selectEmployee();
+    await page.getByRole("button", { name: /^SHIFT IN$/ }).click();
+    await takePhoto(page);
+    await page.getByText("Shift in recorded successfully", { exact: true }).waitFor();
+    expect(await stationPhotoCheck(page)).toBe("same: Same photo as this phone sent");
+    await page.getByRole("heading", { name: employee }).waitFor();
+    await settled(page);
+    await expectNoSeriousAxeFindings(page, "Station Lite after a checked photo");
+
+    const row = b.server.db
+      .prepare(
+        "SELECT filepath FROM employee_logs WHERE log_mode_id = 3 AND log_type_id = 1 ORDER BY id DESC",
+      )
+      .get() as { filepath: string };
+    const stored = join(b.dataDir, "evidence", row.filepath);
+    const swapped = readFileSync(stored);
+    swapped[swapped.length - 100] ^= 0xff;
+    writeFileSync(stored, swapped);
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    // A fresh start, so that the photo is fetched again, not the one the page holds.
+    await page.goto(b.url);
+    await chooseStationLite(page);
+    await selectEmployee();
+    expect(await stationPhotoCheck(page)).toMatch(
+      /^differs: This photo differs from the one this phone sent on [A-Z][a-z]{2} \d\d, \d{4} \d\d:\d\d [AP]M$/,
+    );
   });
 });

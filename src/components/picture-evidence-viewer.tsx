@@ -258,10 +258,11 @@ export function openImagePreview(
   navigator: Navigator,
   timestamp: DateTime,
   image: string | File | null,
+  sent: SentPhoto | null = null,
 ): Promise<unknown> {
   return navigator.push(
     !(image instanceof File) ? (
-      <ImagePreviewScreen timestamp={timestamp} imageUrl={image} />
+      <ImagePreviewScreen timestamp={timestamp} imageUrl={image} sent={sent} />
     ) : (
       <ImagePreviewScreen timestamp={timestamp} imageFile={image} />
     ),

@@ -42,6 +42,7 @@ export function timeInOutDeps(navigator: Navigator, snackbars: Snackbars): TimeI
     stationLogsOf: (id) => HiveService.instance.stationLogsOf(id),
     prepareStationLogs: (ids) => HiveService.instance.prepareStationLogsWhenIdle(ids),
     addStationLog: (log) => HiveService.instance.addStationLog(log),
+    stationReceipts: (memberId) => punchJournal.stationEntries(memberId),
     cooldownBox: () => boxStore.box("station_cooldowns"),
     isOnline: () => ConnectivityService.instance.isOnline,
     getCurrentLocation: () => LocationService.getCurrentLocation(),

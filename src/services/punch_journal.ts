@@ -155,6 +155,13 @@ export class PunchJournal implements PunchJournalWriter {
     );
   }
 
+  /** A station's punches for one employee, newest first. */
+  stationEntries(memberId: number): JournalItem[] {
+    return this.entries().filter(
+      ({ entry }) => entry.logModeId === LOG_MODE_STATION && entry.memberId === memberId,
+    );
+  }
+
   get(id: number): PunchJournalEntry | null {
     return this.entriesById().get(id) ?? null;
   }

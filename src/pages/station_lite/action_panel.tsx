@@ -161,7 +161,11 @@ export function ActionPanel({
         {state.logSource.length === 0 ? (
           <EmptyState icon={<PlainIcon path={HISTORY_PATH} />} text="No activity yet" />
         ) : (
-          <LogList logs={state.logSource} navigator={navigator} />
+          <LogList
+            logs={state.logSource}
+            navigator={navigator}
+            sentPhotoOf={(log) => state.sentPhotoOf(log)}
+          />
         )}
       </div>
     </section>

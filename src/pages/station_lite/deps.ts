@@ -8,6 +8,7 @@ import type { Employee } from "../../models/employee_model";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import type { SnackColor } from "../../navigation/snackbar";
 import type { Feedback, Timers, WakeLock } from "../../platform";
+import type { JournalItem } from "../../services/punch_journal";
 import type { TimeLogDeps } from "../attendance/time_log_flow";
 import type { CooldownBox } from "./cooldowns";
 import type { StationLogDeps } from "./station_logs";
@@ -36,6 +37,8 @@ export interface TimeInOutDeps extends TimeLogDeps, StationLogDeps {
    */
   prepareStationLogs?(employeeIds: readonly number[]): () => void;
   addStationLog(log: EmployeeLog): Promise<void>;
+  /** This device's journal entries of an employee's punches; absent: the viewer checks no photo. */
+  stationReceipts?(memberId: number): JournalItem[];
   cooldownBox(): CooldownBox;
   isOnline(): boolean;
   getDeviceId(): Promise<string>;

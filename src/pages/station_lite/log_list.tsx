@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { openImagePreview } from "../../components/picture-evidence-viewer";
 import { evidenceUrl } from "../../components/picture-evidence-viewer_state";
+import type { SentPhoto } from "../../components/picture-evidence-viewer_tamper";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import type { Navigator } from "../../navigation/navigator";
 import { browserIdle } from "../../platform/timers/idle";
@@ -10,6 +11,9 @@ import { parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
 import { LOGIN_PATH, LOGOUT_PATH, NO_PHOTO_PATH, PHOTO_PATH, PlainIcon } from "./icons";
 import type { LogSource } from "./station_logs";
+
+/** What this device sent with a log's photo, for the viewer to check the photo shown against. */
+type SentPhotoOf = (log: EmployeeLog) => SentPhoto | null;
 
 /** "Jan 06, 2025 - 09:00 AM"; a text the reader cannot take is shown as it is. */
 function logMoment(log: EmployeeLog): string {
@@ -23,10 +27,12 @@ function logMoment(log: EmployeeLog): string {
 function LogCard({
   log,
   navigator,
+  sentPhotoOf,
   eager,
 }: {
   log: EmployeeLog;
   navigator: Navigator;
+  sentPhotoOf: SentPhotoOf;
   /** Laid out with the list: a card that may be on screen when the list first shows; others are
    * skipped by layout until scrolled to (a second pass when the browser finds one in view). */
   eager: boolean;
@@ -58,7 +64,12 @@ function LogCard({
           type="button"
           className="log-open log-row"
           onClick={() =>
-            void openImagePreview(navigator, at, evidenceUrl(evidenceBaseUrl, log.filepath ?? ""))
+            void openImagePreview(
+              navigator,
+              at,
+              evidenceUrl(evidenceBaseUrl, log.filepath ?? ""),
+              sentPhotoOf(log),
+            )
           }
         >
           {row}
@@ -87,7 +98,15 @@ const LIST_TOP_MIN = 280;
  * once would hold the screen up for seconds, so cards are drawn a step at a time as the list
  * is scrolled.
  */
-export function LogList({ logs, navigator }: { logs: LogSource; navigator: Navigator }): ReactElement {
+export function LogList({
+  logs,
+  navigator,
+  sentPhotoOf,
+}: {
+  logs: LogSource;
+  navigator: Navigator;
+  sentPhotoOf: SentPhotoOf;
+}): ReactElement {
   // The cards that can be on screen at first are drawn and laid out with the list; the rest of
   // the first step follows once the page is idle, so a Select waits only for what it shows.
   const onScreen = Math.min(
@@ -122,7 +141,13 @@ export function LogList({ logs, navigator }: { logs: LogSource; navigator: Navig
   return (
     <ul className="log-cards">
       {logs.slice(0, count).map((log, i) => (
-        <LogCard key={`${log.id}-${log.time}-${i}`} log={log} navigator={navigator} eager={i < onScreen} />
+        <LogCard
+          key={`${log.id}-${log.time}-${i}`}
+          log={log}
+          navigator={navigator}
+          sentPhotoOf={sentPhotoOf}
+          eager={i < onScreen}
+        />
       ))}
       {more && (
         <li className="log-more" ref={end}>

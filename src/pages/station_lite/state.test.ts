@@ -19,6 +19,8 @@ import type { PositionFix } from "../../models/log_values";
 import { readUploadAnswer } from "../attendance/punch_receipt";
 import { TimeInOutPageState, type TimeInOutDeps } from "./state";
 import { LOG_NOT_KEPT_TEXT, STORAGE_FULL_TEXT } from "../attendance/time_log_flow";
+import { PunchJournalEntry } from "../../models/punch_journal_entry";
+import type { JournalItem } from "../../services/punch_journal";
 
 // Local times, so that the stored ISO texts read the same in any time zone.
 const START_MS = new Date(2025, 0, 6, 9, 0, 0).getTime();
@@ -79,6 +81,8 @@ class World {
   /** The employee lists handed over to be read ahead, and how many of those runs were stopped. */
   prepared: number[][] = [];
   preparingStopped = 0;
+  /** This device's journal entries per employee, or what reading them throws. */
+  receipts: Map<number, JournalItem[]> | Error = new Map();
 
   deps(): TimeInOutDeps {
     return {
@@ -107,6 +111,10 @@ class World {
         return () => this.preparingStopped++;
       },
       addStationLog: (log) => HiveService.instance.addStationLog(log),
+      stationReceipts: (memberId) => {
+        if (this.receipts instanceof Error) throw this.receipts;
+        return this.receipts.get(memberId) ?? [];
+      },
       cooldownBox: () => boxStore.box("station_cooldowns"),
       isOnline: () => this.online,
       getCurrentLocation: async () => {
@@ -1263,5 +1271,63 @@ describe("the camera for a press", () => {
     await screen.logAction(1);
     await screen.logAction(2);
     expect(world.cameraSubtitles).toEqual(["SHIFT IN for Ana Cruz", "SHIFT OUT for Ana Cruz"]);
+  });
+});
+
+describe("the photo check of a log opened from the activity list", () => {
+  const journalItem = (id: number, logTypeId: number, serverTime: string): JournalItem => ({
+    id,
+    entry: new PunchJournalEntry({
+      logTypeId,
+      logModeId: 3,
+      memberId: 101,
+      employeeName: "Ana Cruz",
+      tappedAt: "2025-01-06T09:00:03.000",
+      serverTime,
+      latitude: 14.5547,
+      longitude: 121.0244,
+      locationCode: "7Q63H2F7+QR",
+      locationName: "Ayala Avenue, Makati",
+      photoSha256: `${id}`.padStart(64, "0"),
+      photoSize: 2048,
+      answer: serverTime,
+      outcome: "recorded",
+      inclusiveDate: serverTime.slice(0, 10),
+    }),
+  });
+  const sent = (id: number) => ({ sha256: `${id}`.padStart(64, "0"), sentAt: "2025-01-06T09:00:03.000" });
+  const shiftIn = serverLog(9001, 101, 1, "2025-01-06", "2025-01-06T09:00:05");
+  const unnamed = new EmployeeLog({ ...shiftIn, memberId: null });
+
+  it.each([
+    [
+      "the entry of its type and second",
+      shiftIn,
+      [journalItem(1, 2, "2025-01-06T09:00:05"), journalItem(2, 1, "2025-01-06T09:00:05.400")],
+      sent(2),
+    ],
+    ["no entry of its type", shiftIn, [journalItem(1, 2, "2025-01-06T09:00:05")], null],
+    ["an entry two seconds off", shiftIn, [journalItem(1, 1, "2025-01-06T09:00:07")], null],
+    [
+      "a log that names no member: the shown employee's",
+      unnamed,
+      [journalItem(3, 1, "2025-01-06T09:00:05")],
+      sent(3),
+    ],
+  ])("%s", async (_case, log, items, expected) => {
+    const world = new World();
+    world.receipts = new Map([[101, items]]);
+    const screen = await world.selected();
+    expect(screen.sentPhotoOf(log)).toEqual(expected);
+  });
+
+  it("another employee's entries are not asked for, and a journal that cannot be read checks nothing", async () => {
+    const world = new World();
+    world.receipts = new Map([[102, [journalItem(1, 1, "2025-01-06T09:00:05")]]]);
+    const screen = await world.selected();
+    expect(screen.sentPhotoOf(shiftIn)).toBeNull();
+    world.receipts = new Error("box closed");
+    expect(screen.sentPhotoOf(shiftIn)).toBeNull();
+    expect(world.lines).toContain("Receipts could not be read: box closed");
   });
 });

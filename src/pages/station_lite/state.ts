@@ -19,7 +19,8 @@ import {
 } from "./lost_answer";
 import { deviceLogRecord, nameOf, pressOutcome, signal } from "./outcome";
 import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
-import { uploadOutcome } from "../../services/punch_journal";
+import { matchingEntry, uploadOutcome } from "../../services/punch_journal";
+import type { SentPhoto } from "../../components/picture-evidence-viewer_tamper";
 import {
   placeFields,
   isStorageFull,
@@ -50,6 +51,20 @@ export class TimeInOutPageState extends StationScreenState {
   private readonly actionRun: Record<Action, number> = { in: 0, out: 0 };
   /** Employee and action ("101:in") whose last upload lost its answer and could not be checked. */
   private readonly unsure = new Set<string>();
+
+  /** What this device sent with `log`'s photo, when its journal holds the punch; for the viewer's check. */
+  sentPhotoOf(log: EmployeeLog): SentPhoto | null {
+    // The list shown is the shown employee's; a log may not name its member.
+    const memberId = log.memberId ?? this.shownEmployeeId;
+    if (memberId === null) return null;
+    try {
+      const item = matchingEntry(log, this.deps.stationReceipts?.(memberId) ?? []);
+      return item === null ? null : { sha256: item.entry.photoSha256, sentAt: item.entry.tappedAt };
+    } catch (error) {
+      this.deps.debugLog(`Receipts could not be read: ${errorText(error)}`);
+      return null;
+    }
+  }
 
   // ---- recording a log --------------------------------------------------------------------
 
