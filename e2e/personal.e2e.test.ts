@@ -11,10 +11,10 @@ import { LOCATION_FAILURES } from "./support/location";
 import { UserHiveModel } from "../src/classes/user";
 import { MenuHiveModel } from "../src/classes/menu";
 import { userJson } from "../server/composition/api_common";
-import { localDateText } from "../server/composition/api_common";
 import { card, signInWithCode, tapCard } from "./support/app";
 import { shot } from "./support/screenshots";
 import { SUCCESS_SNACK } from "./support/colours";
+import { OWN_DAY, bookedDay, dayFrom } from "./support/days";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -44,11 +44,6 @@ afterEach(async () => {
   await post("/dev/geocoders", { reverse: "ok", plusCode: "ok" });
   await post("/dev/version-check", { mode: "auto" });
 });
-
-function dayText(offset: number): string {
-  const d = new Date();
-  return localDateText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset).getTime());
-}
 
 interface Part {
   name: string;
@@ -219,19 +214,26 @@ describe("the Timer screen", () => {
     expect(file.type).toBe("application/octet-stream");
     expect(file.value.slice(0, 2)).toBe("\xff\xd8");
 
+    // Booked to the day it was stored on, which a run across midnight may have left since.
     const rows = backend()
-      .server.db.prepare(
-        "SELECT log_type_id, inclusive_date, latitude, location_name FROM employee_logs WHERE member_id = ? AND log_mode_id = 2",
+      .server.db.prepare<[number], { inclusive_date: string; created_at: number }>(
+        "SELECT log_type_id, inclusive_date, latitude, location_name, created_at FROM employee_logs WHERE member_id = ? AND log_mode_id = 2",
       )
-      .all(workerId());
+      .all(workerId())
+      .map(({ created_at, ...row }) => ({
+        ...row,
+        inclusive_date: bookedDay(row.inclusive_date, created_at),
+      }));
     expect(rows).toEqual([
-      { log_type_id: 1, inclusive_date: dayText(0), latitude: 14.5547, location_name: text.Locationname },
+      { log_type_id: 1, inclusive_date: OWN_DAY, latitude: 14.5547, location_name: text.Locationname },
     ]);
     await expectNoSeriousAxeFindings(page, "the Timer screen with a logged card");
     await shot(page, "personal_timer_360.png", { fullPage: true });
   });
 
   it("closes yesterday's open shift with a TIME OUT booked to yesterday", async () => {
+    // Read once with the switch, so that a run across midnight expects the yesterday it gave.
+    const seededOn = new Date();
     await demoDays("open", "none");
     const { page, uploads } = await openHome(undefined, { width: 1024, height: 768 });
     // Yesterday's open TIME IN shows as today's.
@@ -245,7 +247,7 @@ describe("the Timer screen", () => {
       ["Memberid", String(workerId())],
       ["Logtypeid", "2"],
       ["Logmodeid", "2"],
-      ["InclusiveDate", dayText(-1)],
+      ["InclusiveDate", dayFrom(seededOn, -1)],
       ["Latitude", "14.5547"],
     ]);
     // Both cards start afresh.

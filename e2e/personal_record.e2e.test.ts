@@ -10,8 +10,8 @@ import { demoWorker } from "./support/demo_worker";
 import { devPost } from "./support/dev_api";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { shot } from "./support/screenshots";
-import { localDateText } from "../server/composition/api_common";
 import { card, openAsWorker } from "./support/app";
+import { OWN_DAY, bookedDay, dayFrom } from "./support/days";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -32,19 +32,17 @@ afterEach(async () => {
 const demoDays = (yesterday: string, today: string) =>
   devPost(backend().url, "/dev/personal-logs", { yesterday, today });
 
-/** The server's calendar day, `offset` days from today. */
-const day = (offset = 0) => localDateText(Date.now() + offset * DAY_MS);
-
 const workerId = () => demoWorker(backend().server.db).id;
 
-/** The worker's personal logs as stored after row `after`, oldest first. */
+/** The worker's personal logs as stored after row `after`, oldest first, each day as `bookedDay` gives it. */
 function rowsAfter(after: number): { type: number; day: string }[] {
   return backend()
-    .server.db.prepare(
-      `SELECT log_type_id AS type, inclusive_date AS day FROM employee_logs
+    .server.db.prepare<[number, number], { type: number; day: string; at: number }>(
+      `SELECT log_type_id AS type, inclusive_date AS day, created_at AS at FROM employee_logs
         WHERE member_id = ? AND log_mode_id = 2 AND id > ? ORDER BY id`,
     )
-    .all(workerId(), after) as { type: number; day: string }[];
+    .all(workerId(), after)
+    .map((row) => ({ type: row.type, day: bookedDay(row.day, row.at) }));
 }
 
 function lastRowId(): number {
@@ -111,7 +109,7 @@ describe("an upload whose answer is lost after the backend stored it", () => {
     await takePhoto(page);
     await card(page, "TIME IN").getByLabel("Recorded").waitFor();
     expect(proxy.cuts).toBe(1);
-    expect(rowsAfter(before)).toEqual([{ type: 1, day: day() }]);
+    expect(rowsAfter(before)).toEqual([{ type: 1, day: OWN_DAY }]);
     expect(await card(page, "TIME IN").getByTestId("punch-receipt").textContent()).toMatch(
       /^Recorded by the server at \d\d:\d\d:\d\d [AP]M$/,
     );
@@ -138,7 +136,7 @@ describe("an upload whose answer is lost after the backend stored it", () => {
     await takePhoto(page);
     const doubt = "TIME IN may have been recorded: the answer was lost. Check Records before you try again.";
     await card(page, "TIME IN").getByText(doubt).waitFor();
-    expect(rowsAfter(before)).toEqual([{ type: 1, day: day() }]);
+    expect(rowsAfter(before)).toEqual([{ type: 1, day: OWN_DAY }]);
     await shot(page, "timer_lost_answer_360.png");
 
     await tapTarget(page, "TIME IN").click();
@@ -163,6 +161,8 @@ describe("an upload whose answer is lost after the backend stored it", () => {
 
 describe("today's logs that cannot be read", () => {
   it("says so; a tap opens no camera; Try again loads them, and TIME OUT then closes yesterday", async () => {
+    // Read once with the switch, so that a run across midnight expects the yesterday it gave.
+    const seededOn = new Date();
     await demoDays("open", "none");
     const before = lastRowId();
     let logsFail = true;
@@ -194,7 +194,7 @@ describe("today's logs that cannot be read", () => {
       .getByRole("status")
       .filter({ hasText: "Yesterday’s attendance has been completed." })
       .waitFor();
-    expect(rowsAfter(before)).toEqual([{ type: 2, day: day(-1) }]);
+    expect(rowsAfter(before)).toEqual([{ type: 2, day: dayFrom(seededOn, -1) }]);
   });
 
   it.each([
@@ -275,13 +275,17 @@ describe("the server's day, whatever the device's clock says", () => {
     await demoDays(yesterday, today);
     const before = lastRowId();
     const page = await openTimer({ shiftMs });
-    const headerDay = new Date().toLocaleDateString("en-US", {
-      weekday: "long",
-      month: "long",
-      day: "numeric",
-      year: "numeric",
-    });
-    await page.getByText(headerDay, { exact: true }).waitFor();
+    // The real day as each look is taken: the header turns at midnight, as this clock does.
+    const headerDay = () =>
+      new Date().toLocaleDateString("en-US", {
+        weekday: "long",
+        month: "long",
+        day: "numeric",
+        year: "numeric",
+      });
+    await expect
+      .poll(() => page.getByText(headerDay(), { exact: true }).count(), { timeout: 30_000 })
+      .toBe(1);
     if (today === "in-out") {
       await card(page, "TIME IN").getByLabel("Recorded").waitFor();
       await card(page, "TIME OUT").getByLabel("Recorded").waitFor();
@@ -292,16 +296,18 @@ describe("the server's day, whatever the device's clock says", () => {
     await tapTarget(page, "TIME IN").click();
     await takePhoto(page);
     await card(page, "TIME IN").getByLabel("Recorded").waitFor();
-    expect(rowsAfter(before)).toEqual([{ type: 1, day: day() }]);
+    expect(rowsAfter(before)).toEqual([{ type: 1, day: OWN_DAY }]);
   });
 
   it("past midnight by the server's clock the cards load the new day", async () => {
+    // The day the switch gave the logs, read once with it: the server's clock is set to its end.
+    const today = dayFrom(new Date());
     await demoDays("none", "in-out");
     let reads = 0;
     const page = await openTimer({
       before: async (p) => {
         await p.route(SERVER_TIME, (route) =>
-          route.fulfill({ status: 200, contentType: "text/plain", body: `${day()}T23:59:57` }),
+          route.fulfill({ status: 200, contentType: "text/plain", body: `${today}T23:59:57` }),
         );
         await p.route(LOGS, (route) => {
           reads++;
@@ -327,7 +333,7 @@ describe("taps that could make a wrong record", () => {
     await card(page, "TIME IN").getByLabel("Recorded").waitFor();
     await twoFrames(page);
     expect(await camera(page).count()).toBe(0);
-    expect(rowsAfter(before)).toEqual([{ type: 1, day: day() }]);
+    expect(rowsAfter(before)).toEqual([{ type: 1, day: OWN_DAY }]);
   });
 
   it("a TIME OUT with no TIME IN today asks first: No records nothing, Yes records it", async () => {
@@ -346,10 +352,11 @@ describe("taps that could make a wrong record", () => {
     await question.getByRole("button", { name: "Yes" }).click();
     await takePhoto(page);
     await card(page, "TIME OUT").getByLabel("Recorded").waitFor();
-    expect(rowsAfter(before)).toEqual([{ type: 2, day: day() }]);
+    expect(rowsAfter(before)).toEqual([{ type: 2, day: OWN_DAY }]);
   });
 
   it("after yesterday's shift is closed, TIME OUT points at TIME IN and the day's real end stays recordable", async () => {
+    const seededOn = new Date();
     await demoDays("open", "none");
     const before = lastRowId();
     const page = await openTimer();
@@ -378,8 +385,8 @@ describe("taps that could make a wrong record", () => {
     await camera(page).waitFor({ state: "detached" });
     await tapTarget(page, "TIME OUT").waitFor();
     expect(rowsAfter(before)).toEqual([
-      { type: 2, day: day(-1) },
-      { type: 1, day: day() },
+      { type: 2, day: dayFrom(seededOn, -1) },
+      { type: 1, day: OWN_DAY },
     ]);
   });
 });

@@ -19,7 +19,7 @@ import {
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
 
-const seedLogs = (logs: FixtureLog[], photo: Buffer) => seedInto(backend(), logs, photo);
+const seedLogs = (logs: FixtureLog[], photo: Buffer, today?: Date) => seedInto(backend(), logs, photo, today);
 const LOGS_PATH = "/api/EmployeeLogs/GetEmployeeLogsPerMode";
 
 /** The bodies of the listing requests the page makes from now on. */
@@ -47,8 +47,8 @@ async function shownMonth(page: Page): Promise<number> {
 }
 
 /** Picks a day in the open picker, stepping back or on to its month from the one shown. */
-async function pickDay(page: Page, offset: number): Promise<void> {
-  const d = dayDate(offset);
+async function pickDay(page: Page, offset: number, today: Date): Promise<void> {
+  const d = dayDate(offset, today);
   const longMonth = LONG_MONTHS[d.getMonth()];
   const name = new RegExp(`^${d.getDate()} ${longMonth} ${d.getFullYear()},`);
   const dialog = page.getByRole("dialog");
@@ -127,10 +127,18 @@ describe("records page", () => {
     await expectNoSeriousAxeFindings(page, "the empty records page");
     await shot(page, "records_empty_360.png");
 
-    seedLogs(FIXTURE, await makePhoto(page));
-    await openRecords(page, backend().url);
-    await page.locator("section.dtr-card").first().waitFor();
-    expect(await cardHeadings(page)).toEqual([shownDay(0), shownDay(-2), shownDay(-4), shownDay(-9)]);
+    // One day for the logs given and for every date expected. The page reads its own day as it
+    // draws the cards: should midnight pass before they show, the logs are given again.
+    const photo = await makePhoto(page);
+    let today: Date;
+    do {
+      today = new Date();
+      seedLogs(FIXTURE, photo, today);
+      await openRecords(page, backend().url);
+      await page.locator("section.dtr-card").first().waitFor();
+    } while (dayText(0) !== dayText(0, today));
+    const shown = (offset: number) => shownDay(offset, today);
+    expect(await cardHeadings(page)).toEqual([shown(0), shown(-2), shown(-4), shown(-9)]);
     const cards = page.locator("section.dtr-card");
     await expect.poll(() => cards.nth(0).getByText("Today", { exact: true }).count()).toBe(1);
     expect(await cards.nth(1).getByText("Today", { exact: true }).count()).toBe(0);
@@ -149,20 +157,20 @@ describe("records page", () => {
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the open range picker");
     await shot(page, "records_picker_360.png");
-    await pickDay(page, -4);
-    await pickDay(page, -2);
+    await pickDay(page, -4, today);
+    await pickDay(page, -2, today);
     const before = bodies.length;
     await page.getByRole("button", { name: "Apply" }).click();
-    const label = `${shownDay(-4)} - ${shownDay(-2)}`;
+    const label = `${shown(-4)} - ${shown(-2)}`;
     await page.getByText(label, { exact: true }).waitFor();
     await expect.poll(() => bodies.length).toBe(before + 1);
     expect(bodies.at(-1)).toEqual({
       modeId: 2,
       memberId: demoWorker(backend().server.db).id,
-      startDate: dayText(-4),
-      endDate: dayText(-2),
+      startDate: dayText(-4, today),
+      endDate: dayText(-2, today),
     });
-    await expect.poll(() => cardHeadings(page)).toEqual([shownDay(-2), shownDay(-4)]);
+    await expect.poll(() => cardHeadings(page)).toEqual([shown(-2), shown(-4)]);
 
     // Cancelling keeps the range and sends nothing.
     await page.getByRole("button", { name: `Date range ${label}` }).click();
@@ -182,7 +190,8 @@ describe("records page", () => {
   it("repairs an Undefined place once the geocoder answers again", async () => {
     const page = await firstPage(await profiles.launch({ serviceWorkers: "block" }));
     await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-    seedLogs(FIXTURE, await makePhoto(page));
+    const today = new Date();
+    seedLogs(FIXTURE, await makePhoto(page), today);
     await openRecords(page, backend().url);
     const row = page.locator(".dtr-row").filter({ hasText: "05:20 PM" });
     await row.getByText("Location unavailable").waitFor();
@@ -204,7 +213,7 @@ describe("records page", () => {
         "SELECT location_name FROM employee_logs WHERE member_id = ? AND log_datetime LIKE ?",
       )
       .pluck()
-      .get(demoWorker(backend().server.db).id, `${dayText(-2)}T17:20%`);
+      .get(demoWorker(backend().server.db).id, `${dayText(-2, today)}T17:20%`);
     expect(stored).toBe(SITE_NAME);
   });
 

@@ -20,10 +20,13 @@ const profiles = useProfiles();
 let server: BuiltServer;
 let origin = "";
 let dataDir = "";
+/** The day the week was seeded on: read once, so that a run across midnight expects that week. */
+let seededOn = new Date();
 
 beforeAll(async () => {
   if (!existsSync("dist/index.html")) throw new Error("Build the app first: npm run build");
   dataDir = mkdtempSync(join(tmpdir(), "prento-hours-"));
+  seededOn = new Date();
   server = await buildServer({ dataDir, devMode: true, demoLogs: true, passwordHashCost: 10 });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
@@ -40,11 +43,11 @@ const hm = (minutes: number) => `${Math.floor(minutes / 60)} h ${String(minutes 
  * The seeded week, newest first: yesterday 08:02 AM to 05:05 PM, and before it each day but
  * Sunday from 08:0n AM (n days back) to 05:03 PM.
  */
-function seededWeek(): { day: string; minutes: number }[] {
-  const week = [{ day: shownDay(-1), minutes: 9 * 60 + 3 }];
+function seededWeek(today: Date): { day: string; minutes: number }[] {
+  const week = [{ day: shownDay(-1, today), minutes: 9 * 60 + 3 }];
   for (let offset = -2; offset >= -7; offset--) {
-    if (dayDate(offset).getDay() === 0) continue;
-    week.push({ day: shownDay(offset), minutes: 9 * 60 + 3 + offset });
+    if (dayDate(offset, today).getDay() === 0) continue;
+    week.push({ day: shownDay(offset, today), minutes: 9 * 60 + 3 + offset });
   }
   return week;
 }
@@ -78,7 +81,7 @@ const LONG_SHIFT = /^2[0-2] h 33 min - long shift: was a clock-out forgotten\?$/
 describe("hours on the records page", () => {
   it("shows every seeded day's hours and their total, then flags a shift closed this morning", async () => {
     const page = await showRecords(360, 640);
-    const week = seededWeek();
+    const week = seededWeek(seededOn);
     await expect.poll(() => cardHours(page)).toEqual(week.map((d) => [d.day, hm(d.minutes)]));
     const total = week.reduce((sum, d) => sum + d.minutes, 0);
     expect(await totalLine(page)).toBe(`Total for ${week.length} days: ${hm(total)}`);
@@ -88,6 +91,7 @@ describe("hours on the records page", () => {
     await expectNoSeriousAxeFindings(page, "the records page with hours");
     await shot(page, "records-hours-360x640.png");
 
+    const switchedOn = new Date();
     await devPost(origin, "/dev/personal-logs", { yesterday: "long", today: "none" });
     await openRecords(page, origin);
     const flagged = page.locator("section.dtr-card").first().locator(".dtr-hours");
@@ -100,10 +104,13 @@ describe("hours on the records page", () => {
       "rgb(102, 60, 0)",
     ]);
     const long = Number(text.slice(0, 2)) * 60 + 33;
-    const rest = week.slice(1);
-    expect((await cardHours(page)).slice(1)).toEqual(rest.map((d) => [d.day, hm(d.minutes)]));
+    // The long shift replaced the yesterday of the switch, the seeded one unless midnight has
+    // passed since the week was seeded.
+    const longDay = shownDay(-1, switchedOn);
+    const rest = week.filter((d) => d.day !== longDay);
+    expect(await cardHours(page)).toEqual([[longDay, text], ...rest.map((d) => [d.day, hm(d.minutes)])]);
     expect(await totalLine(page)).toBe(
-      `Total for ${week.length} days: ${hm(long + rest.reduce((sum, d) => sum + d.minutes, 0))}`,
+      `Total for ${rest.length + 1} days: ${hm(long + rest.reduce((sum, d) => sum + d.minutes, 0))}`,
     );
     await settled(page);
     await expectNoSeriousAxeFindings(page, "the records page with a long shift");

@@ -9,7 +9,7 @@ import { chooseStationLite, signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
-import { localDateText } from "../server/composition/api_common";
+import { OWN_DAY, bookedDay } from "./support/days";
 
 const backend = useBackend({ devMode: true });
 const profiles = useProfiles();
@@ -287,9 +287,14 @@ describe("Station Lite keeps a true record", () => {
     await page.getByText(/^(Shift out recorded successfully|2 failed!)$/).waitFor();
     expect(proxy.uploadBodies.slice(sent).join("")).toMatch(new RegExp(`name="inclusiveDate"\r\n\r\n${day}`));
     expect(await snacks(page)).toContain("Shift out recorded successfully");
-    // Booked to its own day, not to the stale shift's: the employee is never blocked by it.
-    const today = localDateText(Date.now());
-    expect(storedRows(employee).filter((r) => r.type === 2)).toEqual([{ type: 2, day: today }]);
+    // Booked to its own day (the day it was stored on), not to the stale shift's: the employee
+    // is never blocked by it.
+    const outs = db
+      .prepare<[number], { day: string; at: number }>(
+        "SELECT inclusive_date AS day, created_at AS at FROM employee_logs WHERE member_id = ? AND log_mode_id = 3 AND log_type_id = 2",
+      )
+      .all(row.member_id);
+    expect(outs.map((r) => bookedDay(r.day, r.at))).toEqual([OWN_DAY]);
     expect(await secondsOn(page, "SHIFT OUT")).toEqual(expect.any(Number));
   });
 

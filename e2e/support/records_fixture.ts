@@ -12,22 +12,26 @@ export const SITE = PLACES[0];
 export const SITE_NAME = displayName(SITE);
 
 const pad = (n: number) => String(n).padStart(2, "0");
-/** Local calendar day `offset` days from today, "yyyy-MM-dd". */
-export function dayText(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
+// Each takes the day it counts from, `today`: a test that seeds logs and later works out what
+// the page shows reads the clock once and passes it on, so that a run across midnight expects
+// the days the logs were given.
+
+/** Local calendar day `offset` days from `today`, "yyyy-MM-dd". */
+export function dayText(offset: number, today = new Date()): string {
+  const d = dayDate(offset, today);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
-export function dayDate(offset: number): Date {
-  const d = new Date();
+/** Noon of the local day `offset` days from `today`. */
+export function dayDate(offset: number, today = new Date()): Date {
+  const d = new Date(today);
   d.setHours(12, 0, 0, 0);
   d.setDate(d.getDate() + offset);
   return d;
 }
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 /** "Dec 20, 2026": the cards' date line. */
-export function shownDay(offset: number): string {
-  const d = dayDate(offset);
+export function shownDay(offset: number, today = new Date()): string {
+  const d = dayDate(offset, today);
   return `${MONTHS[d.getMonth()]} ${pad(d.getDate())}, ${d.getFullYear()}`;
 }
 
@@ -39,8 +43,13 @@ export interface FixtureLog {
   photo?: "present" | "missing";
 }
 
-/** Replaces the worker's personal logs by `logs`, in this order, with their photos. */
-export function seedLogs(backend: RunningBackend, logs: FixtureLog[], photo: Buffer): void {
+/** Replaces the worker's personal logs by `logs`, in this order, with their photos; days count from `today`. */
+export function seedLogs(
+  backend: RunningBackend,
+  logs: FixtureLog[],
+  photo: Buffer,
+  today = new Date(),
+): void {
   const w = demoWorker(backend.server.db);
   const db = backend.server.db;
   const dir = join(backend.dataDir, EVIDENCE_FOLDER_NAME, "personal", "records-test");
@@ -56,7 +65,7 @@ export function seedLogs(backend: RunningBackend, logs: FixtureLog[], photo: Buf
     logs.forEach((log, i) => {
       const file = `log-${i}-${log.day}-${log.type}.jpg`;
       if (log.photo !== "missing") writeFileSync(join(dir, file), photo);
-      const day = dayText(log.day);
+      const day = dayText(log.day, today);
       insert.run(
         w.employeeId,
         w.id,
