@@ -81,6 +81,23 @@ describe("unbroken texts", () => {
   });
 });
 
+describe("the range picker at 360 px", () => {
+  it("keeps all seven day columns inside its dialog, none cut at the edges", async () => {
+    const page = await firstPage(await profiles.launch(withCameraAndLocation({ viewport: SMALL })));
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    await page.goto(backend().url);
+    await page.getByRole("button", { name: "Records" }).click();
+    await page.getByRole("button", { name: "Select date range" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("grid").waitFor();
+    const frame = await box(dialog);
+    const grid = await box(dialog.getByRole("grid"));
+    expect(grid.x).toBeGreaterThanOrEqual(frame.x);
+    expect(grid.x + grid.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(await dialog.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  });
+});
+
 describe("the code screen at 360x560", () => {
   it("focuses the first box, keeps Verify OTP in reach with the keyboard open, the snack off Resend OTP and the tries left by the boxes", async () => {
     const page = await firstPage(await profiles.launch({ viewport: SMALL }));
