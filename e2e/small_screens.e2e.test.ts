@@ -81,6 +81,46 @@ describe("unbroken texts", () => {
   });
 });
 
+describe("the range picker at 360 px", () => {
+  it("keeps all seven day columns inside its dialog, none cut at the edges", async () => {
+    const page = await firstPage(await profiles.launch(withCameraAndLocation({ viewport: SMALL })));
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    await page.goto(backend().url);
+    await page.getByRole("button", { name: "Records" }).click();
+    await page.getByRole("button", { name: "Select date range" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("grid").waitFor();
+    const frame = await box(dialog);
+    const grid = await box(dialog.getByRole("grid"));
+    expect(grid.x).toBeGreaterThanOrEqual(frame.x);
+    expect(grid.x + grid.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(await dialog.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  });
+});
+
+describe("this phone's receipts at 360 px", () => {
+  it("puts Share receipts, wrapped under the range, flush with the range's left edge", async () => {
+    const page = await firstPage(await profiles.launch(withCameraAndLocation({ viewport: SMALL })));
+    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+    await page.goto(backend().url);
+    await page.getByRole("button", { name: "Records" }).click();
+    await page.getByRole("button", { name: "This phone's receipts" }).click();
+    const share = page.getByRole("button", { name: "Share receipts" });
+    await share.waitFor();
+    // Both read in one go: the page may still be sliding in.
+    const [range, shared] = await share.evaluate((el) => {
+      const own = el.closest("main")!.querySelectorAll("button");
+      const rangeButton = [...own].find((b) => b.textContent === "Select date range");
+      return [
+        rangeButton!.getBoundingClientRect().toJSON(),
+        el.getBoundingClientRect().toJSON(),
+      ] as DOMRect[];
+    });
+    expect(shared.top, "wrapped onto its own line").toBeGreaterThanOrEqual(range.bottom);
+    expect(shared.left).toBe(range.left);
+  });
+});
+
 describe("the code screen at 360x560", () => {
   it("focuses the first box, keeps Verify OTP in reach with the keyboard open, the snack off Resend OTP and the tries left by the boxes", async () => {
     const page = await firstPage(await profiles.launch({ viewport: SMALL }));

@@ -72,6 +72,8 @@ export function DateRangePickerDialog({
             "--rdp-nav_button-width": `${TAP_TARGET_PX}px`,
             "--rdp-nav-height": `${TAP_TARGET_PX}px`,
           },
+          // The cells' own padding would widen the seven columns past a 360 px phone's dialog.
+          "& .rdp-day": { p: 0 },
           // The month's name clear of the dialog's edge when the grid takes a phone's width.
           "& .rdp-month_caption": { pl: 1 },
         }}

@@ -80,7 +80,8 @@ export default function ReceiptsPage(): ReactElement {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ maxWidth: 720, mx: "auto", px: 1.5, py: 1.5 }}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: "center", flexWrap: "wrap", rowGap: 1 }}>
+        {/* Gaps, not margins: a margin would indent whichever control wraps onto the next line. */}
+        <Stack direction="row" spacing={1} useFlexGap sx={{ alignItems: "center", flexWrap: "wrap" }}>
           <Button
             variant="outlined"
             startIcon={<DateRangeIcon />}
@@ -172,7 +173,7 @@ function ReceiptRow({ item }: { item: JournalItem }): ReactElement {
       data-entry-id={item.id}
       sx={{ px: 1.5, py: 1.25, borderTop: `1px solid ${DIVIDER}`, "&:first-of-type": { borderTop: 0 } }}
     >
-      <Stack direction="row" spacing={1} sx={{ alignItems: "baseline", flexWrap: "wrap" }}>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ alignItems: "baseline", flexWrap: "wrap" }}>
         <Typography sx={{ fontWeight: 700 }} className="receipt-type">
           {typeText(entry)}
         </Typography>
