@@ -30,7 +30,12 @@ export function preloadStartScreen(screen: StartScreen): Promise<void> {
 
 /** The root's first screen: the splash on the first frame, then the screen the stored user calls for. */
 export function AuthChecker(): ReactElement {
-  const [screen, setScreen] = useState<StartScreen | null>(null);
+  // Bound for the splash, start-up knows it before the root is built: the live view is then the
+  // first frame. Drawn as a picture first, it would drop a tap made between the still picture's
+  // going and the live view's coming.
+  const [screen, setScreen] = useState<StartScreen | null>(() =>
+    !storedUserHinted() && startScreen(HiveService.instance) === "SplashScreen" ? "SplashScreen" : null,
+  );
 
   useEffect(() => {
     // Start-up's choice for the stored user, delivered after the first frame.
