@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NodeFileBackend } from "../src/boxstore/node_backend";
 import { BoxStore } from "../src/boxstore/store";
@@ -24,6 +24,7 @@ import {
   chooseStationLite,
   openAsWorker,
   punchWithPhoto,
+  selectEmployee,
   signInWithPassword,
   takePhoto,
 } from "./support/app";
@@ -93,12 +94,18 @@ async function photoCheckOf(page: Page, action: Title): Promise<string> {
   await page.locator(".dtr-row", { hasText: action }).first().click();
   const dialog = page.getByRole("dialog");
   await dialog.getByRole("img", { name: `${action} Evidence` }).waitFor();
-  const line = dialog.locator(".photo-check");
+  const check = await photoCheckIn(dialog);
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await dialog.waitFor({ state: "detached" });
+  return check;
+}
+
+/** The photo check line shown in `where`, once it is there: "same: …" or "differs: …". */
+async function photoCheckIn(where: Page | Locator): Promise<string> {
+  const line = where.locator(".photo-check");
   await line.waitFor();
   const text = (await line.textContent()) ?? "";
   const kind = (await line.getAttribute("class"))?.includes("differs") ? "differs" : "same";
-  await dialog.getByRole("button", { name: "Done" }).click();
-  await dialog.waitFor({ state: "detached" });
   return `${kind}: ${text}`;
 }
 
@@ -120,13 +127,10 @@ async function pickDay(page: Page, offset: number): Promise<void> {
 /** The full-screen photo of Station Lite's newest SHIFT IN card, and the photo check it says. */
 async function stationPhotoCheck(page: Page): Promise<string> {
   await page.locator(".log-open", { hasText: "SHIFT IN" }).first().click();
-  const line = page.locator(".photo-check");
-  await line.waitFor();
-  const text = (await line.textContent()) ?? "";
-  const kind = (await line.getAttribute("class"))?.includes("differs") ? "differs" : "same";
+  const check = await photoCheckIn(page);
   await page.getByRole("button", { name: "Back" }).click();
-  await line.waitFor({ state: "detached" });
-  return `${kind}: ${text}`;
+  await page.locator(".photo-check").waitFor({ state: "detached" });
+  return check;
 }
 
 /** Rows of a CSV text as a spreadsheet reads them: quoted cells may hold commas and quotes. */
@@ -257,15 +261,7 @@ describe("the punch journal", () => {
     await signInWithPassword(page);
     await chooseStationLite(page);
     const employee = "Maria L. Santos";
-    const selectEmployee = async () => {
-      await page
-        .getByRole("listitem")
-        .filter({ hasText: employee })
-        .getByRole("button", { name: "Select" })
-        .click();
-      await page.getByRole("heading", { name: employee }).waitFor();
-    };
-    await selectEmployee();
+    await selectEmployee(page, employee);
     await page.getByRole("button", { name: /^SHIFT IN$/ }).click();
     await takePhoto(page);
     await page.getByText("Shift in recorded successfully", { exact: true }).waitFor();
@@ -289,7 +285,7 @@ describe("the punch journal", () => {
     // A fresh start, so that the photo is fetched again, not the one the page holds.
     await page.goto(b.url);
     await chooseStationLite(page);
-    await selectEmployee();
+    await selectEmployee(page, employee);
     expect(await stationPhotoCheck(page)).toMatch(
       /^differs: This photo differs from the one this phone sent on [A-Z][a-z]{2} \d\d, \d{4} \d\d:\d\d [AP]M$/,
     );

@@ -6,7 +6,7 @@ import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { firstPage, useBackend, useProfiles } from "./support/lifecycle";
 import { fakeCameraArgs, takePhoto } from "./support/camera";
 
-import { openAsWorker, chooseStationLite, signInWithPassword } from "./support/app";
+import { openAsWorker, chooseStationLite, selectEmployee, signInWithPassword } from "./support/app";
 import { shot as plainShot } from "./support/screenshots";
 
 const backend = useBackend({ devMode: true });
@@ -130,12 +130,7 @@ describe("Station Lite", () => {
     );
 
     const employee = "Juan P. Dela Cruz";
-    await page
-      .getByRole("listitem")
-      .filter({ hasText: employee })
-      .getByRole("button", { name: "Select" })
-      .click();
-    await page.getByRole("heading", { name: employee }).waitFor();
+    await selectEmployee(page, employee);
     expect((await recorded(page)).contexts).toEqual([]);
     // The region is there, empty, before anything is announced in it.
     expect(await liveRegion(page).textContent()).toBe("");

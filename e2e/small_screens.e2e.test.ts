@@ -81,12 +81,18 @@ describe("unbroken texts", () => {
   });
 });
 
+/** The demo worker's Records at 360 px, from a stored sign-in. */
+async function recordsAt360(): Promise<Page> {
+  const page = await firstPage(await profiles.launch(withCameraAndLocation({ viewport: SMALL })));
+  await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
+  await page.goto(backend().url);
+  await page.getByRole("button", { name: "Records" }).click();
+  return page;
+}
+
 describe("the range picker at 360 px", () => {
   it("keeps all seven day columns inside its dialog, none cut at the edges", async () => {
-    const page = await firstPage(await profiles.launch(withCameraAndLocation({ viewport: SMALL })));
-    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-    await page.goto(backend().url);
-    await page.getByRole("button", { name: "Records" }).click();
+    const page = await recordsAt360();
     await page.getByRole("button", { name: "Select date range" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("grid").waitFor();
@@ -100,10 +106,7 @@ describe("the range picker at 360 px", () => {
 
 describe("this phone's receipts at 360 px", () => {
   it("puts Share receipts, wrapped under the range, flush with the range's left edge", async () => {
-    const page = await firstPage(await profiles.launch(withCameraAndLocation({ viewport: SMALL })));
-    await seedWorkerBox(page, backend().url, demoWorker(backend().server.db));
-    await page.goto(backend().url);
-    await page.getByRole("button", { name: "Records" }).click();
+    const page = await recordsAt360();
     await page.getByRole("button", { name: "This phone's receipts" }).click();
     const share = page.getByRole("button", { name: "Share receipts" });
     await share.waitFor();

@@ -1,7 +1,7 @@
 // Station Lite against the development backend, in Chromium with its fake camera and a set position.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { chooseStationLite, signInWithPassword } from "./support/app";
+import { chooseStationLite, selectEmployee, signInWithPassword } from "./support/app";
 import { expectNoSeriousAxeFindings, settled } from "./support/axe";
 import { takePhoto, withCameraAndLocation } from "./support/camera";
 import { devPost } from "./support/dev_api";
@@ -73,11 +73,6 @@ async function openFromSelector(page: Page): Promise<void> {
 const searchField = (page: Page) => page.getByRole("textbox", { name: "Search by name" });
 const shiftButton = (page: Page, name: "SHIFT IN" | "SHIFT OUT") =>
   page.getByRole("button", { name: new RegExp(`^${name}( \\(\\d+s\\))?$`) });
-
-async function selectEmployee(page: Page, name: string): Promise<void> {
-  await page.getByRole("listitem").filter({ hasText: name }).getByRole("button", { name: "Select" }).click();
-  await page.getByRole("heading", { name }).waitFor();
-}
 
 /** The seconds a locked button shows, or null when it shows none. */
 async function secondsOn(page: Page, name: "SHIFT IN" | "SHIFT OUT"): Promise<number | null> {

@@ -81,6 +81,12 @@ export async function chooseMode(page: Page, mode: Mode): Promise<void> {
   await page.getByRole("button", { name: new RegExp(`^${mode}`) }).click();
 }
 
+/** Station Lite's Select for the employee of that name, once their panel's heading shows. */
+export async function selectEmployee(page: Page, name: string): Promise<void> {
+  await page.getByRole("listitem").filter({ hasText: name }).getByRole("button", { name: "Select" }).click();
+  await page.getByRole("heading", { name }).waitFor();
+}
+
 /** Station Lite from the mode selector, once its title shows. */
 export async function chooseStationLite(page: Page): Promise<void> {
   await chooseMode(page, "Station Lite");

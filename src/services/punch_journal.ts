@@ -275,6 +275,11 @@ export function matchingEntry(
   return best;
 }
 
+/** What an entry kept of the photo sent, for the evidence views to check the photo shown against. */
+export function sentPhotoOf(item: JournalItem): { sha256: string; sentAt: string } {
+  return { sha256: item.entry.photoSha256, sentAt: item.entry.tappedAt };
+}
+
 function isKnownTime(entry: PunchJournalEntry): boolean {
   return entry.serverTime !== null && (entry.outcome === "recorded" || entry.outcome === "confirmed");
 }

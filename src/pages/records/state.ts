@@ -3,7 +3,7 @@ import { listFailureTexts, type ListResult } from "../../composables/api";
 import type { DateRange, SaveLocationResult } from "../../composables/useEmployeeLog";
 import type { EmployeeLog } from "../../models/employee_logs_model";
 import { ScreenState } from "../../navigation/screen_state";
-import { matchingEntry, type JournalItem } from "../../services/punch_journal";
+import { matchingEntry, sentPhotoOf, type JournalItem } from "../../services/punch_journal";
 import type { SnackColor } from "../../navigation/snackbar";
 import { DateTime, daysInMonth, parseDateTime } from "../../util/datetime";
 import { formatDate } from "../../util/date_format";
@@ -409,11 +409,7 @@ export class RecordsPageState extends ScreenState {
     const receipt = this.receiptOf(log);
     // With the digest this phone sent, the dialog can tell whether the stored photo is the same.
     if (receipt === null) void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action);
-    else
-      void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action, {
-        sha256: receipt.entry.photoSha256,
-        sentAt: receipt.entry.tappedAt,
-      });
+    else void this.deps.pictureEvidence(log.filepath, log.inclusiveDate, log.action, sentPhotoOf(receipt));
   }
 
   /** Changes whenever a row of the day `key` changes in place, so that its card is redrawn. */

@@ -19,7 +19,7 @@ import {
 } from "./lost_answer";
 import { deviceLogRecord, nameOf, pressOutcome, signal } from "./outcome";
 import { LOG_MODE_STATION, LOG_TYPE_SHIFT_IN, LOG_TYPE_SHIFT_OUT } from "../../models/log_values";
-import { matchingEntry, uploadOutcome } from "../../services/punch_journal";
+import { matchingEntry, sentPhotoOf, uploadOutcome } from "../../services/punch_journal";
 import type { SentPhoto } from "../../components/picture-evidence-viewer_tamper";
 import {
   placeFields,
@@ -59,7 +59,7 @@ export class TimeInOutPageState extends StationScreenState {
     if (memberId === null) return null;
     try {
       const item = matchingEntry(log, this.deps.stationReceipts?.(memberId) ?? []);
-      return item === null ? null : { sha256: item.entry.photoSha256, sentAt: item.entry.tappedAt };
+      return item === null ? null : sentPhotoOf(item);
     } catch (error) {
       this.deps.debugLog(`Receipts could not be read: ${errorText(error)}`);
       return null;
